@@ -1,0 +1,127 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../..');
+
+export interface SignedIn {
+  token: string;
+  user: Record<string, unknown> & { id: number | string };
+}
+
+export interface RalvoServer {
+  url: string;
+  /** Signs a phone in through the development text-message provider. */
+  signIn(phone: string): Promise<SignedIn>;
+  /** The server's console output so far. */
+  output(): string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
+    try {
+      const answer = await fetch(url + 'api/test');
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`server did not start:\n${output()}`);
+}
+
+async function api<T>(url: string, method: string, pathAndQuery: string, body?: unknown): Promise<T> {
+  const answer = await fetch(url + pathAndQuery, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { status_code: number; message: string; data: T };
+  if (!answer.ok) throw new Error(`${method} ${pathAndQuery}: ${answer.status} ${envelope.message}`);
+  return envelope.data;
+}
+
+export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoServer }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ralvo-e2e-'));
+      const port = await freePort();
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: path.join(root, 'app/dist'),
+        SMS_PROVIDER: 'dev',
+        WECHAT_PROVIDER: 'sandbox',
+      };
+      // A fresh embedded database for every worker.
+      delete env.DATABASE_URL;
+      let log = '';
+      const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout!.on('data', (chunk) => (log += chunk));
+      child.stderr!.on('data', (chunk) => (log += chunk));
+      const url = `http://127.0.0.1:${port}/`;
+      await waitUntilUp(url, child, () => log);
+      const server: RalvoServer = {
+        url,
+        output: () => log,
+        async signIn(phone) {
+          await api(url, 'POST', 'api/auth/code', { phone });
+          const { code } = await api<{ code: string }>(url, 'GET', `api/test/sms_outbox?phone=${phone}`);
+          return api<SignedIn>(url, 'POST', 'api/auth/login', { phone, verify_code: code, wechat: null });
+        },
+      };
+      await use(server);
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => use(workerServer),
+  baseURL: async ({ workerServer }, use) => use(workerServer.url),
+});
+
+/** Stores a login state before the client starts, as a previous sign-in would have. */
+export async function storeLogin(page: Page, login: { token: string; user?: unknown }): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('ralvo-e2e-stored')) return;
+    sessionStorage.setItem('ralvo-e2e-stored', '1');
+    localStorage.setItem('token', stored.token);
+    localStorage.setItem('user', JSON.stringify(stored.user ?? {}));
+  }, login);
+}
+
+/** The state name of the screen on show. */
+export function currentScreen(page: Page) {
+  return page.locator('[data-state]:visible').first();
+}
+
+/** Presses the device back key, as the native shell reports it. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
+}
+
+export { expect };

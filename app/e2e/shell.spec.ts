@@ -1,0 +1,64 @@
+import { test, expect, storeLogin, currentScreen, pressBackKey } from './fixtures';
+
+test.describe('launch and login state', () => {
+  test('without a token the first screen is the sign-in screen and no request carries Authorization', async ({ page }) => {
+    const authorised: string[] = [];
+    page.on('request', (request) => {
+      if (request.headers()['authorization']) authorised.push(request.url());
+    });
+    await page.goto('/');
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+    await expect(page).toHaveURL(/\/account\/login$/);
+    expect(authorised).toEqual([]);
+  });
+
+  test('an address that matches no screen leads to the first route', async ({ page }) => {
+    await page.goto('/no/such/screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+  });
+
+  test('with a stored token the home feed shows and the first request carries the bearer token', async ({ page, server }) => {
+    const login = await server.signIn('13800000001');
+    await storeLogin(page, login);
+    const firstApiRequest = page.waitForRequest((request) => request.url().includes('/api/'));
+    await page.goto('/');
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+    const request = await firstApiRequest;
+    expect(request.headers()['authorization']).toBe('Bearer ' + login.token);
+  });
+
+  test('an unauthenticated answer ends the login state and shows the sign-in screen', async ({ page }) => {
+    await storeLogin(page, { token: 'not-a-token-the-server-issued', user: { id: 1, nickname: '旧用户' } });
+    const answer = page.waitForResponse((response) => response.url().includes('/api/') && response.status() === 401);
+    await page.goto('/app/home');
+    await answer;
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+    const stored = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')]);
+    expect(stored).toEqual([null, null]);
+    await expect(page.getByTestId('msg-overlay')).toBeHidden();
+  });
+});
+
+test('the back key three screens deep shows the exit notice and navigates nowhere', async ({ page, server }) => {
+  await storeLogin(page, await server.signIn('13800000002'));
+  await page.goto('/');
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+  for (const state of ['app.home_search', 'app.message', 'app.message_sys']) {
+    await page.evaluate((name) => window.__ralvo!.navigation.go(name), state);
+    await expect(currentScreen(page)).toHaveAttribute('data-state', state);
+  }
+  const address = page.url();
+
+  await pressBackKey(page);
+  const overlay = page.getByTestId('msg-overlay');
+  await expect(overlay).toHaveText('再按一次退出系统');
+  await expect(overlay).toBeHidden();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.message_sys');
+  expect(page.url()).toBe(address);
+  expect(await page.evaluate(() => window.__ralvoExitCount ?? 0)).toBe(0);
+
+  // A second press within the exit window ends the application.
+  await pressBackKey(page);
+  expect(await page.evaluate(() => window.__ralvoExitCount ?? 0)).toBe(1);
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.message_sys');
+});
