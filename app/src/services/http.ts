@@ -1,10 +1,37 @@
-// PLACEHOLDER: signatures only; the services replace the bodies.
-import axios from 'axios';
+import axios, { type InternalAxiosRequestConfig } from 'axios';
+import { config } from '../config/config';
+import { authHttpInterceptor } from './authHttpInterceptor';
 
+// One request layer for the whole client. No baseURL and no `params`: every
+// service hands over the complete address, query included, so that the text
+// the server receives is exactly the one the service built.
 export const http = axios.create();
 
-/** Sets (token) or removes (null) the default `Authorization` header. */
-export function setAuthorization(_token: string | null): void {}
+http.defaults.headers.common['Accept'] = 'application/json, text/plain, */*';
+http.defaults.headers.post['Content-Type'] = 'application/json;charset=utf-8';
 
-/** Attaches `authHttpInterceptor` to every request of `http`. */
-export function attachResponseHandler(): void {}
+/** True for addresses under the API base address, the only ones that may see the token. */
+export const isServerAddress = (url: string | undefined): boolean => !!url && url.startsWith(config.server);
+
+// The bearer token goes to our own server only. Other addresses (a scanned QR
+// code, for instance) are requested without it.
+http.interceptors.request.use((request: InternalAxiosRequestConfig) => {
+  if (!isServerAddress(request.url)) request.headers.delete('Authorization');
+  return request;
+});
+
+/** Sets (token) or removes (null or empty) the default `Authorization` header. */
+export function setAuthorization(token: string | null): void {
+  if (token) http.defaults.headers.common['Authorization'] = 'Bearer ' + token;
+  else delete http.defaults.headers.common['Authorization'];
+}
+
+let attached = false;
+
+/** Attaches `authHttpInterceptor` to every request of `http`; later calls do nothing. */
+export function attachResponseHandler(): void {
+  if (attached) return;
+  attached = true;
+  http.interceptors.request.use(authHttpInterceptor.request, authHttpInterceptor.requestError);
+  http.interceptors.response.use(authHttpInterceptor.response, authHttpInterceptor.responseError);
+}

@@ -1,0 +1,77 @@
+import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { setAuthorization } from './http';
+import { msg } from './msg';
+import { storage } from './storage';
+
+type Navigation = (typeof import('../shell/navigation'))['navigation'];
+
+// The screen layer imports the services, so navigation is looked up when it
+// is first needed instead of when this module loads.
+let navigation: Navigation | undefined;
+async function navigationService(): Promise<Navigation> {
+  navigation ??= (await import('../shell/navigation')).navigation;
+  return navigation;
+}
+
+/** What a failed request rejects with: the failed response, or a stand-in without status when none came. */
+export type FailedResponse = Pick<AxiosResponse, 'status' | 'statusText' | 'data' | 'headers' | 'config'>;
+
+const UNAUTHENTICATED = 'Unauthenticated.';
+
+/** The address without its query and fragment: queries can carry sign-in codes. */
+export function addressForLog(url: string | undefined): string {
+  return (url ?? '').replace(/[?#].*$/, '');
+}
+
+const messageOf = (data: unknown): string | undefined => {
+  if (data && typeof data === 'object' && 'message' in data) {
+    const message = (data as { message: unknown }).message;
+    return typeof message === 'string' ? message : message == null ? undefined : String(message);
+  }
+  return undefined;
+};
+
+/** A request that is never answered: the issuing screen goes on neither way. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+export const authHttpInterceptor = {
+  request(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    return config;
+  },
+  requestError(error: unknown): Promise<never> {
+    return Promise.reject(error);
+  },
+  response<T extends AxiosResponse>(response: T): T {
+    return response;
+  },
+  responseError(error: unknown): Promise<never> {
+    // Anything that is not a failed exchange with the server passes unchanged.
+    if (!axios.isAxiosError(error)) return Promise.reject(error);
+
+    const response = error.response;
+    const status = response?.status;
+    const message = messageOf(response?.data);
+    console.warn('[http]', status ?? 'no answer', addressForLog(error.config?.url ?? response?.config?.url), message ?? '');
+
+    if (status === 401 || message === UNAUTHENTICATED) {
+      storage.remove('user');
+      storage.remove('token');
+      setAuthorization(null);
+      void navigationService()
+        .then((nav) => nav.go('login'))
+        .catch(() => {});
+      return never();
+    }
+
+    if (status === 400 || status === 500) msg.error(message);
+
+    const failed: FailedResponse = response ?? {
+      status: 0,
+      statusText: error.message,
+      data: {},
+      headers: {},
+      config: error.config as InternalAxiosRequestConfig,
+    };
+    return Promise.reject(failed);
+  },
+};

@@ -1,0 +1,82 @@
+import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import { operation, type Operation, type ResponseEnvelope, type ServiceName } from '@ralvo/contract';
+import { config } from '../config/config';
+import { http } from './http';
+
+/** What every server operation completes with: the whole response, its body an envelope. */
+export type Answer<T = unknown> = AxiosResponse<ResponseEnvelope<T>>;
+
+/** What a server operation sends, all optional; the operation's table row says which are used. */
+export interface RequestInput {
+  /** values of the query keys or body members, by name */
+  values?: Record<string, unknown>;
+  /** appended to the path of a `pathSuffix` operation */
+  suffix?: unknown;
+  /** the body of a `recordBody` operation, sent as it is */
+  record?: unknown;
+  /** a complete address built by the caller (query included) instead of path and query */
+  url?: string;
+}
+
+/** `base` and `path` with exactly one "/" between them. */
+export function joinAddress(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
+/**
+ * One query value: its text, percent-encoded. A value left empty (null) reads
+ * "null" and one not passed at all reads "undefined", as the server expects.
+ */
+export const queryValue = (value: unknown): string => encodeURIComponent(String(value));
+
+export function queryText(keys: readonly string[], values: Record<string, unknown>): string {
+  return keys.map((key) => key + '=' + queryValue(values[key])).join('&');
+}
+
+/** The body members in table order; absent members are left out, null ones kept. */
+export function bodyMembers(keys: readonly string[], values: Record<string, unknown>): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const key of keys) {
+    if (values[key] !== undefined) body[key] = values[key];
+  }
+  return body;
+}
+
+/** The request of `op`, ready for `http`. */
+export function buildRequest(op: Operation, input: RequestInput = {}): AxiosRequestConfig {
+  const values = input.values ?? {};
+  let url = input.url;
+  if (url === undefined) {
+    url = joinAddress(config.server, op.path);
+    if (op.pathSuffix) url += String(input.suffix);
+    if (op.query) url += '?' + queryText(op.query, values);
+  }
+  const request: AxiosRequestConfig = { method: op.method, url };
+  if (op.method === 'POST') {
+    if (op.recordBody) request.data = input.record;
+    else if (op.body) {
+      const body = bodyMembers(op.body, values);
+      request.data = op.wrapped ? { data: body } : body;
+    }
+  }
+  return request;
+}
+
+/** Sends `op`: completes with the response on 2xx, fails with the failed response otherwise. */
+export function send<T = unknown>(op: Operation, input?: RequestInput): Promise<Answer<T>> {
+  return http.request<ResponseEnvelope<T>>(buildRequest(op, input));
+}
+
+/**
+ * A sender bound to one service's rows of the operation table. The row is
+ * looked up at each call; a name the table lacks fails at once.
+ */
+export function serviceRequests(service: ServiceName) {
+  return <T = unknown>(name: string, input?: RequestInput): Promise<Answer<T>> => {
+    try {
+      return send<T>(operation(service, name), input);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+}

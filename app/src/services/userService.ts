@@ -1,0 +1,27 @@
+import type { SignInResult, User, VerifyCodeAnswer } from '@ralvo/contract';
+import { serviceRequests } from './request';
+import { storage } from './storage';
+
+const request = serviceRequests('userService');
+
+export const userService = {
+  /** Sign-in with a WeChat authorization code; sends the stored push id ("undefined" when none). */
+  wechat_login(code: string) {
+    return request<SignInResult>('wechat_login', { values: { wechat: code, jpush: storage.get('jpush') } });
+  },
+  /** Phone sign-in; `wechat` is an open identifier to bind, or null. */
+  login(phone: string, verify_code: string, wechat: string | null) {
+    return request<SignInResult>('login', { values: { phone, verify_code, wechat } });
+  },
+  getVerifyCode(mobile: string) {
+    return request<VerifyCodeAnswer>('getVerifyCode', { values: { phone: mobile } });
+  },
+  isTest() {
+    return request<unknown>('isTest');
+  },
+  /** Local: the stored user record while a token is stored, else false. */
+  isLogin(): Partial<User> | false {
+    const token = storage.get('token');
+    return token ? storage.getObject<Partial<User>>('user') : false;
+  },
+};
