@@ -10,8 +10,18 @@ export const http = axios.create();
 http.defaults.headers.common['Accept'] = 'application/json, text/plain, */*';
 http.defaults.headers.post['Content-Type'] = 'application/json;charset=utf-8';
 
-/** True for addresses under the API base address, the only ones that may see the token. */
-export const isServerAddress = (url: string | undefined): boolean => !!url && url.startsWith(config.server);
+/**
+ * True for addresses under the API base address, the only ones that may see
+ * the token. A relative address counts from the page's own address.
+ */
+export function isServerAddress(url: string | undefined): boolean {
+  if (!url) return false;
+  try {
+    return new URL(url, location.href).href.startsWith(new URL(config.server).href);
+  } catch {
+    return false;
+  }
+}
 
 // The bearer token goes to our own server only. Other addresses (a scanned QR
 // code, for instance) are requested without it.

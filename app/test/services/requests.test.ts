@@ -196,6 +196,7 @@ describe('headers of the login state', () => {
     ['an address under the server', () => config.server + 'api/qr?x=1', 'Bearer tok-1'],
     ['another host', () => 'https://example.com/qr', null],
     ['a host that only begins like the server', () => config.server.replace(/\/$/, '') + '.example.com/qr', null],
+    ['a relative address on the server', () => new URL(config.server).pathname + 'api/x', 'Bearer tok-1'],
   ])('a request to %s carries the token accordingly', async (_title, address, expected) => {
     await http.get(address());
     expect(sent[0].headers.get('Authorization') ?? null).toBe(expected);
