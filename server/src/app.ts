@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { migrateToLatest, openDatabase } from './db';
+import { SignIn } from './domain/signIn';
+import { VerifyCodes } from './domain/verifyCodes';
+import { withoutQuery } from './lib/addresses';
+import { failure } from './lib/envelope';
+import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
+import { RequestLog, serializers } from './lib/logging';
+import { storedSecret } from './lib/secrets';
+import { validationMessage } from './lib/validation';
+import type { AppOptions } from './options';
+import { createSmsProvider } from './providers/sms';
+import { createWechatProvider } from './providers/wechat';
+import { repositories } from './repositories';
+import { authRoutes } from './routes/auth';
+import { registerDevRoutes } from './routes/dev';
+import { myRoutes } from './routes/my';
+import { registerApiRoutes } from './routes/registry';
+import './types';
+
+/** JSON bodies above this answer 400; uploads have their own limits. */
+export const BODY_LIMIT = 64 * 1024;
+
+const under = (p: string, prefix: string) => p === prefix || p.startsWith(prefix + '/');
+
+/** What a failed request may tell the client; inner texts of failures never leave the server. */
+function clientFailure(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  if (error.validation) {
+    return {
+      status: 400,
+      message: validationMessage(
+        error.validation[0] as never,
+        error.validationContext,
+        request.routeOptions.schema as Record<string, unknown> | undefined,
+      ),
+    };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 400, message: '请求内容过大' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: '请求内容不是有效的JSON' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: '请求内容不能为空' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 400, message: '不支持的请求内容类型' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 404) return { status: 404, message: '资源不存在' };
+  if (status === 403) return { status: 404, message: '资源不存在' };
+  if (status >= 400 && status < 500) return { status: 400, message: '请求无效' };
+  return { status: 500, message: INTERNAL };
+}
+
+/**
+ * Builds the whole server: database (migrated), providers, API routes of the
+ * operation table, the built client and the uploads. Not yet listening, so
+ * callers may add to it before `ready`/`listen`/`inject`.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const uploadDir = path.join(options.dataDir, 'upload');
+  fs.mkdirSync(uploadDir, { recursive: true });
+  const { db, dialect } = openDatabase(options.databaseUrl, options.dataDir);
+  let codeSecret: string;
+  try {
+    await migrateToLatest(db, dialect);
+    codeSecret = options.codeSecret ?? (await storedSecret(db, 'sms_code_hmac', options.now()));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logController: new RequestLog(),
+    logger: { level: options.logLevel, stream: options.logStream, serializers },
+    ajv: { customOptions: { keywords: ['x-message'] } },
+  });
+
+  const sms = createSmsProvider(options.smsProvider, options.smsWriter, options.now);
+  const wechat = createWechatProvider(options.wechatProvider, options.now);
+  const verifyCodes = new VerifyCodes(db, codeSecret, sms, options.now);
+  app.decorate('config', options);
+  app.decorate('db', db);
+  app.decorate('dialect', dialect);
+  app.decorate('repos', repositories(db));
+  app.decorate('sms', sms);
+  app.decorate('wechat', wechat);
+  app.decorate('verifyCodes', verifyCodes);
+  app.decorate('signIn', new SignIn(db, verifyCodes, wechat, options.now));
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => db.destroy());
+
+  // An empty JSON body counts as no body, so optional bodies stay optional.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const { status, message } = clientFailure(error, request);
+    if (status >= 500) request.log.error({ err: error, url: withoutQuery(request.url) }, 'request failed');
+    return reply.code(status).send(failure(status, message));
+  });
+
+  const clientIndex = path.join(options.clientDir, 'index.html');
+  const sendClient = (reply: FastifyReply) => {
+    if (!fs.existsSync(clientIndex)) {
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('Ralvo 客户端尚未构建：请在仓库根目录运行 npm run build，然后刷新本页。\n');
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  };
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const p = withoutQuery(request.url);
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (isRead && !under(p, '/api') && !under(p, '/upload') && !under(p, '/admin')) return sendClient(reply);
+    const message = under(p, '/upload') ? '文件不存在' : '接口不存在';
+    return reply.code(404).send(failure(404, message));
+  });
+
+  const authenticate = async (request: FastifyRequest) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
+    const user = match ? await app.repos.tokens.userFor(match[1], options.now()) : undefined;
+    if (!user) throw new ApiError(401, UNAUTHENTICATED);
+    request.user = user;
+  };
+
+  registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app)], authenticate);
+  registerDevRoutes(app);
+
+  await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+  });
+
+  return app;
+}

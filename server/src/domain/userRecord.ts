@@ -1,0 +1,32 @@
+import type { User } from '@ralvo/contract';
+import type { UserRow } from '../db/schema';
+import { uploadAddress } from '../lib/addresses';
+import type { UserRepository } from '../repositories/users';
+
+/** The signed-in user as myInfo and sign-in answer it; profile-only members come with UserProfile. */
+export type OwnUser = Omit<User, 'care' | 'fens' | 'dreams' | 'sup_dream'>;
+
+export type UserFields = Pick<
+  User,
+  'id' | 'nickname' | 'avatar' | 'city' | 'birthday' | 'signture' | 'sex' | 'emotion' | 'work' | 'height'
+>;
+
+/** The members any record may show of a user; `base` is the public base address. */
+export function userFields(row: UserRow, base: string): UserFields {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: uploadAddress(base, row.avatar),
+    city: row.city,
+    birthday: row.birthday,
+    signture: row.signture,
+    sex: row.sex ?? '',
+    emotion: row.emotion ?? '',
+    work: row.work,
+    height: row.height ?? '',
+  };
+}
+
+export async function ownUser(users: UserRepository, row: UserRow, base: string): Promise<OwnUser> {
+  return { ...userFields(row, base), phone: row.phone, coin: row.coin, ...(await users.counters(row.id)) };
+}

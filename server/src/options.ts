@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, whatever the working directory is. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type SmsProviderName = 'dev';
+export type WechatProviderName = 'sandbox' | 'none';
+
+export interface AppOptions {
+  port: number;
+  host: string;
+  /** database file (SQLite), uploads and generated pictures live here */
+  dataDir: string;
+  /** PostgreSQL when set, else SQLite in `dataDir` */
+  databaseUrl: string | null;
+  /** the built client */
+  clientDir: string;
+  /** fixed public base address for picture addresses; else the request's origin */
+  publicUrl: string | null;
+  smsProvider: SmsProviderName;
+  wechatProvider: WechatProviderName;
+  /** HMAC key of text-message codes; generated and kept in the database when absent */
+  codeSecret: string | null;
+  logLevel: string;
+  /** where the request logger writes (JSON lines) */
+  logStream: { write(line: string): unknown };
+  /** where the development text-message provider prints its codes */
+  smsWriter: (line: string) => void;
+  /** the clock every rule reads */
+  now: () => Date;
+}
+
+const SMS_PROVIDERS: readonly SmsProviderName[] = ['dev'];
+const WECHAT_PROVIDERS: readonly WechatProviderName[] = ['sandbox', 'none'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function choice<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined || value === '') return fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
+  }
+  return value as T;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8100;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n > 65535) throw new Error(`PORT must be a number from 0 to 65535 (got "${value}")`);
+  return n;
+}
+
+function publicUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) address (got "${value}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) address (got "${value}")`);
+  }
+  return url.href.endsWith('/') ? url.href : url.href + '/';
+}
+
+const fromRoot = (value: string | undefined, fallback: string) =>
+  value ? path.resolve(repoRoot, value) : path.join(repoRoot, fallback);
+
+/**
+ * The one place settings are read. The command line uses it as it is; tests
+ * take its result and replace only the data folder, database, clock and writers.
+ */
+export function optionsFromEnv(env: Record<string, string | undefined>): AppOptions {
+  const codeSecret = env.CODE_SECRET || null;
+  if (codeSecret !== null && codeSecret.length < 16) throw new Error('CODE_SECRET must be at least 16 characters');
+  return {
+    port: port(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dataDir: fromRoot(env.DATA_DIR, 'data'),
+    databaseUrl: env.DATABASE_URL || null,
+    clientDir: fromRoot(env.CLIENT_DIR, 'app/dist'),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, SMS_PROVIDERS, 'dev'),
+    wechatProvider: choice('WECHAT_PROVIDER', env.WECHAT_PROVIDER, WECHAT_PROVIDERS, 'sandbox'),
+    codeSecret,
+    logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
+    logStream: process.stdout,
+    smsWriter: (line) => void process.stdout.write(line + '\n'),
+    now: () => new Date(),
+  };
+}

@@ -1,0 +1,56 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { WechatProviderName } from '../options';
+import { MINUTE } from '../lib/time';
+
+/** Turns a WeChat authorization code into the user's open id. */
+export interface WechatProvider {
+  readonly name: Exclude<WechatProviderName, 'none'>;
+  /** the open id, or null when the code is unknown, used or expired */
+  exchangeCode(code: string): Promise<string | null>;
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function randomOpenid(): string {
+  let id = '';
+  for (let i = 0; i < 28; i++) id += ALPHANUMERIC[randomInt(ALPHANUMERIC.length)];
+  return id;
+}
+
+export const SANDBOX_CODE_LIFE_MS = 5 * MINUTE;
+
+/**
+ * Offline stand-in for WeChat: it authorizes whoever asks, as the open id they
+ * name or a new one. Codes are single-use and live five minutes.
+ */
+export class SandboxWechatProvider implements WechatProvider {
+  readonly name = 'sandbox' as const;
+  private readonly codes = new Map<string, { openid: string; expiresAt: number }>();
+
+  constructor(private readonly now: () => Date) {}
+
+  authorize(openid: string = randomOpenid()): { code: string; openid: string } {
+    const at = this.now().getTime();
+    for (const [code, entry] of this.codes) if (entry.expiresAt <= at) this.codes.delete(code);
+    const code = randomBytes(16).toString('hex');
+    this.codes.set(code, { openid, expiresAt: at + SANDBOX_CODE_LIFE_MS });
+    return { code, openid };
+  }
+
+  async exchangeCode(code: string): Promise<string | null> {
+    const entry = this.codes.get(code);
+    if (!entry) return null;
+    this.codes.delete(code);
+    return entry.expiresAt > this.now().getTime() ? entry.openid : null;
+  }
+}
+
+/** null: no WeChat sign-in is configured. */
+export function createWechatProvider(name: WechatProviderName, now: () => Date): WechatProvider | null {
+  switch (name) {
+    case 'sandbox':
+      return new SandboxWechatProvider(now);
+    case 'none':
+      return null;
+  }
+}

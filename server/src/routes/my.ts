@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { ownUser } from '../domain/userRecord';
+import { publicBase } from '../lib/addresses';
+import { ok } from '../lib/envelope';
+import { noQuery } from '../schemas/common';
+import { apiRoute, type ApiRoute } from './registry';
+
+export function myRoutes(app: FastifyInstance): ApiRoute[] {
+  return [
+    apiRoute({
+      method: 'GET',
+      path: 'api/my/show',
+      schema: { querystring: noQuery },
+      handler: async (request) => ok(await ownUser(app.repos.users, request.user!, publicBase(request, app.config.publicUrl))),
+    }),
+    apiRoute({
+      method: 'GET',
+      path: 'api/my/info',
+      schema: { querystring: noQuery },
+      handler: async (request) => ok(await app.repos.messages.unreadCounts(request.user!.id)),
+    }),
+  ];
+}

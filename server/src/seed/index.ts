@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DB } from '../db';
+import { DAY, iso, later } from '../lib/time';
+import * as demo from './demo';
+import { avatarPicture, dreamPicture, palettes, writePicture } from './pictures';
+
+export const SEED_NAME = 'demo-v1';
+const DREAM_DAYS = 21;
+
+export const avatarFile = (i: number) => `seed-avatar-${i + 1}.svg`;
+export const dreamPictureFile = (dream: number, k: number) => `seed-dream-${dream + 1}-${k + 1}.svg`;
+
+/** The demo pictures; written whenever one is missing, so a new data folder on an old database still shows them. */
+export function writeDemoPictures(uploadDir: string) {
+  fs.mkdirSync(uploadDir, { recursive: true });
+  demo.users.forEach((u, i) => writePicture(uploadDir, avatarFile(i), avatarPicture(u.nickname, palettes[i % palettes.length])));
+  demo.dreams.forEach((d, i) => {
+    for (let k = 0; k < d.pictures; k++) {
+      writePicture(uploadDir, dreamPictureFile(i, k), dreamPicture(d.name, palettes[(i + k) % palettes.length], k));
+    }
+  });
+}
+
+/**
+ * Fills an empty database with the demo content, once: a marker row taken in
+ * the same transaction makes a second run (or a parallel one) do nothing.
+ */
+export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ created: boolean; phone: string }> {
+  writeDemoPictures(path.join(dataDir, 'upload'));
+  const created = await db.transaction().execute(async (trx) => {
+    const marker = await trx
+      .insertInto('seed_runs')
+      .values({ name: SEED_NAME, created_at: iso(now) })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst();
+    if (!marker) return false;
+
+    const userIds: number[] = [];
+    for (const [i, u] of demo.users.entries()) {
+      const existing = await trx.selectFrom('users').select('id').where('phone', '=', u.phone).executeTakeFirst();
+      if (existing) {
+        userIds.push(existing.id);
+        continue;
+      }
+      const row = await trx
+        .insertInto('users')
+        .values({ ...u, avatar: avatarFile(i), jpush: null, created_at: iso(later(now, -90 * DAY)), updated_at: iso(now) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      userIds.push(row.id);
+    }
+
+    const dreamIds: number[] = [];
+    for (const [i, d] of demo.dreams.entries()) {
+      const end = later(now, d.endsInDays * DAY);
+      const row = await trx
+        .insertInto('dreams')
+        .values({
+          user_id: userIds[d.owner],
+          name: d.name,
+          about: d.about,
+          coin: d.coin,
+          get_coin: d.get_coin,
+          days: DREAM_DAYS,
+          status: d.endsInDays < 0 ? 2 : 1,
+          mark: Math.round(d.get_coin / 10),
+          end_time: iso(end),
+          created_at: iso(later(end, -DREAM_DAYS * DAY)),
+          updated_at: iso(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      dreamIds.push(row.id);
+      await trx
+        .insertInto('dream_pictures')
+        .values(Array.from({ length: d.pictures }, (_, k) => ({ dream_id: row.id, file: dreamPictureFile(i, k), position: k })))
+        .execute();
+    }
+
+    await trx
+      .insertInto('follows')
+      .values(demo.follows.map(([a, b]) => ({ user_id: userIds[a], target_id: userIds[b], created_at: iso(now) })))
+      .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
+      .execute();
+    await trx
+      .insertInto('collections')
+      .values(demo.collections.map(([u, d]) => ({ user_id: userIds[u], dream_id: dreamIds[d], created_at: iso(now) })))
+      .onConflict((oc) => oc.columns(['user_id', 'dream_id']).doNothing())
+      .execute();
+
+    for (const [n, post] of demo.interactions.entries()) {
+      const owner = userIds[demo.dreams[post.dream].owner];
+      const at = iso(later(now, -(demo.interactions.length - n) * DAY));
+      const row = await trx
+        .insertInto('interactions')
+        .values({ dream_id: dreamIds[post.dream], user_id: owner, title: post.title, created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [author, content] of post.comments) {
+        await trx
+          .insertInto('comments')
+          .values({ interaction_id: row.id, user_id: userIds[author], comment_user_id: null, to_user_id: owner, content, created_at: at, updated_at: at })
+          .execute();
+      }
+    }
+
+    await trx
+      .insertInto('messages')
+      .values(
+        demo.demoMessages.map((m) => ({
+          user_id: userIds[0],
+          kind: m.kind,
+          attr_id: m.attr_id,
+          message: m.message,
+          info: m.info ?? '',
+          from_user_id: m.from === undefined ? null : userIds[m.from],
+          dream_id: m.dream === undefined ? null : dreamIds[m.dream],
+          is_url: m.dream === undefined ? 0 : 1,
+          video: null,
+          read_at: null,
+          created_at: iso(now),
+        })),
+      )
+      .execute();
+    return true;
+  });
+  return { created, phone: demo.DEMO_PHONE };
+}

@@ -1,0 +1,26 @@
+import type { DB, DialectName } from './db';
+import type { UserRow } from './db/schema';
+import type { SignIn } from './domain/signIn';
+import type { VerifyCodes } from './domain/verifyCodes';
+import type { AppOptions } from './options';
+import type { SmsProvider } from './providers/sms';
+import type { WechatProvider } from './providers/wechat';
+import type { Repositories } from './repositories';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppOptions;
+    db: DB;
+    dialect: DialectName;
+    repos: Repositories;
+    sms: SmsProvider;
+    /** null when no WeChat sign-in is configured */
+    wechat: WechatProvider | null;
+    verifyCodes: VerifyCodes;
+    signIn: SignIn;
+  }
+  interface FastifyRequest {
+    /** the signed-in user on routes that ask for a token */
+    user: UserRow | null;
+  }
+}

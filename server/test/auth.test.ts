@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import { routes } from '@ralvo/contract';
+import { describe, expect, it } from 'vitest';
+import { TOKEN_LIFE_MS } from '../src/repositories/tokens';
+import { databases, testServers } from './helpers';
+
+const protectedRoutes = [
+  ['GET', '/api/my/show'],
+  ['GET', '/api/my/info'],
+  ['GET', '/api/dream/show?id=1&dream_user_id=undefined&interaction_id=undefined'],
+  ['POST', '/api/dream/support'],
+  ['GET', '/api/attachment/delete/picture.jpg'],
+] as const;
+
+describe.each(databases)('bearer tokens (%s)', (kind) => {
+  const servers = testServers(kind);
+
+  it.each([
+    ['no header', undefined],
+    ['a token never issued', 'a'.repeat(64)],
+    ['a token of another form', 'not-a-token'],
+    ['the text undefined', 'undefined'],
+    ['an empty token', ''],
+  ])('answers 401 "Unauthenticated." with %s', async (_, token) => {
+    const s = await servers.start();
+    await s.signIn('13800138000');
+    for (const [method, url] of protectedRoutes) {
+      const res = await s.request(method, url, { token, body: method === 'POST' ? { id: 1, coin: 10 } : undefined });
+      expect(res.status, `${method} ${url}`).toBe(401);
+      expect(res.body).toEqual({ status_code: 401, message: 'Unauthenticated.', data: null });
+    }
+  });
+
+  it('accepts a token for 30 days and refuses it afterwards', async () => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    s.clock.advance(TOKEN_LIFE_MS - 1000);
+    expect((await s.request('GET', '/api/my/show', { token })).status).toBe(200);
+    s.clock.advance(1000);
+    const expired = await s.request('GET', '/api/my/show', { token });
+    expect(expired.status).toBe(401);
+    expect(expired.body.message).toBe('Unauthenticated.');
+  });
+
+  it('keeps only the hash of a token', async () => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const rows = await s.app.db.selectFrom('auth_tokens').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('answers the signed-in user and unread counts', async () => {
+    const s = await servers.start();
+    const { token, user } = await s.signIn('13800138000');
+    const other = await s.signIn('13900139000');
+    const at = s.clock.now().toISOString();
+    await s.app.db
+      .insertInto('messages')
+      .values([
+        { user_id: user.id, kind: 'dream', message: 'a', video: null, from_user_id: null, dream_id: null, read_at: null, created_at: at },
+        { user_id: user.id, kind: 'dream', message: 'b', video: null, from_user_id: null, dream_id: null, read_at: null, created_at: at },
+        { user_id: user.id, kind: 'dream', message: 'read', video: null, from_user_id: null, dream_id: null, read_at: at, created_at: at },
+        { user_id: user.id, kind: 'system', message: 'c', video: null, from_user_id: null, dream_id: null, read_at: null, created_at: at },
+        { user_id: other.user.id, kind: 'support', message: 'not mine', video: null, from_user_id: null, dream_id: null, read_at: null, created_at: at },
+      ])
+      .execute();
+    await s.app.db.insertInto('follows').values({ user_id: user.id, target_id: other.user.id, created_at: at }).execute();
+
+    const show = await s.request('GET', '/api/my/show', { token });
+    expect(show.status).toBe(200);
+    expect(show.body.status_code).toBe(0);
+    expect(show.body.data).toMatchObject({
+      id: user.id,
+      phone: '13800138000',
+      nickname: 'Ralvo用户8000',
+      coin: 0,
+      care_number: 1,
+      fans_number: 0,
+      dreams_number: 0,
+      collection_number: 0,
+      interaction_number: 0,
+      huitie: 0,
+    });
+    const info = await s.request('GET', '/api/my/info', { token });
+    expect(info.body.data).toEqual({ dream_info: { number: 2 }, sup_info: { number: 0 }, system_info: { number: 1 } });
+    const theirs = await s.request('GET', '/api/my/info', { token: other.token });
+    expect(theirs.body.data).toEqual({ dream_info: { number: 0 }, sup_info: { number: 1 }, system_info: { number: 0 } });
+  });
+
+  it('registers every route of the operation table', async () => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    const built = new Set(['GET api/test', 'POST api/auth/code', 'POST api/auth/login', 'GET api/auth/wechat_login', 'GET api/my/show', 'GET api/my/info']);
+    for (const route of routes()) {
+      const url = '/' + route.path + (route.pathSuffix ? 'x.jpg' : '');
+      const body = route.method === 'POST' && !route.multipart ? {} : undefined;
+      if (route.auth) {
+        const anonymous = await s.request(route.method, url, { body });
+        expect(anonymous.status, `${route.method} ${url} without token`).toBe(401);
+      }
+      if (built.has(`${route.method} ${route.path}`)) continue;
+      const res = await s.request(route.method, url, { token, body });
+      expect(res.status, `${route.method} ${url}`).toBe(404);
+      expect(res.body).toEqual({ status_code: 404, message: '该功能暂未开放', data: null });
+    }
+  });
+});

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { buildApp } from '../src/app';
+import { optionsFromEnv, type AppOptions } from '../src/options';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL points at one. */
+export const databases: DatabaseKind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface Envelope<T = any> {
+  status_code: number;
+  message: string;
+  data: T;
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: Envelope<T>;
+  raw: string;
+  headers: Record<string, unknown>;
+}
+
+export class Clock {
+  /** local noon, so a few hours either way stay on the same calendar day */
+  private at = new Date(2025, 2, 3, 12, 0, 0).getTime();
+  now = () => new Date(this.at);
+  advance(ms: number) {
+    this.at += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  options: AppOptions;
+  clock: Clock;
+  /** what the request logger wrote */
+  log: string[];
+  /** what the development text-message provider printed */
+  sms: string[];
+  request<T = any>(method: 'GET' | 'POST', url: string, extra?: { body?: unknown; token?: string; headers?: Record<string, string>; remoteAddress?: string; payload?: string }): Promise<Answer<T>>;
+  /** asks for a code, reads it from the outbox and signs in */
+  signIn(phone: string, wechat?: string | null): Promise<{ token: string; user: any }>;
+  lastCode(phone: string): Promise<string>;
+}
+
+async function createPgDatabase(url: string): Promise<string> {
+  const name = `ralvo_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const fresh = new URL(url);
+  fresh.pathname = '/' + name;
+  return fresh.href;
+}
+
+async function dropPgDatabase(adminUrl: string, url: string) {
+  const name = new URL(url).pathname.slice(1);
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * Builds servers through the same options factory as the command line, on a
+ * fresh database: a new SQLite folder per server, or one PostgreSQL database
+ * per test file, emptied before each fresh server.
+ */
+export function testServers(kind: DatabaseKind) {
+  let pgUrl: string | null = null;
+  const open: FastifyInstance[] = [];
+  const folders: string[] = [];
+  let last: { dataDir: string } | null = null;
+
+  beforeAll(async () => {
+    if (kind === 'postgres') pgUrl = await createPgDatabase(process.env.DATABASE_URL!);
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((app) => app.close()));
+    last = null;
+  });
+  afterAll(async () => {
+    for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+    if (pgUrl) await dropPgDatabase(process.env.DATABASE_URL!, pgUrl);
+  });
+
+  /** Empties every table of the test file's PostgreSQL database (migrations stay applied). */
+  async function wipe() {
+    if (kind !== 'postgres') return;
+    const client = new pg.Client({ connectionString: pgUrl! });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ tablename: string }>(
+        `select tablename from pg_tables where schemaname = 'public' and tablename not like 'kysely_%'`,
+      );
+      if (rows.length) await client.query(`TRUNCATE ${rows.map((r) => r.tablename).join(', ')} RESTART IDENTITY CASCADE`);
+    } finally {
+      await client.end();
+    }
+  }
+
+  /** `keep`: reuse the data folder and database of the previous server of this test. */
+  async function start(overrides: Partial<AppOptions> = {}, { keep = false } = {}): Promise<TestServer> {
+    const clock = new Clock();
+    const log: string[] = [];
+    const sms: string[] = [];
+    let dataDir: string;
+    if (keep && last) dataDir = last.dataDir;
+    else {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-test-'));
+      folders.push(dataDir);
+    }
+    const options: AppOptions = {
+      ...optionsFromEnv({}),
+      dataDir,
+      databaseUrl: kind === 'postgres' ? pgUrl : null,
+      now: clock.now,
+      logStream: { write: (line: string) => log.push(line) },
+      smsWriter: (line) => sms.push(line),
+      ...overrides,
+    };
+    if (!(keep && last)) await wipe();
+    const app = await buildApp(options);
+    open.push(app);
+    last = { dataDir };
+
+    const request: TestServer['request'] = async (method, url, extra = {}) => {
+      const headers: Record<string, string> = { ...extra.headers };
+      if (extra.token !== undefined) headers.authorization = `Bearer ${extra.token}`;
+      const inject: InjectOptions = { method, url, headers, remoteAddress: extra.remoteAddress };
+      if (extra.payload !== undefined) inject.payload = extra.payload;
+      else if (extra.body !== undefined) inject.payload = extra.body as InjectOptions['payload'];
+      const res = await app.inject(inject);
+      let body: Envelope;
+      try {
+        body = res.json();
+      } catch {
+        body = undefined as never;
+      }
+      return { status: res.statusCode, body, raw: res.body, headers: res.headers };
+    };
+    const lastCode = async (phone: string) => {
+      const res = await request('GET', `/api/test/sms_outbox?phone=${phone}`);
+      if (res.status !== 200) throw new Error(`no code for ${phone}: ${res.raw}`);
+      return res.body.data.code as string;
+    };
+    const signIn: TestServer['signIn'] = async (phone, wechat = null) => {
+      const sent = await request('POST', '/api/auth/code', { body: { phone } });
+      if (sent.status !== 200) throw new Error(`code for ${phone}: ${sent.raw}`);
+      const res = await request('POST', '/api/auth/login', { body: { phone, verify_code: await lastCode(phone), wechat } });
+      if (res.status !== 200) throw new Error(`sign-in of ${phone}: ${res.raw}`);
+      return res.body.data;
+    };
+    return { app, options, clock, log, sms, request, signIn, lastCode };
+  }
+
+  return { start };
+}
+
+/** Counts rows of a table through the server's own database. */
+export async function countRows(app: FastifyInstance, table: string): Promise<number> {
+  const row = await app.db
+    .selectFrom(table as never)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number((row as { n: unknown }).n);
+}
