@@ -44,7 +44,10 @@ export interface Operation {
   called: boolean;
 }
 
-const op = (o: Omit<Operation, 'called' | 'auth'> & { called?: boolean; auth?: boolean }): Operation => ({
+type OperationInput = Omit<Operation, 'called' | 'auth'> & { called?: boolean; auth?: boolean };
+
+// Keeps each row's literal service and name, so `OperationName` can list them.
+const op = <const O extends OperationInput>(o: O): Operation & Pick<O, 'service' | 'name'> => ({
   auth: true,
   called: true,
   input: 'args',
