@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { migrateToLatest, migrations } from '../src/db';
+import { seedDemo } from '../src/seed';
+import * as demo from '../src/seed/demo';
+import { countRows, databases, testServers } from './helpers';
+
+describe.each(databases)('database (%s)', (kind) => {
+  const servers = testServers(kind);
+
+  it('runs every migration at start, once', async () => {
+    const s = await servers.start();
+    const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(s.app.db);
+    expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations(s.app.dialect)));
+    expect(await migrateToLatest(s.app.db, s.app.dialect)).toEqual([]);
+    await s.app.close();
+    const again = await servers.start({}, { keep: true });
+    expect(await countRows(again.app, 'kysely_migration')).toBe(applied.rows.length);
+  });
+
+  it('keeps balances from going negative', async () => {
+    const s = await servers.start();
+    const { user } = await s.signIn('13800138000');
+    await expect(s.app.db.updateTable('users').set({ coin: -1 }).where('id', '=', user.id).execute()).rejects.toThrow();
+  });
+
+  it('seeds the demo data once, however often it runs', async () => {
+    const s = await servers.start();
+    const runs = await Promise.all([
+      seedDemo(s.app.db, s.options.dataDir, s.clock.now()),
+      seedDemo(s.app.db, s.options.dataDir, s.clock.now()),
+    ]);
+    expect(runs.map((r) => r.created).sort()).toEqual([false, true]);
+    expect((await seedDemo(s.app.db, s.options.dataDir, s.clock.now())).created).toBe(false);
+
+    expect(await countRows(s.app, 'users')).toBe(demo.users.length);
+    expect(await countRows(s.app, 'dreams')).toBe(demo.dreams.length);
+    expect(demo.users.length).toBeGreaterThanOrEqual(8);
+    expect(demo.dreams.length).toBeGreaterThanOrEqual(12);
+
+    const now = s.clock.now().toISOString();
+    const dreams = await s.app.db.selectFrom('dreams').select(['id', 'end_time', 'status']).execute();
+    expect(dreams.some((d) => d.end_time > now && d.status === 1)).toBe(true);
+    expect(dreams.some((d) => d.end_time < now && d.status === 2)).toBe(true);
+
+    const pictures = await s.app.db.selectFrom('dream_pictures').select(['dream_id', 'file']).execute();
+    for (const d of dreams) {
+      const own = pictures.filter((p) => p.dream_id === d.id);
+      expect(own.length).toBeGreaterThanOrEqual(1);
+      expect(own.length).toBeLessThanOrEqual(3);
+    }
+    const avatars = await s.app.db.selectFrom('users').select('avatar').execute();
+    for (const file of [...pictures.map((p) => p.file), ...avatars.map((a) => a.avatar)]) {
+      const served = await s.request('GET', `/upload/${file}`);
+      expect(served.status, file).toBe(200);
+      expect(served.raw).toMatch(/^<\?xml[\s\S]*<svg/);
+    }
+  });
+
+  it('lets a demo user sign in and see their counters', async () => {
+    const s = await servers.start();
+    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    const { user, token } = await s.signIn(demo.DEMO_PHONE);
+    const owned = demo.dreams.filter((d) => d.owner === 0).length;
+    expect(user).toMatchObject({ nickname: demo.users[0].nickname, coin: demo.users[0].coin, dreams_number: owned });
+    expect(user.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/upload\/seed-avatar-1\.svg$/);
+    const count = (kind: string) => demo.demoMessages.filter((m) => m.kind === kind).length;
+    const info = await s.request('GET', '/api/my/info', { token });
+    expect(info.body.data).toEqual({
+      dream_info: { number: count('dream') },
+      sup_info: { number: count('support') },
+      system_info: { number: count('system') },
+    });
+  });
+
+  it('writes missing demo pictures again for a new data folder', async () => {
+    const s = await servers.start();
+    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    const file = path.join(s.options.dataDir, 'upload', 'seed-avatar-1.svg');
+    fs.rmSync(file);
+    expect((await seedDemo(s.app.db, s.options.dataDir, s.clock.now())).created).toBe(false);
+    expect(fs.existsSync(file)).toBe(true);
+  });
+});

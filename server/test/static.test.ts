@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { databases, testServers } from './helpers';
+
+const INDEX = '<!doctype html><title>Ralvo</title><div id="app"></div>';
+
+function builtClient(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-client-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
+  return dir;
+}
+
+describe.each(databases)('static serving (%s)', (kind) => {
+  const servers = testServers(kind);
+  const clientDir = builtClient();
+  afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
+
+  it.each(['/', '/app/home', '/account/login', '/app/home/dreamdetail?id=3', '/app/my/setting/'])(
+    'answers %s with the client page',
+    async (url) => {
+      const s = await servers.start({ clientDir });
+      const res = await s.request('GET', url);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.raw).toBe(INDEX);
+    },
+  );
+
+  it('serves the client files and leaves the API, uploads and admin pages out of the fallback', async () => {
+    const s = await servers.start({ clientDir });
+    const script = await s.request('GET', '/assets/main.js');
+    expect(script.status).toBe(200);
+    expect(script.raw).toBe('console.log(1)');
+    for (const url of ['/api/nothing', '/upload/missing.jpg', '/upload/vpic/missing.jpg', '/admin/share/view?id=1']) {
+      const res = await s.request('GET', url);
+      expect(res.status, url).toBe(404);
+      expect(res.raw).not.toContain(INDEX);
+    }
+  });
+
+  it('asks to build the client when it is not built', async () => {
+    const s = await servers.start({ clientDir: path.join(clientDir, 'absent') });
+    const res = await s.request('GET', '/app/home');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.raw).toContain('npm run build');
+  });
+
+  it('serves attachments from the upload folder and nothing beside it', async () => {
+    const s = await servers.start({ clientDir });
+    fs.writeFileSync(path.join(s.options.dataDir, 'upload', 'p1.jpg'), 'JPEGDATA');
+    fs.mkdirSync(path.join(s.options.dataDir, 'upload', 'vpic'));
+    fs.writeFileSync(path.join(s.options.dataDir, 'upload', 'vpic', 'v1.mp4.jpg'), 'POSTER');
+    expect((await s.request('GET', '/upload/p1.jpg')).raw).toBe('JPEGDATA');
+    expect((await s.request('GET', '/upload/vpic/v1.mp4.jpg')).raw).toBe('POSTER');
+    fs.writeFileSync(path.join(s.options.dataDir, 'private.txt'), 'PRIVATE-CONTENT');
+    for (const url of ['/upload/..%2fprivate.txt', '/upload/%2e%2e/private.txt', '/upload/../private.txt', '/upload/%2e%2e%2fprivate.txt', '/upload/']) {
+      const res = await s.request('GET', url);
+      expect(res.raw, url).not.toContain('PRIVATE-CONTENT');
+    }
+    expect((await s.request('GET', '/upload/')).status).toBe(404);
+  });
+
+  it.each([
+    ['the request origin', undefined, 'phone.lan:8100', 'http://phone.lan:8100/upload/a%201.svg'],
+    ['PUBLIC_URL', 'https://ralvo.example.cn/', 'phone.lan:8100', 'https://ralvo.example.cn/upload/a%201.svg'],
+  ])('builds picture addresses from %s', async (_, publicUrl, host, avatar) => {
+    const s = await servers.start({ clientDir, publicUrl: publicUrl ?? null });
+    const { token, user } = await s.signIn('13800138000');
+    await s.app.db.updateTable('users').set({ avatar: 'a 1.svg' }).where('id', '=', user.id).execute();
+    const res = await s.request('GET', '/api/my/show', { token, headers: { host } });
+    expect(res.body.data.avatar).toBe(avatar);
+  });
+});
