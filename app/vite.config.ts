@@ -1,8 +1,19 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { liveUpdate } from './build/liveUpdate';
+
+// Screens load lazily, one chunk per area; the entry holds the shell only.
+const chunks = [
+  { name: 'account', test: /\/src\/(templates|controllers)\/account\// },
+  { name: 'home', test: /\/src\/(templates|controllers)\/home\// },
+  { name: 'add', test: /\/src\/(templates|controllers)\/add\// },
+  { name: 'my', test: /\/src\/(templates|controllers)\/my\// },
+  { name: 'tabs', test: /\/src\/(templates\/tabs\.vue|controllers\/tabs\/)/ },
+];
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL })],
   server: {
     port: 5173,
     proxy: {
@@ -15,6 +26,13 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: chunks.map((group) => ({ ...group, includeDependenciesRecursively: false })),
+        },
+      },
+    },
   },
   test: {
     environment: 'jsdom',

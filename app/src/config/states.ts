@@ -1,0 +1,185 @@
+import type { Component } from 'vue';
+
+// Every named state of the client, one row each. The router, the navigation
+// bar, the tab bar and the view cache are all derived from this table.
+
+export type Slot = 'app-home' | 'app-add' | 'app-my';
+export type Area = 'account' | 'home' | 'add' | 'my';
+
+export type LayoutLoader = () => Promise<{ default: Component }>;
+
+export interface ScreenState {
+  /** unique name used by every navigation, e.g. `app.home_dreamdetail` */
+  name: string;
+  /** own address; inside `app` the full address is "/app" followed by it */
+  ownPath: string;
+  /** full address without query */
+  path: string;
+  /** the tab frame's slot; none for the screens outside `app` (and for `app` itself) */
+  slot?: Slot;
+  /** layout, named by its path below `src/` without extension */
+  template: string;
+  load: LayoutLoader;
+  /** logic unit name, e.g. `dreamDetailCtrl` */
+  unit: string;
+  /** parameter names the screen reads; each is empty unless the caller gives it */
+  params: readonly string[];
+  /** the parameters carried in the address query (the dream pages' `id`) */
+  query: readonly string[];
+  /** navigation bar title; undefined where the screen puts something else there */
+  title?: string;
+  /** stays alive (in the view cache) after it is left */
+  cached: boolean;
+  navBarHidden: boolean;
+  /** `app`: holds the others, never shown by itself */
+  abstract: boolean;
+}
+
+interface Row {
+  name: string;
+  path: string;
+  slot?: Slot;
+  load: LayoutLoader;
+  template: string;
+  unit: string;
+  params?: readonly string[];
+  query?: readonly string[];
+  title?: string;
+  cached?: boolean;
+  navBarHidden?: boolean;
+  abstract?: boolean;
+}
+
+// Loaders are written out (not built from the template name) so that the
+// bundler sees every layout and can put each area into its own chunk.
+const L = {
+  login: () => import('../templates/account/login.vue'),
+  loginAccount: () => import('../templates/account/loginAccount.vue'),
+  tabs: () => import('../templates/tabs.vue'),
+  homeIndex: () => import('../templates/home/index.vue'),
+  dreamDetail: () => import('../templates/home/dream-detail.vue'),
+  userDetail: () => import('../templates/home/userDetail.vue'),
+  oldDream: () => import('../templates/home/oldDream.vue'),
+  supportDream: () => import('../templates/home/supportDream.vue'),
+  search: () => import('../templates/home/search.vue'),
+  shareDream: () => import('../templates/home/shareDream.vue'),
+  addIndex: () => import('../templates/add/index.vue'),
+  addExplain: () => import('../templates/add/addExplain.vue'),
+  myIndex: () => import('../templates/my/index.vue'),
+  myCollect: () => import('../templates/my/my-collect.vue'),
+  myProfile: () => import('../templates/my/my-profile.vue'),
+  attention: () => import('../templates/my/attention.vue'),
+  care: () => import('../templates/my/care.vue'),
+  myDream: () => import('../templates/my/my-dream.vue'),
+  myMessage: () => import('../templates/my/my-message.vue'),
+  myMessageSys: () => import('../templates/my/my-message-sys.vue'),
+  myMessageReply: () => import('../templates/my/my-message-reply.vue'),
+  personalLetter: () => import('../templates/my/personalLetter.vue'),
+  letterDetail: () => import('../templates/my/letterDetail.vue'),
+  myAccount: () => import('../templates/my/my-account.vue'),
+  myAccountAdd: () => import('../templates/my/my-account-add.vue'),
+  myRecharge: () => import('../templates/my/my-recharge.vue'),
+  payExplain: () => import('../templates/my/payExplain.vue'),
+  paySuccess: () => import('../templates/my/paySuccess.vue'),
+  withdraw: () => import('../templates/my/withdraw.vue'),
+  mySetting: () => import('../templates/my/my-setting.vue'),
+  aboutRalvo: () => import('../templates/my/aboutRalvo.vue'),
+  contact: () => import('../templates/my/contact.vue'),
+} satisfies Record<string, LayoutLoader>;
+
+const H: Slot = 'app-home';
+const M: Slot = 'app-my';
+
+const DREAM = ['id', 'dream_user_id', 'type', 'interaction_id'] as const;
+const DREAM_QUERY = ['id'] as const;
+
+const rows: Row[] = [
+  { name: 'login', path: '/account/login', load: L.login, template: 'templates/account/login', unit: 'wechatLoginCtrl', title: 'Ralvo', cached: false },
+  { name: 'loginAccount', path: '/account/loginAccount', load: L.loginAccount, template: 'templates/account/loginAccount', unit: 'loginCtrl', params: ['wechat'], title: 'Ralvo' },
+  { name: 'app', path: '/app', load: L.tabs, template: 'templates/tabs', unit: 'tabsCtrl', abstract: true },
+
+  { name: 'app.home', path: '/home', slot: H, load: L.homeIndex, template: 'templates/home/index', unit: 'homeCtrl', title: 'Ralvo' },
+  { name: 'app.home_dreamdetail', path: '/home/dreamdetail', slot: H, load: L.dreamDetail, template: 'templates/home/dream-detail', unit: 'dreamDetailCtrl', params: DREAM, query: DREAM_QUERY, title: '梦想' },
+  { name: 'app.my_dreamdetail', path: '/my/dreamdetail', slot: M, load: L.dreamDetail, template: 'templates/home/dream-detail', unit: 'dreamDetailCtrl', params: DREAM, query: DREAM_QUERY, title: '梦想' },
+  { name: 'app.home_userDetail', path: '/home/userDetail', slot: H, load: L.userDetail, template: 'templates/home/userDetail', unit: 'userDetailCtrl', params: ['id', 'items'], title: 'Ralvo' },
+  { name: 'app.attention_Detail', path: '/my/attention/userDetail', slot: M, load: L.userDetail, template: 'templates/home/userDetail', unit: 'userDetailCtrl', params: ['id', 'items'], title: 'Ralvo' },
+  { name: 'app.oldDream', path: '/home/oldDream', slot: H, load: L.oldDream, template: 'templates/home/oldDream', unit: 'oldDreamCtrl', params: ['user_id'], title: 'Ralvo' },
+  { name: 'app.myOldDream', path: '/my/oldDream', slot: M, load: L.oldDream, template: 'templates/home/oldDream', unit: 'myOldDreamCtrl', params: ['user_id'], title: 'Ralvo' },
+  { name: 'app.supportDream', path: '/home/supportDream', slot: H, load: L.supportDream, template: 'templates/home/supportDream', unit: 'supportDreamCtrl', params: ['user_id'], title: 'Ralvo' },
+  { name: 'app.mySupportDream', path: '/my/supportDream', slot: M, load: L.supportDream, template: 'templates/home/supportDream', unit: 'mySupportDreamCtrl', params: ['user_id'], title: 'Ralvo' },
+  // The search field stands in the navigation bar instead of a title.
+  { name: 'app.home_search', path: '/home/search', slot: H, load: L.search, template: 'templates/home/search', unit: 'searchCtrl' },
+  { name: 'app.home_collect', path: '/home/collect', slot: H, load: L.myCollect, template: 'templates/my/my-collect', unit: 'homeCollectCtrl', title: 'Ralvo' },
+  { name: 'app.my_collect', path: '/my/collect', slot: M, load: L.myCollect, template: 'templates/my/my-collect', unit: 'collectCtrl', title: 'Ralvo' },
+  { name: 'app.home_add', path: '/home/add', slot: H, load: L.addIndex, template: 'templates/add/index', unit: 'addCtrl', title: '发布梦想' },
+  { name: 'app.my_add', path: '/my/add', slot: M, load: L.addIndex, template: 'templates/add/index', unit: 'addCtrl', title: '发布梦想', cached: false },
+  { name: 'app.add', path: '/add', slot: 'app-add', load: L.addIndex, template: 'templates/add/index', unit: 'addCtrl', title: '发布梦想' },
+  { name: 'app.addExplain', path: '/home/add/explain', slot: H, load: L.addExplain, template: 'templates/add/addExplain', unit: 'addExplainCtrl', title: '支付说明' },
+  { name: 'app.my', path: '/my', slot: M, load: L.myIndex, template: 'templates/my/index', unit: 'myCtrl', title: '我的', navBarHidden: true },
+  { name: 'app.my_profile', path: '/my/profile', slot: M, load: L.myProfile, template: 'templates/my/my-profile', unit: 'profileCtrl', title: '个人信息' },
+  { name: 'app.attention', path: '/my/attention', slot: M, load: L.attention, template: 'templates/my/attention', unit: 'attentionCtrl', title: 'Ralvo' },
+  { name: 'app.care', path: '/my/care', slot: M, load: L.care, template: 'templates/my/care', unit: 'careCtrl', title: 'Ralvo' },
+  { name: 'app.my_dream', path: '/my/dream', slot: M, load: L.myDream, template: 'templates/my/my-dream', unit: 'dreamCtrl', title: 'Ralvo' },
+  { name: 'app.message', path: '/home/message', slot: H, load: L.myMessage, template: 'templates/my/my-message', unit: 'messageCtrl', title: '我的消息' },
+  { name: 'app.my_message', path: '/my/message', slot: M, load: L.myMessage, template: 'templates/my/my-message', unit: 'messageCtrl', title: '我的消息' },
+  { name: 'app.message_sys', path: '/home/message/sys', slot: H, load: L.myMessageSys, template: 'templates/my/my-message-sys', unit: 'messageSysCtrl', title: '梦想消息' },
+  { name: 'app.my_message_sys', path: '/my/message/sys', slot: M, load: L.myMessageSys, template: 'templates/my/my-message-sys', unit: 'messageSysCtrl', title: '梦想消息' },
+  { name: 'app.message_reply', path: '/home/message/reply', slot: H, load: L.myMessageReply, template: 'templates/my/my-message-reply', unit: 'messageReplyCtrl', title: '支持消息' },
+  { name: 'app.my_message_reply', path: '/my/message/reply', slot: M, load: L.myMessageReply, template: 'templates/my/my-message-reply', unit: 'messageReplyCtrl', title: '支持消息' },
+  { name: 'app.letter', path: '/home/message/letter', slot: H, load: L.personalLetter, template: 'templates/my/personalLetter', unit: 'personalLetterCtrl', title: '通知' },
+  { name: 'app.personalLetter', path: '/my/message/personalLetter', slot: M, load: L.personalLetter, template: 'templates/my/personalLetter', unit: 'personalLetterCtrl', title: '通知' },
+  { name: 'app.letterDetail', path: '/home/message/letterDetail', slot: H, load: L.letterDetail, template: 'templates/my/letterDetail', unit: 'letterDetailCtrl', params: ['id'], title: '私信' },
+  { name: 'app.myLetterDetail', path: '/my/message/letterDetail', slot: M, load: L.letterDetail, template: 'templates/my/letterDetail', unit: 'letterDetailCtrl', params: ['id'], title: '私信' },
+  { name: 'app.my_account', path: '/my/account', slot: M, load: L.myAccount, template: 'templates/my/my-account', unit: 'accountCtrl', title: '我的账号' },
+  { name: 'app.my_account_add', path: '/my/account/add', slot: M, load: L.myAccountAdd, template: 'templates/my/my-account-add', unit: 'my_account_addCtrl', title: '添加账号' },
+  { name: 'app.recharge', path: '/home/recharge', slot: H, load: L.myRecharge, template: 'templates/my/my-recharge', unit: 'rechargeCtrl', title: '充值' },
+  { name: 'app.my_recharge', path: '/my/recharge', slot: M, load: L.myRecharge, template: 'templates/my/my-recharge', unit: 'rechargeCtrl', title: '充值' },
+  { name: 'app.explain', path: '/home/explain', slot: H, load: L.payExplain, template: 'templates/my/payExplain', unit: 'payExplainCtrl', title: '交易记录' },
+  { name: 'app.payExplain', path: '/my/payExplain', slot: M, load: L.payExplain, template: 'templates/my/payExplain', unit: 'payExplainCtrl', title: '交易记录' },
+  { name: 'app.paySuccess', path: '/my/paySuccess', slot: M, load: L.paySuccess, template: 'templates/my/paySuccess', unit: 'paySuccessCtrl', params: ['item'], title: '交易记录' },
+  { name: 'app.payout', path: '/home/payout', slot: H, load: L.withdraw, template: 'templates/my/withdraw', unit: 'payoutCtrl', title: '选择提现方式' },
+  { name: 'app.withdraw', path: '/my/withdraw', slot: M, load: L.withdraw, template: 'templates/my/withdraw', unit: 'withdrawCtrl', title: '选择提现方式' },
+  { name: 'app.my_setting', path: '/my/setting', slot: M, load: L.mySetting, template: 'templates/my/my-setting', unit: 'settingCtrl', title: '设置' },
+  { name: 'app.aboutRalvo', path: '/my/aboutRalvo', slot: M, load: L.aboutRalvo, template: 'templates/my/aboutRalvo', unit: 'aboutRalvoCtrl', title: '关于Ralvo' },
+  { name: 'app.contact', path: '/my/contact', slot: M, load: L.contact, template: 'templates/my/contact', unit: 'contactCtrl', title: '联系客服' },
+  { name: 'app.shareDream', path: '/home/shareDream', slot: H, load: L.shareDream, template: 'templates/home/shareDream', unit: 'shareDreamCtrl', params: ['item'] },
+  { name: 'app.my_shareDream', path: '/my/attention/shareDream', slot: M, load: L.shareDream, template: 'templates/home/shareDream', unit: 'shareDreamCtrl', params: ['item'] },
+];
+
+const APP = '/app';
+
+function toState(row: Row): ScreenState {
+  const inApp = row.name.startsWith('app.');
+  return Object.freeze({
+    name: row.name,
+    ownPath: row.path,
+    path: inApp ? APP + row.path : row.path,
+    slot: row.slot,
+    template: row.template,
+    load: row.load,
+    unit: row.unit,
+    params: Object.freeze([...(row.params ?? [])]),
+    query: Object.freeze([...(row.query ?? [])]),
+    title: row.title,
+    cached: row.cached ?? true,
+    navBarHidden: row.navBarHidden ?? false,
+    abstract: row.abstract ?? false,
+  });
+}
+
+export const states: readonly ScreenState[] = Object.freeze(rows.map(toState));
+
+const byName = new Map(states.map((s) => [s.name, s]));
+
+export function stateByName(name: string): ScreenState | undefined {
+  return byName.get(name);
+}
+
+/** The screens the tab frame holds: every child of `app`. */
+export const isInApp = (state: ScreenState | undefined): boolean => !!state && state.name.startsWith('app.');
+
+/** The area (chunk) a layout belongs to. */
+export const areaOf = (state: ScreenState): Area | 'tabs' => {
+  const area = state.template.split('/')[1];
+  return area === 'tabs' ? 'tabs' : (area as Area);
+};

@@ -1,0 +1,7 @@
+import { reactive } from 'vue';
+
+/** Logic unit of `app.home_search`. */
+export function searchCtrl() {
+  const vm = reactive({});
+  return { vm };
+}

@@ -1,0 +1,7 @@
+import { reactive } from 'vue';
+
+/** Logic unit of `app.attention` (Ralvo). */
+export function attentionCtrl() {
+  const vm = reactive({});
+  return { vm };
+}

@@ -1,0 +1,12 @@
+import './styles/base.css';
+import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
+import App from './App.vue';
+import { startup } from './config/startup';
+import { createShellRouter } from './shell/router';
+import { installTestHook } from './shell/testHook';
+
+const launch = startup();
+const router = createShellRouter(createWebHistory(import.meta.env.BASE_URL), () => launch.firstRoute);
+installTestHook();
+createApp(App).use(router).mount('#app');
