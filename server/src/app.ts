@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrateToLatest, openDatabase } from './db';
@@ -23,6 +24,9 @@ import './types';
 
 /** JSON bodies above this answer 400; uploads have their own limits. */
 export const BODY_LIMIT = 64 * 1024;
+
+/** An upload carries one file (picture, video or avatar) and a few text fields. */
+export const UPLOAD_LIMITS = { fileSize: 50 * 1024 * 1024, files: 1, fields: 10, parts: 12 };
 
 const under = (p: string, prefix: string) => p === prefix || p.startsWith(prefix + '/');
 
@@ -48,6 +52,11 @@ function clientFailure(error: FastifyError, request: FastifyRequest): { status: 
       return { status: 400, message: '请求内容不能为空' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 400, message: '不支持的请求内容类型' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return { status: 400, message: '上传的文件过大或过多' };
   }
   const status = error.statusCode ?? 500;
   if (status === 404) return { status: 404, message: '资源不存在' };
@@ -134,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.user = user;
   };
 
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app)], authenticate);
   registerDevRoutes(app);
 

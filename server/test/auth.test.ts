@@ -4,6 +4,21 @@ import { describe, expect, it } from 'vitest';
 import { TOKEN_LIFE_MS } from '../src/repositories/tokens';
 import { databases, testServers } from './helpers';
 
+const boundary = 'ralvoboundary';
+const form = [
+  `--${boundary}`,
+  'Content-Disposition: form-data; name="tag"',
+  '',
+  'dream',
+  `--${boundary}`,
+  'Content-Disposition: form-data; name="picture"; filename="picture.jpg"',
+  'Content-Type: image/jpeg',
+  '',
+  'JPEGDATA',
+  `--${boundary}--`,
+  '',
+].join('\r\n');
+
 const protectedRoutes = [
   ['GET', '/api/my/show'],
   ['GET', '/api/my/info'],
@@ -96,13 +111,15 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
     const built = new Set(['GET api/test', 'POST api/auth/code', 'POST api/auth/login', 'GET api/auth/wechat_login', 'GET api/my/show', 'GET api/my/info']);
     for (const route of routes()) {
       const url = '/' + route.path + (route.pathSuffix ? 'x.jpg' : '');
-      const body = route.method === 'POST' && !route.multipart ? {} : undefined;
+      const extra = route.multipart
+        ? { payload: form, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+        : { body: route.method === 'POST' ? {} : undefined };
       if (route.auth) {
-        const anonymous = await s.request(route.method, url, { body });
+        const anonymous = await s.request(route.method, url, extra);
         expect(anonymous.status, `${route.method} ${url} without token`).toBe(401);
       }
       if (built.has(`${route.method} ${route.path}`)) continue;
-      const res = await s.request(route.method, url, { token, body });
+      const res = await s.request(route.method, url, { token, ...extra });
       expect(res.status, `${route.method} ${url}`).toBe(404);
       expect(res.body).toEqual({ status_code: 404, message: '该功能暂未开放', data: null });
     }
