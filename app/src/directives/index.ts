@@ -1,0 +1,2 @@
+export { useFocusMe, vFocusMe, useShowFocus, vShowFocus, type Focusable } from './focus';
+export { default as IonAmapPlace } from './placePicker.vue';
