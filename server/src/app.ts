@@ -59,8 +59,8 @@ function clientFailure(error: FastifyError, request: FastifyRequest): { status: 
       return { status: 400, message: '上传的文件过大或过多' };
   }
   const status = error.statusCode ?? 500;
-  if (status === 404) return { status: 404, message: '资源不存在' };
-  if (status === 403) return { status: 404, message: '资源不存在' };
+  // The static file server answers 403 for paths that leave its folder: nothing is there to see.
+  if (status === 404 || status === 403) return { status: 404, message: '资源不存在' };
   if (status >= 400 && status < 500) return { status: 400, message: '请求无效' };
   return { status: 500, message: INTERNAL };
 }

@@ -96,7 +96,7 @@ describe.each(databases)('text-message codes (%s)', (kind) => {
     expect(res.body.message).toBe(message);
   });
 
-  it('does not let parallel guesses exceed five tries', async () => {
+  it('does not let parallel guesses exceed five tries (PostgreSQL runs them truly in parallel)', async () => {
     const s = await servers.start();
     await askCode(s);
     const code = await s.lastCode(PHONE);

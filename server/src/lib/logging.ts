@@ -35,5 +35,6 @@ export const serializers = {
     code: err.code,
     statusCode: err.statusCode,
     stack: err.stack ?? '',
+    cause: err.cause instanceof Error ? `${err.cause.name}: ${err.cause.message}` : undefined,
   }),
 };
