@@ -56,7 +56,8 @@ const op = <const O extends OperationInput>(o: O): Operation & Pick<O, 'service'
 
 export const operations = [
   // userService: sign-in
-  op({ service: 'userService', name: 'wechat_login', method: 'GET', path: 'api/auth/wechat_login', query: ['wechat', 'jpush'], auth: false }),
+  // The authorization code travels in the body, never in an address.
+  op({ service: 'userService', name: 'wechat_login', method: 'POST', path: 'api/auth/wechat_login', body: ['wechat', 'jpush'], auth: false }),
   op({ service: 'userService', name: 'login', method: 'POST', path: 'api/auth/login', body: ['phone', 'verify_code', 'wechat'], auth: false }),
   op({ service: 'userService', name: 'getVerifyCode', method: 'POST', path: 'api/auth/code', body: ['phone'], auth: false }),
   op({ service: 'userService', name: 'isTest', method: 'GET', path: 'api/test', auth: false }),

@@ -42,10 +42,11 @@ export interface User {
   collection_number: number;
   interaction_number: number;
   huitie: number;
-  care: number;
-  fens: number;
-  dreams: Dream[];
-  sup_dream: Dream[];
+  /** the members below come only inside `UserProfile` */
+  care?: number;
+  fens?: number;
+  dreams?: Dream[];
+  sup_dream?: Dream[];
 }
 
 export interface Picture {

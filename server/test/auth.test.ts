@@ -108,7 +108,7 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
   it('registers every route of the operation table', async () => {
     const s = await servers.start();
     const { token } = await s.signIn('13800138000');
-    const built = new Set(['GET api/test', 'POST api/auth/code', 'POST api/auth/login', 'GET api/auth/wechat_login', 'GET api/my/show', 'GET api/my/info']);
+    const built = new Set(['GET api/test', 'POST api/auth/code', 'POST api/auth/login', 'POST api/auth/wechat_login', 'GET api/my/show', 'GET api/my/info']);
     for (const route of routes()) {
       const url = '/' + route.path + (route.pathSuffix ? 'x.jpg' : '');
       const extra = route.multipart

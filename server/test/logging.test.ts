@@ -8,11 +8,11 @@ describe.each(databases)('logs (%s)', (kind) => {
     const s = await servers.start({ logLevel: 'trace' });
     const secrets: string[] = [];
 
-    // WeChat: the code travels in the query, the token in the answer.
+    // WeChat: the code travels in the body, the token in the answer.
     const authorized = await s.request('POST', '/api/sandbox/wechat/authorize', { body: { openid: 'oLOGTEST0000000000000000000' } });
     const wechatCode = authorized.body.data.code;
     secrets.push(wechatCode);
-    const unknown = await s.request('GET', `/api/auth/wechat_login?wechat=${wechatCode}&jpush=undefined`);
+    const unknown = await s.request('POST', '/api/auth/wechat_login', { body: { wechat: wechatCode, jpush: 'undefined' } });
     expect(unknown.status).toBe(200);
 
     // Phone: the code goes out by the text-message writer only.
@@ -34,7 +34,6 @@ describe.each(databases)('logs (%s)', (kind) => {
     expect(s.log.length).toBeGreaterThan(5);
     for (const secret of secrets) expect(logged).not.toContain(secret);
     expect(logged.toLowerCase()).not.toContain('authorization');
-    expect(logged).not.toContain('wechat_login?');
     const urls = s.log.map((line) => JSON.parse(line)).filter((l) => l.url).map((l) => l.url);
     expect(urls).toContain('/api/auth/wechat_login');
     expect(urls.every((u: string) => !u.includes('?'))).toBe(true);

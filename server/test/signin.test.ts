@@ -9,7 +9,7 @@ const authorize = async (s: TestServer, openid?: string) => {
   return res.body.data.code as string;
 };
 const wechatLogin = (s: TestServer, code: string, jpush = 'undefined') =>
-  s.request('GET', `/api/auth/wechat_login?wechat=${encodeURIComponent(code)}&jpush=${encodeURIComponent(jpush)}`);
+  s.request('POST', '/api/auth/wechat_login', { body: { wechat: code, jpush } });
 
 describe.each(databases)('sign-in (%s)', (kind) => {
   const servers = testServers(kind);

@@ -36,13 +36,13 @@ describe.each(databases)('input checks (%s)', (kind) => {
   });
 
   it.each([
-    ['no code', '/api/auth/wechat_login?jpush=undefined', '微信授权码无效'],
-    ['a code with markup', '/api/auth/wechat_login?wechat=%3Cscript%3E&jpush=undefined', '微信授权码无效'],
-    ['two codes', '/api/auth/wechat_login?wechat=a&wechat=b', '微信授权码无效'],
-    ['a push id of 200 characters', `/api/auth/wechat_login?wechat=abc&jpush=${'x'.repeat(200)}`, '推送标识无效'],
-  ])('answers 400 to a WeChat sign-in with %s', async (_, url, message) => {
+    ['no code', { jpush: 'undefined' }, '微信授权码无效'],
+    ['a code with markup', { wechat: '<script>', jpush: 'undefined' }, '微信授权码无效'],
+    ['two codes', { wechat: ['a', 'b'] }, '微信授权码无效'],
+    ['a push id of 200 characters', { wechat: 'abc', jpush: 'x'.repeat(200) }, '推送标识无效'],
+  ])('answers 400 to a WeChat sign-in with %s', async (_, body, message) => {
     const s = await servers.start();
-    const res = await s.request('GET', url);
+    const res = await s.request('POST', '/api/auth/wechat_login', { body });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ status_code: 400, message, data: null });
     expect(await countRows(s.app, 'wechat_identities')).toBe(0);

@@ -7,7 +7,7 @@ const request = serviceRequests('userService');
 export const userService = {
   /** Sign-in with a WeChat authorization code; sends the stored push id ("undefined" when none). */
   wechat_login(code: string) {
-    return request<SignInResult>('wechat_login', { values: { wechat: code, jpush: storage.get('jpush') } });
+    return request<SignInResult>('wechat_login', { values: { wechat: code, jpush: storage.get('jpush', 'undefined') } });
   },
   /** Phone sign-in; `wechat` is an open identifier to bind, or null. */
   login(phone: string, verify_code: string, wechat: string | null) {

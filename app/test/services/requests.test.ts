@@ -32,8 +32,8 @@ const picture = config.imgServer + 'dream/1.jpg';
 
 const cases: Case[] = [
   // userService
-  { op: 'userService.wechat_login', note: 'stored push id', call: () => (storage.set('jpush', '1a0018970a'), userService.wechat_login('0a1B&c')), method: 'GET', path: 'api/auth/wechat_login', query: 'wechat=0a1B%26c&jpush=1a0018970a' },
-  { op: 'userService.wechat_login', note: 'nothing stored', call: () => userService.wechat_login('abc'), method: 'GET', path: 'api/auth/wechat_login', query: 'wechat=abc&jpush=undefined' },
+  { op: 'userService.wechat_login', note: 'stored push id', call: () => (storage.set('jpush', '1a0018970a'), userService.wechat_login('0a1B&c')), method: 'POST', path: 'api/auth/wechat_login', body: '{"wechat":"0a1B&c","jpush":"1a0018970a"}' },
+  { op: 'userService.wechat_login', note: 'nothing stored', call: () => userService.wechat_login('abc'), method: 'POST', path: 'api/auth/wechat_login', body: '{"wechat":"abc","jpush":"undefined"}' },
   { op: 'userService.login', call: () => userService.login('13800000000', '123456', null), method: 'POST', path: 'api/auth/login', body: '{"phone":"13800000000","verify_code":"123456","wechat":null}' },
   { op: 'userService.getVerifyCode', call: () => userService.getVerifyCode('13800000000'), method: 'POST', path: 'api/auth/code', body: '{"phone":"13800000000"}' },
   { op: 'userService.isTest', call: () => userService.isTest(), method: 'GET', path: 'api/test' },

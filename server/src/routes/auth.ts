@@ -44,12 +44,12 @@ export function authRoutes(app: FastifyInstance): ApiRoute[] {
       },
     }),
 
-    apiRoute<{ Querystring: { wechat: string; jpush?: string } }>({
-      method: 'GET',
+    apiRoute<{ Body: { wechat: string; jpush?: string } }>({
+      method: 'POST',
       path: 'api/auth/wechat_login',
-      schema: { querystring: objectOf({ wechat: wechatCode, jpush }, ['wechat']) },
+      schema: { body: objectOf({ wechat: wechatCode, jpush }, ['wechat']) },
       handler: async (request) => {
-        const result = await app.signIn.withWechat(request.query.wechat, request.query.jpush);
+        const result = await app.signIn.withWechat(request.body.wechat, request.body.jpush);
         if ('openid' in result) return ok<SignInResult>({ openid: result.openid });
         return ok(await answer(result, publicBase(request, app.config.publicUrl)));
       },
