@@ -4,8 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(__dirname, '../..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const root = path.resolve(here, '../..');
 
 export interface SignedIn {
   token: string;

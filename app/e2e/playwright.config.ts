@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 // Debian's Chromium (or the one CHROMIUM_PATH names); no browser is downloaded.
 function chromiumPath(): string {
@@ -15,7 +18,7 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-const outputDir = path.resolve(__dirname, '../test-results/e2e');
+const outputDir = path.resolve(here, '../test-results/e2e');
 
 export default defineConfig({
   testDir: '.',
@@ -31,6 +34,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    testIdAttribute: 'data-test',
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {
