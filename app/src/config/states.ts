@@ -4,7 +4,6 @@ import type { Component } from 'vue';
 // bar, the tab bar and the view cache are all derived from this table.
 
 export type Slot = 'app-home' | 'app-add' | 'app-my';
-export type Area = 'account' | 'home' | 'add' | 'my';
 
 export type LayoutLoader = () => Promise<{ default: Component }>;
 
@@ -178,8 +177,3 @@ export function stateByName(name: string): ScreenState | undefined {
 /** The screens the tab frame holds: every child of `app`. */
 export const isInApp = (state: ScreenState | undefined): boolean => !!state && state.name.startsWith('app.');
 
-/** The area (chunk) a layout belongs to. */
-export const areaOf = (state: ScreenState): Area | 'tabs' => {
-  const area = state.template.split('/')[1];
-  return area === 'tabs' ? 'tabs' : (area as Area);
-};

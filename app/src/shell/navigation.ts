@@ -102,6 +102,8 @@ let pop: { delta: number } | null = null;
 const decisions = new WeakMap<RouteLocationNormalized, Decision>();
 let waiters: Array<() => void> = [];
 let backUnderWay: Promise<void> | null = null;
+/** set by clearHistory: the next screen starts a new history */
+let historyCleared = false;
 let detachFns: Array<() => void> = [];
 
 function makeEntry(state: ScreenState, given: Params): NavEntry {
@@ -135,11 +137,13 @@ function commit(decision: Decision): void {
   const list = stack.value;
   const top = list[list.length - 1];
   if (decision.kind === 'back') {
+    historyCleared = false;
     stack.value = list.slice(0, decision.index + 1);
     lastTransition.value = 'back';
     return;
   }
   const entry = decision.entry;
+  historyCleared = false;
   if (top && top.key === entry.key) return;
   // Moving between the tab frame and the sign-in screens starts a new
   // history: neither side can go back into the other.
@@ -180,8 +184,11 @@ export const navigation = {
     }
     const entry = makeEntry(state, params);
     const top = navigation.current();
-    if (top && top.key === entry.key) return;
-    const decision: Decision = { kind: 'go', entry, transition: options.transition };
+    if (top && top.key === entry.key) {
+      historyCleared = false;
+      return;
+    }
+    const decision: Decision = { kind: 'go', entry, fresh: historyCleared, transition: options.transition };
     if (!router) {
       commit(decision);
       return;
@@ -225,6 +232,7 @@ export const navigation = {
   clearHistory(): void {
     const list = stack.value;
     if (list.length > 1) stack.value = [list[list.length - 1]];
+    historyCleared = true;
   },
 
   current(): NavEntry | undefined {
@@ -316,6 +324,7 @@ export const navigation = {
     lastTransition.value = 'none';
     settleWaiters();
     backUnderWay = null;
+    historyCleared = false;
   },
 };
 
