@@ -52,7 +52,7 @@ export const ScreenFrame = defineComponent({
     return () =>
       h(
         'div',
-        { ref: root, class: 'ralvo-screen', 'data-slot': props.entry.state.slot ?? undefined, 'data-key': props.entry.key },
+        { ref: root, class: 'ralvo-screen', 'data-slot': props.entry.state.slot ?? undefined },
         slots.default?.(),
       );
   },
