@@ -1,17 +1,8 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { navigation } from '../shell/navigation';
 import { setAuthorization } from './http';
 import { msg } from './msg';
 import { storage } from './storage';
-
-type Navigation = (typeof import('../shell/navigation'))['navigation'];
-
-// The screen layer imports the services, so navigation is looked up when it
-// is first needed instead of when this module loads.
-let navigation: Navigation | undefined;
-async function navigationService(): Promise<Navigation> {
-  navigation ??= (await import('../shell/navigation')).navigation;
-  return navigation;
-}
 
 /** What a failed request rejects with: the failed response, or a stand-in without status when none came. */
 export type FailedResponse = Pick<AxiosResponse, 'status' | 'statusText' | 'data' | 'headers' | 'config'>;
@@ -57,9 +48,7 @@ export const authHttpInterceptor = {
       storage.remove('user');
       storage.remove('token');
       setAuthorization(null);
-      void navigationService()
-        .then((nav) => nav.go('login'))
-        .catch(() => {});
+      void navigation.go('login').catch(() => {});
       return never();
     }
 
