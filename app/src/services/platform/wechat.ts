@@ -1,8 +1,10 @@
+import { isNative } from './device';
+import { sandboxWechat } from './sandbox/ports';
 import { systemAlert } from './systemAlert';
 
 // The WeChat SDK behind a small port. The app's code talks to `wechat` (or
-// `WechatService`); what answers is the current implementation, which tests
-// and the native shell swap with `setWechatPort`.
+// `WechatService`); what answers is, in the native shell, the WeChat plugin,
+// and in a browser the sandbox sheet. Tests swap it with `setWechatPort`.
 
 export interface WechatAuthResult {
   /** the authorization code; sign-in goes on only when it is not empty */
@@ -47,7 +49,7 @@ export interface WechatPort {
   sendPaymentRequest2(request: WechatPayRequest2): Promise<unknown>;
 }
 
-/** Without an implementation (a browser, for now) every WeChat request fails plainly. */
+/** A native shell without the WeChat plugin: WeChat counts as not installed. */
 export const unavailableWechat: WechatPort = {
   isInstalled: () => Promise.resolve(false),
   auth: () => Promise.reject(new Error('微信登录暂不可用')),
@@ -56,20 +58,77 @@ export const unavailableWechat: WechatPort = {
   sendPaymentRequest2: () => Promise.reject(new Error('微信支付暂不可用')),
 };
 
-let current: WechatPort = unavailableWechat;
+type Done<T = unknown> = (result: T) => void;
 
-/** Replaces the implementation behind `wechat`. */
-export function setWechatPort(impl: WechatPort): void {
-  current = impl;
+/** The WeChat plugin object of the native shell (`window.Wechat`). */
+export interface WechatPlugin {
+  Scene: { SESSION: unknown; TIMELINE: unknown };
+  Type?: { WEBPAGE?: unknown };
+  isInstalled(ok: Done, fail: Done): void;
+  auth(scope: string, state: string, ok: Done<WechatAuthResult>, fail: Done): void;
+  share(params: { message: unknown; scene: unknown }, ok: Done, fail: Done): void;
+  sendPaymentRequest(params: Record<string, string>, ok: Done, fail: Done): void;
+}
+
+/** Runs a plugin call with callbacks as a promise; a call that throws fails it. */
+export function viaCallbacks<T>(call: (ok: Done<T>, fail: Done) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    try {
+      call(resolve, reject);
+    } catch (error) {
+      reject(error);
+    }
+  });
+}
+
+/** The port over the native WeChat plugin. */
+export function nativeWechat(plugin: WechatPlugin): WechatPort {
+  return {
+    isInstalled: () =>
+      viaCallbacks<unknown>((ok, fail) => plugin.isInstalled(ok, fail)).then(
+        (installed) => Boolean(installed),
+        () => false,
+      ),
+    auth: (scope, state) => viaCallbacks<WechatAuthResult>((ok, fail) => plugin.auth(scope, state, ok, fail)),
+    share: (message, scene) =>
+      viaCallbacks((ok, fail) =>
+        plugin.share(
+          {
+            message: { ...message, media: { ...message.media, type: plugin.Type?.WEBPAGE ?? message.media.type } },
+            scene: scene === 'timeline' ? plugin.Scene.TIMELINE : plugin.Scene.SESSION,
+          },
+          ok,
+          fail,
+        ),
+      ),
+    sendPaymentRequest: (request) => viaCallbacks((ok, fail) => plugin.sendPaymentRequest({ ...request }, ok, fail)),
+    sendPaymentRequest2: (request) => viaCallbacks((ok, fail) => plugin.sendPaymentRequest({ ...request }, ok, fail)),
+  };
+}
+
+/** The plugin where the shell offers one, the sandbox in a browser. */
+export function defaultWechatPort(): WechatPort {
+  if (!isNative()) return sandboxWechat;
+  const plugin = (window as unknown as { Wechat?: WechatPlugin }).Wechat;
+  return plugin ? nativeWechat(plugin) : unavailableWechat;
+}
+
+// Chosen at each call: the shell's plugins may appear after this module loads.
+let chosen: WechatPort | null = null;
+const port = (): WechatPort => chosen ?? defaultWechatPort();
+
+/** Replaces the implementation behind `wechat`; null goes back to the default. */
+export function setWechatPort(impl: WechatPort | null): void {
+  chosen = impl;
 }
 
 /** The current implementation, looked up at each call. */
 export const wechat: WechatPort = {
-  isInstalled: () => current.isInstalled(),
-  auth: (scope, state) => current.auth(scope, state),
-  share: (message, scene) => current.share(message, scene),
-  sendPaymentRequest: (request) => current.sendPaymentRequest(request),
-  sendPaymentRequest2: (request) => current.sendPaymentRequest2(request),
+  isInstalled: () => port().isInstalled(),
+  auth: (scope, state) => port().auth(scope, state),
+  share: (message, scene) => port().share(message, scene),
+  sendPaymentRequest: (request) => port().sendPaymentRequest(request),
+  sendPaymentRequest2: (request) => port().sendPaymentRequest2(request),
 };
 
 export const WechatService = {
@@ -80,7 +139,7 @@ export const WechatService = {
   async share(message: WechatShareMessage, scene: WechatScene = 'session'): Promise<boolean> {
     let installed = false;
     try {
-      installed = await current.isInstalled();
+      installed = await port().isInstalled();
     } catch {
       installed = false;
     }
@@ -88,7 +147,7 @@ export const WechatService = {
       systemAlert('手机尚未安装微信');
       return false;
     }
-    current.share(message, scene).catch(() => {});
+    port().share(message, scene).catch(() => {});
     return true;
   },
 };

@@ -1,0 +1,13 @@
+import type { SignInResult } from '@ralvo/contract';
+import { setAuthorization } from '../../services/http';
+import { storage } from '../../services/storage';
+import { navigation } from '../../shell/navigation';
+
+/** Writes the login state of a sign-in (user, token, then the header) and opens the home feed. */
+export function completeSignIn(result: SignInResult | undefined): void {
+  const token = result?.token ?? '';
+  storage.setObject('user', result?.user ?? {});
+  storage.set('token', token);
+  setAuthorization(token);
+  void navigation.go('app.home');
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { msg } from '../../src/services/msg';
+import { alipay } from '../../src/services/platform/alipay';
+import { ALIPAY_CANCELLED, WECHAT_CANCELLED } from '../../src/services/platform/sandbox/ports';
+import { wechat, WechatService } from '../../src/services/platform/wechat';
+import { backPriority, dispatchBackButton, registerBackButtonAction, resetBackButton } from '../../src/shell/backButton';
+import { fakeServer, type FakeAnswer, type Sent } from '../services/fakeServer';
+
+// In a browser the default ports are the sandbox: a sheet names the request,
+// and an approval completes it through the server's sandbox provider.
+
+const sheet = () => document.querySelector<HTMLElement>('[data-test="sandbox-sheet"]');
+const approveButton = () => sheet()!.querySelector<HTMLElement>('[data-test="sandbox-approve"]')!;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
+
+const wechatOrder = { partnerid: '1900000109', prepayid: 'wx2017100916', noncestr: 'n0nce', timestamp: '1507536000', sign: 'C380BEC2' };
+const wechatOrder2 = { ...wechatOrder, appid: 'wx0001', package: 'Sign=WXPay' };
+const alipayOrder = 'app_id=2017&biz_content=%7B%7D&sign=abc';
+const share = {
+  title: '环游世界',
+  description: '帮我实现梦想',
+  thumb: 'https://example.com/t.png',
+  media: { type: 'webpage' as const, webpageUrl: 'https://example.com/admin/share/view?id=1' },
+};
+
+let sent: Sent[];
+let answer: FakeAnswer;
+
+beforeEach(() => {
+  resetBackButton();
+  setAuthorization(null);
+  attachResponseHandler();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  answer = envelope({});
+  sent = fakeServer(() => answer);
+});
+
+afterEach(() => {
+  msg.hide();
+  sheet()?.remove();
+});
+
+interface Case {
+  start: () => Promise<unknown>;
+  /** texts the sheet must show */
+  shows: string[];
+  approveText: string;
+  server: FakeAnswer;
+  /** the sandbox call an approval makes, or none */
+  request: { path: string; body: unknown } | null;
+  result: unknown;
+  cancelled: unknown;
+}
+
+const cases: Array<[string, Case]> = [
+  ['WeChat authorisation', {
+    start: () => wechat.auth('snsapi_userinfo', '_1507536000123'),
+    shows: ['微信授权登录', 'snsapi_userinfo', '_1507536000123'],
+    approveText: '同意',
+    server: envelope({ code: 'c0de' }),
+    request: { path: '/api/sandbox/wechat/authorize', body: {} },
+    result: { code: 'c0de' },
+    cancelled: WECHAT_CANCELLED,
+  }],
+  ['WeChat payment', {
+    start: () => wechat.sendPaymentRequest(wechatOrder),
+    shows: ['微信支付', '1900000109', 'wx2017100916'],
+    approveText: '确认支付',
+    server: envelope({ paid: true }),
+    request: { path: '/api/sandbox/wechat/pay', body: wechatOrder },
+    result: { paid: true },
+    cancelled: WECHAT_CANCELLED,
+  }],
+  ['the second WeChat payment entry', {
+    start: () => wechat.sendPaymentRequest2(wechatOrder2),
+    shows: ['微信支付', 'wx2017100916'],
+    approveText: '确认支付',
+    server: envelope({}),
+    request: { path: '/api/sandbox/wechat/pay', body: wechatOrder2 },
+    result: {},
+    cancelled: WECHAT_CANCELLED,
+  }],
+  ['Alipay', {
+    start: () => alipay.pay(alipayOrder),
+    shows: ['支付宝支付', alipayOrder],
+    approveText: '确认支付',
+    server: envelope({ resultStatus: '9000' }),
+    request: { path: '/api/sandbox/alipay/pay', body: { order: alipayOrder } },
+    result: { resultStatus: '9000' },
+    cancelled: ALIPAY_CANCELLED,
+  }],
+  ['a share to a chat', {
+    start: () => wechat.share(share, 'session'),
+    shows: ['分享到微信好友', '环游世界', share.media.webpageUrl],
+    approveText: '分享',
+    server: envelope({}),
+    request: null,
+    result: {},
+    cancelled: WECHAT_CANCELLED,
+  }],
+  ['a share to the moments', {
+    start: () => wechat.share(share, 'timeline'),
+    shows: ['分享到朋友圈', '环游世界', share.media.webpageUrl],
+    approveText: '分享',
+    server: envelope({}),
+    request: null,
+    result: {},
+    cancelled: WECHAT_CANCELLED,
+  }],
+];
+
+describe.each(cases)('%s', (_name, c) => {
+  it('names what is asked, and an approval completes it through the sandbox', async () => {
+    answer = c.server;
+    setAuthorization('tok-1');
+    const result = c.start();
+    expect(sheet()).not.toBeNull();
+    for (const text of c.shows) expect(sheet()!.textContent).toContain(text);
+    expect(approveButton().textContent).toBe(c.approveText);
+    expect(sent).toHaveLength(0);
+    approveButton().click();
+    await expect(result).resolves.toEqual(c.result);
+    expect(sheet()).toBeNull();
+    const calls = sent.map((r) => ({ path: new URL(r.url).pathname, body: JSON.parse(r.data as string) }));
+    expect(calls).toEqual(c.request ? [c.request] : []);
+    if (c.request) expect(sent[0].headers.get('Authorization')).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['the cancel button', () => sheet()!.querySelector<HTMLElement>('[data-test="sandbox-cancel"]')!.click()],
+    ['the back key', () => dispatchBackButton()],
+    ['a tap beside the sheet', () => sheet()!.querySelector<HTMLElement>('.ralvo-sandbox__backdrop')!.click()],
+  ])('%s cancels it, sends nothing and frees the back key', async (_how, cancel) => {
+    const result = c.start();
+    cancel();
+    await expect(result).rejects.toEqual(c.cancelled);
+    expect(sheet()).toBeNull();
+    await settle();
+    expect(sent).toHaveLength(0);
+    expect(dispatchBackButton()).toBe(false);
+  });
+});
+
+describe('the sheet and the back key', () => {
+  it('sits at the action-sheet priority: above a modal sheet, below a dialog', async () => {
+    const modal = vi.fn();
+    const dialog = vi.fn();
+    registerBackButtonAction(modal, backPriority.modal);
+    const result = wechat.auth('snsapi_userinfo', '_1');
+    const releaseDialog = registerBackButtonAction(dialog, backPriority.dialog);
+    dispatchBackButton();
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(sheet()).not.toBeNull();
+    releaseDialog();
+    dispatchBackButton();
+    await expect(result).rejects.toEqual(WECHAT_CANCELLED);
+    expect(modal).not.toHaveBeenCalled();
+  });
+
+  it('a second request cancels the sheet still open', async () => {
+    const first = wechat.auth('snsapi_userinfo', '_1');
+    const second = alipay.pay(alipayOrder);
+    await expect(first).rejects.toEqual(WECHAT_CANCELLED);
+    expect(document.querySelectorAll('[data-test="sandbox-sheet"]')).toHaveLength(1);
+    expect(sheet()!.textContent).toContain('支付宝支付');
+    dispatchBackButton();
+    await expect(second).rejects.toEqual(ALIPAY_CANCELLED);
+  });
+});
+
+describe('payments the sandbox refuses', () => {
+  it.each([
+    ['WeChat', () => wechat.sendPaymentRequest(wechatOrder)],
+    ['Alipay', () => alipay.pay(alipayOrder)],
+  ])('%s fails with the failed response', async (_name, start) => {
+    vi.spyOn(msg, 'error').mockImplementation(() => {});
+    answer = { status: 400, data: { status_code: 1, message: '订单不存在', data: null } };
+    const result = start();
+    approveButton().click();
+    await expect(result).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('an Alipay answer other than 9000 is passed on as not paid', async () => {
+    answer = envelope({ resultStatus: 4000 });
+    const result = alipay.pay(alipayOrder);
+    approveButton().click();
+    await expect(result).resolves.toEqual({ resultStatus: '4000' });
+  });
+});
+
+it('WeChat counts as installed in the browser, so a share opens the sheet', async () => {
+  const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  await expect(wechat.isInstalled()).resolves.toBe(true);
+  await expect(WechatService.share(share, 'timeline')).resolves.toBe(true);
+  expect(alert).not.toHaveBeenCalled();
+  expect(sheet()!.textContent).toContain('分享到朋友圈');
+  dispatchBackButton();
+});
