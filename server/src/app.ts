@@ -19,6 +19,10 @@ import { repositories } from './repositories';
 import { authRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { myRoutes } from './routes/my';
+import { dreamRoutes } from './routes/dream';
+import { payRoutes } from './routes/pay';
+import { registerSandboxPayRoutes } from './routes/sandboxPay';
+import { registerShareRoutes } from './routes/share';
 import { registerApiRoutes } from './routes/registry';
 import './types';
 
@@ -144,8 +148,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
-  registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app)], authenticate);
+  registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app), ...dreamRoutes(app), ...payRoutes(app)], authenticate);
   registerDevRoutes(app);
+  registerSandboxPayRoutes(app);
+  registerShareRoutes(app);
 
   await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true });
   await app.register(fastifyStatic, {

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DialectName } from './dialect';
 import { coreMigration } from './migrations/0001_core';
 import { socialMigration } from './migrations/0002_social';
+import { coinsMigration } from './migrations/0004_coins';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -38,6 +39,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_core': coreMigration(dialect),
     '0002_social': socialMigration(dialect),
+    '0004_coins': coinsMigration(dialect),
   };
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db';
 import { DAY, iso, later } from '../lib/time';
+import { seedCoins } from './coins';
 import * as demo from './demo';
 import { avatarPicture, dreamPicture, palettes, writePicture } from './pictures';
 
@@ -126,5 +127,6 @@ export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ cr
       .execute();
     return true;
   });
+  await seedCoins(db, now);
   return { created, phone: demo.DEMO_PHONE };
 }

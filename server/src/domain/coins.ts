@@ -1,0 +1,282 @@
+import { randomBytes } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { DB } from '../db';
+import type { MessagesTable } from '../db/schema';
+import { badRequest } from '../lib/errors';
+import { hmac, sameDigest } from '../lib/secrets';
+import { iso } from '../lib/time';
+import type { MessageRepository } from '../repositories/messages';
+import { coinDb, type CoinDB, type CoinTrx } from '../repositories/coinTables';
+
+/** The six amounts a support may carry. */
+export const SUPPORT_TIERS = [20, 50, 100, 200, 300, 500] as const;
+
+/** What one dream coin costs, in fen (0.10 yuan). */
+export const COIN_PRICE_FEN = 10;
+/** The most coins one order may buy. */
+export const MAX_ORDER_COINS = 100_000;
+/** The merchant number the sandbox orders carry. */
+export const SANDBOX_PARTNER_ID = '1900000109';
+
+export const PAY_TYPE_WECHAT = 2;
+export const PAY_TYPE_ALIPAY = 1;
+
+export const COIN_TYPE = '梦想币';
+
+export const SUPPORT_MESSAGES = {
+  noDream: '梦想不存在',
+  ownDream: '不能支持自己的梦想',
+  ended: '该梦想已结束，不能再支持',
+  closed: '该梦想已停止接受支持',
+  tier: '请选择正确的梦想币数量',
+  balance: '梦想币余额不足，请先充值',
+} as const;
+
+export interface SignedOrder {
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+const signedText = (o: Omit<SignedOrder, 'sign'>) =>
+  `noncestr=${o.noncestr}&partnerid=${o.partnerid}&prepayid=${o.prepayid}&timestamp=${o.timestamp}`;
+
+/** Signs and checks the sandbox payment orders with the server's own key. */
+export class PaySigner {
+  constructor(private readonly key: string) {}
+
+  sign(order: Omit<SignedOrder, 'sign'>): string {
+    return hmac(this.key, signedText(order));
+  }
+
+  verify(order: SignedOrder): boolean {
+    if (typeof order.sign !== 'string' || !/^[0-9a-f]{64}$/.test(order.sign)) return false;
+    return sameDigest(this.sign(order), order.sign);
+  }
+}
+
+export interface SupportResult {
+  balance: number;
+  get_coin: number;
+  score: number;
+}
+
+export interface Order {
+  transaction_id: string;
+  coin: number;
+  /** yuan */
+  price: number;
+  orderString: SignedOrder;
+}
+
+/** "20250303120000" + 8 random digits: sorts by time, never guessed. */
+function newTransactionId(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+  const digits = Array.from(randomBytes(8), (b) => String(b % 10)).join('');
+  return stamp + digits;
+}
+
+/** Refused inside a transaction: rolls it back and reaches the client as a 400. */
+const refuse = (message: string) => badRequest(message);
+
+/**
+ * Every movement of dream coins. Each runs in one transaction whose updates are
+ * conditional (`coin >= amount`, the dream still open), so concurrent requests
+ * cannot overdraw a balance or credit a closed dream; messages are written after
+ * the commit, so nobody is told of a movement that did not happen.
+ */
+export class Coins {
+  private readonly db: CoinDB;
+
+  constructor(
+    db: DB,
+    private readonly messages: () => MessageRepository,
+    private readonly now: () => Date,
+  ) {
+    this.db = coinDb(db);
+  }
+
+  async support(userId: number, dreamId: number, coin: number): Promise<SupportResult> {
+    if (!(SUPPORT_TIERS as readonly number[]).includes(coin)) throw refuse(SUPPORT_MESSAGES.tier);
+    const at = iso(this.now());
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const dream = await trx
+        .selectFrom('dreams')
+        .select(['id', 'user_id', 'name', 'status', 'end_time', 'number'])
+        .where('id', '=', dreamId)
+        .executeTakeFirst();
+      if (!dream) throw refuse(SUPPORT_MESSAGES.noDream);
+      if (dream.user_id === userId) throw refuse(SUPPORT_MESSAGES.ownDream);
+      if (Number(dream.status) === 2) throw refuse(SUPPORT_MESSAGES.closed);
+      if (!(dream.end_time > at)) throw refuse(SUPPORT_MESSAGES.ended);
+
+      const debited = await trx
+        .updateTable('users')
+        .set((eb) => ({ coin: eb('coin', '-', coin) }))
+        .where('id', '=', userId)
+        .where('coin', '>=', coin)
+        .returning('coin')
+        .executeTakeFirst();
+      if (!debited) throw refuse(SUPPORT_MESSAGES.balance);
+
+      const credited = await trx
+        .updateTable('dreams')
+        .set((eb) => ({ get_coin: eb('get_coin', '+', coin), updated_at: at }))
+        .where('id', '=', dreamId)
+        .where('status', '<>', 2)
+        .where('end_time', '>', at)
+        .returning(['get_coin', 'number'])
+        .executeTakeFirst();
+      if (!credited) throw refuse(SUPPORT_MESSAGES.closed);
+
+      const multiplier = Math.max(1, Math.trunc(Number(credited.number) || 1));
+      const score = coin * multiplier;
+      await trx
+        .updateTable('dreams')
+        .set((eb) => ({ mark: eb('mark', '+', Math.floor(score / 10)) }))
+        .where('id', '=', dreamId)
+        .execute();
+      await trx.insertInto('supports').values({ dream_id: dreamId, user_id: userId, coin, score, created_at: at }).execute();
+      await addRank(trx, dreamId, userId, score, at);
+      await trx
+        .insertInto('account_logs')
+        .values([
+          { user_id: userId, kind: 'support_out', op: `支持梦想「${dream.name}」`, from_id: userId, to_id: dream.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at },
+          { user_id: dream.user_id, kind: 'support_in', op: `梦想「${dream.name}」获得支持`, from_id: userId, to_id: dream.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at },
+        ])
+        .execute();
+      const supporter = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
+      return { dream, supporter, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };
+    });
+
+    const { dream, supporter } = outcome;
+    const notes: Insertable<MessagesTable>[] = [
+      {
+        user_id: dream.user_id,
+        kind: 'dream',
+        attr_id: 1,
+        message: `${supporter.nickname} 支持了你的梦想「${dream.name}」${coin}梦想币`,
+        from_user_id: userId,
+        dream_id: dreamId,
+        is_url: 1,
+        is_reply: 1,
+        video: null,
+        read_at: null,
+        created_at: at,
+      },
+      {
+        user_id: userId,
+        kind: 'support',
+        attr_id: 1,
+        message: `你支持了梦想「${dream.name}」${coin}梦想币`,
+        from_user_id: dream.user_id,
+        dream_id: dreamId,
+        is_url: 1,
+        video: null,
+        read_at: null,
+        created_at: at,
+      },
+    ];
+    for (const row of notes) await this.messages().create(row);
+    return { balance: outcome.balance, get_coin: outcome.get_coin, score: outcome.score };
+  }
+
+  async createOrder(userId: number, coin: number, payType: number, signer: PaySigner): Promise<Order> {
+    if (!Number.isInteger(coin) || coin < 1 || coin > MAX_ORDER_COINS) {
+      throw badRequest(`充值数量须为1到${MAX_ORDER_COINS}之间的整数`);
+    }
+    const now = this.now();
+    const transaction_id = newTransactionId(now);
+    const base = {
+      partnerid: SANDBOX_PARTNER_ID,
+      prepayid: 'wx' + randomBytes(14).toString('hex'),
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(now.getTime() / 1000)),
+    };
+    const price_fen = coin * COIN_PRICE_FEN;
+    await this.db
+      .insertInto('charge_orders')
+      .values({ transaction_id, user_id: userId, coin, price_fen, pay_type: payType, prepayid: base.prepayid, noncestr: base.noncestr, timestamp: base.timestamp, provider_paid_at: null, created_at: iso(now) })
+      .execute();
+    return { transaction_id, coin, price: price_fen / 100, orderString: { ...base, sign: signer.sign(base) } };
+  }
+
+  /** The order a signed sandbox request names, when its signature holds. */
+  async orderForSigned(order: SignedOrder, signer: PaySigner) {
+    if (!signer.verify(order)) return undefined;
+    const row = await this.db.selectFrom('charge_orders').selectAll().where('prepayid', '=', order.prepayid).executeTakeFirst();
+    if (!row || row.noncestr !== order.noncestr || row.timestamp !== order.timestamp || order.partnerid !== SANDBOX_PARTNER_ID) return undefined;
+    return row;
+  }
+
+  /** The payment provider says the order is paid. */
+  async markProviderPaid(transactionId: string): Promise<void> {
+    await this.db
+      .updateTable('charge_orders')
+      .set({ provider_paid_at: iso(this.now()) })
+      .where('transaction_id', '=', transactionId)
+      .where('provider_paid_at', 'is', null)
+      .execute();
+  }
+
+  /**
+   * Credits a paid order's coins, once: the credit row's primary key makes
+   * every later or concurrent confirmation of the same order do nothing.
+   * Answers whether this call was the one that credited.
+   */
+  async confirmPaid(transactionId: string): Promise<boolean> {
+    const at = iso(this.now());
+    return this.db.transaction().execute(async (trx) => {
+      const order = await trx
+        .selectFrom('charge_orders')
+        .select(['transaction_id', 'user_id', 'coin', 'provider_paid_at'])
+        .where('transaction_id', '=', transactionId)
+        .executeTakeFirst();
+      if (!order || !order.provider_paid_at) return false;
+      const claimed = await trx
+        .insertInto('order_credits')
+        .values({ transaction_id: order.transaction_id, coin: order.coin, created_at: at })
+        .onConflict((oc) => oc.column('transaction_id').doNothing())
+        .returning('transaction_id')
+        .executeTakeFirst();
+      if (!claimed) return false;
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ coin: eb('coin', '+', order.coin) }))
+        .where('id', '=', order.user_id)
+        .execute();
+      await trx
+        .insertInto('account_logs')
+        .values({ user_id: order.user_id, kind: 'charge', op: '充值', from_id: order.user_id, to_id: order.user_id, from_type: COIN_TYPE, to_amount: order.coin, transaction_id: order.transaction_id, dream_id: null, created_at: at })
+        .execute();
+      return true;
+    });
+  }
+
+  async orderOf(userId: number, transactionId: string) {
+    return this.db
+      .selectFrom('charge_orders')
+      .leftJoin('order_credits', 'order_credits.transaction_id', 'charge_orders.transaction_id')
+      .select(['charge_orders.transaction_id', 'charge_orders.coin', 'charge_orders.price_fen', 'charge_orders.provider_paid_at', 'order_credits.created_at as credited_at'])
+      .where('charge_orders.transaction_id', '=', transactionId)
+      .where('charge_orders.user_id', '=', userId)
+      .executeTakeFirst();
+  }
+}
+
+export async function addRank(trx: CoinTrx, dreamId: number, userId: number, score: number, at: string) {
+  await trx
+    .insertInto('dream_ranks')
+    .values({ dream_id: dreamId, user_id: userId, score, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['dream_id', 'user_id']).doUpdateSet((eb) => ({
+        score: eb('dream_ranks.score', '+', eb.ref('excluded.score')),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+

@@ -1,0 +1,76 @@
+import type { DB } from '../db';
+import { coinDb } from '../repositories/coinTables';
+
+export interface LedgerReport {
+  ok: boolean;
+  problems: string[];
+  totals: { balances: number; received: number; credited: number; seeded: number };
+}
+
+const n = (v: unknown) => Number(v ?? 0);
+
+/**
+ * The coin ledger's invariant: every coin held by a user or received by a dream
+ * came from a credited charge or from the seed, no balance is negative, each
+ * dream's received coins are the sum of its supports, each ranking score is
+ * the sum of that user's support scores, and every credited order has exactly
+ * one charge row in the transaction record.
+ */
+export async function checkLedger(database: DB): Promise<LedgerReport> {
+  const db = coinDb(database);
+  const problems: string[] = [];
+
+  const balances = await db.selectFrom('users').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
+  const received = await db.selectFrom('dreams').select((eb) => eb.fn.sum<number>('get_coin').as('s')).executeTakeFirstOrThrow();
+  const credited = await db.selectFrom('order_credits').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
+  const seeded = await db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', 'seed').executeTakeFirstOrThrow();
+  const totals = { balances: n(balances.s), received: n(received.s), credited: n(credited.s), seeded: n(seeded.s) };
+  if (totals.balances + totals.received !== totals.credited + totals.seeded) {
+    problems.push(
+      `balances ${totals.balances} + received ${totals.received} != credited ${totals.credited} + seeded ${totals.seeded}`,
+    );
+  }
+
+  const negative = await db.selectFrom('users').select(['id', 'coin']).where('coin', '<', 0).execute();
+  for (const u of negative) problems.push(`user ${u.id} has a negative balance ${u.coin}`);
+
+  const dreams = await db
+    .selectFrom('dreams')
+    .leftJoin(
+      (eb) => eb.selectFrom('supports').select(['dream_id', (e) => e.fn.sum<number>('coin').as('s')]).groupBy('dream_id').as('t'),
+      (join) => join.onRef('t.dream_id', '=', 'dreams.id'),
+    )
+    .select(['dreams.id', 'dreams.get_coin', 't.s'])
+    .execute();
+  for (const d of dreams) {
+    if (n(d.get_coin) !== n(d.s)) problems.push(`dream ${d.id} holds ${d.get_coin} but its supports sum to ${n(d.s)}`);
+  }
+
+  const sums = await db
+    .selectFrom('supports')
+    .select(['dream_id', 'user_id', (eb) => eb.fn.sum<number>('score').as('s')])
+    .groupBy(['dream_id', 'user_id'])
+    .execute();
+  const ranks = await db.selectFrom('dream_ranks').select(['dream_id', 'user_id', 'score']).execute();
+  const key = (r: { dream_id: number; user_id: number }) => `${r.dream_id}/${r.user_id}`;
+  const rankOf = new Map(ranks.map((r) => [key(r), n(r.score)]));
+  for (const s of sums) {
+    if (rankOf.get(key(s)) !== n(s.s)) problems.push(`ranking of user ${s.user_id} on dream ${s.dream_id} is ${rankOf.get(key(s)) ?? 'missing'}, supports sum to ${n(s.s)}`);
+    rankOf.delete(key(s));
+  }
+  for (const [k, score] of rankOf) if (score !== 0) problems.push(`ranking ${k} has ${score} without supports`);
+
+  const charges = await db
+    .selectFrom('order_credits')
+    .leftJoin(
+      (eb) => eb.selectFrom('account_logs').select(['transaction_id', (e) => e.fn.countAll<number>().as('c'), (e) => e.fn.sum<number>('to_amount').as('s')]).where('kind', '=', 'charge').groupBy('transaction_id').as('l'),
+      (join) => join.onRef('l.transaction_id', '=', 'order_credits.transaction_id'),
+    )
+    .select(['order_credits.transaction_id', 'order_credits.coin', 'l.c', 'l.s'])
+    .execute();
+  for (const c of charges) {
+    if (n(c.c) !== 1 || n(c.s) !== n(c.coin)) problems.push(`order ${c.transaction_id} has ${n(c.c)} charge rows`);
+  }
+
+  return { ok: problems.length === 0, problems, totals };
+}

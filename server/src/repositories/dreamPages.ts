@@ -1,0 +1,182 @@
+import QRCode from 'qrcode';
+import type { Comment, Dream, Interaction, RankEntry } from '@ralvo/contract';
+import type { DB } from '../db';
+import { toCount } from '../db';
+import { userFields } from '../domain/userRecord';
+import { uploadAddress } from '../lib/addresses';
+import { formatDateTime, iso } from '../lib/time';
+import { coinDb, type CoinDB } from './coinTables';
+
+/** The share page of a dream, as sharing and its QR code build it. */
+export const shareAddress = (base: string, dreamId: number) => `${base}admin/share/view?id=${dreamId}`;
+
+/** What the dream page shows of one dream, for one viewer. */
+export class DreamPageRepository {
+  private readonly db: CoinDB;
+
+  constructor(db: DB) {
+    this.db = coinDb(db);
+  }
+
+  async ranking(dreamId: number, base: string): Promise<RankEntry[]> {
+    const rows = await this.db
+      .selectFrom('dream_ranks')
+      .innerJoin('users', 'users.id', 'dream_ranks.user_id')
+      .select(['users.id', 'users.avatar', 'users.nickname', 'users.signture', 'dream_ranks.score', 'dream_ranks.updated_at'])
+      .where('dream_ranks.dream_id', '=', dreamId)
+      .where('dream_ranks.score', '>', 0)
+      // Ties go to whoever reached the score first.
+      .orderBy('dream_ranks.score', 'desc')
+      .orderBy('dream_ranks.updated_at', 'asc')
+      .orderBy('users.id', 'asc')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      avatar: uploadAddress(base, r.avatar),
+      nickname: r.nickname,
+      signture: r.signture,
+      score: Number(r.score),
+    }));
+  }
+
+  async interactions(dreamId: number, base: string): Promise<Interaction[]> {
+    const posts = await this.db
+      .selectFrom('interactions')
+      .selectAll()
+      .where('dream_id', '=', dreamId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    if (posts.length === 0) return [];
+    const ids = posts.map((p) => p.id);
+    const pictures = await this.db.selectFrom('interaction_pictures').selectAll().where('interaction_id', 'in', ids).orderBy('position').execute();
+    const comments = await this.db
+      .selectFrom('comments')
+      .innerJoin('users as author', 'author.id', 'comments.user_id')
+      .leftJoin('users as answered', 'answered.id', 'comments.comment_user_id')
+      .leftJoin('users as owner', 'owner.id', 'comments.to_user_id')
+      .select([
+        'comments.id',
+        'comments.interaction_id',
+        'comments.user_id',
+        'comments.content',
+        'comments.updated_at',
+        'author.nickname as user_nickname',
+        'author.avatar as user_avatar',
+        'answered.nickname as answered_nickname',
+        'owner.nickname as owner_nickname',
+      ])
+      .where('comments.interaction_id', 'in', ids)
+      .orderBy('comments.created_at')
+      .orderBy('comments.id')
+      .execute();
+    return posts.map((p) => {
+      const post: Interaction = {
+        id: p.id,
+        dream_id: p.dream_id,
+        title: p.title,
+        video: p.video,
+        comments: comments
+          .filter((c) => c.interaction_id === p.id)
+          .map(
+            (c): Comment => ({
+              id: c.id,
+              user_id: c.user_id,
+              user_nickname: c.user_nickname,
+              user_avatar: uploadAddress(base, c.user_avatar),
+              to_user_nickname: c.answered_nickname ?? c.owner_nickname ?? '',
+              content: c.content,
+              updated_at: formatDateTime(c.updated_at),
+            }),
+          ),
+      } as Interaction;
+      pictures
+        .filter((pic) => pic.interaction_id === p.id)
+        .slice(0, 9)
+        .forEach((pic, i) => {
+          (post as unknown as Record<string, string>)[`pic${i + 1}`] = uploadAddress(base, pic.file);
+        });
+      return post;
+    });
+  }
+
+  /** The dream as its page reads it; undefined when there is no such dream. */
+  async show(dreamId: number, viewerId: number, base: string, now: Date): Promise<Dream | undefined> {
+    const dream = await this.db.selectFrom('dreams').selectAll().where('id', '=', dreamId).executeTakeFirst();
+    if (!dream) return undefined;
+    const owner = await this.db.selectFrom('users').selectAll().where('id', '=', dream.user_id).executeTakeFirstOrThrow();
+    const pictures = await this.db.selectFrom('dream_pictures').select('file').where('dream_id', '=', dreamId).orderBy('position').execute();
+    const collected = await this.db
+      .selectFrom('collections')
+      .select('dream_id')
+      .where('dream_id', '=', dreamId)
+      .where('user_id', '=', viewerId)
+      .executeTakeFirst();
+    const collectors = await this.db
+      .selectFrom('collections')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('dream_id', '=', dreamId)
+      .executeTakeFirstOrThrow();
+    const topuser = await this.ranking(dreamId, base);
+    const imgs = pictures.map((p) => ({ pic: uploadAddress(base, p.file) }));
+    const running = Number(dream.status) !== 2 && dream.end_time > iso(now);
+    const code = await QRCode.toDataURL(shareAddress(base, dreamId), { margin: 1, width: 400, errorCorrectionLevel: 'M' });
+    return {
+      id: dream.id,
+      name: dream.name,
+      about: dream.about,
+      coin: Number(dream.coin),
+      get_coin: Number(dream.get_coin),
+      end_time: formatDateTime(dream.end_time),
+      created_at: formatDateTime(dream.created_at),
+      user_id: dream.user_id,
+      user: userFields(owner, base),
+      img: imgs[0] ?? { pic: '' },
+      imgs,
+      pic: imgs[0]?.pic ?? '',
+      video: dream.video,
+      signs: [],
+      care_num: toCount(collectors.n),
+      type_name: running ? '进行中' : Number(dream.get_coin) >= Number(dream.coin) ? '已完成' : '已结束',
+      status: Number(dream.status),
+      is_collection: collected ? 1 : 0,
+      number: Math.max(1, Number(dream.number) || 1),
+      mark: Number(dream.mark),
+      code,
+      top3user: topuser.slice(0, 3),
+      topuser,
+      interactions: await this.interactions(dreamId, base),
+    } as Dream;
+  }
+
+  /** Sets or clears the viewer's collection of the dream; the new flag. */
+  async setCollection(dreamId: number, userId: number, on: boolean, now: Date): Promise<0 | 1> {
+    if (on) {
+      await this.db
+        .insertInto('collections')
+        .values({ user_id: userId, dream_id: dreamId, created_at: iso(now) })
+        .onConflict((oc) => oc.columns(['user_id', 'dream_id']).doNothing())
+        .execute();
+      return 1;
+    }
+    await this.db.deleteFrom('collections').where('user_id', '=', userId).where('dream_id', '=', dreamId).execute();
+    return 0;
+  }
+
+  async exists(dreamId: number): Promise<boolean> {
+    return !!(await this.db.selectFrom('dreams').select('id').where('id', '=', dreamId).executeTakeFirst());
+  }
+
+  /** The fields the public share page shows. */
+  async sharePage(dreamId: number, base: string) {
+    const dream = await this.db
+      .selectFrom('dreams')
+      .innerJoin('users', 'users.id', 'dreams.user_id')
+      .select(['dreams.id', 'dreams.name', 'dreams.about', 'dreams.coin', 'dreams.get_coin', 'dreams.end_time', 'users.nickname', 'users.avatar'])
+      .where('dreams.id', '=', dreamId)
+      .executeTakeFirst();
+    if (!dream) return undefined;
+    const picture = await this.db.selectFrom('dream_pictures').select('file').where('dream_id', '=', dreamId).orderBy('position').executeTakeFirst();
+    return { ...dream, avatar: uploadAddress(base, dream.avatar), picture: picture ? uploadAddress(base, picture.file) : '' };
+  }
+}

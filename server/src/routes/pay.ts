@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT, PaySigner } from '../domain/coins';
+import { ok } from '../lib/envelope';
+import { badRequest } from '../lib/errors';
+import { storedSecret } from '../lib/secrets';
+import { objectOf } from '../schemas/common';
+import { coinsOf } from './dream';
+import { apiRoute, type ApiRoute } from './registry';
+
+const signers = new WeakMap<FastifyInstance, Promise<PaySigner>>();
+
+/** The key that signs payment orders: generated once and kept in the database. */
+export function paySigner(app: FastifyInstance): Promise<PaySigner> {
+  let signer = signers.get(app);
+  if (!signer) {
+    signer = storedSecret(app.db, 'pay_order_hmac', app.config.now()).then((key) => new PaySigner(key));
+    signers.set(app, signer);
+  }
+  return signer;
+}
+
+export const ORDER_MISSING = '订单不存在';
+
+export function payRoutes(app: FastifyInstance): ApiRoute[] {
+  const coins = coinsOf(app);
+  return [
+    apiRoute<{ Body: { number: string; goods?: number; type: number } }>({
+      method: 'POST',
+      path: 'api/pay/charge',
+      schema: {
+        body: objectOf(
+          {
+            number: { type: 'string', pattern: '^[0-9]{1,9}$', 'x-message': '请输入正确的充值数量' },
+            goods: { type: 'integer', enum: [1], 'x-message': '商品类型无效' },
+            type: { type: 'integer', enum: [PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT], 'x-message': '请选择支付方式' },
+          },
+          ['number', 'type'],
+        ),
+      },
+      handler: async (request) => {
+        const order = await coins.createOrder(request.user!.id, Number(request.body.number), request.body.type, await paySigner(app));
+        return ok({ transaction_id: order.transaction_id, price: order.price, coin: order.coin, orderString: order.orderString });
+      },
+    }),
+    apiRoute<{ Body: { number: string; goods?: number; type?: number } }>({
+      method: 'POST',
+      path: 'api/pay/order_status',
+      schema: {
+        body: objectOf(
+          {
+            number: { type: 'string', pattern: '^[0-9]{10,40}$', 'x-message': '交易号无效' },
+            goods: { type: 'integer' },
+            type: { type: 'integer' },
+          },
+          ['number'],
+        ),
+      },
+      handler: async (request) => {
+        const userId = request.user!.id;
+        const id = request.body.number;
+        const order = await coins.orderOf(userId, id);
+        if (!order) throw badRequest(ORDER_MISSING);
+        // Credits here too when the provider reported the payment but its notice was lost.
+        if (order.provider_paid_at && !order.credited_at) await coins.confirmPaid(id);
+        const now = await coins.orderOf(userId, id);
+        return ok({ transaction_id: id, coin: Number(order.coin), price: Number(order.price_fen) / 100, paid: now?.credited_at ? 1 : 0 });
+      },
+    }),
+  ];
+}
