@@ -15,10 +15,14 @@ import { validationMessage } from './lib/validation';
 import type { AppOptions } from './options';
 import { createSmsProvider } from './providers/sms';
 import { createWechatProvider } from './providers/wechat';
+import { createPushProvider } from './providers/push';
 import { repositories } from './repositories';
 import { authRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { myRoutes } from './routes/my';
+import { indexRoutes } from './routes/index';
+import { registerPushRoutes } from './routes/push';
+import { userRoutes } from './routes/user';
 import { dreamRoutes } from './routes/dream';
 import { payRoutes } from './routes/pay';
 import { registerSandboxPayRoutes } from './routes/sandboxPay';
@@ -100,7 +104,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', options);
   app.decorate('db', db);
   app.decorate('dialect', dialect);
-  app.decorate('repos', repositories(db));
+  const push = createPushProvider();
+  app.decorate('push', push);
+  app.decorate('repos', repositories(db, { onMessage: (userId, messageId) => push.notify(userId, { kind: 'message', message_id: messageId }) }));
   app.decorate('sms', sms);
   app.decorate('wechat', wechat);
   app.decorate('verifyCodes', verifyCodes);
@@ -148,8 +154,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
-  registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app), ...dreamRoutes(app), ...payRoutes(app)], authenticate);
+  registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app), ...dreamRoutes(app), ...payRoutes(app), ...indexRoutes(app), ...userRoutes(app)], authenticate);
   registerDevRoutes(app);
+  registerPushRoutes(app, authenticate);
   registerSandboxPayRoutes(app);
   registerShareRoutes(app);
 

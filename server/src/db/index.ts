@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DialectName } from './dialect';
 import { coreMigration } from './migrations/0001_core';
 import { socialMigration } from './migrations/0002_social';
+import { discoveryMigration } from './migrations/0003_discovery';
 import { coinsMigration } from './migrations/0004_coins';
 import type { Database } from './schema';
 
@@ -39,6 +40,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_core': coreMigration(dialect),
     '0002_social': socialMigration(dialect),
+    '0003_discovery': discoveryMigration(dialect),
     '0004_coins': coinsMigration(dialect),
   };
 }

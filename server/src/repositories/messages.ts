@@ -4,12 +4,25 @@ import type { DB } from '../db';
 import type { MessagesTable } from '../db/schema';
 import { toCount } from '../db';
 
-export class MessageRepository {
-  constructor(private readonly db: DB) {}
+/** Told of every message written, with its receiver; delivers the push. */
+export type MessageNotifier = (userId: number, messageId: number) => void;
 
-  /** Every message of every kind is written here, so that push delivery can hang on one place. */
+export class MessageRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly notify: MessageNotifier | null = null,
+  ) {}
+
+  /** Every message of every kind is written here, so that push delivery hangs on one place. */
   async create(row: Insertable<MessagesTable>): Promise<number> {
     const inserted = await this.db.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow();
+    if (this.notify) {
+      try {
+        this.notify(row.user_id, inserted.id);
+      } catch {
+        // the message is written; a failed push must not undo or fail it
+      }
+    }
     return inserted.id;
   }
 

@@ -190,3 +190,75 @@ export const demoMessages: { kind: 'dream' | 'support' | 'system'; attr_id: numb
   { kind: 'support', attr_id: 7, message: '赵磊 给你发来一封私信', info: '谢谢你支持我的骑行，照片洗出来寄给你！', dream: 3, from: 3 },
   { kind: 'system', attr_id: 0, message: '欢迎来到 Ralvo，发布你的第一个梦想吧！' },
 ];
+
+// A crowd of generated people and dreams behind the hand-written ones, so
+// that every feed has several pages. Deterministic: the same every run.
+
+const surnames = ['李', '王', '张', '刘', '陈', '杨', '黄', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高'];
+const givenNames = ['子墨', '雨桐', '浩宇', '欣怡', '一诺', '梓萱', '俊杰', '诗涵', '明轩', '可馨', '天佑', '若曦', '嘉懿', '思远', '沐阳', '语嫣'];
+const cities = ['北京', '上海', '广州', '深圳', '成都', '杭州', '武汉', '重庆', '南京', '天津', '苏州', '西安', '长沙', '沈阳', '青岛', '郑州', '大连', '东莞', '宁波'];
+const works = ['设计师', '工程师', '厨师', '医生', '律师', '学生', '教师', '记者', '销售', '自由职业'];
+const signatures = ['生活不止眼前', '保持热爱', '一步一个脚印', '', '愿你被世界温柔以待', '今天也要加油'];
+
+const GENERATED_USERS = 32;
+const GENERATED_DREAMS = 70;
+
+export const generatedUsers: DemoUser[] = Array.from({ length: GENERATED_USERS }, (_, i) => ({
+  phone: String(13800138100 + i),
+  nickname: surnames[i % surnames.length] + givenNames[(i * 7) % givenNames.length],
+  sex: (i % 2) as 0 | 1,
+  city: cities[i % cities.length],
+  // ages from about 15 to 50
+  birthday: `${1975 + ((i * 11) % 36)}-${String((i % 12) + 1).padStart(2, '0')}-${String(((i * 5) % 28) + 1).padStart(2, '0')}`,
+  signture: signatures[i % signatures.length],
+  emotion: ((i % 3) + 1) as 1 | 2 | 3,
+  work: works[i % works.length],
+  height: 155 + ((i * 3) % 35),
+  coin: 100 + i * 37,
+}));
+
+const wishes: [string, string][] = [
+  ['骑行川藏线', '从成都出发，二十天骑到拉萨。'],
+  ['办一场个人画展', '攒了三年的画，想让更多人看到。'],
+  ['学会弹钢琴', '小时候没机会学，现在想补上。'],
+  ['带爸妈去看海', '他们一辈子没离开过小县城。'],
+  ['完成一次全程马拉松', '从五公里开始练，目标四小时内完赛。'],
+  ['出版一本诗集', '写了一百首诗，想把它们印成书。'],
+  ['开一间猫咖', '收养流浪猫，也给大家一个休息的地方。'],
+  ['去草原支教一个月', '给牧区的孩子上美术课。'],
+  ['拍一部毕业短片', '和同学们一起，记录最后一个夏天。'],
+  ['给奶奶办八十大寿', '把分散各地的亲戚都请回来。'],
+  ['徒步环游台湾岛', '用脚步丈量海岸线。'],
+  ['组一支乐队去演出', '在livehouse唱自己写的歌。'],
+  ['学潜水看鲸鲨', '听说菲律宾有温柔的鲸鲨。'],
+  ['种一屋顶的菜园', '让城市里也有泥土的味道。'],
+];
+
+export const generatedDreams: DemoDream[] = Array.from({ length: GENERATED_DREAMS }, (_, i) => {
+  const [wish, about] = wishes[i % wishes.length];
+  const round = Math.floor(i / wishes.length);
+  const coin = 1000 + ((i * 370) % 9000);
+  return {
+    owner: users.length + (i % GENERATED_USERS),
+    name: round === 0 ? wish : `${wish}（${round + 1}）`,
+    about,
+    coin,
+    get_coin: Math.min(coin, (i * 613) % 7000),
+    // four of them ended; the rest end one to twenty days from now
+    endsInDays: i % 18 === 17 ? -3 - (i % 10) : 1 + ((i * 7) % 20),
+    pictures: 1,
+  };
+});
+
+users.push(...generatedUsers);
+dreams.push(...generatedDreams);
+
+/** The banner strip: [title, subtitle]. */
+export const banners: [string, string][] = [
+  ['每个梦想都值得被看见', '发布你的梦想，让更多人支持你'],
+  ['支持一个梦想', '一枚梦想币，也是一份温暖'],
+  ['梦想达成，见面吧', '梦想结束时，与最大的支持者相约'],
+];
+
+/** Featured users: [user, dream] by index. */
+export const featured: [number, number][] = [[0, 0], [2, 2], [5, 13], [1, 1], [3, 3], [9, 15], [12, 18]];

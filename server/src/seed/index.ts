@@ -4,13 +4,15 @@ import type { DB } from '../db';
 import { DAY, iso, later } from '../lib/time';
 import { seedCoins } from './coins';
 import * as demo from './demo';
-import { avatarPicture, dreamPicture, palettes, writePicture } from './pictures';
+import { withDiscovery } from '../repositories/discoveryTables';
+import { avatarPicture, bannerPicture, dreamPicture, palettes, writePicture } from './pictures';
 
 export const SEED_NAME = 'demo-v1';
 const DREAM_DAYS = 21;
 
 export const avatarFile = (i: number) => `seed-avatar-${i + 1}.svg`;
 export const dreamPictureFile = (dream: number, k: number) => `seed-dream-${dream + 1}-${k + 1}.svg`;
+export const bannerFile = (i: number) => `seed-banner-${i + 1}.svg`;
 
 /** The demo pictures; written whenever one is missing, so a new data folder on an old database still shows them. */
 export function writeDemoPictures(uploadDir: string) {
@@ -21,6 +23,9 @@ export function writeDemoPictures(uploadDir: string) {
       writePicture(uploadDir, dreamPictureFile(i, k), dreamPicture(d.name, palettes[(i + k) % palettes.length], k));
     }
   });
+  demo.banners.forEach(([title, subtitle], i) =>
+    writePicture(uploadDir, bannerFile(i), bannerPicture(title, subtitle, palettes[(i * 3 + 1) % palettes.length])),
+  );
 }
 
 /**
@@ -124,6 +129,16 @@ export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ cr
           created_at: iso(now),
         })),
       )
+      .execute();
+
+    const discovery = withDiscovery(trx);
+    await discovery
+      .insertInto('banners')
+      .values(demo.banners.map((_, i) => ({ file: bannerFile(i), position: i })))
+      .execute();
+    await discovery
+      .insertInto('featured_users')
+      .values(demo.featured.map(([u, d], i) => ({ user_id: userIds[u], dream_id: dreamIds[d], position: i })))
       .execute();
     return true;
   });

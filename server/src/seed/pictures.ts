@@ -68,3 +68,17 @@ export function writePicture(uploadDir: string, file: string, content: string) {
   const target = path.join(uploadDir, file);
   if (!fs.existsSync(target)) fs.writeFileSync(target, content);
 }
+
+/** A banner of the home feed's strip, 750 × 300. */
+export function bannerPicture(title: string, subtitle: string, palette: Palette): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient></defs>
+<rect width="750" height="300" fill="url(#g)"/>
+<circle cx="640" cy="70" r="120" fill="${palette.accent}" opacity="0.25"/>
+<circle cx="90" cy="260" r="80" fill="#fff" opacity="0.15"/>
+<text x="60" y="150" font-family="${FONT}" font-size="54" font-weight="bold" fill="#fff">${escape(title)}</text>
+<text x="60" y="205" font-family="${FONT}" font-size="26" fill="#fff" opacity="0.85">${escape(subtitle)}</text>
+</svg>
+`;
+}

@@ -1,0 +1,60 @@
+// Push notifications to a user's devices. Production would hand them to the
+// push service by registration id; the development provider delivers them to
+// the clients that hold a stream open (routes/push.ts).
+
+/** What a notification says; the client only learns that something new arrived. */
+export interface PushNotice {
+  kind: 'message';
+  message_id: number;
+}
+
+export interface PushProvider {
+  notify(userId: number, notice: PushNotice): void;
+}
+
+export type PushListener = (notice: PushNotice) => void;
+
+export class DevPushProvider implements PushProvider {
+  private readonly listeners = new Map<number, Set<PushListener>>();
+
+  /** Listens for the user's notifications until the returned function is called. */
+  subscribe(userId: number, listener: PushListener): () => void {
+    let set = this.listeners.get(userId);
+    if (!set) this.listeners.set(userId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(userId) === set) this.listeners.delete(userId);
+    };
+  }
+
+  /** Open streams of a user. */
+  connections(userId: number): number {
+    return this.listeners.get(userId)?.size ?? 0;
+  }
+
+  notify(userId: number, notice: PushNotice): void {
+    for (const listener of [...(this.listeners.get(userId) ?? [])]) {
+      try {
+        listener(notice);
+      } catch {
+        // one broken stream must not keep the others from hearing it
+      }
+    }
+  }
+}
+
+export type PushProviderName = 'dev';
+
+export function createPushProvider(name: PushProviderName = 'dev'): PushProvider {
+  switch (name) {
+    case 'dev':
+      return new DevPushProvider();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushProvider;
+  }
+}

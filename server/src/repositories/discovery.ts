@@ -1,0 +1,250 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { FeedType } from '@ralvo/contract';
+import type { DB } from '../db';
+import { toCount } from '../db';
+import type { UserRow } from '../db/schema';
+import { DAY, iso, later, localDay } from '../lib/time';
+import type { DreamRow } from './dreamCards';
+import { withDiscovery, type DiscoveryDB } from './discoveryTables';
+
+export const FEED_PAGE_SIZE = 20;
+export const FILTER_LIMIT = 50;
+export const SEARCH_LIMIT = 30;
+export const HOT_WORDS = 10;
+export const HOT_WINDOW_DAYS = 30;
+export const HISTORY_SIZE = 10;
+/** A search that extends the user's previous one this soon after replaces it (typing, not a new search). */
+export const TYPING_WINDOW_MS = 2 * 60_000;
+export const FEATURED_LIMIT = 10;
+
+/** Age groups of the home filter: code → [youngest, oldest] in whole years. */
+export const AGE_GROUPS: Record<number, [number, number]> = {
+  7: [0, 17],
+  1: [18, 21],
+  2: [22, 25],
+  3: [26, 29],
+  4: [30, 33],
+  5: [34, 37],
+  6: [38, 200],
+};
+
+/** The same day `years` years earlier, as "yyyy-MM-dd" (29 February stays: texts compare right). */
+function yearsBefore(today: string, years: number): string {
+  const year = Number(today.slice(0, 4)) - years;
+  return String(year).padStart(4, '0') + today.slice(4);
+}
+
+/**
+ * Birthday ranges of the given age codes on `today` (`from` excluded, `to`
+ * included): someone is n years old from the day n years after their birth.
+ * Code 0 ("所有") or no code means no age condition (null).
+ */
+export function birthdayRanges(codes: number[], today: string): { from: string; to: string }[] | null {
+  if (codes.length === 0 || codes.includes(0)) return null;
+  const ranges: { from: string; to: string }[] = [];
+  for (const code of [...new Set(codes)]) {
+    const group = AGE_GROUPS[code];
+    if (!group) continue;
+    const [youngest, oldest] = group;
+    // older than `oldest` once the (oldest + 1)th birthday has passed
+    const after = yearsBefore(today, oldest + 1);
+    ranges.push({ from: after, to: yearsBefore(today, youngest) });
+  }
+  return ranges;
+}
+
+/** Codes of the age text "1,3," (the trailing comma is part of the form). */
+export function ageCodes(text: string): number[] {
+  return text
+    .split(',')
+    .filter((part) => part !== '')
+    .map(Number);
+}
+
+/** A LIKE pattern that matches `text` anywhere, with its own wildcards taken literally. */
+export const containsPattern = (text: string) => '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+const like = (column: string, pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+
+export interface FilterInput {
+  /** 0 all, 1 male, 2 female (the filter's coding) */
+  sex: number;
+  ages: number[];
+  area: string;
+}
+
+export class DiscoveryRepository {
+  private readonly db: DiscoveryDB;
+  constructor(db: DB) {
+    this.db = withDiscovery(db);
+  }
+
+  /** One page of a feed; pages count from 1. */
+  feedPage(type: FeedType, page: number, now: Date): Promise<DreamRow[]> {
+    const nowIso = iso(now);
+    const offset = (page - 1) * FEED_PAGE_SIZE;
+    let query = this.db.selectFrom('dreams').selectAll();
+    if (type === 'hot') {
+      query = query.where('end_time', '>', nowIso).where('status', '<>', 2).orderBy('get_coin', 'desc').orderBy('id', 'desc');
+    } else if (type === 'trend') {
+      query = query.where('end_time', '>', nowIso).where('status', '<>', 2).orderBy('end_time', 'asc').orderBy('id', 'asc');
+    } else {
+      query = query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+    }
+    return query.limit(FEED_PAGE_SIZE).offset(offset).execute();
+  }
+
+  async banners(): Promise<{ file: string }[]> {
+    return this.db.selectFrom('banners').select('file').orderBy('position').orderBy('id').execute();
+  }
+
+  /** Featured entries with their users, in display order. */
+  async featured(): Promise<{ dream_id: number; user: UserRow }[]> {
+    const rows = await this.db
+      .selectFrom('featured_users')
+      .select(['user_id', 'dream_id'])
+      .orderBy('position')
+      .orderBy('id')
+      .limit(FEATURED_LIMIT)
+      .execute();
+    if (rows.length === 0) return [];
+    const users = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', 'in', rows.map((r) => r.user_id))
+      .execute();
+    const byId = new Map(users.map((u) => [u.id, u]));
+    return rows.flatMap((r) => {
+      const user = byId.get(r.user_id);
+      return user ? [{ dream_id: r.dream_id, user }] : [];
+    });
+  }
+
+  /** Running dreams whose owners match, newest first. */
+  filter(input: FilterInput, now: Date): Promise<DreamRow[]> {
+    const ranges = birthdayRanges(input.ages, localDay(now));
+    let query = this.db
+      .selectFrom('dreams')
+      .innerJoin('users', 'users.id', 'dreams.user_id')
+      .selectAll('dreams')
+      .where('dreams.end_time', '>', iso(now))
+      .where('dreams.status', '<>', 2);
+    // the filter says 1 male, 2 female; profiles store 0 男, 1 女
+    if (input.sex === 1 || input.sex === 2) query = query.where('users.sex', '=', input.sex - 1);
+    if (input.area !== '') query = query.where('users.city', '=', input.area);
+    if (ranges) {
+      if (ranges.length === 0) return Promise.resolve([]);
+      query = query.where((eb) =>
+        eb.or(ranges.map((r) => eb.and([eb('users.birthday', '>', r.from), eb('users.birthday', '<=', r.to)]))),
+      );
+    }
+    return query.orderBy('dreams.created_at', 'desc').orderBy('dreams.id', 'desc').limit(FILTER_LIMIT).execute();
+  }
+
+  searchUsers(keyword: string): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where(like('nickname', containsPattern(keyword)))
+      .orderBy('id')
+      .limit(SEARCH_LIMIT)
+      .execute();
+  }
+
+  searchDreams(keyword: string): Promise<DreamRow[]> {
+    const pattern = containsPattern(keyword);
+    return this.db
+      .selectFrom('dreams')
+      .selectAll()
+      .where((eb) => eb.or([like('name', pattern), like('about', pattern)]))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SEARCH_LIMIT)
+      .execute();
+  }
+
+  /**
+   * Keeps a search in the user's history. While typing, each change is a
+   * search: one that extends the previous search, or is a start of it, within
+   * the typing window updates that row instead of adding one.
+   */
+  async recordSearch(userId: number, keyword: string, now: Date): Promise<void> {
+    const last = await this.db
+      .selectFrom('search_history')
+      .select(['id', 'keyword', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const typing = last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS;
+    if (typing && last && last.keyword.startsWith(keyword)) return;
+    if (typing && last && keyword.startsWith(last.keyword)) {
+      await this.db.updateTable('search_history').set({ keyword, created_at: iso(now) }).where('id', '=', last.id).execute();
+      return;
+    }
+    await this.db.insertInto('search_history').values({ user_id: userId, keyword, created_at: iso(now) }).execute();
+  }
+
+  /** The words searched most often in the window, most searched first, ties by the latest search. */
+  async hotWords(now: Date): Promise<{ keyword: string; n: number }[]> {
+    const rows = await this.db
+      .selectFrom('search_history')
+      .select(['keyword', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.max('created_at').as('latest')])
+      .where('created_at', '>', iso(later(now, -HOT_WINDOW_DAYS * DAY)))
+      .groupBy('keyword')
+      .orderBy('n', 'desc')
+      .orderBy('latest', 'desc')
+      .orderBy('keyword')
+      .limit(HOT_WORDS)
+      .execute();
+    return rows.map((r) => ({ keyword: r.keyword, n: toCount(r.n) }));
+  }
+
+  /** The user's distinct searches, newest first. */
+  async history(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('search_history')
+      .select(['keyword', (eb) => eb.fn.max('created_at').as('latest')])
+      .where('user_id', '=', userId)
+      .groupBy('keyword')
+      .orderBy('latest', 'desc')
+      .orderBy('keyword')
+      .limit(HISTORY_SIZE)
+      .execute();
+    return rows.map((r) => r.keyword);
+  }
+
+  /** A user's dreams: the running ones first, each group newest first. */
+  async dreamsOf(userId: number, now: Date): Promise<DreamRow[]> {
+    const rows = await this.db
+      .selectFrom('dreams')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const nowIso = iso(now);
+    const running = (r: DreamRow) => r.end_time > nowIso && r.status !== 2;
+    return [...rows.filter(running), ...rows.filter((r) => !running(r))];
+  }
+
+  async follows(userId: number, targetId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('follows')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('target_id', '=', targetId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async followCounts(userId: number): Promise<{ care: number; fens: number }> {
+    const [care, fens] = await Promise.all([
+      this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+      this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('target_id', '=', userId).executeTakeFirstOrThrow(),
+    ]);
+    return { care: toCount(care.n), fens: toCount(fens.n) };
+  }
+}

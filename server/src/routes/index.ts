@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import type { FeaturedUser, FeedType, HomeFeed, SearchResult } from '@ralvo/contract';
+import { userFields } from '../domain/userRecord';
+import { publicBase, uploadAddress } from '../lib/addresses';
+import { ok } from '../lib/envelope';
+import { dreamCards } from '../repositories/dreamCards';
+import { ageCodes } from '../repositories/discovery';
+import { objectOf } from '../schemas/common';
+import { apiRoute, type ApiRoute } from './registry';
+
+/** Deeper pages than this answer 400: nobody scrolls 100 000 dreams, and deep offsets cost. */
+export const MAX_PAGE = 500;
+
+const feedQuery = objectOf(
+  {
+    type: { type: 'string', enum: ['hot', 'trend', 'news'], 'x-message': '列表类型无效' },
+    page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, 'x-message': '页码无效' },
+  },
+  ['type', 'page'],
+);
+
+const filterQuery = objectOf({
+  sex: { type: 'integer', enum: [0, 1, 2], default: 0, 'x-message': '性别无效' },
+  age: { type: 'string', pattern: '^([0-7],)*$', maxLength: 16, default: '', 'x-message': '年龄无效' },
+  area: { type: 'string', maxLength: 20, default: '', 'x-message': '地区无效' },
+});
+
+const searchQuery = objectOf({
+  keyword: { type: 'string', maxLength: 50, default: '', 'x-message': '搜索内容不能超过50个字' },
+});
+
+export function indexRoutes(app: FastifyInstance): ApiRoute[] {
+  const discovery = app.repos.discovery;
+  const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, app.config.publicUrl);
+
+  async function strips(requestBase: string): Promise<Pick<HomeFeed, 'banners' | 'users'>> {
+    const [banners, featured] = await Promise.all([discovery.banners(), discovery.featured()]);
+    return {
+      banners: banners.map((b) => ({ value: uploadAddress(requestBase, b.file) })),
+      users: featured.map(
+        (f): FeaturedUser => ({ id: f.user.id, dream_id: f.dream_id, other_user: userFields(f.user, requestBase) }),
+      ),
+    };
+  }
+
+  return [
+    apiRoute<{ Querystring: { type: FeedType; page: number } }>({
+      method: 'GET',
+      path: 'api/index/home',
+      schema: { querystring: feedQuery },
+      handler: async (request) => {
+        const now = app.config.now();
+        const b = base(request);
+        const [rows, rest] = await Promise.all([discovery.feedPage(request.query.type, request.query.page, now), strips(b)]);
+        const feed: HomeFeed = { ...rest, dreams: { data: (await dreamCards(app.db, rows, b, now)) as never } };
+        return ok(feed);
+      },
+    }),
+    apiRoute<{ Querystring: { sex: number; age: string; area: string } }>({
+      method: 'GET',
+      path: 'api/index/filter',
+      schema: { querystring: filterQuery },
+      handler: async (request) => {
+        const now = app.config.now();
+        const b = base(request);
+        const { sex, age, area } = request.query;
+        const [rows, rest] = await Promise.all([
+          discovery.filter({ sex, ages: ageCodes(age), area: area.trim() }, now),
+          strips(b),
+        ]);
+        const feed: HomeFeed = { ...rest, dreams: { data: (await dreamCards(app.db, rows, b, now)) as never } };
+        return ok(feed);
+      },
+    }),
+    apiRoute<{ Querystring: { keyword: string } }>({
+      method: 'GET',
+      path: 'api/index/search',
+      schema: { querystring: searchQuery },
+      handler: async (request) => {
+        const now = app.config.now();
+        const b = base(request);
+        const userId = request.user!.id;
+        const keyword = request.query.keyword.trim();
+        let users: SearchResult['user_infos'] = [];
+        let dreams: SearchResult['dream_infos'] = [];
+        if (keyword !== '') {
+          await discovery.recordSearch(userId, keyword, now);
+          const [userRows, dreamRows] = await Promise.all([discovery.searchUsers(keyword), discovery.searchDreams(keyword)]);
+          users = userRows.map((u) => userFields(u, b)) as never;
+          dreams = (await dreamCards(app.db, dreamRows, b, now)) as never;
+        }
+        const [hot, history] = await Promise.all([discovery.hotWords(now), discovery.history(userId)]);
+        const result: SearchResult = {
+          hot_searches: Object.fromEntries(hot.map((h) => [h.keyword, h.n])),
+          history_searches: history.map((search) => ({ search })),
+          user_infos: users,
+          dream_infos: dreams,
+        };
+        return ok(result);
+      },
+    }),
+  ];
+}

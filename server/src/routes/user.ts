@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserProfile } from '@ralvo/contract';
+import { userFields } from '../domain/userRecord';
+import { publicBase } from '../lib/addresses';
+import { ok } from '../lib/envelope';
+import { ApiError } from '../lib/errors';
+import { dreamCards, isRunning } from '../repositories/dreamCards';
+import { objectOf } from '../schemas/common';
+import { apiRoute, type ApiRoute } from './registry';
+
+/** Pictures a profile shows at most. */
+export const PROFILE_PICTURES = 9;
+
+const showQuery = objectOf(
+  { user_id: { type: 'integer', minimum: 1, 'x-message': '用户不存在' } },
+  ['user_id'],
+);
+
+export function userRoutes(app: FastifyInstance): ApiRoute[] {
+  return [
+    apiRoute<{ Querystring: { user_id: number } }>({
+      method: 'GET',
+      path: 'api/user/show',
+      schema: { querystring: showQuery },
+      handler: async (request) => {
+        const now = app.config.now();
+        const base = publicBase(request, app.config.publicUrl);
+        const row = await app.repos.users.findById(request.query.user_id);
+        if (!row) throw new ApiError(400, '用户不存在');
+        const discovery = app.repos.discovery;
+        const [dreamRows, counts, isCare] = await Promise.all([
+          discovery.dreamsOf(row.id, now),
+          discovery.followCounts(row.id),
+          discovery.follows(request.user!.id, row.id),
+        ]);
+        const dreams = await dreamCards(app.db, dreamRows, base, now);
+        const nowIso = now.toISOString();
+        const current = dreamRows.findIndex((d) => isRunning(d, nowIso));
+        const profile: UserProfile = {
+          user: { ...userFields(row, base), ...counts, dreams: dreams as never, sup_dream: [] },
+          is_care: isCare ? 1 : 0,
+          score: dreamRows.reduce((sum, d) => sum + d.mark, 0),
+          imgs: dreams.flatMap((d) => d.imgs).slice(0, PROFILE_PICTURES),
+          near_dream: current === -1 ? null : (dreams[current] as never),
+          dreams: dreams,
+          sup_dreams: [],
+        };
+        return ok(profile);
+      },
+    }),
+  ];
+}

@@ -1,0 +1,316 @@
+import { describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/seed';
+import * as demo from '../src/seed/demo';
+import { ageCodes, birthdayRanges, containsPattern } from '../src/repositories/discovery';
+import { DAY, iso, later } from '../src/lib/time';
+import { databases, testServers, type TestServer } from './helpers';
+
+/** A user with one dream; the clock of the test server is 2025-03-03 12:00 local. */
+async function owner(
+  s: TestServer,
+  fields: { phone: string; nickname?: string; sex?: 0 | 1 | null; city?: string; birthday?: string },
+  dream: { name?: string; about?: string; get_coin?: number; endsInDays?: number; createdDaysAgo?: number } = {},
+) {
+  const now = s.clock.now();
+  const user = await s.app.db
+    .insertInto('users')
+    .values({
+      phone: fields.phone,
+      nickname: fields.nickname ?? 'u' + fields.phone.slice(-4),
+      sex: fields.sex ?? null,
+      city: fields.city ?? '',
+      birthday: fields.birthday ?? '',
+      emotion: null,
+      height: null,
+      jpush: null,
+      created_at: iso(now),
+      updated_at: iso(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const end = later(now, (dream.endsInDays ?? 10) * DAY);
+  const row = await s.app.db
+    .insertInto('dreams')
+    .values({
+      user_id: user.id,
+      name: dream.name ?? '梦想' + fields.phone.slice(-4),
+      about: dream.about ?? '',
+      coin: 1000,
+      get_coin: dream.get_coin ?? 0,
+      days: 21,
+      status: (dream.endsInDays ?? 10) < 0 ? 2 : 1,
+      end_time: iso(end),
+      created_at: iso(later(now, -(dream.createdDaysAgo ?? 1) * DAY)),
+      updated_at: iso(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId: user.id, dreamId: row.id };
+}
+
+describe('age groups', () => {
+  it.each([
+    // today 2025-03-03; [codes, born, inside]
+    [[1], '2007-03-03', true], // 18 today
+    [[1], '2007-03-04', false], // 17 until tomorrow
+    [[1], '2003-03-04', true], // still 21
+    [[1], '2003-03-03', false], // 22 today
+    [[7], '2007-03-04', true],
+    [[7], '2007-03-03', false],
+    [[6], '1987-03-03', true], // 38
+    [[6], '1987-03-04', false],
+    [[2, 4], '1995-01-01', true], // 30
+    [[2, 4], '1998-01-01', false], // 27
+    [[2, 4], '2000-03-03', true], // 25 today
+  ])('codes %j hold someone born %s: %s', (codes, born, inside) => {
+    const ranges = birthdayRanges(codes, '2025-03-03')!;
+    expect(ranges.some((r) => born > r.from && born <= r.to)).toBe(inside);
+  });
+
+  it.each([
+    ['', []],
+    ['0,', [0]],
+    ['1,3,', [1, 3]],
+  ])('reads the age text %j', (text, codes) => {
+    expect(ageCodes(text)).toEqual(codes);
+  });
+
+  it('treats "所有" or no tick as no age condition', () => {
+    expect(birthdayRanges([], '2025-03-03')).toBeNull();
+    expect(birthdayRanges([0, 3], '2025-03-03')).toBeNull();
+  });
+
+  it('takes the wildcards of a keyword literally', () => {
+    expect(containsPattern('50%_a\\B')).toBe('%50\\%\\_a\\\\b%');
+  });
+});
+
+describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) => {
+  const servers = testServers(kind);
+
+  async function seeded() {
+    const s = await servers.start();
+    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    const { token } = await s.signIn(demo.DEMO_PHONE);
+    return { s, token };
+  }
+
+  const pages = async (s: TestServer, token: string, type: string) => {
+    const all: any[][] = [];
+    for (let page = 1; ; page++) {
+      const res = await s.request('GET', `/api/index/home?type=${type}&page=${page}`, { token });
+      expect(res.status).toBe(200);
+      all.push(res.body.data.dreams.data);
+      if (res.body.data.dreams.data.length < 20) return { all, last: res.body.data };
+    }
+  };
+
+  it.each([
+    ['hot', (a: any, b: any) => b.get_coin - a.get_coin || b.id - a.id, true],
+    ['trend', (a: any, b: any) => a.end_time.localeCompare(b.end_time) || a.id - b.id, true],
+    ['news', (a: any, b: any) => b.created_at.localeCompare(a.created_at) || b.id - a.id, false],
+  ] as const)('pages the %s feed 20 at a time, in its order, at least three full pages', async (type, order, runningOnly) => {
+    const { s, token } = await seeded();
+    const { all, last } = await pages(s, token, type);
+    expect(all.slice(0, 3).every((p) => p.length === 20)).toBe(true);
+    const dreams = all.flat();
+    expect(new Set(dreams.map((d) => d.id)).size).toBe(dreams.length);
+    expect(dreams).toEqual([...dreams].sort(order));
+    const running = demo.dreams.filter((d) => d.endsInDays > 0).length;
+    expect(dreams.length).toBe(runningOnly ? running : demo.dreams.length);
+    expect(dreams.every((d) => d.type_name === '进行中')).toBe(runningOnly);
+    // every page, the last one too, carries the strips
+    expect(last.banners).toHaveLength(demo.banners.length);
+    expect(last.banners[0].value).toMatch(/\/upload\/seed-banner-1\.svg$/);
+    expect(last.users.map((u: any) => u.other_user.nickname)).toEqual(demo.featured.map(([u]) => demo.users[u].nickname));
+  });
+
+  it('answers a card with its owner, first picture, tags and how many follow it', async () => {
+    const { s, token } = await seeded();
+    const res = await s.request('GET', '/api/index/home?type=news&page=1', { token });
+    const all = (await pages(s, token, 'news')).all.flat();
+    const library = all.find((d) => d.name === '给山区孩子建一间图书室');
+    expect(library).toMatchObject({
+      user: { nickname: '陈一鸣', city: '北京', birthday: '1992-09-03' },
+      signs: ['中学教师', '已达成'],
+      care_num: demo.collections.filter(([, d]) => d === 1).length,
+    });
+    expect(library.img.pic).toMatch(/seed-dream-2-1\.svg$/);
+    expect(library.end_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(res.body.data.dreams.data).toHaveLength(20);
+  });
+
+  it.each([
+    ['type=old&page=1', '列表类型无效'],
+    ['type=hot&page=0', '页码无效'],
+    ['type=hot&page=x', '页码无效'],
+    ['type=hot&page=501', '页码无效'],
+    ['page=1', '列表类型无效'],
+  ])('refuses the feed query %s', async (query, message) => {
+    const { s, token } = await seeded();
+    const res = await s.request('GET', `/api/index/home?${query}`, { token });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe(message);
+  });
+
+  it.each(['/api/index/home?type=hot&page=1', '/api/index/filter?sex=0&age=&area=', '/api/index/search?keyword=', '/api/user/show?user_id=1'])(
+    'asks for a token at %s',
+    async (url) => {
+      const s = await servers.start();
+      expect((await s.request('GET', url)).status).toBe(401);
+    },
+  );
+
+  describe('filter', () => {
+    async function crowd() {
+      const s = await servers.start();
+      const { token } = await s.signIn('13900000000');
+      const people = {
+        manBJ20: await owner(s, { phone: '13900000001', sex: 0, city: '北京', birthday: '2004-06-01' }),
+        womanBJ20: await owner(s, { phone: '13900000002', sex: 1, city: '北京', birthday: '2004-06-01' }),
+        womanSH27: await owner(s, { phone: '13900000003', sex: 1, city: '上海', birthday: '1997-12-31' }),
+        manSH40: await owner(s, { phone: '13900000004', sex: 0, city: '上海', birthday: '1985-01-01' }),
+        teen: await owner(s, { phone: '13900000005', sex: 1, city: '上海', birthday: '2010-01-01' }),
+        unknown: await owner(s, { phone: '13900000006', sex: null, city: '', birthday: '' }),
+        ended: await owner(s, { phone: '13900000007', sex: 1, city: '北京', birthday: '2004-06-01' }, { endsInDays: -1 }),
+      };
+      return { s, token, people };
+    }
+    type Who = keyof Awaited<ReturnType<typeof crowd>>['people'];
+
+    it.each<[string, Who[]]>([
+      ['sex=0&age=&area=', ['manBJ20', 'womanBJ20', 'womanSH27', 'manSH40', 'teen', 'unknown']],
+      ['sex=1&age=&area=', ['manBJ20', 'manSH40']],
+      ['sex=2&age=&area=', ['womanBJ20', 'womanSH27', 'teen']],
+      ['sex=2&age=&area=北京', ['womanBJ20']],
+      ['sex=0&age=1,3,&area=', ['manBJ20', 'womanBJ20', 'womanSH27']],
+      ['sex=0&age=7,6,&area=', ['manSH40', 'teen']],
+      ['sex=0&age=0,&area=', ['manBJ20', 'womanBJ20', 'womanSH27', 'manSH40', 'teen', 'unknown']],
+      ['sex=1&age=3,&area=上海', []],
+      ['sex=0&age=&area=拉萨', []],
+    ])('%s matches only its owners, running dreams only', async (query, expected) => {
+      const { s, token, people } = await crowd();
+      const res = await s.request('GET', `/api/index/filter?${encodeURI(query)}`, { token });
+      expect(res.status).toBe(200);
+      const ids = res.body.data.dreams.data.map((d: any) => d.id).sort();
+      expect(ids).toEqual(expected.map((w) => people[w].dreamId).sort());
+    });
+
+    it.each([
+      ['sex=3&age=&area=', '性别无效'],
+      ['sex=0&age=1,8,&area=', '年龄无效'],
+      ['sex=0&age=1&area=', '年龄无效'],
+      ['sex=0&age=&area=' + 'x'.repeat(21), '地区无效'],
+    ])('refuses %s', async (query, message) => {
+      const { s, token } = await crowd();
+      const res = await s.request('GET', `/api/index/filter?${query}`, { token });
+      expect([res.status, res.body.message]).toEqual([400, message]);
+    });
+  });
+
+  describe('search', () => {
+    const search = (s: TestServer, token: string, keyword: string) =>
+      s.request('GET', `/api/index/search?keyword=${encodeURIComponent(keyword)}`, { token });
+
+    it('finds users by nickname and dreams by name or story', async () => {
+      const { s, token } = await seeded();
+      const res = await search(s, token, '冰岛');
+      expect(res.body.data.dream_infos.map((d: any) => d.name)).toEqual(['去冰岛看一次极光']);
+      const story = await search(s, token, '雷克雅未克');
+      expect(story.body.data.dream_infos.map((d: any) => d.name)).toEqual(['去冰岛看一次极光']);
+      const people = await search(s, token, '陈一');
+      expect(people.body.data.user_infos.map((u: any) => u.nickname)).toEqual(['陈一鸣']);
+      expect(people.body.data.user_infos[0]).toMatchObject({ signture: '读书和跑步，是我的两件小事' });
+      expect(people.body.data.user_infos[0].phone).toBeUndefined();
+    });
+
+    it.each(['%', '_', '\\'])('matches %s literally, not as a wildcard', async (keyword) => {
+      const { s, token } = await seeded();
+      await owner(s, { phone: '13900000010', nickname: `百分${keyword}号` });
+      const res = await search(s, token, keyword);
+      expect(res.body.data.user_infos.map((u: any) => u.nickname)).toEqual([`百分${keyword}号`]);
+    });
+
+    it('answers the empty text with hot words and history only, and keeps nothing for it', async () => {
+      const { s, token } = await seeded();
+      const res = await search(s, token, '  ');
+      expect(res.body.data).toEqual({ hot_searches: {}, history_searches: [], user_infos: [], dream_infos: [] });
+    });
+
+    it('keeps each user history newest first and distinct; typing a word leaves one entry', async () => {
+      const { s, token } = await seeded();
+      for (const k of ['林', '林小', '林小雨']) await search(s, token, k);
+      s.clock.advance(5 * 60_000);
+      await search(s, token, '极光');
+      s.clock.advance(5 * 60_000);
+      await search(s, token, '咖啡');
+      s.clock.advance(5 * 60_000);
+      await search(s, token, '极光');
+      s.clock.advance(60_000);
+      // shortening the last search while typing adds nothing
+      await search(s, token, '极');
+      const res = await search(s, token, '');
+      expect(res.body.data.history_searches).toEqual([{ search: '极光' }, { search: '咖啡' }, { search: '林小雨' }]);
+      const other = await s.signIn('13800138001');
+      expect((await search(s, other.token, '')).body.data.history_searches).toEqual([]);
+    });
+
+    it('counts hot words over every user, most searched first, and forgets old searches', async () => {
+      const { s, token } = await seeded();
+      const others = [await s.signIn('13800138001'), await s.signIn('13800138002')];
+      await search(s, token, '咖啡');
+      s.clock.advance(5 * 60_000);
+      for (const o of others) await search(s, o.token, '极光');
+      s.clock.advance(5 * 60_000);
+      await search(s, token, '极光');
+      expect(Object.keys((await search(s, token, '')).body.data.hot_searches)).toEqual(['极光', '咖啡']);
+      s.clock.advance(31 * DAY);
+      const later = await s.signIn(demo.DEMO_PHONE);
+      expect((await search(s, later.token, '')).body.data.hot_searches).toEqual({});
+    });
+
+    it('refuses a keyword longer than 50 characters', async () => {
+      const { s, token } = await seeded();
+      const res = await search(s, token, '长'.repeat(51));
+      expect([res.status, res.body.message]).toEqual([400, '搜索内容不能超过50个字']);
+    });
+  });
+
+  describe('profile', () => {
+    it('shows a user with counters, dreams (the running one first), pictures and whether I follow them', async () => {
+      const { s, token } = await seeded();
+      const chen = await s.app.db.selectFrom('users').select('id').where('phone', '=', '13800138001').executeTakeFirstOrThrow();
+      const res = await s.request('GET', `/api/user/show?user_id=${chen.id}`, { token });
+      expect(res.status).toBe(200);
+      const p = res.body.data;
+      const own = demo.dreams.filter((d) => d.owner === 1);
+      expect(p.is_care).toBe(1); // the demo user follows 陈一鸣
+      expect(p.user).toMatchObject({
+        nickname: '陈一鸣',
+        care: demo.follows.filter(([a]) => a === 1).length,
+        fens: demo.follows.filter(([, b]) => b === 1).length,
+      });
+      expect(p.dreams).toHaveLength(own.length);
+      expect(p.user.dreams[0].type_name).toBe('进行中');
+      expect(p.near_dream.id).toBe(p.user.dreams[0].id);
+      expect(p.score).toBe(own.reduce((sum, d) => sum + Math.round(d.get_coin / 10), 0));
+      expect(p.imgs.length).toBe(own.reduce((n, d) => n + d.pictures, 0));
+      expect(p.user.phone).toBeUndefined();
+    });
+
+    it('has no current dream once every dream of the user ended, and does not follow', async () => {
+      const s = await servers.start();
+      const { token } = await s.signIn('13900000000');
+      const { userId } = await owner(s, { phone: '13900000001' }, { endsInDays: -2 });
+      const p = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;
+      expect(p).toMatchObject({ near_dream: null, is_care: 0, sup_dreams: [] });
+      expect(p.dreams).toHaveLength(1);
+    });
+
+    it.each(['9999', 'abc', '0'])('answers user_id=%s with 400', async (id) => {
+      const { s, token } = await seeded();
+      const res = await s.request('GET', `/api/user/show?user_id=${id}`, { token });
+      expect([res.status, res.body.message]).toEqual([400, '用户不存在']);
+    });
+  });
+});
