@@ -1,0 +1,82 @@
+import { test, expect, currentScreen } from './fixtures';
+import { dreamAnswer, openDream } from './dream-helpers';
+
+// Demo data: dream 1 (去冰岛看一次极光) belongs to 13800138000 and runs; dream 4
+// (骑行川藏线) has ended. 13800138001 holds 520 coins, 13800138007 holds 90.
+// Each journey signs in its own phone: codes are rate limited per phone.
+
+test('support a seeded dream with 100 coins: balance, get_coin and ranking change', async ({ page, server }) => {
+  const login = await openDream(page, server, '13800138001', 1);
+  const before = await dreamAnswer(server, login.token, 1);
+  await page.getByTestId('bar-support').click();
+  await expect(page.getByTestId('support-balance')).toHaveText('520');
+  await page.getByTestId('tier-10').click();
+  await page.getByTestId('support-send').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('发送成功');
+  await expect(page.getByTestId('support-panel')).toHaveCount(0);
+  const after = await dreamAnswer(server, login.token, 1);
+  expect(after.get_coin).toBe(before.get_coin + 100);
+  const mine = (d: any) => d.topuser.find((r: any) => r.id === login.user.id)?.score ?? 0;
+  expect(mine(after)).toBe(mine(before) + 100 * after.number);
+  await page.getByTestId('bar-support').click();
+  await expect(page.getByTestId('support-balance')).toHaveText('420');
+});
+
+test('a balance too small shows the server message and the panel stays open', async ({ page, server }) => {
+  await openDream(page, server, '13800138007', 1);
+  await page.getByTestId('bar-support').click();
+  await page.getByTestId('tier-50').click();
+  await page.getByTestId('support-send').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('梦想币余额不足，请先充值');
+  await expect(page.getByTestId('support-panel')).toBeVisible();
+});
+
+test('collect and uncollect', async ({ page, server }) => {
+  await openDream(page, server, '13900000003', 1);
+  await page.getByTestId('bar-collect').click();
+  await expect(page.getByTestId('bar-collected')).toBeVisible();
+  await page.getByTestId('bar-collected').click();
+  await expect(page.getByTestId('bar-collect')).toBeVisible();
+});
+
+test('an ended dream shows no 支持', async ({ page, server }) => {
+  await openDream(page, server, '13800138004', 4);
+  await expect(page.getByTestId('dream-timer')).toHaveText('已结束');
+  await expect(page.getByTestId('dream-bar')).toBeVisible();
+  await expect(page.getByTestId('bar-support')).toHaveCount(0);
+});
+
+test('a 401 during a support shows login and no 发送成功', async ({ page, server }) => {
+  await openDream(page, server, '13800138005', 1);
+  await page.getByTestId('bar-support').click();
+  await page.getByTestId('tier-2').click();
+  await page.route('**/api/dream/support', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status_code: 401, message: 'Unauthenticated.', data: null }) }),
+  );
+  await page.getByTestId('support-send').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+  await expect(page.getByText('发送成功')).toHaveCount(0);
+});
+
+test('a story with markup renders through the sanitiser and nothing in it runs', async ({ page, server }) => {
+  const payload =
+    '第一行\n<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>\n<a href="javascript:window.__xss=3" data-test="bad-link">点我</a><b>粗</b>';
+  await page.route('**/api/dream/show?*', async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    body.data.about = payload;
+    await route.fulfill({ response: answer, json: body });
+  });
+  await openDream(page, server, '13900000002', 1);
+  const story = page.getByTestId('dream-story');
+  await expect(story).toContainText('第一行');
+  await expect(story.locator('b')).toHaveText('粗');
+  await expect(story.locator('br')).toHaveCount(2);
+  await expect(story.locator('script, [onerror]')).toHaveCount(0);
+  const link = story.locator('a');
+  if (await link.count()) {
+    expect(await link.getAttribute('href')).not.toMatch(/javascript:/i);
+    await link.click();
+  }
+  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+});
