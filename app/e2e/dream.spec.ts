@@ -80,3 +80,25 @@ test('a story with markup renders through the sanitiser and nothing in it runs',
   }
   expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
 });
+
+test('recharge through the WeChat Pay sandbox, then support with the new coins', async ({ page, server }) => {
+  const login = await openDream(page, server, '13900000009', 1);
+  await page.getByTestId('bar-support').click();
+  await expect(page.getByTestId('support-balance')).toHaveText('0');
+  await page.getByTestId('open-recharge').click();
+  await page.getByTestId('recharge-amount').fill('120');
+  await page.getByTestId('recharge-pay').click();
+  await expect(page.getByTestId('sandbox-sheet')).toBeVisible();
+  await page.getByTestId('sandbox-approve').click();
+  await expect(page.getByTestId('recharge-modal')).toBeHidden();
+
+  // The panel's balance waits for the next support; the coins are there already.
+  const before = await dreamAnswer(server, login.token, 1);
+  await page.getByTestId('tier-10').click();
+  await page.getByTestId('support-send').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('发送成功');
+  const after = await dreamAnswer(server, login.token, 1);
+  expect(after.get_coin).toBe(before.get_coin + 100);
+  await page.getByTestId('bar-support').click();
+  await expect(page.getByTestId('support-balance')).toHaveText('20');
+});

@@ -71,7 +71,7 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        CLIENT_DIR: path.join(root, 'app/dist'),
+        CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? path.join(root, 'app/dist'),
         SMS_PROVIDER: 'dev',
         WECHAT_PROVIDER: 'sandbox',
       };
