@@ -28,6 +28,10 @@ import { payRoutes } from './routes/pay';
 import { registerSandboxPayRoutes } from './routes/sandboxPay';
 import { registerShareRoutes } from './routes/share';
 import { registerApiRoutes } from './routes/registry';
+import { attachmentRoutes } from './routes/attachment';
+import { dreamStoreRoutes } from './routes/dreamStore';
+import { interactionRoutes } from './routes/interaction';
+import { commentRoutes } from './routes/comment';
 import './types';
 
 /** JSON bodies above this answer 400; uploads have their own limits. */
@@ -154,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
-  registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app), ...dreamRoutes(app), ...payRoutes(app), ...indexRoutes(app), ...userRoutes(app)], authenticate);
+  registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app), ...dreamRoutes(app), ...payRoutes(app), ...indexRoutes(app), ...userRoutes(app), ...attachmentRoutes(app), ...dreamStoreRoutes(app), ...interactionRoutes(app), ...commentRoutes(app)], authenticate);
   registerDevRoutes(app);
   registerPushRoutes(app, authenticate);
   registerSandboxPayRoutes(app);

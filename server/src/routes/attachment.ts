@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { insideUploads, MEDIA_MESSAGES, posterPath, storedNameOf, storeUpload, UPLOAD_FILE_LIMIT, writePoster, type MediaKind } from '../domain/media';
+import { ok } from '../lib/envelope';
+import { ApiError, badRequest } from '../lib/errors';
+import { iso } from '../lib/time';
+import { AttachmentRepository } from '../repositories/attachments';
+import { apiRoute, type ApiRoute } from './registry';
+
+const DELETE_PREFIX = '/api/attachment/delete/';
+
+/** The delete target exactly as it was sent: encoded slashes and dots must not be decoded into a path. */
+function rawTarget(request: FastifyRequest): string {
+  const url = request.raw.url ?? '';
+  const at = url.indexOf(DELETE_PREFIX);
+  const rest = at === -1 ? '' : url.slice(at + DELETE_PREFIX.length);
+  const q = rest.indexOf('?');
+  return q === -1 ? rest : rest.slice(0, q);
+}
+
+export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
+  const uploadDir = path.join(app.config.dataDir, 'upload');
+  const attachments = new AttachmentRepository(app.db);
+
+  async function receive(request: FastifyRequest, accepted: MediaKind[]) {
+    if (!request.isMultipart()) throw badRequest(MEDIA_MESSAGES.noFile);
+    const part = await request.file({ limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1 } });
+    return storeUpload(part, uploadDir, accepted);
+  }
+
+  return [
+    apiRoute({
+      method: 'POST',
+      path: 'api/attachment/upload',
+      schema: {},
+      handler: async (request) => {
+        const stored = await receive(request, ['picture', 'video']);
+        if (stored.kind === 'video') await writePoster(uploadDir, stored.file, stored.path);
+        await attachments.add(stored.file, stored.kind, request.user!.id, app.config.now());
+        return ok({ file: stored.file });
+      },
+    }),
+    apiRoute({
+      method: 'POST',
+      path: 'api/auth/avatar',
+      schema: {},
+      handler: async (request) => {
+        const stored = await receive(request, ['picture']);
+        const now = app.config.now();
+        await attachments.add(stored.file, 'avatar', request.user!.id, now);
+        await app.db.updateTable('users').set({ avatar: stored.file, updated_at: iso(now) }).where('id', '=', request.user!.id).execute();
+        return ok({ file: stored.file });
+      },
+    }),
+    apiRoute<{ Params: { '*': string } }>({
+      method: 'GET',
+      path: 'api/attachment/delete/',
+      schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1000 } } } },
+      handler: async (request) => {
+        const raw = rawTarget(request);
+        // An encoded separator or a step up is never part of a name we gave out.
+        if (!raw || /%2f|%5c|%00|%2e%2e/i.test(raw) || raw.includes('..') || raw.includes('\\')) throw badRequest(MEDIA_MESSAGES.badName);
+        const name = storedNameOf(request.params['*']);
+        const row = await attachments.find(name);
+        if (!row || row.uploader_id !== request.user!.id) throw new ApiError(403, MEDIA_MESSAGES.notOwn);
+        await fs.promises.rm(insideUploads(uploadDir, name), { force: true });
+        if (row.kind === 'video') await fs.promises.rm(posterPath(uploadDir, name), { force: true });
+        await attachments.remove(name);
+        return ok(null);
+      },
+    }),
+  ];
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { idOf } from '../domain/posts';
+import { ok } from '../lib/envelope';
+import { ApiError, badRequest } from '../lib/errors';
+import { objectOf } from '../schemas/common';
+import { apiRoute, type ApiRoute } from './registry';
+
+export const COMMENT_MESSAGES = {
+  noComment: '评论不存在',
+  authorOnly: '只能删除自己的评论',
+} as const;
+
+export function commentRoutes(app: FastifyInstance): ApiRoute[] {
+  return [
+    apiRoute<{ Querystring: { id: string } }>({
+      method: 'GET',
+      path: 'api/comment/delete',
+      schema: { querystring: objectOf({ id: { type: 'string', maxLength: 12 } }, ['id']) },
+      handler: async (request) => {
+        const id = idOf(request.query.id);
+        const comment = id === null ? undefined : await app.db.selectFrom('comments').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+        if (!comment) throw badRequest(COMMENT_MESSAGES.noComment);
+        if (comment.user_id !== request.user!.id) throw new ApiError(403, COMMENT_MESSAGES.authorOnly);
+        await app.db.deleteFrom('comments').where('id', '=', comment.id).execute();
+        return ok(null);
+      },
+    }),
+  ];
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { ownMedia } from '../domain/posts';
+import { ok } from '../lib/envelope';
+import { badRequest } from '../lib/errors';
+import { DAY, iso, later } from '../lib/time';
+import { AttachmentRepository } from '../repositories/attachments';
+import { objectOf } from '../schemas/common';
+import { apiRoute, type ApiRoute } from './registry';
+
+/** Every dream runs this long, whatever the client sends as `days`. */
+export const DREAM_DAYS = 21;
+export const MAX_COIN = 100_000_000;
+export const DREAM_MESSAGES = {
+  name: '请填写梦想名称',
+  coin: '请填写所需金额',
+  coinWhole: '所需金额必须是正整数',
+} as const;
+
+const pictureList = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 500 }, 'x-message': '图片最多20张' } as const;
+
+interface StoreBody {
+  pics?: string[];
+  video?: string | null;
+  name?: string;
+  about?: string | null;
+  days?: unknown;
+  coin?: string | number | null;
+}
+
+export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
+  const attachments = new AttachmentRepository(app.db);
+  return [
+    apiRoute<{ Body: StoreBody }>({
+      method: 'POST',
+      path: 'api/dream/store',
+      schema: {
+        body: objectOf({
+          pics: pictureList,
+          video: { type: ['string', 'null'], maxLength: 500 },
+          name: { type: ['string', 'null'], maxLength: 60, 'x-message': '梦想名称不能超过60个字' },
+          about: { type: ['string', 'null'], maxLength: 5000, 'x-message': '梦想介绍不能超过5000个字' },
+          days: { type: ['integer', 'string', 'null'] },
+          coin: { type: ['string', 'number', 'null'], maxLength: 12, 'x-message': DREAM_MESSAGES.coinWhole },
+        }),
+      },
+      handler: async (request) => {
+        const body = request.body ?? {};
+        const name = (body.name ?? '').trim();
+        if (!name) throw badRequest(DREAM_MESSAGES.name);
+        const coinText = body.coin === null || body.coin === undefined ? '' : String(body.coin).trim();
+        if (!coinText) throw badRequest(DREAM_MESSAGES.coin);
+        if (!/^[0-9]+$/.test(coinText) || Number(coinText) < 1 || Number(coinText) > MAX_COIN) throw badRequest(DREAM_MESSAGES.coinWhole);
+        const userId = request.user!.id;
+        const media = await ownMedia(attachments, userId, body.pics, body.video);
+        const now = app.config.now();
+        const id = await app.db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('dreams')
+            .values({
+              user_id: userId,
+              name,
+              about: body.about ?? '',
+              coin: Number(coinText),
+              video: media.video,
+              days: DREAM_DAYS,
+              end_time: iso(later(now, DREAM_DAYS * DAY)),
+              created_at: iso(now),
+              updated_at: iso(now),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (media.pictures.length) {
+            await trx
+              .insertInto('dream_pictures')
+              .values(media.pictures.map((file, position) => ({ dream_id: row.id, file, position })))
+              .execute();
+          }
+          return row.id;
+        });
+        return ok({ id });
+      },
+    }),
+  ];
+}
