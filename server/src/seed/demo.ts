@@ -205,7 +205,7 @@ const GENERATED_DREAMS = 70;
 
 export const generatedUsers: DemoUser[] = Array.from({ length: GENERATED_USERS }, (_, i) => ({
   phone: String(13800138100 + i),
-  nickname: surnames[i % surnames.length] + givenNames[(i * 7) % givenNames.length],
+  nickname: surnames[i % surnames.length] + givenNames[(i * 7 + Math.floor(i / surnames.length) * 3) % givenNames.length],
   sex: (i % 2) as 0 | 1,
   city: cities[i % cities.length],
   // ages from about 15 to 50

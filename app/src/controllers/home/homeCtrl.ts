@@ -1,26 +1,225 @@
-import { reactive } from 'vue';
-import type { MessageCounts } from '@ralvo/contract';
+import { reactive, ref } from 'vue';
+import type { Banner, Dream, FeaturedUser, FeedType, Id, MessageCounts } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
-import { onEnter } from '../../shell/lifecycle';
+import { http } from '../../services/http';
+import { msg } from '../../services/msg';
+import { scanner, QR_SCAN_OPTIONS } from '../../services/platform/scanner';
+import { systemAlert } from '../../services/platform/systemAlert';
+import { onRootEvent } from '../../shell/events';
+import { onEnter, onLeave } from '../../shell/lifecycle';
+import { navigation } from '../../shell/navigation';
 import { showTabBar } from '../../shell/tabBar';
+
+/** Age groups of the filter menu, in display order: the label shows, the value is sent. */
+export const AGES: readonly { label: string; value: number }[] = [
+  { label: '所有', value: 0 },
+  { label: '<18', value: 7 },
+  { label: '18-21', value: 1 },
+  { label: '22-25', value: 2 },
+  { label: '26-29', value: 3 },
+  { label: '30-33', value: 4 },
+  { label: '34-37', value: 5 },
+  { label: '>37', value: 6 },
+];
+
+export const CITIES: readonly { label: string; value: string }[] = [
+  { label: '所有', value: '' },
+  ...['北京', '上海', '广州', '深圳', '成都', '杭州', '武汉', '重庆', '南京', '天津', '苏州', '西安', '长沙', '沈阳', '青岛', '郑州', '大连', '东莞', '宁波'].map(
+    (c) => ({ label: c, value: c }),
+  ),
+];
+
+export const FEED_TABS: readonly { label: string; type: FeedType }[] = [
+  { label: '热门', type: 'hot' },
+  { label: '潮流', type: 'trend' },
+  { label: '最新', type: 'news' },
+];
+
+/** On when any of the three counts is not 0. */
+export const indicatorOf = (counts: MessageCounts): 0 | 1 =>
+  Number(counts?.dream_info?.number) === 0 && Number(counts?.sup_info?.number) === 0 && Number(counts?.system_info?.number) === 0 ? 0 : 1;
+
+type FailedResponse = { status?: number; data?: { message?: unknown } };
+
+/** Status and message of a failure: the failed response the response handler passes on, or an error holding one. */
+function failureParts(failure: unknown, url: string) {
+  const f = (failure ?? {}) as FailedResponse & { response?: FailedResponse };
+  const response = f.response ?? (f.status !== undefined ? f : undefined);
+  const message = response?.data && typeof response.data === 'object' ? response.data.message : undefined;
+  return { status: response?.status ?? 0, url, message: message === undefined || message === null ? '' : String(message) };
+}
+
+const isWebAddress = (text: string) => {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
 
 /** Logic unit of `app.home`, the home feed. */
 export function homeCtrl() {
-  const vm = reactive({
-    /** unread counts, read each time the feed has become active */
-    messageCounts: null as MessageCounts | null,
+  const type = ref<FeedType>('hot');
+  const filter = reactive({ hasMore: false, pageIndex: 1, pageSize: 20, sex: 0, age: '', city: '' });
+  const index = reactive({ banners: [] as Banner[], users: [] as FeaturedUser[], dreams: [] as Dream[] });
+  /** the last unread counts */
+  const vm = reactive({ messageCounts: null as MessageCounts | null });
+  /** null before the first answer */
+  const showMessage = ref<0 | 1 | null>(null);
+  /** the tick boxes of the age table, by row */
+  const ages = reactive(AGES.map((a) => ({ ...a, checked: false })));
+  const menuOpen = ref(false);
+  /** the pull-to-refresh and endless-scroll controls, released when a page is in */
+  const controls = reactive({ refreshing: false, loadingMore: false });
+  /** grows with every page answer, so the banner strip is built anew and starts from its first slide */
+  const bannerBuild = ref(0);
+
+  function load(init: boolean) {
+    if (init) {
+      filter.pageIndex = 1;
+      index.dreams = [];
+    }
+    msg.loading();
+    return homeService.index(type.value, filter.pageIndex).then(
+      (answer) => {
+        msg.hide();
+        const feed = answer.data.data;
+        index.banners = feed?.banners ?? [];
+        bannerBuild.value++;
+        index.users = feed?.users ?? [];
+        filter.pageIndex += 1;
+        const page = feed?.dreams?.data ?? [];
+        filter.hasMore = page.length >= filter.pageSize;
+        index.dreams = [...index.dreams, ...page];
+        if (init) controls.refreshing = false;
+        else controls.loadingMore = false;
+      },
+      () => {
+        msg.hide();
+        controls.refreshing = false;
+        controls.loadingMore = false;
+      },
+    );
+  }
+
+  function changetype(next: FeedType) {
+    type.value = next;
+    return load(true);
+  }
+
+  function next(direction: number) {
+    const users = index.users;
+    if (users.length === 0) return;
+    if (direction === 1) users.push(users.shift()!);
+    else if (direction === 2) users.unshift(users.pop()!);
+  }
+
+  function clickAvatar(id: Id, dreamId: Id) {
+    return navigation.go('app.home_dreamdetail', { id: dreamId, dream_user_id: id, type: 2 });
+  }
+
+  function toDetail(id: Id) {
+    return navigation.go('app.home_dreamdetail', { id });
+  }
+
+  function toUserDetail(id: Id) {
+    return homeService.toUserDetail(id).then(
+      (answer) => navigation.go('app.home_userDetail', { id, items: answer.data.data }),
+      () => {},
+    );
+  }
+
+  function changeFilter(sex: string) {
+    if (sex === '1') filter.sex = filter.sex === 1 ? 0 : 1;
+    else if (sex === '2') filter.sex = filter.sex === 2 ? 0 : 2;
+  }
+
+  function doFilter() {
+    menuOpen.value = false;
+    for (const row of ages) {
+      if (row.checked) filter.age += row.value + ',';
+      row.checked = false;
+    }
+    const sent = homeService.doFilter(filter.sex, filter.age, filter.city);
+    filter.age = '';
+    return sent.then(
+      (answer) => {
+        index.dreams = answer.data.data?.dreams?.data ?? [];
+      },
+      (failure) => {
+        msg.error(failureParts(failure, '').message);
+      },
+    );
+  }
+
+  function toggleLeftSideMenu() {
+    menuOpen.value = !menuOpen.value;
+  }
+
+  function readIndicator() {
+    return homeService.messageInfo().then(
+      (answer) => {
+        vm.messageCounts = answer.data.data;
+        showMessage.value = indicatorOf(answer.data.data);
+      },
+      () => {},
+    );
+  }
+
+  function qrscan() {
+    return scanner.scan(QR_SCAN_OPTIONS).then(
+      (result) => {
+        if (result.cancelled) return;
+        const url = result.text;
+        // Only web addresses are requested: a relative text would be read as an address of this app's server.
+        const request = isWebAddress(url) ? http.get(url) : Promise.reject({});
+        return request.then(
+          () => msg.success('扫码成功'),
+          (failure) => {
+            const { status, message } = failureParts(failure, url);
+            systemAlert(`状态: ${status}\n地址: ${url}\n信息: ${message}`);
+            msg.error('扫码失败:' + message);
+          },
+        );
+      },
+      () => {},
+    );
+  }
+
+  // heard for the life of the app
+  onRootEvent('msg-new', () => {
+    showMessage.value = 1;
   });
 
   onEnter(() => {
     showTabBar();
-    homeService
-      .messageInfo()
-      .then((answer) => {
-        vm.messageCounts = answer.data.data;
-      })
-      // the response handler has already said what there is to say
-      .catch(() => {});
+    void readIndicator();
+    void load(false);
+  });
+  onLeave(() => {
+    void load(true);
   });
 
-  return { vm };
+  return {
+    vm,
+    type,
+    filter,
+    index,
+    showMessage,
+    ages,
+    menuOpen,
+    controls,
+    bannerBuild,
+    load,
+    changetype,
+    next,
+    clickAvatar,
+    toDetail,
+    toUserDetail,
+    changeFilter,
+    doFilter,
+    toggleLeftSideMenu,
+    qrscan,
+  };
 }

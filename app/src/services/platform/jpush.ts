@@ -1,9 +1,12 @@
+import { config } from '../../config/config';
+import { http } from '../http';
 import { isNative } from './device';
 
 // Push notifications behind a port. Inside the native shell the JPush plugin
 // object on `window` answers; in a browser a development port stands in, whose
-// notifications are fed in through `deliver` (the development push of the
-// server reaches it from outside this module).
+// notifications arrive over the server's development push stream (server-sent
+// events read with fetch, so the token stays in the Authorization header) and
+// are handed on through `deliver`.
 
 export interface JPushHandlers {
   /** result of setting tags and alias */
@@ -97,13 +100,112 @@ export interface DevJPushPort extends JPushPort {
   deliver(kind: 'notify' | 'oniac', event: unknown): void;
 }
 
-/** The browser's stand-in: always available, with a random id per tab. */
-export function devJPushPort(): DevJPushPort {
-  let handlers: JPushHandlers | undefined;
+export interface PushStreamOptions {
+  /** address of the stream */
+  url: () => string;
+  /** the current Authorization header; no stream without one */
+  authorization: () => string | undefined;
+  /** how often the connection is checked and, when down or signed in anew, opened again */
+  checkMs?: number;
+  fetch?: typeof fetch;
+}
+
+export const PUSH_CHECK_MS = 3000;
+
+/** Splits a server-sent-events text into its complete events; the rest waits for more text. */
+export function parseEvents(buffer: string): { events: { event: string; data: string }[]; rest: string } {
+  const events: { event: string; data: string }[] = [];
+  const blocks = buffer.replace(/\r\n/g, '\n').split('\n\n');
+  const rest = blocks.pop() ?? '';
+  for (const block of blocks) {
+    let event = 'message';
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      if (line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const field = colon === -1 ? line : line.slice(0, colon);
+      const value = colon === -1 ? '' : line.slice(colon + 1).replace(/^ /, '');
+      if (field === 'event') event = value;
+      else if (field === 'data') data.push(value);
+    }
+    if (data.length || event !== 'message') events.push({ event, data: data.join('\n') });
+  }
+  return { events, rest };
+}
+
+/**
+ * Keeps one stream open for the signed-in user: opened once there is a
+ * token, opened again after it ends or fails, and replaced when the token
+ * changes. Each `notify` event reaches `onNotify` with its data.
+ */
+export function pushStream(onNotify: (event: unknown) => void, options: PushStreamOptions): { stop(): void } {
+  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  let current: { auth: string; abort: AbortController } | null = null;
+
+  async function open(auth: string) {
+    const abort = new AbortController();
+    const mine = { auth, abort };
+    current = mine;
+    try {
+      const res = await doFetch(options.url(), { headers: { Authorization: auth, Accept: 'text/event-stream' }, signal: abort.signal });
+      if (!res.ok || !res.body) throw new Error('push stream refused: ' + res.status);
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        const parsed = parseEvents(buffer + decoder.decode(value, { stream: true }));
+        buffer = parsed.rest;
+        for (const e of parsed.events) {
+          if (e.event !== 'notify') continue;
+          let data: unknown = e.data;
+          try {
+            data = JSON.parse(e.data);
+          } catch {
+            // a text notice stays text
+          }
+          onNotify(data);
+        }
+      }
+    } catch {
+      // down: the next check opens it again
+    }
+    if (current === mine) current = null;
+  }
+
+  function check() {
+    const auth = options.authorization();
+    if (current && current.auth !== auth) {
+      current.abort.abort();
+      current = null;
+    }
+    if (!current && auth) void open(auth);
+  }
+
+  check();
+  const timer = setInterval(check, options.checkMs ?? PUSH_CHECK_MS);
   return {
+    stop() {
+      clearInterval(timer);
+      current?.abort.abort();
+      current = null;
+    },
+  };
+}
+
+/**
+ * The browser's stand-in: always available, with a random id per tab. With
+ * stream options, `init` also opens the development push stream.
+ */
+export function devJPushPort(stream?: PushStreamOptions): DevJPushPort {
+  let handlers: JPushHandlers | undefined;
+  let streaming: { stop(): void } | undefined;
+  const port: DevJPushPort = {
     available: () => true,
     init(given) {
       handlers = given;
+      if (stream && !streaming) streaming = pushStream((event) => port.deliver('notify', event), stream);
     },
     getRegistrationID(callback) {
       const id = tabId();
@@ -113,10 +215,19 @@ export function devJPushPort(): DevJPushPort {
       handlers?.[kind](event);
     },
   };
+  return port;
 }
 
+export const DEV_PUSH_PATH = 'api/dev/push/stream';
+
 export const nativeJPush = nativeJPushPort();
-export const devJPush = devJPushPort();
+export const devJPush = devJPushPort({
+  url: () => config.server + DEV_PUSH_PATH,
+  authorization: () => {
+    const value = http.defaults.headers.common['Authorization'];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  },
+});
 
 let override: JPushPort | undefined;
 

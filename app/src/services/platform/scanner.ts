@@ -1,0 +1,225 @@
+import { registerPlugin } from '@capacitor/core';
+import { isNative } from './device';
+
+// The barcode scanner behind a port. In the native shell a barcode plugin
+// opens the camera; in a browser a sheet reads QR codes from the camera where
+// the browser can decode them (BarcodeDetector) and always offers a field to
+// paste the scanned address, so the flow can be tried anywhere.
+
+export interface ScanOptions {
+  preferFrontCamera: boolean;
+  showFlipCameraButton: boolean;
+  showTorchButton: boolean;
+  torchOn: boolean;
+  prompt: string;
+  /** ms the scanned text stays on show after a hit */
+  resultDisplayDuration: number;
+  formats: string;
+  orientation: 'portrait' | 'landscape';
+  disableAnimations: boolean;
+  disableSuccessBeep: boolean;
+}
+
+/** What the home feed's scan asks for. */
+export const QR_SCAN_OPTIONS: ScanOptions = Object.freeze({
+  preferFrontCamera: false,
+  showFlipCameraButton: true,
+  showTorchButton: true,
+  torchOn: false,
+  prompt: '在扫描区域内放置二维码',
+  resultDisplayDuration: 500,
+  formats: 'QR_CODE',
+  orientation: 'portrait',
+  disableAnimations: true,
+  disableSuccessBeep: false,
+});
+
+export interface ScanResult {
+  cancelled: boolean;
+  text: string;
+}
+
+export interface ScannerPort {
+  /** Completes with the scanned text or a cancellation; fails when the scanner cannot run. */
+  scan(options: ScanOptions): Promise<ScanResult>;
+}
+
+interface BarcodeScannerPlugin {
+  scan(options: ScanOptions): Promise<{ cancelled?: boolean | number; text?: string }>;
+}
+
+const plugin = registerPlugin<BarcodeScannerPlugin>('BarcodeScanner');
+
+export function nativeScannerPort(impl: BarcodeScannerPlugin = plugin): ScannerPort {
+  return {
+    async scan(options) {
+      const answer = await impl.scan(options);
+      return { cancelled: !!answer.cancelled, text: answer.text ?? '' };
+    },
+  };
+}
+
+interface DetectedBarcode {
+  rawValue: string;
+}
+interface BarcodeDetectorLike {
+  detect(source: CanvasImageSource): Promise<DetectedBarcode[]>;
+}
+type BarcodeDetectorClass = new (options: { formats: string[] }) => BarcodeDetectorLike;
+
+const detectorClass = (): BarcodeDetectorClass | undefined =>
+  (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+
+/** Formats of the plugin's naming as BarcodeDetector names them ("QR_CODE" → "qr_code"). */
+export const detectorFormats = (formats: string) =>
+  formats
+    .split(',')
+    .map((f) => f.trim().toLowerCase())
+    .filter(Boolean);
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text?: string) {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+const STYLE = `
+.ralvo-scan{position:fixed;inset:0;z-index:2500;background:#000;color:#fff;display:flex;flex-direction:column;font-size:15px}
+.ralvo-scan__view{position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center}
+.ralvo-scan__view video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.ralvo-scan__frame{position:relative;width:240px;height:240px;border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 2000px rgba(0,0,0,.45)}
+.ralvo-scan__prompt{position:absolute;left:0;right:0;bottom:24px;text-align:center;opacity:.9}
+.ralvo-scan__bar{display:flex;gap:8px;padding:12px;background:#111}
+.ralvo-scan__bar input{flex:1;min-width:0;padding:9px 10px;border-radius:6px;border:0;font-size:14px}
+.ralvo-scan button{padding:9px 14px;border:0;border-radius:6px;background:#333;color:#fff;font-size:14px}
+.ralvo-scan button.ralvo-scan__ok{background:var(--ralvo-accent,#ff5a5f)}
+.ralvo-scan__top{display:flex;justify-content:space-between;padding:calc(10px + env(safe-area-inset-top,0px)) 12px 10px;background:#111}
+.ralvo-scan__result{position:absolute;top:40%;left:10%;right:10%;padding:10px;background:rgba(0,0,0,.75);border-radius:8px;text-align:center;word-break:break-all}
+`;
+
+/** The browser's scanner sheet. */
+export function webScannerPort(): ScannerPort {
+  return {
+    scan(options) {
+      return new Promise<ScanResult>((resolve) => {
+        if (!document.getElementById('ralvo-scan-style')) {
+          const style = el('style', { id: 'ralvo-scan-style' });
+          style.textContent = STYLE;
+          document.head.append(style);
+        }
+        const sheet = el('div', { class: 'ralvo-scan', 'data-test': 'scanner-sheet' });
+        const top = el('div', { class: 'ralvo-scan__top' });
+        const cancel = el('button', { type: 'button', 'data-test': 'scanner-cancel' }, '取消');
+        const flip = el('button', { type: 'button', 'data-test': 'scanner-flip' }, '切换摄像头');
+        top.append(cancel);
+        if (options.showFlipCameraButton) top.append(flip);
+        const view = el('div', { class: 'ralvo-scan__view' });
+        const video = el('video', { playsinline: '', muted: '', autoplay: '' });
+        video.muted = true;
+        const frame = el('div', { class: 'ralvo-scan__frame' });
+        const prompt = el('div', { class: 'ralvo-scan__prompt' }, options.prompt);
+        view.append(video, frame, prompt);
+        const bar = el('form', { class: 'ralvo-scan__bar' });
+        const input = el('input', { type: 'url', placeholder: '无法识别时，粘贴扫描到的地址', 'data-test': 'scanner-input' });
+        const ok = el('button', { type: 'submit', class: 'ralvo-scan__ok', 'data-test': 'scanner-ok' }, '确定');
+        bar.append(input, ok);
+        sheet.append(top, view, bar);
+        document.body.append(sheet);
+
+        let stream: MediaStream | null = null;
+        let front = options.preferFrontCamera;
+        let done = false;
+        let frameRequest = 0;
+        const stopCamera = () => {
+          cancelAnimationFrame(frameRequest);
+          stream?.getTracks().forEach((t) => t.stop());
+          stream = null;
+        };
+        const finish = (result: ScanResult, showFor = 0) => {
+          if (done) return;
+          done = true;
+          stopCamera();
+          const close = () => {
+            sheet.remove();
+            resolve(result);
+          };
+          if (showFor > 0) {
+            view.append(el('div', { class: 'ralvo-scan__result' }, result.text));
+            setTimeout(close, showFor);
+          } else close();
+        };
+        cancel.addEventListener('click', () => finish({ cancelled: true, text: '' }));
+        bar.addEventListener('submit', (event) => {
+          event.preventDefault();
+          const text = input.value.trim();
+          if (text) finish({ cancelled: false, text });
+        });
+
+        const Detector = detectorClass();
+        const start = async () => {
+          stopCamera();
+          if (!Detector || !navigator.mediaDevices?.getUserMedia) return;
+          try {
+            stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: front ? 'user' : 'environment' } });
+          } catch {
+            return; // no camera or no permission: the field stays
+          }
+          if (done) return stopCamera();
+          video.srcObject = stream;
+          await video.play().catch(() => {});
+          const detector = new Detector({ formats: detectorFormats(options.formats) });
+          const tick = async () => {
+            if (done || !stream) return;
+            try {
+              const [hit] = await detector.detect(video);
+              if (hit?.rawValue) {
+                if (!options.disableSuccessBeep) beep();
+                return finish({ cancelled: false, text: hit.rawValue }, options.resultDisplayDuration);
+              }
+            } catch {
+              // a frame that cannot be read yet
+            }
+            frameRequest = requestAnimationFrame(() => void tick());
+          };
+          void tick();
+        };
+        flip.addEventListener('click', () => {
+          front = !front;
+          void start();
+        });
+        void start();
+      });
+    },
+  };
+}
+
+function beep() {
+  try {
+    const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+    if (!Ctx) return;
+    const ctx = new Ctx();
+    const osc = ctx.createOscillator();
+    osc.frequency.value = 1200;
+    osc.connect(ctx.destination);
+    osc.start();
+    osc.stop(ctx.currentTime + 0.12);
+    osc.onended = () => void ctx.close();
+  } catch {
+    // no sound is no failure
+  }
+}
+
+export const nativeScanner = nativeScannerPort();
+export const webScanner = webScannerPort();
+
+let override: ScannerPort | undefined;
+
+/** Replaces the scanner; null returns to the platform's own. */
+export function setScannerPort(impl: ScannerPort | null): void {
+  override = impl ?? undefined;
+}
+
+export const scanner: ScannerPort = {
+  scan: (options) => (override ?? (isNative() ? nativeScanner : webScanner)).scan(options),
+};

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { homeCtrl, indicatorOf } from '../../src/controllers/home/homeCtrl';
+import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { msg } from '../../src/services/msg';
+import { setScannerPort, QR_SCAN_OPTIONS, type ScanResult } from '../../src/services/platform/scanner';
+import { storage } from '../../src/services/storage';
+import { emitRootEvent } from '../../src/shell/events';
+import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
+import { navigation, type NavEntry } from '../../src/shell/navigation';
+import { hideTabBar, tabBarVisible } from '../../src/shell/tabBar';
+import { fakeServer, type FakeAnswer, type Sent } from '../services/fakeServer';
+
+const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
+const dreams = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: 'd' + (from + i) }));
+const feed = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
+  envelope({ banners: [{ value: 'b.svg' }], users: [], dreams: { data: dreams(from, n) }, ...extra });
+const counts = (d: number, s: number, y: number) => envelope({ dream_info: { number: d }, sup_info: { number: s }, system_info: { number: y } });
+
+let sent: Sent[];
+let route: (r: Sent) => FakeAnswer;
+const to = (path: string) => sent.filter((r) => r.url.includes(path));
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function feedScreen() {
+  const scope = createScreenScope({ name: 'app.home', params: {} } as unknown as NavEntry);
+  const unit = runInScreenScope(scope, () => homeCtrl());
+  return { scope, ...unit };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  storage.clear();
+  setAuthorization('tok');
+  attachResponseHandler();
+  vi.spyOn(navigation, 'go').mockResolvedValue();
+  vi.spyOn(window, 'alert').mockImplementation(() => {});
+  route = (r) => (r.url.includes('api/my/info') ? counts(0, 0, 0) : feed(20));
+  sent = fakeServer((r) => route(r));
+});
+
+afterEach(() => {
+  msg.hide();
+  setScannerPort(null);
+  setAuthorization(null);
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('pages of the feed', () => {
+  it('a page of 20 keeps the endless scroll, the next page of 19 removes it', async () => {
+    const { scope, filter, index, load } = feedScreen();
+    scope.enter();
+    await settle();
+    expect([filter.pageIndex, filter.hasMore, index.dreams.length]).toEqual([2, true, 20]);
+    route = () => feed(19, 21);
+    await load(false);
+    expect([filter.pageIndex, filter.hasMore, index.dreams.length]).toEqual([3, false, 39]);
+    expect(to('api/index/home').map((r) => r.url.split('?')[1])).toEqual(['type=hot&page=1', 'type=hot&page=2']);
+  });
+
+  it('an empty first page shows no dreams and no scroll, but the strips of that answer', async () => {
+    route = (r) => (r.url.includes('api/my/info') ? counts(0, 0, 0) : feed(0, 1, { users: [{ id: 1, dream_id: 2, other_user: {} }] }));
+    const { scope, filter, index } = feedScreen();
+    scope.enter();
+    await settle();
+    expect([filter.hasMore, index.dreams.length, index.banners.length, index.users.length]).toEqual([false, 0, 1, 1]);
+  });
+
+  it('a failed page leaves list, page number and scroll as they were and releases the controls', async () => {
+    const { scope, filter, index, controls, load } = feedScreen();
+    scope.enter();
+    await settle();
+    route = () => ({ status: 500, data: { status_code: 500, message: '服务器内部错误', data: null } });
+    controls.loadingMore = true;
+    await load(false);
+    expect([filter.pageIndex, filter.hasMore, index.dreams.length, controls.loadingMore]).toEqual([2, true, 20, false]);
+  });
+
+  it('switching the tab empties the list at once, then shows page 1 of the new type', async () => {
+    const { scope, index, changetype, type } = feedScreen();
+    scope.enter();
+    await settle();
+    route = () => feed(20, 100);
+    const switching = changetype('news');
+    expect(index.dreams).toEqual([]);
+    await switching;
+    expect(type.value).toBe('news');
+    expect(index.dreams[0].id).toBe(100);
+    expect(to('api/index/home').at(-1)!.url).toMatch(/type=news&page=1$/);
+  });
+
+  it('leaving reloads page 1, and coming back appends page 2', async () => {
+    const { scope, index } = feedScreen();
+    scope.enter();
+    await settle();
+    route = (r) => (r.url.includes('page=2') ? feed(20, 21) : r.url.includes('api/my/info') ? counts(0, 0, 0) : feed(20, 1));
+    scope.leave();
+    await settle();
+    expect(index.dreams.map((d) => d.id)).toEqual(dreams(1, 20).map((d) => d.id));
+    scope.enter();
+    await settle();
+    expect(index.dreams.map((d) => d.id)).toEqual([...dreams(1, 20), ...dreams(21, 20)].map((d) => d.id));
+    expect(tabBarVisible.value).toBe(true);
+  });
+
+  it('each page answer replaces the banners and featured users', async () => {
+    const { scope, index, next, load } = feedScreen();
+    route = () => feed(20, 1, { users: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+    scope.enter();
+    await settle();
+    next(1);
+    expect(index.users.map((u) => u.id)).toEqual([2, 3, 1]);
+    await load(false);
+    expect(index.users.map((u) => u.id)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('featured users', () => {
+  it.each([
+    [1, ['B', 'C', 'D', 'E', 'A']],
+    [2, ['E', 'A', 'B', 'C', 'D']],
+    [3, ['A', 'B', 'C', 'D', 'E']],
+  ])('next(%i) turns A–E into %j', (direction, expected) => {
+    const { index, next } = feedScreen();
+    index.users = ['A', 'B', 'C', 'D', 'E'].map((id) => ({ id, dream_id: 0, other_user: {} }));
+    next(direction);
+    expect(index.users.map((u) => u.id)).toEqual(expected);
+  });
+
+  it('does nothing with no users', () => {
+    const { index, next } = feedScreen();
+    next(1);
+    next(2);
+    expect(index.users).toEqual([]);
+  });
+
+  it('a featured avatar opens its dream on the interactions tab', () => {
+    const { clickAvatar } = feedScreen();
+    clickAvatar(7, 42);
+    expect(navigation.go).toHaveBeenCalledWith('app.home_dreamdetail', { id: 42, dream_user_id: 7, type: 2 });
+  });
+});
+
+describe('filter', () => {
+  it.each([
+    [['1'], 1],
+    [['1', '1'], 0],
+    [['1', '2'], 2],
+    [['2', '2'], 0],
+    [['3'], 0],
+  ])('sex toggles %j end at %i', (taps, sex) => {
+    const { filter, changeFilter } = feedScreen();
+    for (const t of taps) changeFilter(t);
+    expect(filter.sex).toBe(sex);
+  });
+
+  it.each([
+    [[], ''],
+    [['18-21', '26-29'], '1,3,'],
+    [['所有'], '0,'],
+    [['>37', '<18'], '7,6,'],
+  ])('ticks %j send the age text %j and are cleared', async (ticked, text) => {
+    const { filter, ages, doFilter } = feedScreen();
+    for (const row of ages) row.checked = ticked.includes(row.label);
+    filter.sex = 2;
+    filter.city = '上海';
+    route = () => feed(3, 500);
+    const done = doFilter();
+    expect(filter.age).toBe('');
+    await done;
+    const query = new URLSearchParams(to('api/index/filter')[0].url.split('?')[1]);
+    expect([query.get('sex'), query.get('age'), query.get('area')]).toEqual(['2', text, '上海']);
+    expect(ages.every((a) => !a.checked)).toBe(true);
+    expect([filter.sex, filter.city]).toEqual([2, '上海']);
+  });
+
+  it('replaces the list; the endless scroll then appends the unfiltered feed of the tab', async () => {
+    const { scope, filter, index, doFilter, load } = feedScreen();
+    scope.enter();
+    await settle();
+    route = () => feed(2, 900);
+    await doFilter();
+    expect(index.dreams.map((d) => d.id)).toEqual([900, 901]);
+    expect([filter.pageIndex, filter.hasMore]).toEqual([2, true]);
+    route = () => feed(20, 21);
+    await load(false);
+    expect(index.dreams.map((d) => d.id)).toEqual([900, 901, ...dreams(21, 20).map((d) => d.id)]);
+    expect(to('api/index/home').at(-1)!.url).toMatch(/type=hot&page=2$/);
+  });
+
+  it('a failed filter says the server message and keeps the list', async () => {
+    const { scope, index, doFilter } = feedScreen();
+    scope.enter();
+    await settle();
+    const error = vi.spyOn(msg, 'error');
+    route = () => ({ status: 400, data: { status_code: 400, message: '年龄无效', data: null } });
+    await doFilter();
+    expect(error).toHaveBeenLastCalledWith('年龄无效');
+    expect(index.dreams).toHaveLength(20);
+  });
+
+  it('closes the menu on 确定 and toggles it with the button', () => {
+    const { menuOpen, toggleLeftSideMenu, doFilter } = feedScreen();
+    toggleLeftSideMenu();
+    expect(menuOpen.value).toBe(true);
+    void doFilter();
+    expect(menuOpen.value).toBe(false);
+  });
+});
+
+describe('unread indicator', () => {
+  it.each([
+    [[0, 0, 0], 0],
+    [[1, 0, 0], 1],
+    [[0, 2, 0], 1],
+    [[0, 0, 3], 1],
+  ])('counts %j give %i', ([d, s, y], on) => {
+    expect(indicatorOf((counts(d, s, y).data as { data: never }).data)).toBe(on);
+  });
+
+  it('has no value before the first answer, a push turns it on, and only all-zero counts turn it off', async () => {
+    route = (r) => (r.url.includes('api/my/info') ? { status: 500, data: { message: 'x' } } : feed(20));
+    const { scope, showMessage } = feedScreen();
+    hideTabBar();
+    scope.enter();
+    await settle();
+    expect(showMessage.value).toBeNull();
+    emitRootEvent('msg-new', { msg: '有新消息' });
+    expect(showMessage.value).toBe(1);
+    scope.leave();
+    // a failed count leaves it on
+    scope.enter();
+    await settle();
+    expect(showMessage.value).toBe(1);
+    scope.leave();
+    route = (r) => (r.url.includes('api/my/info') ? counts(0, 0, 0) : feed(20));
+    scope.enter();
+    await settle();
+    expect(showMessage.value).toBe(0);
+  });
+});
+
+describe('QR scan', () => {
+  const scanning = (result: ScanResult | Error) => {
+    const scan = vi.fn(() => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)));
+    setScannerPort({ scan });
+    return scan;
+  };
+
+  it.each([
+    ['http://elsewhere.example/x?y=1', false],
+    [location.origin + '/api/share/view?id=1', true],
+  ])('requests %s with GET, Authorization only for our own server: %s', async (url, withToken) => {
+    const scan = scanning({ cancelled: false, text: url });
+    const success = vi.spyOn(msg, 'success');
+    route = () => envelope(null);
+    await feedScreen().qrscan();
+    expect(scan).toHaveBeenCalledWith(QR_SCAN_OPTIONS);
+    const request = sent.find((r) => r.url === url)!;
+    expect(request.method).toBe('GET');
+    expect(request.headers.has('Authorization')).toBe(withToken);
+    expect(success).toHaveBeenCalledWith('扫码成功');
+  });
+
+  it.each([{ cancelled: true, text: '' }, new Error('no camera')])('a cancelled or failed scan does nothing: %j', async (result) => {
+    scanning(result);
+    const error = vi.spyOn(msg, 'error');
+    await feedScreen().qrscan();
+    expect(sent).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ status: 404, data: { status_code: 404, message: '资源不存在' } }, '扫码失败:资源不存在', /404[\s\S]*http:\/\/x\.example\/a[\s\S]*资源不存在/],
+    [{ status: 0, network: true }, '扫码失败:', /0[\s\S]*http:\/\/x\.example\/a/],
+  ])('a failed request alerts status, address and message, then says %s', async (answer, text, alerted) => {
+    scanning({ cancelled: false, text: 'http://x.example/a' });
+    const error = vi.spyOn(msg, 'error');
+    route = () => answer as FakeAnswer;
+    await feedScreen().qrscan();
+    expect(vi.mocked(window.alert).mock.calls[0][0]).toMatch(alerted);
+    expect(error).toHaveBeenLastCalledWith(text);
+  });
+
+  it('a scanned text that is no web address is not requested', async () => {
+    scanning({ cancelled: false, text: 'api/my/show' });
+    const error = vi.spyOn(msg, 'error');
+    await feedScreen().qrscan();
+    expect(sent).toEqual([]);
+    expect(error).toHaveBeenLastCalledWith('扫码失败:');
+  });
+});
+
+describe('navigation from the feed', () => {
+  it('an owner avatar fetches the profile and opens it; a failure stays', async () => {
+    route = () => envelope({ user: { id: 5 } });
+    const { toUserDetail } = feedScreen();
+    await toUserDetail(5);
+    expect(to('api/user/show')[0].url).toMatch(/user_id=5$/);
+    expect(navigation.go).toHaveBeenCalledWith('app.home_userDetail', { id: 5, items: { user: { id: 5 } } });
+    vi.mocked(navigation.go).mockClear();
+    route = () => ({ status: 400, data: { status_code: 400, message: '用户不存在' } });
+    await toUserDetail(6);
+    expect(navigation.go).not.toHaveBeenCalled();
+  });
+
+  it('a dream opens the dream page with its id only', () => {
+    feedScreen().toDetail(9);
+    expect(navigation.go).toHaveBeenCalledWith('app.home_dreamdetail', { id: 9 });
+  });
+});
