@@ -1,0 +1,105 @@
+import { test, expect, currentScreen } from './fixtures';
+import { apiGet, apiPost, cards, openFeed, pullDown, scrollUntil } from './home-helpers';
+
+interface Feed {
+  dreams: { data: { id: number; name: string; user: { id: number; nickname: string; sex: number; city: string } }[] };
+}
+
+test('the feed: switch tabs, scroll to the third page, pull to refresh', async ({ page, server }) => {
+  const login = await openFeed(page, server, '13800138001');
+  await expect(page.getByTestId('home-banners')).toBeVisible();
+  await expect(page.getByTestId('featured-avatar')).toHaveCount(4);
+
+  const news = await apiGet<Feed>(server, login.token, 'api/index/home?type=news&page=1');
+  await page.getByTestId('home-tab-news').click();
+  await expect(page.getByTestId('home-tab-news')).toHaveClass(/active/);
+  await expect(page.getByTestId('dream-name').first()).toHaveText(news.dreams.data[0].name);
+  await expect(cards(page)).toHaveCount(20);
+
+  await scrollUntil(page, 60);
+  const third = await apiGet<Feed>(server, login.token, 'api/index/home?type=news&page=3');
+  await expect(page.locator(`[data-test="dream-card"][data-id="${third.dreams.data[19].id}"]`)).toHaveCount(1);
+
+  const reloaded = page.waitForRequest((r) => r.url().includes('api/index/home?type=news&page=1'));
+  await pullDown(page);
+  await reloaded;
+  await expect(cards(page)).toHaveCount(20);
+  await expect(page.getByTestId('dream-name').first()).toHaveText(news.dreams.data[0].name);
+});
+
+test('the filter by sex and city shows only matching owners', async ({ page, server }) => {
+  await openFeed(page, server, '13800138002');
+  await page.getByTestId('home-filter').click();
+  await expect(page.getByTestId('home-menu')).toBeVisible();
+  await page.getByTestId('home-sex-female').click();
+  await expect(page.getByTestId('home-sex-female')).toHaveAttribute('data-on', '1');
+  await page.getByTestId('home-city').selectOption('上海');
+  const answer = page.waitForResponse((r) => r.url().includes('api/index/filter'));
+  await page.getByTestId('home-filter-ok').click();
+  const body = (await (await answer).json()) as { data: Feed };
+  await expect(page.getByTestId('home-menu')).toBeHidden();
+
+  const owners = body.data.dreams.data.map((d) => d.user);
+  expect(owners.length).toBeGreaterThan(0);
+  expect(owners.every((u) => u.sex === 1 && u.city === '上海')).toBe(true);
+  await expect(cards(page)).toHaveCount(owners.length);
+  for (const city of await page.getByTestId('dream-city').allTextContents()) expect(city).toBe('上海');
+
+  // the menu keeps sex and city for the next time
+  await page.getByTestId('home-filter').click();
+  await expect(page.getByTestId('home-sex-female')).toHaveAttribute('data-on', '1');
+  await expect(page.getByTestId('home-city')).toHaveValue('上海');
+});
+
+test('opening a dream and coming back shows pages 1 and 2', async ({ page, server }) => {
+  const login = await openFeed(page, server, '13800138003');
+  const first = await apiGet<Feed>(server, login.token, 'api/index/home?type=hot&page=1');
+  const second = await apiGet<Feed>(server, login.token, 'api/index/home?type=hot&page=2');
+  // leaving the feed reloads its page 1 in the background
+  const reloaded = page.waitForResponse((r) => r.url().includes('api/index/home?type=hot&page=1'));
+  await page.getByTestId('dream-open').nth(2).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_dreamdetail');
+  await reloaded;
+  await expect(page).toHaveURL(new RegExp(`id=${first.dreams.data[2].id}`));
+  await page.getByTestId('nav-back').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+  await expect(cards(page)).toHaveCount(40);
+  const shown = await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+  expect(shown).toEqual([...first.dreams.data, ...second.dreams.data].map((d) => d.id));
+});
+
+test('searching a seeded nickname and opening the user', async ({ page, server }) => {
+  await openFeed(page, server, '13800138004');
+  await page.getByTestId('home-search').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_search');
+  const field = page.getByTestId('search-field');
+  const searches: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('api/index/search')) searches.push(decodeURIComponent(r.url().split('keyword=')[1]));
+  });
+  await field.pressSequentially('陈一鸣', { delay: 30 });
+  await expect(page.getByTestId('search-user')).toHaveCount(1);
+  await expect(page.getByTestId('search-user')).toContainText('陈一鸣');
+  expect(searches).toEqual(['陈', '陈一', '陈一鸣']);
+  const profile = page.waitForResponse((r) => r.url().includes('api/user/show'));
+  await page.getByTestId('search-user').click();
+  expect((await profile).status()).toBe(200);
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_userDetail');
+});
+
+test('a push raised by another user supporting my dream lights the indicator', async ({ page, server }) => {
+  // a generated demo user with no messages yet, owner of running dreams
+  const me = await openFeed(page, server, '13800138100');
+  await expect(page.getByTestId('home-message')).toHaveAttribute('data-indicator', '0');
+  const mine = await apiGet<{ dreams: { id: number; type_name: string }[] }>(server, me.token, `api/user/show?user_id=${me.user.id}`);
+  const open = mine.dreams.find((d) => d.type_name === '进行中')!;
+
+  const supporter = await server.signIn('13800138005');
+  // the stream is open once the port has connected; support until it is heard
+  await expect(async () => {
+    const res = await apiPost(server, supporter.token, 'api/dream/support', { id: open.id, coin: 20 });
+    expect(res.status).toBe(200);
+    await expect(page.getByTestId('home-message')).toHaveAttribute('data-indicator', '1', { timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  await expect(page.getByTestId('home-message').locator('img')).toHaveAttribute('src', 'img/home/icon_message_h.svg');
+});
