@@ -1,0 +1,83 @@
+import { test, expect, currentScreen, pressBackKey, storeLogin } from './fixtures';
+import { chooseThroughSheet, dreamAnswer, files, newestDreams } from './publish-helpers';
+
+test('publish a dream with two pictures and a video through the file inputs', async ({ page, server }) => {
+  const login = await server.signIn('13600000001');
+  await storeLogin(page, login);
+  await page.goto('/app/home');
+  await page.locator('[data-tab="app-add"]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_add');
+
+  await chooseThroughSheet(page, 'add-picture', 2, files.jpeg);
+  await expect(page.getByTestId('add-picture-tile')).toHaveCount(1);
+  await chooseThroughSheet(page, 'add-picture', 1, files.png);
+  await expect(page.getByTestId('add-picture-tile')).toHaveCount(2);
+  // "拍摄视频": the capture input, whose clip length is read from its metadata
+  await chooseThroughSheet(page, 'add-video', 1, files.clip);
+  await expect(page.getByTestId('add-video-tile')).toBeVisible();
+  await expect(page.getByTestId('add-video')).toHaveCount(0);
+  await expect(page.getByTestId('add-picture')).toBeVisible();
+
+  await page.getByTestId('add-name').fill('去看一次海');
+  await page.getByTestId('add-about').fill('从来没见过大海。');
+  await page.getByTestId('add-coin').fill('800');
+  await page.getByTestId('add-publish').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('梦想发布成功');
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+
+  const [newest] = await newestDreams(server, login.token);
+  expect(newest.name).toBe('去看一次海');
+  const dream = await dreamAnswer(server, login.token, newest.id);
+  expect(dream.imgs).toHaveLength(2);
+  expect(dream.coin).toBe(800);
+  expect(dream.video).toMatch(/^[0-9a-f]{32}\.webm$/);
+  // the pictures were reduced in the page: JPEG at most 400 × 400
+  for (const { pic } of dream.imgs) {
+    const answer = await fetch(pic);
+    expect(answer.headers.get('content-type')).toMatch(/^image\/jpeg/);
+  }
+  const poster = await fetch(`${server.url}upload/vpic/${dream.video}.jpg`);
+  expect(poster.status).toBe(200);
+  expect(poster.headers.get('content-type')).toMatch(/^image\/jpeg/);
+});
+
+test('a removed picture and a removed video are deleted on the server; a cancelled sheet changes nothing', async ({ page, server }) => {
+  const login = await server.signIn('13600000002');
+  await storeLogin(page, login);
+  await page.goto('/app/home');
+  await page.locator('[data-tab="app-add"]').click();
+
+  await page.getByTestId('add-picture').click();
+  await page.getByTestId('action-sheet-cancel').click();
+  await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('add-picture-tile')).toHaveCount(0);
+  await expect(page.getByTestId('msg-overlay')).toBeHidden();
+
+  await chooseThroughSheet(page, 'add-picture', 2, files.jpeg);
+  await chooseThroughSheet(page, 'add-video', 2, files.clip);
+  const src = await page.getByTestId('add-picture-tile').locator('img').first().getAttribute('src');
+  const video = await page.getByTestId('add-video-tile').locator('video').getAttribute('src');
+  expect((await fetch(src!)).status).toBe(200);
+
+  const deletes: string[] = [];
+  page.on('request', (r) => r.url().includes('api/attachment/delete/') && deletes.push(r.url()));
+  await page.getByTestId('add-picture-remove').click();
+  await page.getByTestId('add-video-remove').click();
+  await expect(page.getByTestId('add-video')).toBeVisible();
+  await expect.poll(async () => (await fetch(src!)).status).toBe(404);
+  await expect.poll(async () => (await fetch(video!)).status).toBe(404);
+  expect(deletes).toEqual([`${server.url}api/attachment/delete/${src}`, `${server.url}api/attachment/delete/${video!.split('/').pop()}`]);
+});
+
+test('the back key closes the choice sheet and nothing is added', async ({ page, server }) => {
+  const login = await server.signIn('13600000003');
+  await storeLogin(page, login);
+  await page.goto('/app/home');
+  await page.locator('[data-tab="app-add"]').click();
+  await page.getByTestId('add-video').click();
+  await page.getByTestId('action-sheet').waitFor();
+  await pressBackKey(page);
+  await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_add');
+  await expect(page.getByTestId('add-video-tile')).toHaveCount(0);
+});
