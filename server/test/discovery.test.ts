@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ShortCache } from '../src/repositories/shortCache';
 import { seedDemo } from '../src/seed';
 import * as demo from '../src/seed/demo';
 import { ageCodes, birthdayRanges, containsPattern } from '../src/repositories/discovery';
@@ -312,5 +313,33 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       const res = await s.request('GET', `/api/user/show?user_id=${id}`, { token });
       expect([res.status, res.body.message]).toEqual([400, '用户不存在']);
     });
+  });
+});
+
+describe('short cache of shared answers', () => {
+  it('builds once per window, again after it, never keeps a failure, and stays within its size', async () => {
+    let now = 0;
+    const cache = new ShortCache<string>(1000, 2, () => now);
+    const build = vi.fn(async () => 'page');
+    await cache.get('a', build);
+    now = 999;
+    await cache.get('a', build);
+    expect(build).toHaveBeenCalledTimes(1);
+    now = 1000;
+    await cache.get('a', build);
+    expect(build).toHaveBeenCalledTimes(2);
+
+    const failing = vi.fn(async () => {
+      throw new Error('db down');
+    });
+    await expect(cache.get('b', failing)).rejects.toThrow('db down');
+    await expect(cache.get('b', failing)).rejects.toThrow('db down');
+    expect(failing).toHaveBeenCalledTimes(2);
+
+    await cache.get('c', build);
+    await cache.get('d', build);
+    const calls = build.mock.calls.length;
+    await cache.get('a', build); // pushed out by c and d
+    expect(build.mock.calls.length).toBe(calls + 1);
   });
 });

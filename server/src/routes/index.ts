@@ -5,11 +5,15 @@ import { publicBase, uploadAddress } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { dreamCards } from '../repositories/dreamCards';
 import { ageCodes } from '../repositories/discovery';
+import { ShortCache } from '../repositories/shortCache';
 import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 /** Deeper pages than this answer 400: nobody scrolls 100 000 dreams, and deep offsets cost. */
 export const MAX_PAGE = 500;
+
+/** How long a built feed page (the same for every user) is answered again as it is. */
+export const FEED_CACHE_MS = 1000;
 
 const feedQuery = objectOf(
   {
@@ -33,7 +37,12 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
   const discovery = app.repos.discovery;
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, app.config.publicUrl);
 
-  async function strips(requestBase: string): Promise<Pick<HomeFeed, 'banners' | 'users'>> {
+  const feedPages = new ShortCache<string>(FEED_CACHE_MS, 2000);
+  const stripCache = new ShortCache<Pick<HomeFeed, 'banners' | 'users'>>(FEED_CACHE_MS, 50);
+
+  const strips = (requestBase: string) => stripCache.get(requestBase, () => buildStrips(requestBase));
+
+  async function buildStrips(requestBase: string): Promise<Pick<HomeFeed, 'banners' | 'users'>> {
     const [banners, featured] = await Promise.all([discovery.banners(), discovery.featured()]);
     return {
       banners: banners.map((b) => ({ value: uploadAddress(requestBase, b.file) })),
@@ -48,12 +57,16 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
       method: 'GET',
       path: 'api/index/home',
       schema: { querystring: feedQuery },
-      handler: async (request) => {
-        const now = app.config.now();
+      handler: async (request, reply) => {
         const b = base(request);
-        const [rows, rest] = await Promise.all([discovery.feedPage(request.query.type, request.query.page, now), strips(b)]);
-        const feed: HomeFeed = { ...rest, dreams: { data: (await dreamCards(app.db, rows, b, now)) as never } };
-        return ok(feed);
+        const { type, page } = request.query;
+        const body = await feedPages.get(`${type} ${page} ${b}`, async () => {
+          const now = app.config.now();
+          const [rows, rest] = await Promise.all([discovery.feedPage(type, page, now), strips(b)]);
+          const feed: HomeFeed = { ...rest, dreams: { data: (await dreamCards(app.db, rows, b, now)) as never } };
+          return JSON.stringify(ok(feed));
+        });
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     }),
     apiRoute<{ Querystring: { sex: number; age: string; area: string } }>({
