@@ -81,3 +81,21 @@ test('the back key closes the choice sheet and nothing is added', async ({ page,
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_add');
   await expect(page.getByTestId('add-video-tile')).toHaveCount(0);
 });
+
+test('a clip longer than 20 seconds is refused before any upload', async ({ page, server }) => {
+  const login = await server.signIn('13600000004');
+  await storeLogin(page, login);
+  // the clip's metadata says 25 seconds
+  await page.addInitScript(() => {
+    Object.defineProperty(HTMLMediaElement.prototype, 'duration', { configurable: true, get: () => 25 });
+  });
+  await page.goto('/app/home');
+  await page.locator('[data-tab="app-add"]').click();
+  const uploads: string[] = [];
+  page.on('request', (r) => r.url().includes('api/attachment/upload') && uploads.push(r.url()));
+  await chooseThroughSheet(page, 'add-video', 1, files.clip);
+  await expect(page.getByTestId('add-video')).toBeVisible();
+  await expect(page.getByTestId('add-video-tile')).toHaveCount(0);
+  await expect(page.getByTestId('msg-overlay')).toBeHidden();
+  expect(uploads).toEqual([]);
+});

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { MEDIA_MESSAGES, PLACEHOLDER_POSTER, sniff, storedNameOf } from '../src/domain/media';
+import os from 'node:os';
+import { MEDIA_MESSAGES, PLACEHOLDER_POSTER, sniff, storedNameOf, writePoster } from '../src/domain/media';
 import { countRows, databases, testServers, type TestServer } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
@@ -90,6 +91,18 @@ describe('content from the first bytes', () => {
 
   it('the placeholder poster is a JPEG', () => {
     expect(sniff(PLACEHOLDER_POSTER)).toEqual({ kind: 'picture', ext: 'jpg' });
+  });
+
+  it('a poster is still written when ffmpeg is asked for but cannot make one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-poster-'));
+    try {
+      const name = '0123456789abcdef0123456789abcdef.mp4';
+      fs.writeFileSync(path.join(dir, name), MP4);
+      await writePoster(dir, name, path.join(dir, name), true);
+      expect(fs.readFileSync(path.join(dir, 'vpic', name + '.jpg')).equals(PLACEHOLDER_POSTER)).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -178,20 +178,22 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
       ['deleting another user’s post', (w) => w.s.request('GET', `/api/interaction/destroy?id=${w.postId}`, { token: w.visitor.token }), INTERACTION_MESSAGES.ownerDelete],
       ['deleting another user’s comment', (w) => w.s.request('GET', `/api/comment/delete?id=${w.commentId}`, { token: w.third.token }), '只能删除自己的评论'],
       ['the owner deleting a visitor’s comment', (w) => w.s.request('GET', `/api/comment/delete?id=${w.commentId}`, { token: w.owner.token }), '只能删除自己的评论'],
-      ['another user’s picture in a post', async (w) => {
-        const foreign = await upload(w.s, w.visitor.token, 'picture');
-        const before = await tables(w.s);
-        const res = await w.s.request('POST', '/api/interaction/store', { token: w.owner.token, body: { id: w.dreamId, title: 't', pics: [address(foreign)] } });
-        expect(await tables(w.s)).toEqual(before);
-        return res;
-      }, '只能使用自己上传的图片'],
     ])('refuses %s with 403 and changes nothing', async (_name, act, message) => {
       const w = await world();
       const before = await tables(w.s);
       const res = await act(w);
       expect(res.status).toBe(403);
       expect(res.body.message).toBe(message);
-      if (!_name.includes('picture')) expect(await tables(w.s)).toEqual(before);
+      expect(await tables(w.s)).toEqual(before);
+    });
+
+    it('refuses another user’s picture in a post with 403 and changes nothing', async () => {
+      const w = await world();
+      const foreign = await upload(w.s, w.visitor.token, 'picture');
+      const before = await tables(w.s);
+      const res = await w.s.request('POST', '/api/interaction/store', { token: w.owner.token, body: { id: w.dreamId, title: 't', pics: [address(foreign)] } });
+      expect([res.status, res.body.message]).toEqual([403, '只能使用自己上传的图片']);
+      expect(await tables(w.s)).toEqual(before);
     });
 
     it.each<[string, (w: Awaited<ReturnType<typeof world>>) => Promise<{ status: number; body: { message: string } }>, string]>([
