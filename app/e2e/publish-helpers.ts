@@ -8,6 +8,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** Small committed fixtures: two pictures and a one-second WebM clip. */
 export const files = {
   jpeg: path.join(here, 'files/red.jpg'),
+  /** 800 × 600, larger than the 400 × 400 box */
+  wide: path.join(here, 'files/wide.jpg'),
   png: path.join(here, 'files/blue.png'),
   clip: path.join(here, 'files/clip.webm'),
 };

@@ -8,13 +8,27 @@ test('publish a dream with two pictures and a video through the file inputs', as
   await page.locator('[data-tab="app-add"]').click();
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_add');
 
-  await chooseThroughSheet(page, 'add-picture', 2, files.jpeg);
+  const uploads: { headers: Record<string, string>; body: string }[] = [];
+  await page.route(`${server.url}api/attachment/upload`, async (route) => {
+    const r = route.request();
+    uploads.push({ headers: await r.allHeaders(), body: r.postDataBuffer()?.toString('latin1') ?? '' });
+    await route.continue();
+  });
+  await chooseThroughSheet(page, 'add-picture', 2, files.wide);
   await expect(page.getByTestId('add-picture-tile')).toHaveCount(1);
+  // the wire format: the tag field first, then the file part under its fixed name and type
+  expect(uploads[0]!.headers['authorization']).toBe(`Bearer ${login.token}`);
+  expect(uploads[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  const body = uploads[0]!.body;
+  expect(body.indexOf('name="tag"\r\n\r\ndream\r\n')).toBeGreaterThan(-1);
+  expect(body.indexOf('name="picture"; filename="picture.jpg"\r\nContent-Type: image/jpeg')).toBeGreaterThan(body.indexOf('name="tag"'));
   await chooseThroughSheet(page, 'add-picture', 1, files.png);
   await expect(page.getByTestId('add-picture-tile')).toHaveCount(2);
   // "拍摄视频": the capture input, whose clip length is read from its metadata
   await chooseThroughSheet(page, 'add-video', 1, files.clip);
   await expect(page.getByTestId('add-video-tile')).toBeVisible();
+  expect(uploads[2]!.body).toContain('name="video"; filename="video.mp4"\r\nContent-Type: video/mpeg');
+  expect(uploads[2]!.body).toContain('name="tag"\r\n\r\nvideo\r\n');
   await expect(page.getByTestId('add-video')).toHaveCount(0);
   await expect(page.getByTestId('add-picture')).toBeVisible();
 
@@ -31,11 +45,22 @@ test('publish a dream with two pictures and a video through the file inputs', as
   expect(dream.imgs).toHaveLength(2);
   expect(dream.coin).toBe(800);
   expect(dream.video).toMatch(/^[0-9a-f]{32}\.webm$/);
-  // the pictures were reduced in the page: JPEG at most 400 × 400
+  // the pictures were re-encoded as JPEG in the page, the 800 × 600 one scaled to 400 × 300
   for (const { pic } of dream.imgs) {
     const answer = await fetch(pic);
     expect(answer.headers.get('content-type')).toMatch(/^image\/jpeg/);
   }
+  const sizes = await page.evaluate(async (pics: string[]) => {
+    const out: string[] = [];
+    for (const src of pics) {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      out.push(`${img.naturalWidth}x${img.naturalHeight}`);
+    }
+    return out;
+  }, dream.imgs.map((i: { pic: string }) => i.pic));
+  expect(sizes).toEqual(['400x300', '80x120']);
   const poster = await fetch(`${server.url}upload/vpic/${dream.video}.jpg`);
   expect(poster.status).toBe(200);
   expect(poster.headers.get('content-type')).toMatch(/^image\/jpeg/);
