@@ -6,7 +6,7 @@ interface Feed {
 }
 
 test('the feed: switch tabs, scroll to the third page, pull to refresh', async ({ page, server }) => {
-  const login = await openFeed(page, server, '13800138001');
+  const login = await openFeed(page, server, '13800138110');
   await expect(page.getByTestId('home-banners')).toBeVisible();
   await expect(page.getByTestId('featured-avatar')).toHaveCount(4);
 
@@ -28,7 +28,7 @@ test('the feed: switch tabs, scroll to the third page, pull to refresh', async (
 });
 
 test('the filter by sex and city shows only matching owners', async ({ page, server }) => {
-  await openFeed(page, server, '13800138002');
+  await openFeed(page, server, '13800138111');
   await page.getByTestId('home-filter').click();
   await expect(page.getByTestId('home-menu')).toBeVisible();
   await page.getByTestId('home-sex-female').click();
@@ -52,7 +52,7 @@ test('the filter by sex and city shows only matching owners', async ({ page, ser
 });
 
 test('opening a dream and coming back shows pages 1 and 2', async ({ page, server }) => {
-  const login = await openFeed(page, server, '13800138003');
+  const login = await openFeed(page, server, '13800138112');
   const first = await apiGet<Feed>(server, login.token, 'api/index/home?type=hot&page=1');
   const second = await apiGet<Feed>(server, login.token, 'api/index/home?type=hot&page=2');
   // leaving the feed reloads its page 1 in the background
@@ -69,7 +69,7 @@ test('opening a dream and coming back shows pages 1 and 2', async ({ page, serve
 });
 
 test('searching a seeded nickname and opening the user', async ({ page, server }) => {
-  await openFeed(page, server, '13800138004');
+  await openFeed(page, server, '13800138113');
   await page.getByTestId('home-search').click();
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_search');
   const field = page.getByTestId('search-field');
@@ -94,7 +94,7 @@ test('a push raised by another user supporting my dream lights the indicator', a
   const mine = await apiGet<{ dreams: { id: number; type_name: string }[] }>(server, me.token, `api/user/show?user_id=${me.user.id}`);
   const open = mine.dreams.find((d) => d.type_name === '进行中')!;
 
-  const supporter = await server.signIn('13800138005');
+  const supporter = await server.signIn('13800138120');
   // the stream is open once the port has connected; support until it is heard
   await expect(async () => {
     const res = await apiPost(server, supporter.token, 'api/dream/support', { id: open.id, coin: 20 });
