@@ -86,14 +86,24 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
       child.stdout!.on('data', (chunk) => (log += chunk));
       child.stderr!.on('data', (chunk) => (log += chunk));
       const url = `http://127.0.0.1:${port}/`;
+      const tokens = new Map<string, string>();
       await waitUntilUp(url, child, () => log);
       const server: RalvoServer = {
         url,
         output: () => log,
         async signIn(phone) {
+          // Codes are rate limited per phone, and journeys of several files share
+          // this worker's server: a phone signed in before keeps its token.
+          const known = tokens.get(phone);
+          if (known) {
+            const answer = await fetch(url + 'api/my/show', { headers: { authorization: 'Bearer ' + known } });
+            if (answer.ok) return { token: known, user: ((await answer.json()) as { data: SignedIn['user'] }).data };
+          }
           await api(url, 'POST', 'api/auth/code', { phone });
           const { code } = await api<{ code: string }>(url, 'GET', `api/test/sms_outbox?phone=${phone}`);
-          return api<SignedIn>(url, 'POST', 'api/auth/login', { phone, verify_code: code, wechat: null });
+          const login = await api<SignedIn>(url, 'POST', 'api/auth/login', { phone, verify_code: code, wechat: null });
+          tokens.set(phone, login.token);
+          return login;
         },
       };
       await use(server);
