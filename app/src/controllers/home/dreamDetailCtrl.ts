@@ -10,6 +10,7 @@ import { navigation } from '../../shell/navigation';
 import { useScreen } from '../../shell/screen';
 import { hideTabBar } from '../../shell/tabBar';
 import { dreamDetailMessageTarget } from '../../shell/twins';
+import { interactionsCtrl } from './interactionsCtrl';
 import { bottomBar, ENDED, isFigureOwner, remainingLabel, secondsLeft, shareMessage } from '../../templates/home/dream-detail/rules';
 
 export * from '../../templates/home/dream-detail/rules';
@@ -44,10 +45,12 @@ export function dreamDetailCtrl() {
   const index = ref(0);
   const showCode = ref(false);
   const showRecharge = ref(false);
-  const vm = reactive<{ coin: number | ''; number: string | undefined; payType: number | undefined }>({
+  const vm = reactive<{ coin: number | ''; number: string | undefined; payType: number | undefined; comment?: string; title: string }>({
     coin: '',
     number: undefined,
     payType: undefined,
+    comment: undefined,
+    title: '',
   });
 
   let refresh: ReturnType<typeof setInterval> | undefined;
@@ -112,6 +115,8 @@ export function dreamDetailCtrl() {
   onAfterLeave(stopRefresh);
   onUnloaded(stopRefresh);
 
+  const interactions = interactionsCtrl({ id, vm, dream, user, timer, load });
+
   const bar = computed(() => bottomBar(dream.value, user.value, timer.value, codeBtn.value));
   const figureOwner = computed(() => isFigureOwner(dream.value, user.value));
 
@@ -121,6 +126,7 @@ export function dreamDetailCtrl() {
   }
 
   return {
+    ...interactions,
     id,
     vm,
     type,
@@ -157,6 +163,7 @@ export function dreamDetailCtrl() {
     cancelSupport() {
       tosupport.value = false;
       toshare.value = false;
+      interactions.closeInput();
     },
     support(event?: unknown) {
       stop(event);

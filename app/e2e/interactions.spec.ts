@@ -1,0 +1,114 @@
+import { test, expect } from './fixtures';
+import { chooseThroughSheet, commentOn, dreamAnswer, openInteractions, ownDream, postInteraction, pngPicture } from './interactions-helpers';
+
+// Every journey has its own owner, who publishes a dream first; sign-in codes
+// are rate limited per phone, so each phone signs in once.
+
+test('the owner posts an interaction with a picture', async ({ page, server }) => {
+  const owner = await server.signIn('13900006101');
+  const dreamId = await ownDream(server, owner, '学会做一桌菜');
+  await openInteractions(page, owner, dreamId);
+
+  await page.getByTestId('interaction-open').click();
+  await expect(page.getByTestId('interaction-modal')).toBeVisible();
+  await page.getByTestId('interaction-text').fill('今天学会了红烧肉');
+  await chooseThroughSheet(page, 'interaction-add-picture', 2, pngPicture());
+  await expect(page.getByTestId('interaction-picture-tile')).toHaveCount(1);
+  // a picture is attached, so a video is no longer offered
+  await expect(page.getByTestId('interaction-add-video')).toHaveCount(0);
+  await page.getByTestId('interaction-publish').click();
+  await expect(page.getByTestId('interaction-modal')).toBeHidden();
+
+  const card = page.getByTestId('interaction');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByTestId('interaction-title')).toHaveText('今天学会了红烧肉');
+  await expect(card.getByTestId('interaction-picture')).toHaveCount(1);
+
+  const [stored] = (await dreamAnswer(server, owner.token, dreamId)).interactions;
+  expect(stored.title).toBe('今天学会了红烧肉');
+  const picture = await fetch(stored.pic1);
+  expect(picture.status).toBe(200);
+  expect(picture.headers.get('content-type')).toMatch(/^image\/jpeg/);
+
+  await card.getByTestId('interaction-picture').click();
+  await expect(page.getByTestId('comment-pic')).toHaveAttribute('src', stored.pic1);
+  await page.getByTestId('comment-pic-close').click();
+  await expect(page.getByTestId('comment-pic-modal')).toBeHidden();
+  // the tap on the picture did not open the comment input
+  await expect(page.getByTestId('comment-input')).toHaveCount(0);
+});
+
+test('a second user comments on a post and answers another commenter', async ({ page, server }) => {
+  const owner = await server.signIn('13900006102');
+  const other = await server.signIn('13900006103');
+  const visitor = await server.signIn('13900006104');
+  const dreamId = await ownDream(server, owner, '跑完一次马拉松');
+  const postId = await postInteraction(server, owner, dreamId, '第一次跑了十公里');
+  await commentOn(server, other, postId, '坚持就是胜利', owner.user.id, owner.user.id);
+  await openInteractions(page, visitor, dreamId);
+
+  // visitors get neither the editor nor the delete link
+  await expect(page.getByTestId('interaction-open')).toHaveCount(0);
+  await expect(page.getByTestId('interaction-delete')).toHaveCount(0);
+
+  await page.getByTestId('interaction-title').click();
+  const field = page.getByTestId('comment-field');
+  await expect(field).toHaveAttribute('placeholder', `评论${owner.user.nickname}:`);
+  await expect(field).toBeFocused();
+  await field.fill('加油！');
+  await page.getByTestId('comment-send').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('评论成功');
+  await expect(page.getByTestId('comment-input')).toHaveCount(0);
+  await expect(page.getByTestId('comment-text').filter({ hasText: '加油！' })).toHaveText('加油！');
+
+  await page.getByTestId('comment').filter({ hasText: '坚持就是胜利' }).click();
+  await expect(field).toHaveAttribute('placeholder', `评论${other.user.nickname}`);
+  await field.fill('说得对');
+  await page.getByTestId('comment-send').click();
+  await expect(page.getByTestId('comment-text').filter({ hasText: '说得对' })).toHaveText(`回复 ${other.user.nickname} ：说得对`);
+
+  const [stored] = (await dreamAnswer(server, visitor.token, dreamId)).interactions;
+  const mine = stored.comments.filter((c: any) => Number(c.user_id) === Number(visitor.user.id));
+  const addressee = Object.fromEntries(mine.map((c: any) => [c.content, c.to_user_nickname ?? '']));
+  expect(Object.keys(addressee).sort()).toEqual(['加油！', '说得对'].sort());
+  expect(['', owner.user.nickname]).toContain(addressee['加油！']);
+  expect(addressee['说得对']).toBe(other.user.nickname);
+});
+
+test('the second user deletes their own comment', async ({ page, server }) => {
+  const owner = await server.signIn('13900006105');
+  const visitor = await server.signIn('13900006106');
+  const dreamId = await ownDream(server, owner, '种一片向日葵');
+  const postId = await postInteraction(server, owner, dreamId, '种子发芽了');
+  await commentOn(server, visitor, postId, '好可爱的小苗', owner.user.id, owner.user.id);
+  await openInteractions(page, visitor, dreamId);
+
+  await page.getByTestId('comment').filter({ hasText: '好可爱的小苗' }).click();
+  const dialog = page.getByTestId('msg-dialog');
+  await expect(dialog).toContainText('是否删除评论');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('删除成功');
+  await expect(page.getByTestId('comment')).toHaveCount(0);
+  const [stored] = (await dreamAnswer(server, visitor.token, dreamId)).interactions;
+  expect(stored.comments).toEqual([]);
+});
+
+test('the owner deletes an interaction', async ({ page, server }) => {
+  const owner = await server.signIn('13900006107');
+  const dreamId = await ownDream(server, owner, '画完一百幅画');
+  await postInteraction(server, owner, dreamId, '第十幅完成');
+  await postInteraction(server, owner, dreamId, '第二十幅完成');
+  await openInteractions(page, owner, dreamId);
+  await expect(page.getByTestId('interaction')).toHaveCount(2);
+
+  const card = page.getByTestId('interaction').filter({ hasText: '第十幅完成' });
+  await card.getByTestId('interaction-delete').click();
+  const dialog = page.getByTestId('msg-dialog');
+  await expect(dialog).toContainText('是否删除该评论');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('删除成功');
+  await expect(page.getByTestId('interaction')).toHaveCount(1);
+  await expect(page.getByTestId('interaction-title')).toHaveText('第二十幅完成');
+  const stored = (await dreamAnswer(server, owner.token, dreamId)).interactions;
+  expect(stored.map((p: any) => p.title)).toEqual(['第二十幅完成']);
+});

@@ -1,0 +1,254 @@
+import { computed, reactive, ref, type Ref, type ShallowRef } from 'vue';
+import type { Comment, Dream, Id, Interaction, User } from '@ralvo/contract';
+import { config } from '../../config/config';
+import { common, storedFileOf } from '../../services/common';
+import { homeService } from '../../services/homeService';
+import { msg } from '../../services/msg';
+import { systemAlert } from '../../services/platform/systemAlert';
+import { onBeforeEnter } from '../../shell/lifecycle';
+import { ENDED, isFigureOwner } from '../../templates/home/dream-detail/rules';
+
+/** Pictures an interaction holds at most. */
+export const MAX_PICTURES = 9;
+/** Comments a collapsed card lists. */
+export const SHOWN_COMMENTS = 4;
+const PICTURE_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
+
+export interface AttachedVideo {
+  /** stored file name on the server */
+  server?: string;
+  /** imgServer + file name, for the preview */
+  file?: string;
+  /** poster address */
+  vpic?: string;
+  isOK?: boolean;
+}
+
+/** A loaded interaction with the two flags the screen sets on it. */
+export type ShownInteraction = Interaction & { show: boolean; showmore: boolean };
+
+const nothing = () => {};
+const handled = (event: unknown) => {
+  if (event && typeof (event as Event).stopPropagation === 'function') (event as Event).stopPropagation();
+};
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b);
+const messageOf = (failed: unknown) => (failed as { data?: { message?: string } } | undefined)?.data?.message;
+
+/** The text of a comment row: answers to someone other than the owner begin with "回复 name ：". */
+export function commentText(comment: Pick<Comment, 'to_user_nickname' | 'content'>, ownerNickname: string | undefined): string {
+  const to = comment.to_user_nickname;
+  const prefix = to && to !== ownerNickname ? '回复 ' + to + ' ：' : '';
+  return prefix + (comment.content ?? '');
+}
+
+/** The pictures of a card, pic1 to pic9, leaving out the empty ones. */
+export const picturesOf = (post: Partial<Interaction>): string[] =>
+  PICTURE_KEYS.map((key) => post[key]).filter((pic): pic is string => typeof pic === 'string' && pic !== '');
+
+/** The comments a card lists: all when expanded, else the first four. */
+export const shownComments = (post: Pick<ShownInteraction, 'comments' | 'showmore'>): Comment[] =>
+  post.showmore ? (post.comments ?? []) : (post.comments ?? []).slice(0, SHOWN_COMMENTS);
+
+/** "查看更多评论" / "只看最近评论", or nothing with four comments or fewer. */
+export const moreLabel = (post: Pick<ShownInteraction, 'comments' | 'showmore'>): string =>
+  (post.comments?.length ?? 0) > SHOWN_COMMENTS ? (post.showmore ? '只看最近评论' : '查看更多评论') : '';
+
+export interface InteractionsContext {
+  /** the dream id of the screen */
+  id: Id;
+  vm: { comment?: string; title: string };
+  dream: ShallowRef<Dream | null> | Ref<Dream | null>;
+  user: ShallowRef<User | null> | Ref<User | null>;
+  timer: Ref<string>;
+  /** the dream page's load; called here with the dream id alone */
+  load: (dreamId: Id) => unknown;
+}
+
+/** The interactions tab of the dream page: posts, comments and the owner's editor. */
+export function interactionsCtrl(ctx: InteractionsContext) {
+  const { id, vm, dream, user, timer } = ctx;
+  const reload = (dreamId: Id = id) => ctx.load(dreamId);
+
+  const input = reactive({ show: false, focus: false, placeholder: '评论' });
+  const to_userid = ref<Id | undefined>(undefined);
+  const imgs = ref<string[]>([]);
+  const video = ref<AttachedVideo>({});
+  const showModal = ref(false);
+  const commentPic = reactive({ show: false, src: '' });
+
+  // The flags live on the records of one load: a reload brings fresh records,
+  // so an open input closes and expanded lists collapse.
+  let wrappedFrom: Interaction[] | undefined;
+  let wrapped: ShownInteraction[] = [];
+  const interactions = computed<ShownInteraction[]>(() => {
+    const list = dream.value?.interactions;
+    if (list !== wrappedFrom) {
+      wrappedFrom = list;
+      wrapped = (list ?? []).map((post) => reactive({ ...post, show: false, showmore: false }) as ShownInteraction);
+    }
+    return wrapped;
+  });
+
+  const isOwner = computed(() => isFigureOwner(dream.value, user.value));
+  const ended = () => timer.value === ENDED;
+  const canAddPicture = computed(() => !video.value.isOK && imgs.value.length < MAX_PICTURES);
+  const canAddVideo = computed(() => !video.value.isOK && imgs.value.length === 0);
+
+  onBeforeEnter(() => {
+    video.value = {};
+  });
+
+  function openInput(position: number, placeholder: string, addressee: Id | undefined) {
+    input.focus = true;
+    input.show = true;
+    interactions.value.forEach((post, i) => (post.show = i === position));
+    input.placeholder = placeholder;
+    to_userid.value = addressee;
+    vm.comment = '';
+  }
+
+  function replay(event: unknown, nickname: string | undefined, ownerId: Id | undefined, position: number) {
+    handled(event);
+    openInput(position, '评论' + (nickname ?? '') + ':', ownerId);
+  }
+
+  function replayOther(event: unknown, nickname: string | undefined, userId: Id, position: number, commentPosition: number) {
+    handled(event);
+    if (!sameId(userId, user.value?.id)) {
+      openInput(position, '评论' + (nickname ?? ''), userId);
+      return;
+    }
+    if (ended()) return;
+    const comment = interactions.value[position]?.comments?.[commentPosition];
+    if (!comment) return;
+    msg.confirm('评论', '是否删除评论').then((yes) => {
+      if (yes !== true) return;
+      homeService.deleteComment(comment.id).then(
+        () => {
+          msg.text('删除成功');
+          reload();
+        },
+        (failed) => msg.error(messageOf(failed)),
+      );
+    });
+  }
+
+  function submitComment(position: number, addressee: Id | undefined) {
+    input.focus = true;
+    const post = interactions.value[position];
+    if (!vm.comment || !post?.id) return;
+    if (ended()) {
+      msg.alert('评论', '该梦想已结束，不支持评论');
+      return;
+    }
+    homeService
+      .add_comment({ id: post.id, content: vm.comment, comment_user_id: addressee, to_user_id: dream.value?.user?.id })
+      .then(() => {
+        msg.success('评论成功');
+        vm.comment = '';
+        reload();
+      }, nothing);
+  }
+
+  function addpict() {
+    common.chooseImage().then((uri) => {
+      common.uploadFiles(uri, 1).then(
+        (result) => {
+          const file = storedFileOf(result);
+          if (file) imgs.value.push(config.imgServer + file);
+        },
+        () => msg.error('图片上传失败'),
+      );
+    }, nothing);
+  }
+
+  function addvideo() {
+    common.chooseVideo().then((uri) => {
+      msg.loading();
+      // A cancelled choice arrives empty; the upload refuses it at once.
+      common.uploadFiles(uri, 2).then(
+        (result) => {
+          msg.hide();
+          const file = storedFileOf(result);
+          if (!file) return;
+          video.value = { server: file, file: config.imgServer + file, vpic: config.server + 'upload/vpic/' + file + '.jpg', isOK: true };
+        },
+        () => msg.hide(),
+      );
+    }, nothing);
+  }
+
+  function deletefile(address: string) {
+    const at = imgs.value.indexOf(address);
+    if (at !== -1) imgs.value.splice(at, 1);
+    common.deletefile(address).catch(nothing);
+  }
+
+  function deletevideo(name: string | undefined) {
+    video.value = {};
+    common.deletefile(String(name ?? '')).catch((failed: { status?: number; data?: { message?: string } } | undefined) =>
+      systemAlert(String(failed?.status ?? '') + ' ' + String(failed?.data?.message ?? '')),
+    );
+  }
+
+  function add() {
+    homeService.add_interaction({ id, title: vm.title, pics: [...imgs.value], video: video.value.server }).then(() => {
+      reload();
+      showModal.value = false;
+    }, nothing);
+  }
+
+  function destroyInter(interactionId: Id, dreamId: Id) {
+    msg.confirm('互动', '是否删除该评论').then((yes) => {
+      if (yes !== true) return;
+      homeService.destroyInter(interactionId).then(
+        () => {
+          msg.text('删除成功');
+          reload(dreamId);
+        },
+        (failed) => msg.error(messageOf(failed)),
+      );
+    });
+  }
+
+  return {
+    input,
+    to_userid,
+    imgs,
+    video,
+    showModal,
+    commentPic,
+    interactions,
+    isOwner,
+    canAddPicture,
+    canAddVideo,
+    openModal() {
+      showModal.value = true;
+      vm.title = '';
+      imgs.value = [];
+      video.value = {};
+    },
+    closeModal: () => (showModal.value = false),
+    addpict,
+    addvideo,
+    deletefile,
+    deletevideo,
+    add,
+    replay,
+    replayOther,
+    submitComment,
+    showmore(position: number) {
+      const post = interactions.value[position];
+      if (post) post.showmore = !post.showmore;
+    },
+    destroyInter,
+    openCommentPic(src: string, event?: unknown) {
+      handled(event);
+      commentPic.src = src;
+      commentPic.show = true;
+    },
+    closeCommentPic: () => (commentPic.show = false),
+    /** a tap elsewhere in the content closes the comment input */
+    closeInput: () => (input.show = false),
+  };
+}
