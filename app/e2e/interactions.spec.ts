@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, currentScreen, pressBackKey } from './fixtures';
 import { chooseThroughSheet, commentOn, dreamAnswer, openInteractions, ownDream, postInteraction, pngPicture } from './interactions-helpers';
 
 // Every journey has its own owner, who publishes a dream first; sign-in codes
@@ -36,6 +36,13 @@ test('the owner posts an interaction with a picture', async ({ page, server }) =
   await expect(page.getByTestId('comment-pic-modal')).toBeHidden();
   // the tap on the picture did not open the comment input
   await expect(page.getByTestId('comment-input')).toHaveCount(0);
+
+  // the back key closes the editor and stays on the dream page
+  await page.getByTestId('interaction-open').click();
+  await expect(page.getByTestId('interaction-modal')).toBeVisible();
+  await pressBackKey(page);
+  await expect(page.getByTestId('interaction-modal')).toBeHidden();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_dreamdetail');
 });
 
 test('a second user comments on a post and answers another commenter', async ({ page, server }) => {
@@ -55,6 +62,12 @@ test('a second user comments on a post and answers another commenter', async ({ 
   const field = page.getByTestId('comment-field');
   await expect(field).toHaveAttribute('placeholder', `评论${owner.user.nickname}:`);
   await expect(field).toBeFocused();
+  // a tap in the field keeps it open; a tap elsewhere in the content closes it
+  await field.click();
+  await expect(page.getByTestId('comment-input')).toBeVisible();
+  await page.getByTestId('dream-interactions').click({ position: { x: 5, y: 5 } });
+  await expect(page.getByTestId('comment-input')).toHaveCount(0);
+  await page.getByTestId('interaction-title').click();
   await field.fill('加油！');
   await page.getByTestId('comment-send').click();
   await expect(page.getByTestId('msg-overlay')).toContainText('评论成功');
