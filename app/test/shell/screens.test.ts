@@ -48,7 +48,7 @@ describe('every screen', () => {
       expected.push([state.name, state.name, state.navBarHidden ? null : (state.title ?? ''), !state.navBarHidden && hasBack]);
     }
     expect(seen).toEqual(expected);
-  });
+  }, 30_000); // walks every screen, each loading its layout chunk: generous on a loaded machine
 
   it('the back button of the navigation bar returns to the screen below', async () => {
     messageInfo.mockReturnValue(new Promise(() => {}) as never);
