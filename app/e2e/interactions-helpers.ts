@@ -1,6 +1,11 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { storeLogin, type RalvoServer, type SignedIn } from './fixtures';
+
+/** A one-second WebM clip kept with the browser suite. */
+export const clipFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files/clip.webm');
 
 async function call<T>(server: RalvoServer, token: string, method: 'GET' | 'POST', pathAndQuery: string, body?: unknown): Promise<T> {
   const res = await fetch(server.url + pathAndQuery, {
@@ -75,7 +80,7 @@ export function pngPicture(width = 24, height = 16, rgb: [number, number, number
 }
 
 /** Taps `opener`, presses `button` of the choice sheet and hands `file` to the file input it opens. */
-export async function chooseThroughSheet(page: Page, opener: string, button: 1 | 2, file: ReturnType<typeof pngPicture>): Promise<void> {
+export async function chooseThroughSheet(page: Page, opener: string, button: 1 | 2, file: string | ReturnType<typeof pngPicture>): Promise<void> {
   await page.getByTestId(opener).click();
   await page.getByTestId('action-sheet').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId(`action-sheet-button-${button}`).click()]);

@@ -1,5 +1,5 @@
 import { test, expect, currentScreen, pressBackKey } from './fixtures';
-import { chooseThroughSheet, commentOn, dreamAnswer, openInteractions, ownDream, postInteraction, pngPicture } from './interactions-helpers';
+import { chooseThroughSheet, clipFile, commentOn, dreamAnswer, openInteractions, ownDream, postInteraction, pngPicture } from './interactions-helpers';
 
 // Every journey has its own owner, who publishes a dream first; sign-in codes
 // are rate limited per phone, so each phone signs in once.
@@ -43,6 +43,38 @@ test('the owner posts an interaction with a picture', async ({ page, server }) =
   await pressBackKey(page);
   await expect(page.getByTestId('interaction-modal')).toBeHidden();
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_dreamdetail');
+});
+
+test('the owner posts an interaction with a video; a removed video is deleted by its stored name', async ({ page, server }) => {
+  const owner = await server.signIn('13900006108');
+  const dreamId = await ownDream(server, owner, '拍一部短片');
+  await openInteractions(page, owner, dreamId);
+  await page.getByTestId('interaction-open').click();
+
+  const deletes: string[] = [];
+  page.on('request', (r) => r.url().includes('api/attachment/delete/') && deletes.push(r.url()));
+  await chooseThroughSheet(page, 'interaction-add-video', 1, clipFile);
+  await expect(page.getByTestId('interaction-video-tile')).toBeVisible();
+  await expect(page.getByTestId('interaction-add-picture')).toHaveCount(0);
+  await expect(page.getByTestId('interaction-add-video')).toHaveCount(0);
+  const removed = (await page.getByTestId('interaction-video-tile').locator('video').getAttribute('src'))!;
+  await page.getByTestId('interaction-video-remove').click();
+  await expect(page.getByTestId('interaction-add-picture')).toBeVisible();
+  await expect(page.getByTestId('interaction-add-video')).toBeVisible();
+  await expect.poll(() => deletes).toEqual([`${server.url}api/attachment/delete/${removed.split('/').pop()}`]);
+  await expect.poll(async () => (await fetch(removed)).status).toBe(404);
+
+  await chooseThroughSheet(page, 'interaction-add-video', 2, clipFile);
+  await page.getByTestId('interaction-text').fill('第一段样片');
+  await page.getByTestId('interaction-publish').click();
+  await expect(page.getByTestId('interaction-modal')).toBeHidden();
+
+  const [stored] = (await dreamAnswer(server, owner.token, dreamId)).interactions;
+  expect(stored.video).toMatch(/\.webm$/);
+  const video = page.getByTestId('interaction').getByTestId('interaction-video');
+  await expect(video).toHaveAttribute('src', new RegExp(`/${stored.video}$`));
+  await expect(video).toHaveAttribute('poster', `${server.url}upload/vpic/${stored.video}.jpg`);
+  expect((await fetch(`${server.url}upload/vpic/${stored.video}.jpg`)).status).toBe(200);
 });
 
 test('a second user comments on a post and answers another commenter', async ({ page, server }) => {
