@@ -245,6 +245,17 @@ describe('an ended dream', () => {
   });
 });
 
+describe('who gets the editor and the delete link', () => {
+  it.each([
+    ['the owner of a running dream', 1, {}, true, true],
+    ['the owner of an ended dream', 1, { end_time: '2025-03-01 00:00:00' }, true, false],
+    ['a visitor', 2, {}, false, false],
+  ])('%s', async (_name, me, extra, owner, destroy) => {
+    const c = await shown(me, dreamRecord([post(10)], extra));
+    expect([c.isOwner.value, c.canDestroy.value]).toEqual([owner, destroy]);
+  });
+});
+
 describe('the interaction form', () => {
   it('offers pictures up to nine, no pictures with a video, and both again once the video is removed', async () => {
     const c = await shown(1, dreamRecord([]));

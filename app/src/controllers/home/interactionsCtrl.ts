@@ -91,6 +91,8 @@ export function interactionsCtrl(ctx: InteractionsContext) {
 
   const isOwner = computed(() => isFigureOwner(dream.value, user.value));
   const ended = () => timer.value === ENDED;
+  /** "删除该互动" shows to the owner while the dream runs */
+  const canDestroy = computed(() => isOwner.value && !ended());
   const canAddPicture = computed(() => !video.value.isOK && imgs.value.length < MAX_PICTURES);
   const canAddVideo = computed(() => !video.value.isOK && imgs.value.length === 0);
 
@@ -220,6 +222,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
     commentPic,
     interactions,
     isOwner,
+    canDestroy,
     canAddPicture,
     canAddVideo,
     openModal() {
