@@ -32,7 +32,27 @@ export function openDatabase(databaseUrl: string | null, dataDir: string): OpenD
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }), dialect: 'sqlite' };
+}
+
+/**
+ * Kysely prepares every query anew, and preparing costs more than running a
+ * small indexed query. The same SQL text gets the same prepared statement back.
+ * Safe because statements here are run to completion at once (no `.stream()`).
+ */
+export function reusingStatements(file: SQLite.Database, most = 500): SQLite.Database {
+  const prepared = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  file.prepare = ((sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      if (prepared.size >= most) prepared.clear();
+      statement = prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  }) as typeof file.prepare;
+  return file;
 }
 
 /** In order; names sort as they must run. A released migration is never edited, only followed. */

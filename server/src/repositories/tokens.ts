@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { DB } from '../db';
 import type { UserRow } from '../db/schema';
 import { newToken, sha256 } from '../lib/secrets';
@@ -34,12 +35,18 @@ export class TokenRepository {
   /** The user a token belongs to, while it has not expired. */
   async userFor(token: string, now: Date): Promise<UserRow | undefined> {
     if (!TOKEN_FORM.test(token)) return undefined;
-    return this.db
+    // Every signed-in request asks this: the query is built and compiled once.
+    const compiled = (this.userForQuery ??= this.db
       .selectFrom('auth_tokens')
       .innerJoin('users', 'users.id', 'auth_tokens.user_id')
       .selectAll('users')
-      .where('auth_tokens.token_hash', '=', sha256(token))
-      .where('auth_tokens.expires_at', '>', iso(now))
-      .executeTakeFirst();
+      .where('auth_tokens.token_hash', '=', '')
+      .where('auth_tokens.expires_at', '>', '')
+      .limit(1)
+      .compile());
+    const result = await this.db.executeQuery<UserRow>(CompiledQuery.raw(compiled.sql, [sha256(token), iso(now), 1]));
+    return result.rows[0];
   }
+
+  private userForQuery: CompiledQuery | undefined;
 }
