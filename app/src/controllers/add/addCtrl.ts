@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { config } from '../../config/config';
 import { common, storedFileOf } from '../../services/common';
 import { dreamService, type DreamRecord } from '../../services/dreamService';
 import { msg } from '../../services/msg';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
+import { attachmentAddress, posterAddress } from '../../services/attachmentAddresses';
 
 /** The number of pictures after which "添加图片" is no longer offered. */
 export const MAX_PICTURES = 9;
@@ -49,7 +49,7 @@ export function addCtrl() {
         (result) => {
           msg.hide();
           const file = storedFileOf(result);
-          if (file) state.imgs.push(config.imgServer + file);
+          if (file) state.imgs.push(attachmentAddress(file));
         },
         () => {
           msg.hide();
@@ -71,8 +71,8 @@ export function addCtrl() {
           state.video = {
             server: file,
             isOK: true,
-            file: config.imgServer + file,
-            vpic: config.server + 'upload/vpic/' + file + '.jpg',
+            file: attachmentAddress(file),
+            vpic: posterAddress(file),
           };
         },
         () => msg.hide(),

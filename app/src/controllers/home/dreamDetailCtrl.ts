@@ -1,6 +1,5 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { Dream, Id, User } from '@ralvo/contract';
-import { config } from '../../config/config';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
 import { systemAlert } from '../../services/platform/systemAlert';
@@ -12,6 +11,7 @@ import { hideTabBar } from '../../shell/tabBar';
 import { dreamDetailMessageTarget } from '../../shell/twins';
 import { interactionsCtrl } from './interactionsCtrl';
 import { bottomBar, ENDED, isFigureOwner, remainingLabel, secondsLeft, shareMessage } from '../../templates/home/dream-detail/rules';
+import { attachmentAddress, posterAddress } from '../../services/attachmentAddresses';
 
 export * from '../../templates/home/dream-detail/rules';
 
@@ -71,8 +71,8 @@ export function dreamDetailCtrl() {
       (res) => {
         const d = { ...res.data.data } as Dream & { vpic?: string };
         if (d.video) {
-          d.vpic = config.server + 'upload/vpic/' + d.video + '.jpg';
-          d.video = config.imgServer + d.video;
+          d.vpic = posterAddress(d.video);
+          d.video = attachmentAddress(d.video);
         }
         about.value = d.about ?? '';
         d.about = about.value.replace(/\n/g, '<br/>');

@@ -1,12 +1,12 @@
 import { computed, reactive, ref, type Ref, type ShallowRef } from 'vue';
 import type { Comment, Dream, Id, Interaction, User } from '@ralvo/contract';
-import { config } from '../../config/config';
 import { common, storedFileOf } from '../../services/common';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
 import { systemAlert } from '../../services/platform/systemAlert';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { ENDED, isFigureOwner } from '../../templates/home/dream-detail/rules';
+import { attachmentAddress, posterAddress } from '../../services/attachmentAddresses';
 
 /** Pictures an interaction holds at most. */
 export const MAX_PICTURES = 9;
@@ -157,7 +157,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
       common.uploadFiles(uri, 1).then(
         (result) => {
           const file = storedFileOf(result);
-          if (file) imgs.value.push(config.imgServer + file);
+          if (file) imgs.value.push(attachmentAddress(file));
         },
         () => msg.error('图片上传失败'),
       );
@@ -173,7 +173,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
           msg.hide();
           const file = storedFileOf(result);
           if (!file) return;
-          video.value = { server: file, file: config.imgServer + file, vpic: config.server + 'upload/vpic/' + file + '.jpg', isOK: true };
+          video.value = { server: file, file: attachmentAddress(file), vpic: posterAddress(file), isOK: true };
         },
         () => msg.hide(),
       );
