@@ -77,7 +77,13 @@ test('searching a seeded nickname and opening the user', async ({ page, server }
   page.on('request', (r) => {
     if (r.url().includes('api/index/search')) searches.push(decodeURIComponent(r.url().split('keyword=')[1]));
   });
-  await field.pressSequentially('陈一鸣', { delay: 30 });
+  // One character at a time, each answered before the next: answers that overlap
+  // replace each other in the order they arrive, which would make this check a race.
+  for (const character of '陈一鸣') {
+    const answered = page.waitForResponse((r) => r.url().includes('api/index/search'));
+    await field.pressSequentially(character);
+    await answered;
+  }
   await expect(page.getByTestId('search-user')).toHaveCount(1);
   await expect(page.getByTestId('search-user')).toContainText('陈一鸣');
   expect(searches).toEqual(['陈', '陈一', '陈一鸣']);
