@@ -99,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     logController: new RequestLog(),
     logger: { level: options.logLevel, stream: options.logStream, serializers },
-    ajv: { customOptions: { keywords: ['x-message'] } },
+    ajv: { customOptions: { keywords: ['x-message'], allowUnionTypes: true } },
   });
 
   const sms = createSmsProvider(options.smsProvider, options.smsWriter, options.now);

@@ -127,8 +127,9 @@ export async function storeUpload(part: MultipartFile | undefined, uploadDir: st
   if (!part) throw badRequest(MEDIA_MESSAGES.noFile);
   const temp = path.join(path.resolve(uploadDir), '.part-' + randomBytes(12).toString('hex'));
   const guard = new UploadGuard(accepted);
+  const out = fs.createWriteStream(temp, { flags: 'wx' });
   try {
-    await pipeline(part.file, guard, fs.createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(part.file, guard, out);
     if (part.file.truncated || !guard.found) throw badRequest(MEDIA_MESSAGES.videoTooLarge);
     const file = newName(guard.found.ext);
     const final = insideUploads(uploadDir, file);
@@ -136,6 +137,9 @@ export async function storeUpload(part: MultipartFile | undefined, uploadDir: st
     return { file, kind: guard.found.kind, path: final };
   } catch (error) {
     part.file.resume();
+    // A stream destroyed while it was still opening creates its file afterwards:
+    // remove the file only once the stream is closed.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await fs.promises.rm(temp, { force: true });
     if (error instanceof ApiError) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(MEDIA_MESSAGES.videoTooLarge);
