@@ -5,20 +5,11 @@ import { msg } from '../../services/msg';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
-import { attachmentAddress, posterAddress } from '../../services/attachmentAddresses';
+import { attachmentAddress } from '../../services/attachmentAddresses';
+import { chooseAndUploadVideo, type AttachedVideo } from '../../services/videoUpload';
 
 /** The number of pictures after which "添加图片" is no longer offered. */
 export const MAX_PICTURES = 9;
-
-export interface AttachedVideo {
-  /** stored file name on the server */
-  server?: string;
-  isOK?: boolean;
-  /** imgServer + file name */
-  file?: string;
-  /** poster address */
-  vpic?: string;
-}
 
 const ignore = () => {};
 
@@ -60,24 +51,9 @@ export function addCtrl() {
   }
 
   function addvideo(): void {
-    common.chooseVideo().then((uri) => {
-      msg.loading();
-      // A cancelled choice comes here empty, and the upload refuses it at once.
-      common.uploadFiles(uri, 2).then(
-        (result) => {
-          msg.hide();
-          const file = storedFileOf(result);
-          if (!file) return;
-          state.video = {
-            server: file,
-            isOK: true,
-            file: attachmentAddress(file),
-            vpic: posterAddress(file),
-          };
-        },
-        () => msg.hide(),
-      );
-    }, ignore);
+    void chooseAndUploadVideo().then((video) => {
+      if (video) state.video = video;
+    });
   }
 
   function deletefile(address: string): void {

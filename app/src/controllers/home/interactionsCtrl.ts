@@ -6,7 +6,8 @@ import { msg } from '../../services/msg';
 import { systemAlert } from '../../services/platform/systemAlert';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { ENDED, isFigureOwner } from '../../templates/home/dream-detail/rules';
-import { attachmentAddress, posterAddress } from '../../services/attachmentAddresses';
+import { attachmentAddress } from '../../services/attachmentAddresses';
+import { chooseAndUploadVideo, type AttachedVideo } from '../../services/videoUpload';
 
 /** Pictures an interaction holds at most. */
 export const MAX_PICTURES = 9;
@@ -14,15 +15,6 @@ export const MAX_PICTURES = 9;
 export const SHOWN_COMMENTS = 4;
 const PICTURE_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
 
-export interface AttachedVideo {
-  /** stored file name on the server */
-  server?: string;
-  /** imgServer + file name, for the preview */
-  file?: string;
-  /** poster address */
-  vpic?: string;
-  isOK?: boolean;
-}
 
 /** A loaded interaction with the two flags the screen sets on it. */
 export type ShownInteraction = Interaction & { show: boolean; showmore: boolean };
@@ -165,19 +157,9 @@ export function interactionsCtrl(ctx: InteractionsContext) {
   }
 
   function addvideo() {
-    common.chooseVideo().then((uri) => {
-      msg.loading();
-      // A cancelled choice arrives empty; the upload refuses it at once.
-      common.uploadFiles(uri, 2).then(
-        (result) => {
-          msg.hide();
-          const file = storedFileOf(result);
-          if (!file) return;
-          video.value = { server: file, file: attachmentAddress(file), vpic: posterAddress(file), isOK: true };
-        },
-        () => msg.hide(),
-      );
-    }, nothing);
+    void chooseAndUploadVideo().then((attached) => {
+      if (attached) video.value = attached;
+    });
   }
 
   function deletefile(address: string) {
