@@ -1,16 +1,21 @@
 // Load of the home feed against a bare route of the same server that answers
 // the same bytes, at 1 000 and at 100 000 dreams (10 000 users each). Prints
-// requests per second and p99 latency of both, and their ratios.
+// requests per second and p99 latency of both, and their ratios. The load
+// comes from autocannon in a separate process on loopback.
 // Run with `npm run bench:feed` (tsx, because it builds the server from source).
 // Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 32).
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { promisify } from 'node:util';
 import { buildApp } from '../server/src/app.ts';
 import { optionsFromEnv } from '../server/src/options.ts';
 import { DAY, iso, later } from '../server/src/lib/time.ts';
 
+const require = createRequire(import.meta.url);
+const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
 const USERS = 10_000;
@@ -78,44 +83,21 @@ async function signIn(app, phone) {
   return (await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, verify_code: code } })).json().data.token;
 }
 
-// The load generator runs in its own thread, so it does not share the server's event loop.
+// The load generator (autocannon) runs in its own process, so it shares
+// neither the server's event loop nor its heap.
 const loadCode = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, token, seconds, connections } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const target = new URL(url);
-const latencies = [];
-let errors = 0;
-const deadline = process.hrtime.bigint() + BigInt(seconds * 1e9);
-function one() {
-  return new Promise((resolve) => {
-    const started = process.hrtime.bigint();
-    const req = http.get({ host: target.hostname, port: target.port, path: target.pathname + target.search, agent, headers: { authorization: 'Bearer ' + token } }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode !== 200) errors++;
-        latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-        resolve();
-      });
-    });
-    req.on('error', () => { errors++; resolve(); });
-  });
-}
-async function loop() { while (process.hrtime.bigint() < deadline) await one(); }
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  parentPort.postMessage({ count: latencies.length, errors, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 });
+const autocannon = require(process.env.AUTOCANNON);
+const { url, token, seconds, connections } = JSON.parse(process.env.LOAD);
+autocannon({ url, connections, duration: seconds, headers: { authorization: 'Bearer ' + token } }, (error, r) => {
+  if (error) throw error;
+  process.stdout.write(JSON.stringify({ rps: r.requests.total / seconds, p99: r.latency.p99, errors: r.errors + r.non2xx }));
 });
 `;
 
-function load(url, token, seconds) {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(loadCode, { eval: true, workerData: { url, token, seconds, connections: CONNECTIONS } });
-    worker.once('message', (m) => resolve({ rps: m.count / seconds, p99: m.p99, errors: m.errors }));
-    worker.once('error', reject);
-  });
+async function load(url, token, seconds) {
+  const env = { ...process.env, AUTOCANNON: require.resolve('autocannon'), LOAD: JSON.stringify({ url, token, seconds, connections: CONNECTIONS }) };
+  const { stdout } = await run(process.execPath, ['-e', loadCode], { env });
+  return JSON.parse(stdout);
 }
 
 async function measure(dreams) {

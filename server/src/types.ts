@@ -1,5 +1,5 @@
 import type { DB, DialectName } from './db';
-import type { UserRow } from './db/schema';
+import type { SignedInUser } from './repositories/tokens';
 import type { SignIn } from './domain/signIn';
 import type { VerifyCodes } from './domain/verifyCodes';
 import type { AppOptions } from './options';
@@ -21,6 +21,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** the signed-in user on routes that ask for a token */
-    user: UserRow | null;
+    user: SignedInUser | null;
   }
 }

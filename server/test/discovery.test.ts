@@ -317,9 +317,9 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
 });
 
 describe('short cache of shared answers', () => {
-  it('builds once per window, again after it, never keeps a failure, and stays within its size', async () => {
+  it('builds once per window, again after it, never keeps a failure or nothing, and stays within its size', async () => {
     let now = 0;
-    const cache = new ShortCache<string>(1000, 2, () => now);
+    const cache = new ShortCache<string | undefined>(1000, 2, () => now);
     const build = vi.fn(async () => 'page');
     await cache.get('a', build);
     now = 999;
@@ -335,6 +335,11 @@ describe('short cache of shared answers', () => {
     await expect(cache.get('b', failing)).rejects.toThrow('db down');
     await expect(cache.get('b', failing)).rejects.toThrow('db down');
     expect(failing).toHaveBeenCalledTimes(2);
+
+    const missing = vi.fn(async () => undefined);
+    await cache.get('e', missing);
+    await cache.get('e', missing);
+    expect(missing).toHaveBeenCalledTimes(2);
 
     await cache.get('c', build);
     await cache.get('d', build);

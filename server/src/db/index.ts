@@ -1,7 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import {
+  Kysely,
+  LimitNode,
+  Migrator,
+  OffsetNode,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  ValueNode,
+  type KyselyPlugin,
+  type Migration,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
 import { coreMigration } from './migrations/0001_core';
@@ -32,7 +49,13 @@ export function openDatabase(databaseUrl: string | null, dataDir: string): OpenD
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(file) }),
+      plugins: [new InlineLimits()],
+    }),
+    dialect: 'sqlite',
+  };
 }
 
 /**
@@ -53,6 +76,40 @@ export function reusingStatements(file: SQLite.Database, most = 500): SQLite.Dat
     return statement;
   }) as typeof file.prepare;
   return file;
+}
+
+/** A whole number small enough to be written into SQL text as it is. */
+function inlined(node: OperationNode): OperationNode {
+  if (ValueNode.is(node) && !node.immediate && Number.isSafeInteger(node.value)) return ValueNode.createImmediate(node.value);
+  return node;
+}
+
+class InlineLimitsTransformer extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return { ...node, limit: inlined(node.limit) };
+  }
+
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return { ...node, offset: inlined(node.offset) };
+  }
+}
+
+/**
+ * SQLite (built with STAT4) prepares a statement again on every run when its
+ * LIMIT or OFFSET is a bound parameter, which made a one-row lookup ten times
+ * slower than the lookup itself. Whole-number limits and offsets are written
+ * into the SQL text instead; anything else stays a parameter.
+ */
+export class InlineLimits implements KyselyPlugin {
+  private readonly transformer = new InlineLimitsTransformer();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node, args.queryId);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
 }
 
 /** In order; names sort as they must run. A released migration is never edited, only followed. */

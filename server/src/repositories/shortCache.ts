@@ -1,8 +1,8 @@
 /**
- * Answers that are the same for every user, kept for a moment: a feed page
- * asked for by many clients at once is built once per `ttlMs`. Expiry reads a
- * monotonic clock, not the rules' clock, so a test's fixed clock cannot keep
- * an entry forever.
+ * Answers kept for a moment: a feed page asked for by many clients at once is
+ * built once per `ttlMs`. Expiry reads a monotonic clock, not the rules'
+ * clock, so a test's fixed clock cannot keep an entry forever. A build that
+ * fails or finds nothing (undefined) is not kept.
  */
 export class ShortCache<T> {
   private readonly entries = new Map<string, { until: number; value: Promise<T> }>();
@@ -23,10 +23,10 @@ export class ShortCache<T> {
     }
     const value = build();
     this.entries.set(key, { until: now + this.ttlMs, value });
-    // a failed build is not kept
-    value.catch(() => {
+    const forget = () => {
       if (this.entries.get(key)?.value === value) this.entries.delete(key);
-    });
+    };
+    value.then((v) => v === undefined && forget(), forget);
     return value;
   }
 

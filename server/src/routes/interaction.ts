@@ -119,7 +119,7 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
         if (!dream) throw badRequest(INTERACTION_MESSAGES.noDream);
         const now = app.config.now();
         if (!isRunning(dream, now)) throw new ApiError(403, INTERACTION_MESSAGES.endedComment);
-        const writer = request.user!;
+        const writer = await app.db.selectFrom('users').select(['id', 'nickname']).where('id', '=', request.user!.id).executeTakeFirstOrThrow();
         // The owner is the dream's, not what the client says; an answered user must exist.
         const answeredId = idOf(request.body.comment_user_id);
         const answered = answeredId === null ? undefined : await app.db.selectFrom('users').select('id').where('id', '=', answeredId).executeTakeFirst();

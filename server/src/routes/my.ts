@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ownUser } from '../domain/userRecord';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
+import { ApiError, UNAUTHENTICATED } from '../lib/errors';
 import { noQuery } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -11,7 +12,11 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
       method: 'GET',
       path: 'api/my/show',
       schema: { querystring: noQuery },
-      handler: async (request) => ok(await ownUser(app.repos.users, request.user!, publicBase(request, app.config.publicUrl))),
+      handler: async (request) => {
+        const user = await app.repos.users.findById(request.user!.id);
+        if (!user) throw new ApiError(401, UNAUTHENTICATED);
+        return ok(await ownUser(app.repos.users, user, publicBase(request, app.config.publicUrl)));
+      },
     }),
     apiRoute({
       method: 'GET',
