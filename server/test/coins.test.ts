@@ -140,6 +140,25 @@ describe.each(databases)('coins (%s)', (kind) => {
     await expectLedgerHolds(s);
   });
 
+  it('lists the dreams a user supported on the profile, each once, the latest supported first', async () => {
+    const s = await servers.start();
+    const owner = await person(s);
+    const fan = await person(s, 1000);
+    const [first, second, untouched] = [await dreamOf(s, owner.id, { name: '一' }), await dreamOf(s, owner.id, { name: '二' }), await dreamOf(s, owner.id)];
+    for (const [dream, coin] of [[first, 20], [second, 50], [first, 100]]) {
+      s.clock.advance(1000);
+      expect((await support(s, fan.token, dream, coin)).status).toBe(200);
+    }
+    const profile = (await s.request('GET', `/api/user/show?user_id=${fan.id}`, { token: owner.token })).body.data;
+    expect(profile.sup_dreams.map((d: any) => d.id)).toEqual([first, second]);
+    expect(profile.user.sup_dream).toEqual(profile.sup_dreams);
+    expect(profile.sup_dreams[0]).toMatchObject({ name: '一', get_coin: 120, user: { id: owner.id } });
+    // the owner supported nothing
+    const own = (await s.request('GET', `/api/user/show?user_id=${owner.id}`, { token: fan.token })).body.data;
+    expect(own.sup_dreams).toEqual([]);
+    expect(own.dreams.map((d: any) => d.id)).toContain(untouched);
+  });
+
   it('answers the QR code of the share address and refuses an unknown dream', async () => {
     const s = await servers.start();
     const owner = await person(s);

@@ -25,6 +25,7 @@ import { coreMigration } from './migrations/0001_core';
 import { socialMigration } from './migrations/0002_social';
 import { discoveryMigration } from './migrations/0003_discovery';
 import { coinsMigration } from './migrations/0004_coins';
+import { supportedMigration } from './migrations/0005_supported';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -119,6 +120,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_social': socialMigration(dialect),
     '0003_discovery': discoveryMigration(dialect),
     '0004_coins': coinsMigration(dialect),
+    '0005_supported': supportedMigration(),
   };
 }
 

@@ -5,6 +5,7 @@ import { toCount } from '../db';
 import type { UserRow } from '../db/schema';
 import { DAY, iso, later, localDay } from '../lib/time';
 import type { DreamRow } from './dreamCards';
+import { coinDb } from './coinTables';
 import { withDiscovery, type DiscoveryDB } from './discoveryTables';
 
 export const FEED_PAGE_SIZE = 20;
@@ -16,6 +17,8 @@ export const HISTORY_SIZE = 10;
 /** A search that extends the user's previous one this soon after replaces it (typing, not a new search). */
 export const TYPING_WINDOW_MS = 2 * 60_000;
 export const FEATURED_LIMIT = 10;
+/** Supported dreams a profile lists at most. */
+export const SUPPORTED_LIMIT = 50;
 
 /** Age groups of the home filter: code → [youngest, oldest] in whole years. */
 export const AGE_GROUPS: Record<number, [number, number]> = {
@@ -228,6 +231,19 @@ export class DiscoveryRepository {
     const nowIso = iso(now);
     const running = (r: DreamRow) => r.end_time > nowIso && r.status !== 2;
     return [...rows.filter(running), ...rows.filter((r) => !running(r))];
+  }
+
+  /** Dreams the user supported, each once, the most recently supported first. */
+  async supportedBy(userId: number): Promise<DreamRow[]> {
+    return coinDb(this.db)
+      .selectFrom('dream_ranks')
+      .innerJoin('dreams', 'dreams.id', 'dream_ranks.dream_id')
+      .selectAll('dreams')
+      .where('dream_ranks.user_id', '=', userId)
+      .orderBy('dream_ranks.updated_at', 'desc')
+      .orderBy('dreams.id', 'desc')
+      .limit(SUPPORTED_LIMIT)
+      .execute() as Promise<DreamRow[]>;
   }
 
   async follows(userId: number, targetId: number): Promise<boolean> {

@@ -28,22 +28,26 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
         const row = await app.repos.users.findById(request.query.user_id);
         if (!row) throw new ApiError(400, '用户不存在');
         const discovery = app.repos.discovery;
-        const [dreamRows, counts, isCare] = await Promise.all([
+        const [dreamRows, supportedRows, counts, isCare] = await Promise.all([
           discovery.dreamsOf(row.id, now),
+          discovery.supportedBy(row.id),
           discovery.followCounts(row.id),
           discovery.follows(request.user!.id, row.id),
         ]);
-        const dreams = await dreamCards(app.db, dreamRows, base, now);
+        const [dreams, supported] = await Promise.all([
+          dreamCards(app.db, dreamRows, base, now),
+          dreamCards(app.db, supportedRows, base, now),
+        ]);
         const nowIso = now.toISOString();
         const current = dreamRows.findIndex((d) => isRunning(d, nowIso));
         const profile: UserProfile = {
-          user: { ...userFields(row, base), ...counts, dreams: dreams as never, sup_dream: [] },
+          user: { ...userFields(row, base), ...counts, dreams: dreams as never, sup_dream: supported as never },
           is_care: isCare ? 1 : 0,
           score: dreamRows.reduce((sum, d) => sum + d.mark, 0),
           imgs: dreams.flatMap((d) => d.imgs).slice(0, PROFILE_PICTURES),
           near_dream: current === -1 ? null : (dreams[current] as never),
           dreams: dreams,
-          sup_dreams: [],
+          sup_dreams: supported as never,
         };
         return ok(profile);
       },
