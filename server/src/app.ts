@@ -32,6 +32,10 @@ import { attachmentRoutes } from './routes/attachment';
 import { dreamStoreRoutes } from './routes/dreamStore';
 import { interactionRoutes } from './routes/interaction';
 import { commentRoutes } from './routes/comment';
+import { peopleRoutes } from './routes/people';
+import { dreamListRoutes } from './routes/dreamLists';
+import { messageRoutes } from './routes/messages';
+import { walletRoutes } from './routes/wallet';
 import './types';
 
 /** JSON bodies above this answer 400; uploads have their own limits. */
@@ -158,7 +162,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
-  registerApiRoutes(app, [...authRoutes(app), ...myRoutes(app), ...dreamRoutes(app), ...payRoutes(app), ...indexRoutes(app), ...userRoutes(app), ...attachmentRoutes(app), ...dreamStoreRoutes(app), ...interactionRoutes(app), ...commentRoutes(app)], authenticate);
+  const built = [
+    ...authRoutes(app),
+    ...myRoutes(app),
+    ...dreamRoutes(app),
+    ...payRoutes(app),
+    ...indexRoutes(app),
+    ...userRoutes(app),
+    ...attachmentRoutes(app),
+    ...dreamStoreRoutes(app),
+    ...interactionRoutes(app),
+    ...commentRoutes(app),
+    ...peopleRoutes(app),
+    ...dreamListRoutes(app),
+    ...messageRoutes(app),
+    ...walletRoutes(app),
+  ];
+  registerApiRoutes(app, built, authenticate);
   registerDevRoutes(app);
   registerPushRoutes(app, authenticate);
   registerSandboxPayRoutes(app);

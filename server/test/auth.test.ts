@@ -108,7 +108,36 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
   it('registers every route of the operation table', async () => {
     const s = await servers.start();
     const { token } = await s.signIn('13800138000');
-    const built = new Set(['GET api/test', 'POST api/auth/code', 'POST api/auth/login', 'POST api/auth/wechat_login', 'GET api/my/show', 'GET api/my/info', 'GET api/dream/show', 'POST api/dream/support', 'GET api/dream/collection', 'POST api/pay/charge', 'POST api/pay/order_status', 'GET api/index/home', 'GET api/index/filter', 'GET api/index/search', 'GET api/user/show', 'POST api/attachment/upload', 'POST api/auth/avatar', 'GET api/attachment/delete/', 'POST api/dream/store', 'POST api/interaction/store', 'GET api/interaction/destroy', 'POST api/interaction/comment', 'GET api/comment/delete']);
+    const built = new Set([
+      'GET api/test',
+      'POST api/auth/code',
+      'POST api/auth/login',
+      'POST api/auth/wechat_login',
+      'GET api/my/show',
+      'GET api/my/info',
+      'GET api/dream/show',
+      'POST api/dream/support',
+      'GET api/dream/collection',
+      'POST api/pay/charge',
+      'POST api/pay/order_status',
+      'GET api/index/home',
+      'GET api/index/filter',
+      'GET api/index/search',
+      'GET api/user/show',
+      'POST api/attachment/upload',
+      'POST api/auth/avatar',
+      'GET api/attachment/delete/',
+      'POST api/dream/store',
+      'POST api/interaction/store',
+      'GET api/interaction/destroy',
+      'POST api/interaction/comment',
+      'GET api/comment/delete',
+      // people
+      // dream lists
+      // messages
+      // wallet
+      // my page and profile
+    ]);
     for (const route of routes()) {
       const url = '/' + route.path + (route.pathSuffix ? 'x.jpg' : '');
       const extra = route.multipart
