@@ -134,9 +134,14 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
       'GET api/comment/delete',
       // people
       // dream lists
+      'GET api/my/dream',
+      'GET api/my/collection',
       // messages
       // wallet
       // my page and profile
+      'POST api/my/update',
+      'GET api/my/ralvo',
+      'POST api/my/suggest',
     ]);
     for (const route of routes()) {
       const url = '/' + route.path + (route.pathSuffix ? 'x.jpg' : '');
