@@ -137,6 +137,13 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
       'GET api/my/dream',
       'GET api/my/collection',
       // messages
+      'GET api/my/read',
+      'GET api/my/dream_info',
+      'GET api/my/sup_info',
+      'GET api/my/system_info',
+      'POST api/my/letter/store',
+      'GET api/my/sure_meet',
+      'GET api/my/sure_meet2',
       // wallet
       // my page and profile
       'POST api/my/update',
