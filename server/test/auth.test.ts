@@ -145,6 +145,12 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
       'GET api/my/sure_meet',
       'GET api/my/sure_meet2',
       // wallet
+      'GET api/my/account_log',
+      'GET api/my/bank/list',
+      'POST api/my/bank/create',
+      'POST api/my/bank/qrcode',
+      'GET api/my/bank/delete',
+      'POST api/my/cash',
       // my page and profile
       'POST api/my/update',
       'GET api/my/ralvo',

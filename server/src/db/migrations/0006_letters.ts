@@ -1,7 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import type { DialectName } from '../dialect';
 
-// Private letters between users and the notices they become.
+// Letters live in the messages table (a thank-you letter is a support message,
+// a private letter a notice), so this step creates nothing.
 export function lettersMigration(_dialect: DialectName): Migration {
   return {
     async up(_db: Kysely<any>) {},
