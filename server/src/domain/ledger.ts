@@ -1,10 +1,11 @@
 import type { DB } from '../db';
 import { coinDb } from '../repositories/coinTables';
+import { walletDb, WITHDRAW_OP } from './wallet';
 
 export interface LedgerReport {
   ok: boolean;
   problems: string[];
-  totals: { balances: number; received: number; credited: number; seeded: number };
+  totals: { balances: number; received: number; credited: number; seeded: number; withdrawn: number };
 }
 
 const n = (v: unknown) => Number(v ?? 0);
@@ -13,8 +14,9 @@ const n = (v: unknown) => Number(v ?? 0);
  * The coin ledger's invariant: every coin held by a user or received by a dream
  * came from a credited charge or from the seed, no balance is negative, each
  * dream's received coins are the sum of its supports, each ranking score is
- * the sum of that user's support scores, and every credited order has exactly
- * one charge row in the transaction record.
+ * the sum of that user's support scores, every credited order has exactly
+ * one charge row in the transaction record, and every coin withdrawn left
+ * through one withdrawal with its own "提现" row.
  */
 export async function checkLedger(database: DB): Promise<LedgerReport> {
   const db = coinDb(database);
@@ -24,12 +26,27 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
   const received = await db.selectFrom('dreams').select((eb) => eb.fn.sum<number>('get_coin').as('s')).executeTakeFirstOrThrow();
   const credited = await db.selectFrom('order_credits').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
   const seeded = await db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', 'seed').executeTakeFirstOrThrow();
-  const totals = { balances: n(balances.s), received: n(received.s), credited: n(credited.s), seeded: n(seeded.s) };
-  if (totals.balances + totals.received !== totals.credited + totals.seeded) {
+  const wallet = walletDb(database);
+  const withdrawn = await wallet.selectFrom('withdrawals').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
+  const totals = { balances: n(balances.s), received: n(received.s), credited: n(credited.s), seeded: n(seeded.s), withdrawn: n(withdrawn.s) };
+  if (totals.balances + totals.received + totals.withdrawn !== totals.credited + totals.seeded) {
     problems.push(
-      `balances ${totals.balances} + received ${totals.received} != credited ${totals.credited} + seeded ${totals.seeded}`,
+      `balances ${totals.balances} + received ${totals.received} + withdrawn ${totals.withdrawn} != credited ${totals.credited} + seeded ${totals.seeded}`,
     );
   }
+
+  const payouts = await wallet
+    .selectFrom('withdrawals')
+    .leftJoin('account_logs', 'account_logs.id', 'withdrawals.log_id')
+    .select(['withdrawals.id', 'withdrawals.user_id', 'withdrawals.coin', 'account_logs.user_id as log_user', 'account_logs.kind', 'account_logs.op', 'account_logs.to_amount'])
+    .execute();
+  for (const w of payouts) {
+    if (w.kind !== 'withdraw' || w.op !== WITHDRAW_OP || n(w.to_amount) !== n(w.coin) || n(w.log_user) !== n(w.user_id)) {
+      problems.push(`withdrawal ${w.id} has no matching withdrawal row in the transaction record`);
+    }
+  }
+  const logged = await wallet.selectFrom('account_logs').select((eb) => eb.fn.countAll<number>().as('c')).where('kind', '=', 'withdraw').executeTakeFirstOrThrow();
+  if (n(logged.c) !== payouts.length) problems.push(`${n(logged.c)} withdrawal rows in the transaction record for ${payouts.length} withdrawals`);
 
   const negative = await db.selectFrom('users').select(['id', 'coin']).where('coin', '<', 0).execute();
   for (const u of negative) problems.push(`user ${u.id} has a negative balance ${u.coin}`);

@@ -1,0 +1,274 @@
+import type { Generated, Kysely } from 'kysely';
+import type { DB } from '../db';
+import { badRequest } from '../lib/errors';
+import { formatDateTime, iso } from '../lib/time';
+import { uploadAddress } from '../lib/addresses';
+import type { AccountLogsTable, CoinDatabase, LedgerKind } from '../repositories/coinTables';
+import { AttachmentRepository } from '../repositories/attachments';
+import { COIN_PRICE_FEN, COIN_TYPE } from './coins';
+import { storedNameOf } from './media';
+
+export type PayoutKind = 'bank' | 'alipay' | 'qrcode';
+
+export interface PayoutAccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: PayoutKind;
+  bank_name: string | null;
+  bank_number: string;
+  bank_user: string;
+  bank_phone: string;
+  qr_type: string;
+  qr_file: string | null;
+  created_at: string;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  account_id: number | null;
+  payee: string;
+  coin: number;
+  amount_fen: number;
+  status: 'pending';
+  log_id: number;
+  created_at: string;
+}
+
+export type WalletKind = LedgerKind | 'withdraw';
+
+export interface WalletDatabase extends Omit<CoinDatabase, 'account_logs'> {
+  account_logs: Omit<AccountLogsTable, 'kind'> & { kind: WalletKind };
+  payout_accounts: PayoutAccountsTable;
+  withdrawals: WithdrawalsTable;
+}
+
+export type WalletDB = Kysely<WalletDatabase>;
+export const walletDb = (db: DB | Kysely<any>): WalletDB => db as unknown as WalletDB;
+
+export const ALIPAY = '支付宝';
+/** The payout choices the add-account form offers, in its order. */
+export const BANK_NAMES = [ALIPAY, '工商银行', '建设银行', '招商银行', '中国银行', '农业银行', '民生银行', '交通银行', '平安银行', '邮政储蓄'] as const;
+export const QR_TYPES = ['微信二维码', '支付宝二维码'] as const;
+
+export const MAX_ACCOUNTS = 20;
+/** The smallest withdrawal, in dream coins. */
+export const MIN_WITHDRAWAL = 10;
+export const MAX_WITHDRAWAL = 1_000_000;
+/** How many rows the transaction record answers. */
+export const LOG_LIMIT = 100;
+export const WITHDRAW_OP = '提现';
+
+export const WALLET_MESSAGES = {
+  bankName: '请选择银行或支付宝',
+  cardNumber: '请输入12到19位数字的银行卡号',
+  alipayAccount: '请输入4到64位的支付宝账号',
+  user: '请输入1到20个字的姓名',
+  phone: '请输入正确的手机号',
+  qrType: '请选择二维码类型',
+  qrcode: '请上传二维码图片',
+  qrForeign: '只能使用自己上传的图片',
+  tooMany: `最多添加${MAX_ACCOUNTS}个账户`,
+  noAccount: '账户不存在',
+  chooseAccount: '请选择提现账户',
+  cashEmpty: '请输入提现金额',
+  cashWhole: '提现金额必须是正整数',
+  cashMin: `单次提现不能少于${MIN_WITHDRAWAL}梦想币`,
+  cashMax: `单次提现不能超过${MAX_WITHDRAWAL}梦想币`,
+  balance: '梦想币余额不足',
+} as const;
+
+const refuse = badRequest;
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
+
+export interface BankInput {
+  bank_name?: unknown;
+  bank_number?: unknown;
+  bank_phone?: unknown;
+  bank_user?: unknown;
+}
+
+/** The account as it will be stored, or the first field that is wrong. */
+export function checkBankAccount(input: BankInput): Pick<PayoutAccountsTable, 'kind' | 'bank_name' | 'bank_number' | 'bank_user' | 'bank_phone'> {
+  const name = text(input.bank_name);
+  if (!(BANK_NAMES as readonly string[]).includes(name)) throw refuse(WALLET_MESSAGES.bankName);
+  const kind: PayoutKind = name === ALIPAY ? 'alipay' : 'bank';
+  // Card numbers are often typed in groups of four.
+  const number = kind === 'bank' ? text(input.bank_number).replace(/[ -]/g, '') : text(input.bank_number);
+  if (kind === 'bank' && !/^[0-9]{12,19}$/.test(number)) throw refuse(WALLET_MESSAGES.cardNumber);
+  if (kind === 'alipay' && !/^[A-Za-z0-9._@+-]{4,64}$/.test(number)) throw refuse(WALLET_MESSAGES.alipayAccount);
+  const user = text(input.bank_user);
+  if (user.length < 1 || [...user].length > 20 || /[\u0000-\u001f\u007f]/.test(user)) throw refuse(WALLET_MESSAGES.user);
+  const phone = text(input.bank_phone);
+  if (!/^1[0-9]{10}$/.test(phone)) throw refuse(WALLET_MESSAGES.phone);
+  return { kind, bank_name: name, bank_number: number, bank_user: user, bank_phone: phone };
+}
+
+/** Positive whole numbers as the client may send them: numbers or digit texts. */
+function wholeOf(value: unknown): number | null {
+  const t = text(value);
+  if (!/^[0-9]{1,12}$/.test(t)) return null;
+  return Number(t);
+}
+
+/** What the withdrawal choice and a withdrawal row call an account. */
+export function payeeOf(a: Pick<PayoutAccountsTable, 'kind' | 'bank_name' | 'bank_number' | 'bank_user' | 'qr_type'>): string {
+  return a.kind === 'qrcode' ? a.qr_type : `${a.bank_name} ${a.bank_number} ${a.bank_user}`;
+}
+
+export class Wallet {
+  private readonly db: WalletDB;
+  private readonly attachments: AttachmentRepository;
+
+  constructor(
+    db: DB,
+    private readonly now: () => Date,
+  ) {
+    this.db = walletDb(db);
+    this.attachments = new AttachmentRepository(db);
+  }
+
+  async accounts(userId: number, base: string) {
+    const rows = await this.db.selectFrom('payout_accounts').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+    return rows.map((r) => ({
+      id: r.id,
+      bank_name: r.kind === 'qrcode' ? null : r.bank_name,
+      bank_number: r.bank_number,
+      bank_user: r.bank_user,
+      bank_phone: r.bank_phone,
+      type: r.kind === 'qrcode' ? r.qr_type : '',
+      qrcode: r.kind === 'qrcode' ? uploadAddress(base, r.qr_file) : '',
+    }));
+  }
+
+  private async room(userId: number) {
+    const row = await this.db
+      .selectFrom('payout_accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) >= MAX_ACCOUNTS) throw refuse(WALLET_MESSAGES.tooMany);
+  }
+
+  async addBank(userId: number, input: BankInput): Promise<number> {
+    const account = checkBankAccount(input);
+    await this.room(userId);
+    const row = await this.db
+      .insertInto('payout_accounts')
+      .values({ user_id: userId, ...account, qr_type: '', qr_file: null, created_at: iso(this.now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async addQrcode(userId: number, input: { type?: unknown; qrcode?: unknown }): Promise<number> {
+    const type = text(input.type);
+    if (!(QR_TYPES as readonly string[]).includes(type)) throw refuse(WALLET_MESSAGES.qrType);
+    const address = text(input.qrcode);
+    if (!address) throw refuse(WALLET_MESSAGES.qrcode);
+    const file = storedNameOf(address);
+    if (!(await this.attachments.allOwn([file], userId, ['picture']))) throw refuse(WALLET_MESSAGES.qrForeign);
+    await this.room(userId);
+    const row = await this.db
+      .insertInto('payout_accounts')
+      .values({ user_id: userId, kind: 'qrcode', bank_name: null, bank_number: '', bank_user: '', bank_phone: '', qr_type: type, qr_file: file, created_at: iso(this.now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async remove(userId: number, id: unknown): Promise<void> {
+    const accountId = wholeOf(id);
+    if (!accountId) throw refuse(WALLET_MESSAGES.noAccount);
+    const gone = await this.db.deleteFrom('payout_accounts').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst();
+    if (Number(gone.numDeletedRows) === 0) throw refuse(WALLET_MESSAGES.noAccount);
+  }
+
+  /**
+   * Debits the balance and records the request in one transaction; the
+   * conditional update is what keeps parallel requests from overdrawing.
+   */
+  async withdraw(userId: number, input: { bank_id?: unknown; cash?: unknown }): Promise<{ id: number; balance: number }> {
+    if (input.bank_id === undefined || input.bank_id === null || input.bank_id === '') throw refuse(WALLET_MESSAGES.chooseAccount);
+    const accountId = wholeOf(input.bank_id);
+    if (!accountId) throw refuse(WALLET_MESSAGES.noAccount);
+    if (text(input.cash) === '') throw refuse(WALLET_MESSAGES.cashEmpty);
+    const coin = wholeOf(input.cash);
+    if (coin === null || coin < 1) throw refuse(WALLET_MESSAGES.cashWhole);
+    if (coin < MIN_WITHDRAWAL) throw refuse(WALLET_MESSAGES.cashMin);
+    if (coin > MAX_WITHDRAWAL) throw refuse(WALLET_MESSAGES.cashMax);
+    const at = iso(this.now());
+    return this.db.transaction().execute(async (trx) => {
+      const account = await trx.selectFrom('payout_accounts').selectAll().where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst();
+      if (!account) throw refuse(WALLET_MESSAGES.noAccount);
+      const debited = await trx
+        .updateTable('users')
+        .set((eb) => ({ coin: eb('coin', '-', coin) }))
+        .where('id', '=', userId)
+        .where('coin', '>=', coin)
+        .returning('coin')
+        .executeTakeFirst();
+      if (!debited) throw refuse(WALLET_MESSAGES.balance);
+      const log = await trx
+        .insertInto('account_logs')
+        .values({ user_id: userId, kind: 'withdraw', op: WITHDRAW_OP, from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('withdrawals')
+        .values({ user_id: userId, account_id: account.id, payee: payeeOf(account), coin, amount_fen: coin * COIN_PRICE_FEN, status: 'pending', log_id: log.id, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, balance: Number(debited.coin) };
+    });
+  }
+
+  /**
+   * The caller's transaction record, newest first. Support rows show the other
+   * side's picture; the user's own operations show the wallet's icons.
+   */
+  async log(userId: number, base: string) {
+    const rows = await this.db
+      .selectFrom('account_logs')
+      .select(['id', 'kind', 'op', 'from_id', 'to_id', 'from_type', 'to_amount', 'transaction_id', 'dream_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LOG_LIMIT)
+      .execute();
+    const otherOf = (r: (typeof rows)[number]) => (r.kind === 'support_in' ? r.from_id : r.to_id);
+    const others = [...new Set(rows.filter((r) => SUPPORT_KINDS.includes(r.kind)).map(otherOf))];
+    const avatars = new Map<number, string | null>();
+    if (others.length) {
+      const users = await this.db.selectFrom('users').select(['id', 'avatar']).where('id', 'in', others).execute();
+      for (const u of users) avatars.set(u.id, u.avatar);
+    }
+    return rows.map((r) => ({
+      id: r.id,
+      op: r.op,
+      avatar: pictureOf(r.kind, avatars.get(otherOf(r)) ?? null, base),
+      created_at: formatDateTime(r.created_at),
+      from_id: r.from_id,
+      to_id: r.to_id,
+      from_type: r.from_type,
+      to_amount: Number(r.to_amount),
+      transaction_id: r.transaction_id,
+      dream_id: r.dream_id,
+    }));
+  }
+}
+
+const ICONS: Record<string, string> = {
+  charge: 'img/wallet/log_charge.svg',
+  withdraw: 'img/wallet/log_withdraw.svg',
+  seed: 'img/wallet/log_gift.svg',
+};
+const SUPPORT_KINDS: WalletKind[] = ['support_in', 'support_out'];
+const DEFAULT_AVATAR = 'img/demo/photo_default_user.png';
+
+/** The client's own pictures are served from the same base as the API. */
+function pictureOf(kind: WalletKind, otherAvatar: string | null, base: string): string {
+  if (SUPPORT_KINDS.includes(kind)) return otherAvatar ? uploadAddress(base, otherAvatar) : base + DEFAULT_AVATAR;
+  return base + (ICONS[kind] ?? DEFAULT_AVATAR);
+}
