@@ -133,6 +133,9 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
       'POST api/interaction/comment',
       'GET api/comment/delete',
       // people
+      'GET api/user/care',
+      'GET api/my/care',
+      'GET api/my/careme',
       // dream lists
       'GET api/my/dream',
       'GET api/my/collection',

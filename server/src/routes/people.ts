@@ -1,7 +1,57 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiRoute } from './registry';
+import type { User } from '@ralvo/contract';
+import { userFields } from '../domain/userRecord';
+import { publicBase } from '../lib/addresses';
+import { ok } from '../lib/envelope';
+import { badRequest } from '../lib/errors';
+import { PeopleRepository } from '../repositories/people';
+import { noQuery, objectOf } from '../schemas/common';
+import { apiRoute, type ApiRoute } from './registry';
+
+export const PEOPLE_MESSAGES = {
+  noUser: '用户不存在',
+  self: '不能关注自己',
+  flag: '关注标记只能是0或1',
+} as const;
+
+const careQuery = objectOf(
+  {
+    id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$', 'x-message': PEOPLE_MESSAGES.noUser },
+    is_care: { type: 'string', enum: ['0', '1'], 'x-message': PEOPLE_MESSAGES.flag },
+  },
+  ['id', 'is_care'],
+);
 
 /** Routes of the signed-in user's follows, followers, letters and notices. */
-export function peopleRoutes(_app: FastifyInstance): ApiRoute[] {
-  return [];
+export function peopleRoutes(app: FastifyInstance): ApiRoute[] {
+  const people = new PeopleRepository(app.db);
+
+  const list = (path: string, load: (userId: number) => ReturnType<PeopleRepository['following']>) =>
+    apiRoute({
+      method: 'GET',
+      path,
+      schema: { querystring: noQuery },
+      handler: async (request) => {
+        const base = publicBase(request, app.config.publicUrl);
+        const rows = await load(request.user!.id);
+        return ok(rows.map((row): Partial<User> => userFields(row, base)));
+      },
+    });
+
+  return [
+    apiRoute<{ Querystring: { id: string; is_care: '0' | '1' } }>({
+      method: 'GET',
+      path: 'api/user/care',
+      schema: { querystring: careQuery },
+      handler: async (request) => {
+        const me = request.user!.id;
+        const target = Number(request.query.id);
+        if (target === me) throw badRequest(PEOPLE_MESSAGES.self);
+        if (!(await app.repos.users.findById(target))) throw badRequest(PEOPLE_MESSAGES.noUser);
+        return ok(await people.setFollow(me, target, request.query.is_care === '1', app.config.now()));
+      },
+    }),
+    list('api/my/care', (id) => people.following(id)),
+    list('api/my/careme', (id) => people.followers(id)),
+  ];
 }

@@ -1,0 +1,50 @@
+import type { DB } from '../db';
+import type { UserRow } from '../db/schema';
+import { iso } from '../lib/time';
+
+/** Users a follow list answers at most. */
+export const FOLLOW_LIST_LIMIT = 200;
+
+export class PeopleRepository {
+  constructor(private readonly db: DB) {}
+
+  /** Follows (or stops following) `targetId`; repeating either is harmless. Answers the new flag. */
+  async setFollow(userId: number, targetId: number, follow: boolean, now: Date): Promise<0 | 1> {
+    if (follow) {
+      await this.db
+        .insertInto('follows')
+        .values({ user_id: userId, target_id: targetId, created_at: iso(now) })
+        .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
+        .execute();
+      return 1;
+    }
+    await this.db.deleteFrom('follows').where('user_id', '=', userId).where('target_id', '=', targetId).execute();
+    return 0;
+  }
+
+  /** Users `userId` follows, the latest follow first. */
+  following(userId: number): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.target_id')
+      .selectAll('users')
+      .where('follows.user_id', '=', userId)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('users.id', 'desc')
+      .limit(FOLLOW_LIST_LIMIT)
+      .execute();
+  }
+
+  /** Users who follow `userId`, the latest follow first. */
+  followers(userId: number): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.user_id')
+      .selectAll('users')
+      .where('follows.target_id', '=', userId)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('users.id', 'desc')
+      .limit(FOLLOW_LIST_LIMIT)
+      .execute();
+  }
+}
