@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
+import { userDreamListCtrl } from './oldDreamCtrl';
 
-/** Logic unit of `app.myOldDream` (Ralvo). */
+/** Logic unit of `app.myOldDream`: a user's former dreams, in the my stack. */
 export function myOldDreamCtrl() {
-  const vm = reactive({});
-  return { vm };
+  return userDreamListCtrl('former', 'app.attention_Detail');
 }

@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
+import { userDreamListCtrl } from './oldDreamCtrl';
 
-/** Logic unit of `app.mySupportDream` (Ralvo). */
+/** Logic unit of `app.mySupportDream`: the dreams a user supported, in the my stack. */
 export function mySupportDreamCtrl() {
-  const vm = reactive({});
-  return { vm };
+  return userDreamListCtrl('supported', 'app.attention_Detail');
 }

@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
+import { userDreamListCtrl } from './oldDreamCtrl';
 
-/** Logic unit of `app.supportDream` (Ralvo). */
+/** Logic unit of `app.supportDream`: the dreams a user supported, in the home stack. */
 export function supportDreamCtrl() {
-  const vm = reactive({});
-  return { vm };
+  return userDreamListCtrl('supported', 'app.home_userDetail');
 }

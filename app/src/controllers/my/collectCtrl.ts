@@ -1,7 +1,44 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import type { Dream, Id } from '@ralvo/contract';
+import { myService } from '../../services/myService';
+import { onBeforeEnter } from '../../shell/lifecycle';
+import { navigation } from '../../shell/navigation';
+import { hideTabBar } from '../../shell/tabBar';
+import { collectedCards } from '../../templates/home/dream-lists/cards';
 
-/** Logic unit of `app.my_collect` (Ralvo). */
+/** The signed-in user's collected dreams; a card opens its dream in `dreamState`. */
+export function collectListCtrl(dreamState: 'app.home_dreamdetail' | 'app.my_dreamdetail') {
+  const vm = reactive({
+    dreams: [] as Dream[],
+    /** a list has come in: only then may the empty text show */
+    received: false,
+  });
+  const cards = computed(() => collectedCards(vm.dreams));
+  const empty = computed(() => vm.received && vm.dreams.length === 0);
+
+  function load() {
+    return myService.collect().then(
+      (answer) => {
+        vm.dreams = answer.data.data?.dreams ?? [];
+        vm.received = true;
+      },
+      () => {},
+    );
+  }
+
+  function open(id: Id) {
+    return navigation.go(dreamState, { id });
+  }
+
+  onBeforeEnter(() => {
+    hideTabBar();
+    return load();
+  });
+
+  return { vm, cards, empty, load, open };
+}
+
+/** Logic unit of `app.my_collect`: collected dreams, in the my stack. */
 export function collectCtrl() {
-  const vm = reactive({});
-  return { vm };
+  return collectListCtrl('app.my_dreamdetail');
 }

@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
+import { collectListCtrl } from './collectCtrl';
 
-/** Logic unit of `app.home_collect` (Ralvo). */
+/** Logic unit of `app.home_collect`: collected dreams, in the home stack. */
 export function homeCollectCtrl() {
-  const vm = reactive({});
-  return { vm };
+  return collectListCtrl('app.home_dreamdetail');
 }
