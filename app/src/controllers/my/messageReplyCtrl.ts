@@ -1,7 +1,79 @@
-import { reactive } from 'vue';
+import { ref } from 'vue';
+import type { Id, SupportMessage } from '@ralvo/contract';
+import { msg } from '../../services/msg';
+import { myService } from '../../services/myService';
+import { onBeforeEnter } from '../../shell/lifecycle';
+import { navigation } from '../../shell/navigation';
+import { supportMessageTarget } from '../../shell/twins';
+import { centredLines, letterBody } from '../../templates/my/messages/dialogs';
+import { flagIs } from './messageSysCtrl';
+
+const nothing = () => {};
+
+export type SupportMessageAction = 'letter' | 'meetQuestion' | 'congratulation' | 'none' | 'dream';
+
+/** What a tap on a support message does: the first test that holds decides. */
+export function supportMessageAction(m: Pick<SupportMessage, 'attr_id' | 'is_max' | 'is_end' | 'is_url'>): SupportMessageAction {
+  if (flagIs(m.attr_id, 7)) return 'letter';
+  if (flagIs(m.is_max, 1) && flagIs(m.is_end, 1)) return 'meetQuestion';
+  if (flagIs(m.is_max, 0) && flagIs(m.is_url, 0)) return 'congratulation';
+  if (flagIs(m.is_end, 0) && flagIs(m.is_url, 0)) return 'none';
+  return 'dream';
+}
 
 /** Logic unit of `app.message_reply`, `app.my_message_reply` (支持消息). */
 export function messageReplyCtrl() {
-  const vm = reactive({});
-  return { vm };
+  const list = ref<SupportMessage[] | null>(null);
+
+  onBeforeEnter(() => {
+    myService.replyMy().then((res) => {
+      list.value = res.data.data;
+    }, nothing);
+  });
+
+  function openDream(dreamId: Id) {
+    void navigation.go(supportMessageTarget(), { id: dreamId, type: 2 });
+  }
+
+  function showLetter(info: string, image: unknown, video: unknown, dreamId: Id) {
+    void msg.confirm('私信', letterBody(info, image, video), '梦想页').then((yes) => {
+      if (yes === true) openDream(dreamId);
+    });
+  }
+
+  function askMeet(message: string, info: string, userId: Id) {
+    void msg.confirm('恭喜你！', centredLines([message ?? '', info ?? ''])).then((yes) => {
+      const value = yes === true ? 1 : 0;
+      myService.sure_meet2(userId, value).then((res) => {
+        if (Number(res.data?.status_code) !== 0) return;
+        msg.success(value ? '确定见面，期待相见吧！' : '已取消见面！');
+      }, nothing);
+    });
+  }
+
+  function goMes(
+    info: string,
+    image: unknown,
+    is_max: unknown,
+    message: string,
+    video: unknown,
+    attr_id: unknown,
+    dream_id: Id,
+    user_id: Id,
+    is_end: unknown,
+    is_url: unknown,
+  ) {
+    const action = supportMessageAction({ attr_id, is_max, is_end, is_url } as SupportMessage);
+    if (action === 'letter') showLetter(info, image, video, dream_id);
+    else if (action === 'meetQuestion') askMeet(message, info, user_id);
+    else if (action === 'congratulation') void msg.alert('恭喜你！', centredLines([message ?? '']));
+    else if (action === 'dream') openDream(dream_id);
+  }
+
+  /** A tap on a row. */
+  function tap(m: SupportMessage) {
+    goMes(m.info, m.image, m.is_max, m.message, m.video, m.attr_id, m.dream_id, m.user?.id as Id, m.is_end, m.is_url);
+  }
+
+  return { list, goMes, tap };
 }
