@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DreamMessage, SupportMessage } from '@ralvo/contract';
 import { config } from '../../src/config/config';
 import { messageCtrl } from '../../src/controllers/my/messageCtrl';
@@ -22,7 +22,7 @@ const counts = (d: number, s: number, n: number) => ({ dream_info: { number: d }
 
 let sent: Sent[];
 let answers: Record<string, () => FakeAnswer>;
-let go: ReturnType<typeof vi.spyOn>;
+let go: MockInstance<typeof navigation.go>;
 const sentTo = (path: string) => sent.filter((r) => r.url.split('?')[0].endsWith(path));
 const dialogs = () => [...document.querySelectorAll<HTMLElement>('[data-test="msg-dialog"]')];
 const press = (text: string) => [...dialogs()[0]!.querySelectorAll('button')].find((b) => b.textContent === text)!.click();
