@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
+import { navigation } from '../../shell/navigation';
+import { SAMPLE_PAYMENT } from '../../templates/my/wallet/rules';
 
-/** Logic unit of `app.paySuccess` (交易记录). */
+/** Logic unit of `app.paySuccess` (交易记录): fixed sample figures and a way back. */
 export function paySuccessCtrl() {
-  const vm = reactive({});
-  return { vm };
+  const vm = reactive({ ...SAMPLE_PAYMENT });
+  return { vm, confirm: () => navigation.back() };
 }

@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
+import { withdrawalScreen } from './withdrawCtrl';
 
-/** Logic unit of `app.payout` (选择提现方式). */
+/** Logic unit of `app.payout` (选择提现方式): the same screen, with no account chosen for the user. */
 export function payoutCtrl() {
-  const vm = reactive({});
-  return { vm };
+  return withdrawalScreen(false);
 }
