@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { myService } from '../../services/myService';
+import { userList } from '../../templates/my/people/userLists';
 
-/** Logic unit of `app.attention` (Ralvo). */
+/** Logic unit of `app.attention` (Ralvo): the users I follow. */
 export function attentionCtrl() {
-  const vm = reactive({});
-  return { vm };
+  return userList(() => myService.attention());
 }

@@ -1,7 +1,40 @@
 import { reactive } from 'vue';
+import type { User } from '@ralvo/contract';
+import { myService } from '../../services/myService';
+import { msg } from '../../services/msg';
+import { userList } from '../../templates/my/people/userLists';
 
-/** Logic unit of `app.care` (Ralvo). */
+/** Logic unit of `app.care` (Ralvo): my followers, and letters to them. */
 export function careCtrl() {
-  const vm = reactive({});
-  return { vm };
+  const list = userList(() => myService.careMe());
+  // One window per screen, reused for every letter; its text outlives closing.
+  const letter = reactive<{ open: boolean; to: User | null; content: string }>({ open: false, to: null, content: '' });
+
+  function openLetter(user: User) {
+    letter.to = user;
+    letter.open = true;
+  }
+
+  function closeLetter() {
+    letter.open = false;
+  }
+
+  function reply() {
+    const to = letter.to;
+    return myService.sendLetter({ content: letter.content, to_user_id: to?.id }).then(
+      (res) => {
+        if (Number(res.data?.status_code) !== 0) {
+          msg.error('回复失败');
+          return;
+        }
+        msg.success('回复成功');
+        letter.content = '';
+        letter.to = null;
+        letter.open = false;
+      },
+      () => msg.error('回复失败'),
+    );
+  }
+
+  return { ...list, letter, openLetter, closeLetter, reply };
 }

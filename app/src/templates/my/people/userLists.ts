@@ -1,0 +1,40 @@
+import { ref } from 'vue';
+import type { Id, User } from '@ralvo/contract';
+import type { Answer } from '../../../services/request';
+import { myService } from '../../../services/myService';
+import { onBeforeEnter } from '../../../shell/lifecycle';
+import { navigation } from '../../../shell/navigation';
+
+// What the two user lists share: loading before each showing, the empty text
+// once an answer came, and opening a row's profile in the my stack.
+
+export const LAZY_SIGNATURE = '这个人很懒，什么都没留下';
+
+/** The signature line of a user row. */
+export function signatureText(signture: string | null | undefined): string {
+  return signture === undefined || signture === null || signture === '' ? LAZY_SIGNATURE : signture;
+}
+
+const nothing = () => {};
+
+/** Open profile: fetch it, then the my-stack profile page; a failure stays on the list. */
+export function openProfile(id: Id) {
+  return myService.toMyUserDetail(id).then(
+    (res) => navigation.go('app.attention_Detail', { id, items: res.data.data }),
+    nothing,
+  );
+}
+
+export function userList(fetch: () => Promise<Answer<User[]>>) {
+  const users = ref<User[]>([]);
+  /** an answer has come, so an empty list may say so */
+  const received = ref(false);
+  onBeforeEnter(() =>
+    fetch().then((res) => {
+      const list = res.data.data;
+      users.value = Array.isArray(list) ? list : [];
+      received.value = true;
+    }, nothing),
+  );
+  return { users, received, toUserDetail: openProfile };
+}
