@@ -1,7 +1,4 @@
-import { reactive } from 'vue';
-
-/** Logic unit of `app.addExplain` (支付说明). */
+/** Logic unit of `app.addExplain` (支付说明): a fixed text, nothing to load. */
 export function addExplainCtrl() {
-  const vm = reactive({});
-  return { vm };
+  return {};
 }

@@ -1,7 +1,29 @@
 import { reactive } from 'vue';
+import { msg } from '../../services/msg';
+import { myService } from '../../services/myService';
+import { navigation } from '../../shell/navigation';
+
+/** How long "发送成功" stays before the my page opens. */
+export const AFTER_SENT_MS = 1000;
 
 /** Logic unit of `app.contact` (联系客服). */
 export function contactCtrl() {
-  const vm = reactive({});
-  return { vm };
+  // Lives as long as the screen: entries stay when it is shown again.
+  const vm = reactive({ content: '', email: '' });
+
+  /** Sends as typed: the server checks the fields. */
+  function contact(): void {
+    myService.contact({ content: vm.content, email: vm.email }).then(
+      () => {
+        msg.text('发送成功');
+        setTimeout(() => void navigation.go('app.my'), AFTER_SENT_MS);
+      },
+      (failed: { data?: { message?: unknown } } | undefined) => {
+        const message = failed?.data?.message;
+        msg.error(typeof message === 'string' ? message : undefined);
+      },
+    );
+  }
+
+  return { vm, contact };
 }

@@ -1,0 +1,89 @@
+import { test, expect, currentScreen } from './fixtures';
+import { myRecord, openMyPage } from './my-helpers';
+
+// Demo data: 13800138000 owns dream 1. Journeys of this file use 1395000xxxx
+// phones, new accounts each, so no other journey changes what they see.
+
+const row = (state: string) => `[data-test="my-row-${state}"]`;
+
+test('the my tab shows the signed-in user with their counters', async ({ page, server }) => {
+  const login = await openMyPage(page, server, '13800138000');
+  const me = await myRecord(server, login.token);
+  await expect(page.getByTestId('my-nickname')).toHaveText(me.nickname);
+  await expect(page.getByTestId('my-care')).toHaveText(`关注\u00a0\u00a0${me.care_number}`);
+  await expect(page.getByTestId('my-fans')).toHaveText(`粉丝\u00a0\u00a0${me.fans_number}`);
+  await expect(page.getByTestId('my-dreams')).toHaveText(`梦想\u00a0\u00a0${me.dreams_number}`);
+  expect(me.dreams_number).toBeGreaterThan(0);
+  await expect(page.getByTestId('my-collections')).toHaveText(`${me.collection_number}收藏`);
+  await expect(page.getByTestId('my-coin')).toHaveText(String(me.coin));
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
+});
+
+test('edit the nickname and city and see them on the my page', async ({ page, server }) => {
+  const login = await openMyPage(page, server, '13950000001');
+  await page.locator(row('app.my_profile')).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_profile');
+  await expect(page.getByTestId('profile-phone')).toHaveText('13950000001');
+  await page.getByTestId('profile-nickname').fill('追光的人');
+  await page.getByTestId('profile-city').fill('厦门');
+  await page.getByTestId('profile-sex').selectOption({ label: '女' });
+  await page.getByTestId('profile-birthday').fill('1992-07-08');
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('保存成功!');
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my');
+  await expect(page.getByTestId('my-nickname')).toHaveText('追光的人');
+  await expect(page.getByTestId('my-city')).toHaveText('厦门');
+  expect(await myRecord(server, login.token)).toMatchObject({ nickname: '追光的人', city: '厦门', sex: 1, birthday: '1992-07-08' });
+
+  // Opened again, the editor shows what was saved.
+  await page.locator(row('app.my_profile')).click();
+  await expect(page.getByTestId('profile-nickname')).toHaveValue('追光的人');
+  await expect(page.getByTestId('profile-birthday')).toHaveValue('1992-07-08');
+});
+
+test('an empty nickname is refused with the server message and the editor stays', async ({ page, server }) => {
+  await openMyPage(page, server, '13950000002');
+  await page.locator(row('app.my_profile')).click();
+  await page.getByTestId('profile-nickname').fill('');
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('请输入昵称');
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_profile');
+});
+
+test('send a suggestion to customer service and return to the my page', async ({ page, server }) => {
+  await openMyPage(page, server, '13950000003');
+  await page.locator(row('app.my_setting')).click();
+  await page.getByTestId('setting-app.contact').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.contact');
+  await page.getByTestId('contact-submit').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('请输入您的问题');
+  await page.getByTestId('contact-content').fill('充值以后余额没有变化');
+  await page.getByTestId('contact-email').fill('me@example.com');
+  await page.getByTestId('contact-submit').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('发送成功');
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my');
+});
+
+test('the about screen shows the about text', async ({ page, server }) => {
+  await openMyPage(page, server, '13950000004');
+  await page.locator(row('app.my_setting')).click();
+  await page.getByTestId('setting-app.aboutRalvo').click();
+  await expect(page.getByTestId('about-text')).toContainText('Ralvo');
+});
+
+test('sign out lands on the sign-in screen and the old token is no longer sent', async ({ page, server }) => {
+  await openMyPage(page, server, '13950000005');
+  await page.locator(row('app.my_setting')).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_setting');
+  const withToken: string[] = [];
+  page.on('request', (r) => {
+    if (r.headers()['authorization']) withToken.push(r.url());
+  });
+  await page.getByTestId('setting-logout').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
+  await expect(page.locator('[data-test="nav-back"]')).toHaveCount(0);
+  await page.reload();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+  expect(withToken).toEqual([]);
+});
