@@ -109,6 +109,6 @@ test('the photo strip turns by arrows and drags, and the big view pages by swipe
   await touchDrag(page, 100, 420, 4, 40);
   await touchDrag(page, 100, 420, 4, 40);
   await expect(page.getByTestId('profile-view-image')).toHaveAttribute('src', pics.at(-1)!);
-  await page.getByTestId('profile-view').click();
+  await page.getByTestId('profile-view').tap();
   await expect(page.getByTestId('profile-view')).toHaveCount(0);
 });
