@@ -26,7 +26,6 @@ import { socialMigration } from './migrations/0002_social';
 import { discoveryMigration } from './migrations/0003_discovery';
 import { coinsMigration } from './migrations/0004_coins';
 import { supportedMigration } from './migrations/0005_supported';
-import { lettersMigration } from './migrations/0006_letters';
 import { meetingsMigration } from './migrations/0007_meetings';
 import { payoutsMigration } from './migrations/0008_payouts';
 import { suggestionsMigration } from './migrations/0009_suggestions';
@@ -125,7 +124,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_discovery': discoveryMigration(dialect),
     '0004_coins': coinsMigration(dialect),
     '0005_supported': supportedMigration(),
-    '0006_letters': lettersMigration(dialect),
     '0007_meetings': meetingsMigration(dialect),
     '0008_payouts': payoutsMigration(dialect),
     '0009_suggestions': suggestionsMigration(dialect),

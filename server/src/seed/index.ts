@@ -4,7 +4,6 @@ import type { DB } from '../db';
 import { DAY, iso, later } from '../lib/time';
 import { seedCoins } from './coins';
 import { seedMessages } from './messages';
-import { seedPeople } from './people';
 import { seedWallet } from './wallet';
 import * as demo from './demo';
 import { withDiscovery } from '../repositories/discoveryTables';
@@ -146,7 +145,6 @@ export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ cr
     return true;
   });
   await seedCoins(db, now);
-  await seedPeople(db, now);
   await seedMessages(db, now);
   await seedWallet(db, now);
   return { created, phone: demo.DEMO_PHONE };
