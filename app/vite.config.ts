@@ -38,5 +38,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['test/**/*.test.ts'],
     restoreMocks: true,
+    // Some tests mount whole screens in jsdom, which takes seconds on a busy machine.
+    testTimeout: 15_000,
   },
 });
