@@ -37,6 +37,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     restoreMocks: true,
     // Some tests mount whole screens in jsdom, which takes seconds on a busy machine.
     testTimeout: 15_000,

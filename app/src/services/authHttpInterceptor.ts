@@ -1,7 +1,7 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { navigation } from '../shell/navigation';
 import { setAuthorization } from './http';
-import { msg } from './msg';
+import { holdCurrentNotice, msg } from './msg';
 import { storage } from './storage';
 
 /** What a failed request rejects with: the failed response, or a stand-in without status when none came. */
@@ -52,7 +52,10 @@ export const authHttpInterceptor = {
       return never();
     }
 
-    if (status === 400 || status === 500) msg.error(message);
+    if (status === 400 || status === 500) {
+      msg.error(message);
+      holdCurrentNotice();
+    }
 
     const failed: FailedResponse = response ?? {
       status: 0,

@@ -19,6 +19,8 @@ let box: HTMLDivElement | undefined;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
 let releaseBackKey: (() => void) | undefined;
+/** The notice on show outlives the next `hide` (see `holdCurrentNotice`). */
+let held = false;
 
 function overlay(): { root: HTMLDivElement; box: HTMLDivElement } {
   if (!root || !box || !root.isConnected) {
@@ -77,6 +79,7 @@ function clearHideTimer(): void {
 /** Hides what the overlay shows; a spinner still waiting is left alone. */
 function hideVisible(): void {
   clearHideTimer();
+  held = false;
   if (root) root.style.display = 'none';
   releaseBackKey?.();
   releaseBackKey = undefined;
@@ -86,6 +89,7 @@ function hideVisible(): void {
 function show(nodes: Node[], duration: number | undefined, noBackdrop: unknown): void {
   cancelSpinner();
   clearHideTimer();
+  held = false;
   const { root, box } = overlay();
   box.replaceChildren(...nodes);
   root.classList.toggle('ralvo-msg--clear', !!noBackdrop);
@@ -93,6 +97,16 @@ function show(nodes: Node[], duration: number | undefined, noBackdrop: unknown):
   // While the overlay is visible the back key does nothing.
   releaseBackKey ??= registerBackButtonAction(() => {}, backPriority.overlay);
   if (duration !== undefined) hideTimer = setTimeout(hideVisible, duration);
+}
+
+/**
+ * The notice on show outlives the next `hide` and stays for its own time: a
+ * failed request's screen hides its loading indicator right after the
+ * response handler showed the server's message, which would otherwise vanish
+ * before anyone could read it. Any new showing replaces it as usual.
+ */
+export function holdCurrentNotice(): void {
+  if (root && root.style.display !== 'none' && hideTimer !== undefined) held = true;
 }
 
 /** Shows `text` in the shared overlay for `duration` ms (used by the exit notice too). */
@@ -201,10 +215,11 @@ export const msg = {
     }, SPINNER_DELAY_MS);
     setTimeout(hideVisible, SPINNER_CUTOFF_MS);
   },
-  /** Hides the overlay at once and cancels a spinner still waiting. */
+  /** Hides the overlay at once and cancels a spinner still waiting; a held notice outlives this one call. */
   hide(): void {
     cancelSpinner();
-    hideVisible();
+    if (held) held = false;
+    else hideVisible();
   },
   /** One button "确定"; completes when the dialog closes. */
   alert(title: string, body?: DialogBody): Promise<void> {

@@ -92,9 +92,10 @@ describe('failed answers', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('a 400 shows the cross icon and the message in the overlay before the caller sees the failure', async () => {
+  it('a 400 shows the cross icon and the message in the overlay before the caller sees the failure, and the caller hiding its indicator leaves it', async () => {
     fakeServer(() => ({ status: 400, data: { message: '余额不足' } }));
     const seen = await homeService.supportDream({ id: 1, coin: 100 }).catch(() => {
+      msg.hide(); // what a failing screen does with its loading indicator
       const overlay = document.querySelector<HTMLElement>('[data-test="msg-overlay"]')!;
       return [overlay.style.display !== 'none', overlay.querySelector('[data-icon]')?.getAttribute('data-icon'), overlay.textContent];
     });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { msg, showNotice } from '../../src/services/msg';
+import { holdCurrentNotice, msg, showNotice } from '../../src/services/msg';
 import { backPriority, dispatchBackButton, registerBackButtonAction, resetBackButton } from '../../src/shell/backButton';
 
 const overlay = () => document.querySelector<HTMLElement>('[data-test="msg-overlay"]');
@@ -154,6 +154,34 @@ describe('loading', () => {
     expect(visible()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(icon()).toBe('loading');
+  });
+
+  it('a held notice outlives the next hide and goes after its own 1000 ms; a new showing replaces it', () => {
+    msg.loading();
+    msg.error('梦想币不足');
+    holdCurrentNotice();
+    msg.hide(); // the failing screen closing its indicator
+    expect(shown()).toBe('梦想币不足');
+    vi.advanceTimersByTime(1000);
+    expect(visible()).toBe(false);
+
+    msg.error('页码无效');
+    holdCurrentNotice();
+    msg.hide();
+    msg.hide(); // a second hide is an ordinary one
+    expect(visible()).toBe(false);
+
+    msg.error('余额不足');
+    holdCurrentNotice();
+    msg.text('已保存');
+    msg.hide();
+    expect(visible()).toBe(false);
+
+    holdCurrentNotice(); // nothing on show: nothing to hold
+    msg.loading();
+    vi.advanceTimersByTime(800);
+    msg.hide();
+    expect(visible()).toBe(false);
   });
 
   it('the 11 s limit hides whatever shows then', () => {

@@ -7,12 +7,6 @@ import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
 import { ownCards } from '../../templates/home/dream-lists/cards';
 
-const shownByHandler = (failure: unknown) => {
-  const f = (failure ?? {}) as { status?: number; response?: { status?: number } };
-  const status = f.response?.status ?? f.status;
-  return status === 400 || status === 500;
-};
-
 /** Logic unit of `app.my_dream`: the signed-in user's own dreams, page by page. */
 export function dreamCtrl() {
   const filter = reactive({ hasMore: false, pageIndex: 1, pageSize: 25 });
@@ -49,10 +43,8 @@ export function dreamCtrl() {
         if (init) controls.refreshing = false;
         else controls.loadingMore = false;
       },
-      (failure: unknown) => {
-        // For 400 and 500 the response handler has put the server's message in
-        // the overlay (which also ended the spinner): hiding it would wipe it at once.
-        if (!shownByHandler(failure)) msg.hide();
+      () => {
+        msg.hide(); // a server message the response handler showed stays for its time
         controls.refreshing = false;
         controls.loadingMore = false;
       },
