@@ -1,8 +1,6 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { navigation } from '../shell/navigation';
-import { setAuthorization } from './http';
+import { endLoginState } from '../controllers/account/loginState';
 import { holdCurrentNotice, msg } from './msg';
-import { storage } from './storage';
 
 /** What a failed request rejects with: the failed response, or a stand-in without status when none came. */
 export type FailedResponse = Pick<AxiosResponse, 'status' | 'statusText' | 'data' | 'headers' | 'config'>;
@@ -45,10 +43,7 @@ export const authHttpInterceptor = {
     console.warn('[http]', status ?? 'no answer', addressForLog(error.config?.url ?? response?.config?.url), message ?? '');
 
     if (status === 401 || message === UNAUTHENTICATED) {
-      storage.remove('user');
-      storage.remove('token');
-      setAuthorization(null);
-      void navigation.go('login').catch(() => {});
+      endLoginState();
       return never();
     }
 

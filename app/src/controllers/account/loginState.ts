@@ -11,3 +11,11 @@ export function completeSignIn(result: SignInResult | undefined): void {
   setAuthorization(token);
   void navigation.go('app.home');
 }
+
+/** Ends the login state (user, token, header) and opens the sign-in screen: sign-out, or a token the server no longer accepts. */
+export function endLoginState(): void {
+  storage.remove('user');
+  storage.remove('token');
+  setAuthorization(null);
+  void navigation.go('login').catch(() => {});
+}

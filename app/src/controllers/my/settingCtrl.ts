@@ -1,5 +1,4 @@
-import { setAuthorization } from '../../services/http';
-import { storage } from '../../services/storage';
+import { endLoginState } from '../account/loginState';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
@@ -9,13 +8,8 @@ export const SETTING_ROWS = [
   { label: '联系客服', state: 'app.contact', icon: 'icon_contact' },
 ] as const;
 
-/** Ends the whole login state (user, token and the header) and shows the sign-in screen. */
-export function logout(): void {
-  storage.remove('token');
-  storage.remove('user');
-  setAuthorization(null);
-  void navigation.go('login');
-}
+/** Sign-out: the login state ends and the sign-in screen opens. */
+export const logout = endLoginState;
 
 /** Logic unit of `app.my_setting` (设置). */
 export function settingCtrl() {
