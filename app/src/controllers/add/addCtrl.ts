@@ -1,24 +1,20 @@
 import { reactive } from 'vue';
-import { common, storedFileOf } from '../../services/common';
+import { attachmentDraft } from '../../services/attachmentDraft';
 import { dreamService, type DreamRecord } from '../../services/dreamService';
 import { msg } from '../../services/msg';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
-import { attachmentAddress } from '../../services/attachmentAddresses';
-import { chooseAndUploadVideo, type AttachedVideo } from '../../services/videoUpload';
 
 /** The number of pictures after which "添加图片" is no longer offered. */
 export const MAX_PICTURES = 9;
 
-const ignore = () => {};
-
 /** Logic unit of `app.home_add`, `app.my_add`, `app.add` (发布梦想). */
 export function addCtrl() {
+  const { imgs, video, addpict, addvideo, deletefile, deletevideo } = attachmentDraft({ pictureLoading: true });
   const state = reactive({
-    /** full addresses of the uploaded pictures, in the order their uploads finished */
-    imgs: [] as string[],
-    video: {} as AttachedVideo,
+    imgs,
+    video,
     vm: { name: '', about: '', coin: '' },
   });
 
@@ -32,41 +28,6 @@ export function addCtrl() {
 
   const canAddPicture = () => state.imgs.length < MAX_PICTURES;
   const canAddVideo = () => !state.video.isOK;
-
-  function addpict(): void {
-    common.chooseImage().then((uri) => {
-      msg.loading();
-      common.uploadFiles(uri, 1).then(
-        (result) => {
-          msg.hide();
-          const file = storedFileOf(result);
-          if (file) state.imgs.push(attachmentAddress(file));
-        },
-        () => {
-          msg.hide();
-          msg.error('图片上传失败');
-        },
-      );
-    }, ignore);
-  }
-
-  function addvideo(): void {
-    void chooseAndUploadVideo().then((video) => {
-      if (video) state.video = video;
-    });
-  }
-
-  function deletefile(address: string): void {
-    const at = state.imgs.indexOf(address);
-    if (at !== -1) state.imgs.splice(at, 1);
-    common.deletefile(address).catch(ignore);
-  }
-
-  function deletevideo(): void {
-    const name = state.video.server;
-    state.video = {};
-    common.deletefile(String(name)).catch(ignore);
-  }
 
   function publish(): void {
     const body: DreamRecord = {

@@ -1,13 +1,10 @@
 import { computed, reactive, ref, type Ref, type ShallowRef } from 'vue';
 import type { Comment, Dream, Id, Interaction, User } from '@ralvo/contract';
-import { common, storedFileOf } from '../../services/common';
+import { attachmentDraft } from '../../services/attachmentDraft';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
-import { systemAlert } from '../../services/platform/systemAlert';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { ENDED, isFigureOwner } from '../../templates/home/dream-detail/rules';
-import { attachmentAddress } from '../../services/attachmentAddresses';
-import { chooseAndUploadVideo, type AttachedVideo } from '../../services/videoUpload';
 
 /** Pictures an interaction holds at most. */
 export const MAX_PICTURES = 9;
@@ -63,8 +60,8 @@ export function interactionsCtrl(ctx: InteractionsContext) {
 
   const input = reactive({ show: false, focus: false, placeholder: '评论' });
   const to_userid = ref<Id | undefined>(undefined);
-  const imgs = ref<string[]>([]);
-  const video = ref<AttachedVideo>({});
+  const draft = attachmentDraft({ alertVideoDeleteFailure: true });
+  const { imgs, video, addpict, addvideo, deletefile, deletevideo } = draft;
   const showModal = ref(false);
   const commentPic = reactive({ show: false, src: '' });
 
@@ -144,37 +141,6 @@ export function interactionsCtrl(ctx: InteractionsContext) {
       }, nothing);
   }
 
-  function addpict() {
-    common.chooseImage().then((uri) => {
-      common.uploadFiles(uri, 1).then(
-        (result) => {
-          const file = storedFileOf(result);
-          if (file) imgs.value.push(attachmentAddress(file));
-        },
-        () => msg.error('图片上传失败'),
-      );
-    }, nothing);
-  }
-
-  function addvideo() {
-    void chooseAndUploadVideo().then((attached) => {
-      if (attached) video.value = attached;
-    });
-  }
-
-  function deletefile(address: string) {
-    const at = imgs.value.indexOf(address);
-    if (at !== -1) imgs.value.splice(at, 1);
-    common.deletefile(address).catch(nothing);
-  }
-
-  function deletevideo(name: string | undefined) {
-    video.value = {};
-    common.deletefile(String(name ?? '')).catch((failed: { status?: number; data?: { message?: string } } | undefined) =>
-      systemAlert(String(failed?.status ?? '') + ' ' + String(failed?.data?.message ?? '')),
-    );
-  }
-
   function add() {
     homeService.add_interaction({ id, title: vm.title, pics: [...imgs.value], video: video.value.server }).then(() => {
       reload();
@@ -210,8 +176,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
     openModal() {
       showModal.value = true;
       vm.title = '';
-      imgs.value = [];
-      video.value = {};
+      draft.clear();
     },
     closeModal: () => (showModal.value = false),
     addpict,

@@ -1,11 +1,8 @@
 import { reactive, ref } from 'vue';
 import type { DreamMessage, Id } from '@ralvo/contract';
-import { attachmentAddress } from '../../services/attachmentAddresses';
-import { common, storedFileOf } from '../../services/common';
+import { attachmentDraft } from '../../services/attachmentDraft';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
-import { systemAlert } from '../../services/platform/systemAlert';
-import { chooseAndUploadVideo, type AttachedVideo } from '../../services/videoUpload';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { dreamMessageTarget } from '../../shell/twins';
@@ -38,15 +35,13 @@ export const END_QUESTION_LINES = [
 ] as const;
 
 
-type Failure = { status?: number; data?: { message?: string } } | undefined;
-
 /** Logic unit of `app.message_sys`, `app.my_message_sys` (梦想消息). */
 export function messageSysCtrl() {
   const list = ref<DreamMessage[] | null>(null);
   /** the letter in progress, kept between openings of the popup */
   const vm = reactive({ content: '', focus: false });
-  const imgs = ref<string[]>([]);
-  const video = ref<AttachedVideo>({});
+  const draft = attachmentDraft({ alertVideoDeleteFailure: true });
+  const { imgs, video, addpict, addvideo, deletefile, deletevideo } = draft;
   const showPopup = ref(false);
   /** the row the popup answers */
   const replying = ref<Pick<DreamMessage, 'message' | 'user_id'> | null>(null);
@@ -63,8 +58,7 @@ export function messageSysCtrl() {
 
   function openReply(message: string, userId: Id) {
     vm.content = '';
-    imgs.value = [];
-    video.value = {};
+    draft.clear();
     replying.value = { message, user_id: userId };
     showPopup.value = true;
     vm.focus = true;
@@ -95,38 +89,6 @@ export function messageSysCtrl() {
     if (action === 'reply') openReply(message, user_id);
     else if (action === 'dream') openDream(dream_id);
     else if (action === 'endQuestion') askEnd(dream_id);
-  }
-
-  function addpict() {
-    common.chooseImage().then((uri) => {
-      common.uploadFiles(uri, 1).then(
-        (result) => {
-          const file = storedFileOf(result);
-          if (file) imgs.value.push(attachmentAddress(file));
-        },
-        () => msg.error('图片上传失败'),
-      );
-    }, nothing);
-  }
-
-  function addvideo() {
-    void chooseAndUploadVideo().then((attached) => {
-      if (attached) video.value = attached;
-    });
-  }
-
-  function deletefile(address: string) {
-    const at = imgs.value.indexOf(address);
-    if (at !== -1) imgs.value.splice(at, 1);
-    common.deletefile(address).catch(nothing);
-  }
-
-  function deletevideo() {
-    const name = video.value.server;
-    video.value = {};
-    common.deletefile(String(name ?? '')).catch((failed: Failure) =>
-      systemAlert(String(failed?.status ?? '') + ' ' + String(failed?.data?.message ?? '')),
-    );
   }
 
   function cancel() {
