@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Insertable } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../db';
 import type { MessagesTable } from '../db/schema';
 import { badRequest } from '../lib/errors';
@@ -113,13 +113,7 @@ export class Coins {
       if (Number(dream.status) === 2) throw refuse(SUPPORT_MESSAGES.closed);
       if (!(dream.end_time > at)) throw refuse(SUPPORT_MESSAGES.ended);
 
-      const debited = await trx
-        .updateTable('users')
-        .set((eb) => ({ coin: eb('coin', '-', coin) }))
-        .where('id', '=', userId)
-        .where('coin', '>=', coin)
-        .returning('coin')
-        .executeTakeFirst();
+      const debited = await debitCoins(trx, userId, coin);
       if (!debited) throw refuse(SUPPORT_MESSAGES.balance);
 
       const credited = await trx
@@ -265,6 +259,20 @@ export class Coins {
       .where('charge_orders.user_id', '=', userId)
       .executeTakeFirst();
   }
+}
+
+/**
+ * Takes `coin` from the user's balance in one conditional update, so parallel
+ * requests can never take it below 0. Undefined when the balance is short.
+ */
+export function debitCoins(trx: CoinTrx | Kysely<any>, userId: number, coin: number): Promise<{ coin: number } | undefined> {
+  return (trx as CoinTrx)
+    .updateTable('users')
+    .set((eb) => ({ coin: eb('coin', '-', coin) }))
+    .where('id', '=', userId)
+    .where('coin', '>=', coin)
+    .returning('coin')
+    .executeTakeFirst();
 }
 
 export async function addRank(trx: CoinTrx, dreamId: number, userId: number, score: number, at: string) {

@@ -5,7 +5,7 @@ import { formatDateTime, iso } from '../lib/time';
 import { uploadAddress } from '../lib/addresses';
 import type { AccountLogsTable, CoinDatabase, LedgerKind } from '../repositories/coinTables';
 import { AttachmentRepository } from '../repositories/attachments';
-import { COIN_PRICE_FEN, COIN_TYPE } from './coins';
+import { COIN_PRICE_FEN, COIN_TYPE, debitCoins } from './coins';
 import { storedNameOf } from './media';
 
 export type PayoutKind = 'bank' | 'alipay' | 'qrcode';
@@ -202,13 +202,7 @@ export class Wallet {
     return this.db.transaction().execute(async (trx) => {
       const account = await trx.selectFrom('payout_accounts').selectAll().where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst();
       if (!account) throw refuse(WALLET_MESSAGES.noAccount);
-      const debited = await trx
-        .updateTable('users')
-        .set((eb) => ({ coin: eb('coin', '-', coin) }))
-        .where('id', '=', userId)
-        .where('coin', '>=', coin)
-        .returning('coin')
-        .executeTakeFirst();
+      const debited = await debitCoins(trx, userId, coin);
       if (!debited) throw refuse(WALLET_MESSAGES.balance);
       const log = await trx
         .insertInto('account_logs')
