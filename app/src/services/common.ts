@@ -7,7 +7,7 @@ import { camera, type PictureOptions } from './platform/camera';
 import { fileTransfer, type TransferError, type TransferResult } from './platform/fileTransfer';
 import { systemAlert } from './platform/systemAlert';
 import { videoCapture } from './platform/videoCapture';
-import { wechat, type WechatPayRequest2 } from './platform/wechat';
+import { wechat, type WechatPayRequest, type WechatPayRequest2 } from './platform/wechat';
 import { joinAddress, serviceRequests, type Answer } from './request';
 import { storage } from './storage';
 
@@ -40,6 +40,15 @@ async function payWithAlipay(orderString: unknown): Promise<string> {
   const result = await alipay.pay(orderString as AlipayOrder);
   if (result && result.resultStatus === '9000') return result.resultStatus;
   throw result;
+}
+
+/**
+ * WeChat Pay for a dream-coin order of `api/pay/charge`: the five members of
+ * its `orderString` that the first entry takes. Completes when paid.
+ */
+export function payChargeOrder(orderString: unknown): Promise<unknown> {
+  const o = (orderString ?? {}) as Partial<WechatPayRequest>;
+  return wechat.sendPaymentRequest({ partnerid: o.partnerid, prepayid: o.prepayid, noncestr: o.noncestr, timestamp: o.timestamp, sign: o.sign } as WechatPayRequest);
 }
 
 /** WeChat's second entry, with exactly the seven fields it takes. */

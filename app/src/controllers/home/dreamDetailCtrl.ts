@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { Dream, Id, User } from '@ralvo/contract';
+import { payChargeOrder } from '../../services/common';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
 import { systemAlert } from '../../services/platform/systemAlert';
@@ -219,13 +220,10 @@ export function dreamDetailCtrl() {
       }
       homeService.charge(amount, 2).then((res) => {
         if (Number(vm.payType) !== 2) return;
-        const o = res.data.data.orderString;
-        wechat
-          .sendPaymentRequest({ partnerid: o.partnerid, prepayid: o.prepayid, noncestr: o.noncestr, timestamp: o.timestamp, sign: o.sign })
-          .then(() => {
-            setTimeout(() => (showRecharge.value = false), RECHARGE_CLOSE_MS);
-            load(id, dream_user_id, interaction_id);
-          }, nothing);
+        payChargeOrder(res.data.data.orderString).then(() => {
+          setTimeout(() => (showRecharge.value = false), RECHARGE_CLOSE_MS);
+          load(id, dream_user_id, interaction_id);
+        }, nothing);
       }, nothing);
     },
   };

@@ -5,7 +5,7 @@ import { msg } from '../../services/msg';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
-import { payWithWechat } from '../../templates/my/wallet/rules';
+import { payChargeOrder } from '../../services/common';
 
 export interface RechargeRecord extends Partial<User> {
   /** coins to buy, as typed */
@@ -43,7 +43,7 @@ export function rechargeCtrl() {
       const order = res.data.data;
       vm.value.transaction_id = order.transaction_id;
       vm.value.price = order.price;
-      payWithWechat(order).then(() => {
+      payChargeOrder(order.orderString).then(() => {
         paid.value = true;
         myService.orderStatus(order.transaction_id).then(nothing, nothing);
       }, nothing);

@@ -1,5 +1,4 @@
-import type { AccountLogEntry, ChargeOrder, Id, PayoutAccount } from '@ralvo/contract';
-import { wechat } from '../../../services/platform/wechat';
+import type { AccountLogEntry, Id, PayoutAccount } from '@ralvo/contract';
 
 export const WITHDRAW_OP = '提现';
 
@@ -47,11 +46,6 @@ export interface PayChoice {
 export const payChoices = (accounts: PayoutAccount[]): PayChoice[] => accounts.map((a) => ({ id: a.id, value: accountLabel(a) }));
 
 /** The WeChat payment of a charge order: exactly the five signed fields pass. */
-export function payWithWechat(order: Pick<ChargeOrder, 'orderString'>): Promise<unknown> {
-  const o = order.orderString ?? ({} as ChargeOrder['orderString']);
-  return wechat.sendPaymentRequest({ partnerid: o.partnerid, prepayid: o.prepayid, noncestr: o.noncestr, timestamp: o.timestamp, sign: o.sign });
-}
-
 export const BANK_CHOICES = ['支付宝', '工商银行', '建设银行', '招商银行', '中国银行', '农业银行', '民生银行', '交通银行', '平安银行', '邮政储蓄'] as const;
 export const QR_CHOICES = ['微信二维码', '支付宝二维码'] as const;
 
