@@ -140,6 +140,57 @@ describe.each(databases)('coins (%s)', (kind) => {
     await expectLedgerHolds(s);
   });
 
+  it.each([
+    ['meets the top supporter: the owner gets everything', 1, 350, 0],
+    ['declines: the top supporter gets their own supports back, the owner the rest', 0, 50, 300],
+  ])('releases an ended dream once when its owner %s', async (_, value, ownerGets, topGetsBack) => {
+    const s = await servers.start();
+    const owner = await person(s);
+    const [top, other] = [await person(s, 1000), await person(s, 1000)];
+    const dream = await dreamOf(s, owner.id, { endsInDays: 1 });
+    for (const [who, coin] of [[top, 100], [other, 50], [top, 200]] as const) expect((await support(s, who.token, dream, coin)).status).toBe(200);
+    const before = { top: await balanceOf(s, top.id), other: await balanceOf(s, other.id) };
+
+    // not before the dream has ended
+    expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=${value}`, { token: owner.token })).status).toBe(400);
+    s.clock.advance(2 * DAY);
+    const answers = await Promise.all(
+      [value, value, value].map(() => s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=${value}`, { token: owner.token })),
+    );
+    expect(answers.map((a) => a.body.data)).toEqual([top.id, top.id, top.id]);
+    // a changed answer moves nothing again
+    await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=${1 - value}`, { token: owner.token });
+
+    expect(await balanceOf(s, owner.id)).toBe(ownerGets);
+    expect(await balanceOf(s, top.id)).toBe(before.top + topGetsBack);
+    expect(await balanceOf(s, other.id)).toBe(before.other);
+    const shown = (await s.request('GET', `/api/dream/show?id=${dream}`, { token: owner.token })).body.data;
+    expect(shown.get_coin).toBe(350); // what the dream gathered still shows
+    const record = (await s.request('GET', '/api/my/account_log', { token: owner.token })).body.data;
+    expect(record[0]).toMatchObject({ op: '梦想「测试梦想」的资金到账', to_amount: ownerGets, from_id: owner.id, to_id: owner.id });
+    if (topGetsBack) {
+      const theirs = (await s.request('GET', '/api/my/account_log', { token: top.token })).body.data;
+      expect(theirs[0]).toMatchObject({ op: '梦想「测试梦想」退还的支持', to_amount: topGetsBack });
+    }
+    await expectLedgerHolds(s);
+  });
+
+  it('lets only the owner release a dream, and the ledger notices a release that does not add up', async () => {
+    const s = await servers.start();
+    const owner = await person(s);
+    const fan = await person(s, 100);
+    const dream = await dreamOf(s, owner.id, { endsInDays: 1 });
+    await support(s, fan.token, dream, 100);
+    s.clock.advance(2 * DAY);
+    expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=1`, { token: fan.token })).status).toBe(403);
+    expect(await balanceOf(s, fan.id)).toBe(0);
+    await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=1`, { token: owner.token });
+    await expectLedgerHolds(s);
+    await coinDb(s.app.db).updateTable('dream_releases').set({ owner_coin: 90 }).where('dream_id', '=', dream).execute();
+    const report = await checkLedger(s.app.db);
+    expect(report.problems.join('\n')).toContain(`dream ${dream} released 90 of 100`);
+  });
+
   it('lists the dreams a user supported on the profile, each once, the latest supported first', async () => {
     const s = await servers.start();
     const owner = await person(s);

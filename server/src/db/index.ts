@@ -29,6 +29,7 @@ import { supportedMigration } from './migrations/0005_supported';
 import { meetingsMigration } from './migrations/0007_meetings';
 import { payoutsMigration } from './migrations/0008_payouts';
 import { suggestionsMigration } from './migrations/0009_suggestions';
+import { releasesMigration } from './migrations/0010_releases';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -127,6 +128,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0007_meetings': meetingsMigration(dialect),
     '0008_payouts': payoutsMigration(dialect),
     '0009_suggestions': suggestionsMigration(dialect),
+    '0010_releases': releasesMigration(),
   };
 }
 

@@ -5,7 +5,7 @@ import type { MessagesTable } from '../db/schema';
 import { badRequest } from '../lib/errors';
 import { hmac, sameDigest } from '../lib/secrets';
 import { iso } from '../lib/time';
-import type { MessageRepository } from '../repositories/messages';
+import { ATTR, type MessageRepository } from '../repositories/messages';
 import { coinDb, type CoinDB, type CoinTrx } from '../repositories/coinTables';
 
 /** The six amounts a support may carry. */
@@ -31,6 +31,14 @@ export const SUPPORT_MESSAGES = {
   tier: '请选择正确的梦想币数量',
   balance: '梦想币余额不足，请先充值',
 } as const;
+
+export interface DreamRelease {
+  dream_id: number;
+  owner_id: number;
+  owner_coin: number;
+  refund_user_id: number | null;
+  refund_coin: number;
+}
 
 export interface SignedOrder {
   partnerid: string;
@@ -176,6 +184,65 @@ export class Coins {
     ];
     for (const row of notes) await this.messages().create(row);
     return { balance: outcome.balance, get_coin: outcome.get_coin, score: outcome.score };
+  }
+
+  /**
+   * Moves the coins of an ended dream out of it, once, when its owner answers
+   * the meeting question: all of them to the owner who meets the top
+   * supporter; when the owner declines, the top supporter's own supports go
+   * back to them and the rest to the owner. Undefined when the dream has not
+   * ended or was released before (a changed answer moves nothing again).
+   */
+  async releaseEndedDream(dreamId: number, topUserId: number | null, meet: boolean): Promise<DreamRelease | undefined> {
+    const at = iso(this.now());
+    const done = await this.db.transaction().execute(async (trx) => {
+      const dream = await trx.selectFrom('dreams').select(['id', 'user_id', 'name', 'get_coin', 'end_time']).where('id', '=', dreamId).executeTakeFirst();
+      if (!dream || dream.end_time > at) return undefined;
+      const held = Number(dream.get_coin);
+      let refund = 0;
+      if (!meet && topUserId !== null) {
+        const own = await trx
+          .selectFrom('supports')
+          .select((eb) => eb.fn.sum<number>('coin').as('s'))
+          .where('dream_id', '=', dreamId)
+          .where('user_id', '=', topUserId)
+          .executeTakeFirst();
+        refund = Math.min(held, Number(own?.s ?? 0));
+      }
+      const release: DreamRelease = {
+        dream_id: dreamId,
+        owner_id: dream.user_id,
+        owner_coin: held - refund,
+        refund_user_id: refund > 0 ? topUserId : null,
+        refund_coin: refund,
+      };
+      const taken = await trx
+        .insertInto('dream_releases')
+        .values({ ...release, created_at: at })
+        .onConflict((oc) => oc.column('dream_id').doNothing())
+        .returning('dream_id')
+        .executeTakeFirst();
+      if (!taken) return undefined;
+      const credit = async (userId: number, coin: number, kind: 'release' | 'refund', op: string) => {
+        await trx.updateTable('users').set((eb) => ({ coin: eb('coin', '+', coin) })).where('id', '=', userId).execute();
+        await trx
+          .insertInto('account_logs')
+          .values({ user_id: userId, kind, op, from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at })
+          .execute();
+      };
+      if (release.owner_coin > 0) await credit(dream.user_id, release.owner_coin, 'release', `梦想「${dream.name}」的资金到账`);
+      if (release.refund_user_id !== null) await credit(release.refund_user_id, refund, 'refund', `梦想「${dream.name}」退还的支持`);
+      return { release, name: dream.name };
+    });
+    if (!done) return undefined;
+    const { release, name } = done;
+    const note = (userId: number, kind: 'dream' | 'support', message: string) =>
+      this.messages().create({ user_id: userId, kind, attr_id: ATTR.release, message, from_user_id: null, dream_id: dreamId, is_url: 1, video: null, read_at: null, created_at: at });
+    if (release.owner_coin > 0) await note(release.owner_id, 'dream', `梦想「${name}」的${release.owner_coin}梦想币已转入你的余额`);
+    if (release.refund_user_id !== null) {
+      await note(release.refund_user_id, 'support', `梦想「${name}」的主人没有与你见面，你支持的${release.refund_coin}梦想币已退还到你的余额`);
+    }
+    return release;
   }
 
   async createOrder(userId: number, coin: number, payType: number, signer: PaySigner): Promise<Order> {

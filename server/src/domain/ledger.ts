@@ -5,6 +5,7 @@ import { walletDb, WITHDRAW_OP } from './wallet';
 export interface LedgerReport {
   ok: boolean;
   problems: string[];
+  /** `received`: what dreams hold now (received, less what ended dreams released) */
   totals: { balances: number; received: number; credited: number; seeded: number; withdrawn: number };
 }
 
@@ -15,15 +16,21 @@ const n = (v: unknown) => Number(v ?? 0);
  * came from a credited charge or from the seed, no balance is negative, each
  * dream's received coins are the sum of its supports, each ranking score is
  * the sum of that user's support scores, every credited order has exactly
- * one charge row in the transaction record, and every coin withdrawn left
- * through one withdrawal with its own "提现" row.
+ * one charge row in the transaction record, every coin withdrawn left
+ * through one withdrawal with its own "提现" row, and every ended dream's
+ * release credited exactly what the dream held, with its record rows.
  */
 export async function checkLedger(database: DB): Promise<LedgerReport> {
   const db = coinDb(database);
   const problems: string[] = [];
 
   const balances = await db.selectFrom('users').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
-  const received = await db.selectFrom('dreams').select((eb) => eb.fn.sum<number>('get_coin').as('s')).executeTakeFirstOrThrow();
+  const gathered = await db.selectFrom('dreams').select((eb) => eb.fn.sum<number>('get_coin').as('s')).executeTakeFirstOrThrow();
+  const released = await db
+    .selectFrom('dream_releases')
+    .select((eb) => [eb.fn.sum<number>('owner_coin').as('owner'), eb.fn.sum<number>('refund_coin').as('refund')])
+    .executeTakeFirstOrThrow();
+  const received = { s: n(gathered.s) - n(released.owner) - n(released.refund) };
   const credited = await db.selectFrom('order_credits').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
   const seeded = await db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', 'seed').executeTakeFirstOrThrow();
   const wallet = walletDb(database);
@@ -47,6 +54,19 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
   }
   const logged = await wallet.selectFrom('account_logs').select((eb) => eb.fn.countAll<number>().as('c')).where('kind', '=', 'withdraw').executeTakeFirstOrThrow();
   if (n(logged.c) !== payouts.length) problems.push(`${n(logged.c)} withdrawal rows in the transaction record for ${payouts.length} withdrawals`);
+
+  const releases = await db
+    .selectFrom('dream_releases')
+    .innerJoin('dreams', 'dreams.id', 'dream_releases.dream_id')
+    .select(['dream_releases.dream_id', 'dream_releases.owner_coin', 'dream_releases.refund_coin', 'dreams.get_coin'])
+    .execute();
+  for (const r of releases) {
+    if (n(r.owner_coin) + n(r.refund_coin) !== n(r.get_coin)) problems.push(`dream ${r.dream_id} released ${n(r.owner_coin) + n(r.refund_coin)} of ${n(r.get_coin)}`);
+  }
+  for (const [kind, total] of [['release', n(released.owner)], ['refund', n(released.refund)]] as const) {
+    const rows = await db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', kind).executeTakeFirstOrThrow();
+    if (n(rows.s) !== total) problems.push(`${kind} rows in the transaction record sum to ${n(rows.s)}, releases to ${total}`);
+  }
 
   const negative = await db.selectFrom('users').select(['id', 'coin']).where('coin', '<', 0).execute();
   for (const u of negative) problems.push(`user ${u.id} has a negative balance ${u.coin}`);

@@ -257,6 +257,8 @@ const ICONS: Record<string, string> = {
   charge: 'img/wallet/log_charge.svg',
   withdraw: 'img/wallet/log_withdraw.svg',
   seed: 'img/wallet/log_gift.svg',
+  release: 'img/wallet/log_release.svg',
+  refund: 'img/wallet/log_refund.svg',
 };
 const SUPPORT_KINDS: WalletKind[] = ['support_in', 'support_out'];
 const DEFAULT_AVATAR = 'img/demo/photo_default_user.png';

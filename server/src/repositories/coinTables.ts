@@ -42,7 +42,7 @@ export interface OrderCreditsTable {
   created_at: string;
 }
 
-export type LedgerKind = 'seed' | 'charge' | 'support_out' | 'support_in';
+export type LedgerKind = 'seed' | 'charge' | 'support_out' | 'support_in' | 'release' | 'refund';
 
 export interface AccountLogsTable {
   id: Generated<number>;
@@ -58,7 +58,17 @@ export interface AccountLogsTable {
   created_at: string;
 }
 
+export interface DreamReleasesTable {
+  dream_id: number;
+  owner_id: number;
+  owner_coin: number;
+  refund_user_id: number | null;
+  refund_coin: number;
+  created_at: string;
+}
+
 export interface CoinDatabase extends Database {
+  dream_releases: DreamReleasesTable;
   supports: SupportsTable;
   dream_ranks: DreamRanksTable;
   charge_orders: ChargeOrdersTable;

@@ -115,6 +115,8 @@ export const ATTR = {
   meetingAnswer: 8,
   /** a private letter between users who follow each other one way or both */
   privateLetter: 9,
+  /** where an ended dream's coins went (written by the coin movements) */
+  release: 10,
 } as const;
 
 /** Most dreams one settling pass takes on; the next pass takes the rest. */

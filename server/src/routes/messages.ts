@@ -9,6 +9,7 @@ import { AttachmentRepository } from '../repositories/attachments';
 import { coinDb } from '../repositories/coinTables';
 import { ATTR, DreamEndings } from '../repositories/messages';
 import { noQuery, objectOf } from '../schemas/common';
+import { coinsOf } from './dream';
 import { apiRoute, type ApiRoute } from './registry';
 
 /** Longest letter text, in characters. */
@@ -49,6 +50,7 @@ const flag = (v: unknown) => Number(v) || 0;
 /** Routes of the message centre: the three lists, read-all, letters and the end-of-dream meeting. */
 export function messageRoutes(app: FastifyInstance): ApiRoute[] {
   const attachments = new AttachmentRepository(app.db);
+  const coins = coinsOf(app);
   const endings = () => new DreamEndings(app.db, app.repos.messages);
   const userRow = (id: number) => app.repos.users.findById(id);
 
@@ -293,6 +295,8 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
             created_at: iso(now),
           });
         }
+        // The first answer decides where the dream's coins go; a changed answer moves nothing.
+        await coins.releaseEndedDream(dream.id, ending.top_user_id, value === 1);
         return ok(ending.top_user_id);
       },
     }),

@@ -8,7 +8,7 @@ const { db } = openDatabase(options.databaseUrl, options.dataDir);
 try {
   const report = await checkLedger(db);
   const t = report.totals;
-  process.stdout.write(`余额合计 ${t.balances} + 梦想已获 ${t.received} + 提现 ${t.withdrawn} = 充值入账 ${t.credited} + 初始发放 ${t.seeded}\n`);
+  process.stdout.write(`余额合计 ${t.balances} + 梦想持有 ${t.received} + 提现 ${t.withdrawn} = 充值入账 ${t.credited} + 初始发放 ${t.seeded}\n`);
   for (const p of report.problems) process.stdout.write(`不一致: ${p}\n`);
   process.stdout.write(report.ok ? '账目一致\n' : '账目不一致\n');
   process.exitCode = report.ok ? 0 : 1;

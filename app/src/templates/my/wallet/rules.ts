@@ -45,7 +45,6 @@ export interface PayChoice {
 
 export const payChoices = (accounts: PayoutAccount[]): PayChoice[] => accounts.map((a) => ({ id: a.id, value: accountLabel(a) }));
 
-/** The WeChat payment of a charge order: exactly the five signed fields pass. */
 export const BANK_CHOICES = ['支付宝', '工商银行', '建设银行', '招商银行', '中国银行', '农业银行', '民生银行', '交通银行', '平安银行', '邮政储蓄'] as const;
 export const QR_CHOICES = ['微信二维码', '支付宝二维码'] as const;
 
