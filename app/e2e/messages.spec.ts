@@ -64,3 +64,29 @@ test('from the home stack a support message opens the dream in the home stack', 
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_dreamdetail');
   await expect(page).toHaveURL(new RegExp(`/app/home/dreamdetail\\?id=${dreamId}`));
 });
+
+test('the owner of an ended dream agrees to meet the top supporter, and the dream’s coins arrive in the balance', async ({ page, server }) => {
+  // Demo data: the demo user's dream 为流浪猫建一个温暖的家 has ended with a top supporter.
+  const owner = await server.signIn('13800138000');
+  const balance = async () => {
+    const res = await fetch(server.url + 'api/my/show', { headers: { authorization: `Bearer ${owner.token}` } });
+    return ((await res.json()) as { data: { coin: number } }).data.coin;
+  };
+  const before = await balance();
+
+  await openMessageCentre(page, owner);
+  await page.getByTestId('message-row-dream').click();
+  await page.getByTestId('dream-message').filter({ hasText: '为流浪猫建一个温暖的家」已结束' }).click();
+  const dialog = page.getByTestId('msg-dialog');
+  await expect(dialog).toContainText('恭喜你！');
+  await expect(dialog).toContainText('要取出全部梦想资金，');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('确定见面，期待相见吧！');
+
+  await expect.poll(balance).toBeGreaterThan(before);
+  const released = (await balance()) - before;
+  await page.goto('/app/my/payExplain');
+  const first = page.getByTestId('log-row').first();
+  await expect(first.getByTestId('log-op')).toHaveText('梦想「为流浪猫建一个温暖的家」的资金到账');
+  await expect(first.getByTestId('log-amount')).toHaveText('+' + released);
+});
