@@ -34,10 +34,9 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
           discovery.followCounts(row.id),
           discovery.follows(request.user!.id, row.id),
         ]);
-        const [dreams, supported] = await Promise.all([
-          dreamCards(app.db, dreamRows, base, now),
-          dreamCards(app.db, supportedRows, base, now),
-        ]);
+        // one set of card queries for both lists
+        const cards = await dreamCards(app.db, [...dreamRows, ...supportedRows], base, now);
+        const [dreams, supported] = [cards.slice(0, dreamRows.length), cards.slice(dreamRows.length)];
         const nowIso = now.toISOString();
         const current = dreamRows.findIndex((d) => isRunning(d, nowIso));
         const profile: UserProfile = {
