@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { endLoginState } from '../controllers/account/loginState';
+import { endLoginState } from './loginState';
 import { holdCurrentNotice, msg } from './msg';
 
 /** What a failed request rejects with: the failed response, or a stand-in without status when none came. */

@@ -3,7 +3,7 @@ import { msg } from '../../services/msg';
 import { userService } from '../../services/userService';
 import { onUnloaded } from '../../shell/lifecycle';
 import { useScreen } from '../../shell/screen';
-import { completeSignIn } from './loginState';
+import { completeSignIn } from '../../services/loginState';
 
 export const CODE_READY = '获取验证码';
 export const CODE_SENDING = '正在发送';

@@ -3,7 +3,7 @@ import { msg } from '../../services/msg';
 import { wechat } from '../../services/platform/wechat';
 import { userService } from '../../services/userService';
 import { navigation } from '../../shell/navigation';
-import { completeSignIn } from './loginState';
+import { completeSignIn } from '../../services/loginState';
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 

@@ -1,4 +1,4 @@
-import { endLoginState } from '../account/loginState';
+import { endLoginState } from '../../services/loginState';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';

@@ -1,7 +1,7 @@
 import type { SignInResult } from '@ralvo/contract';
-import { setAuthorization } from '../../services/http';
-import { storage } from '../../services/storage';
-import { navigation } from '../../shell/navigation';
+import { setAuthorization } from './http';
+import { storage } from './storage';
+import { navigation } from '../shell/navigation';
 
 /** Writes the login state of a sign-in (user, token, then the header) and opens the home feed. */
 export function completeSignIn(result: SignInResult | undefined): void {
