@@ -70,8 +70,12 @@ test('opening a dream and coming back shows pages 1 and 2', async ({ page, serve
 
 test('searching a seeded nickname and opening the user', async ({ page, server }) => {
   await openFeed(page, server, '13800138113');
+  // The screen loads hot words and history with an empty search on entering; let
+  // that one finish before counting the typed ones.
+  const entered = page.waitForResponse((r) => r.url().includes('api/index/search'));
   await page.getByTestId('home-search').click();
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_search');
+  await entered;
   const field = page.getByTestId('search-field');
   const searches: string[] = [];
   page.on('request', (r) => {
