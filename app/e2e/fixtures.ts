@@ -74,6 +74,7 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
         CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? path.join(root, 'app/dist'),
         SMS_PROVIDER: 'dev',
         WECHAT_PROVIDER: 'sandbox',
+        PAY_PROVIDER: 'sandbox',
       };
       // A fresh embedded database for every worker.
       delete env.DATABASE_URL;

@@ -15,6 +15,7 @@ import { validationMessage } from './lib/validation';
 import type { AppOptions } from './options';
 import { createSmsProvider } from './providers/sms';
 import { createWechatProvider } from './providers/wechat';
+import { createPaymentProvider } from './providers/payment';
 import { createPushProvider } from './providers/push';
 import { repositories } from './repositories';
 import { authRoutes } from './routes/auth';
@@ -117,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('repos', repositories(db, { onMessage: (userId, messageId) => push.notify(userId, { kind: 'message', message_id: messageId }) }));
   app.decorate('sms', sms);
   app.decorate('wechat', wechat);
+  app.decorate('payments', createPaymentProvider(options.payProvider, db, options.now));
   app.decorate('verifyCodes', verifyCodes);
   app.decorate('signIn', new SignIn(db, verifyCodes, wechat, options.now));
   app.decorateRequest('user', null);
@@ -181,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerApiRoutes(app, built, authenticate);
   registerDevRoutes(app);
   registerPushRoutes(app, authenticate);
-  registerSandboxPayRoutes(app);
+  registerSandboxPayRoutes(app, authenticate);
   registerShareRoutes(app);
 
   await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true });

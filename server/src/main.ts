@@ -16,8 +16,14 @@ function addresses(host: string, port: number): string[] {
   return [loopback, ...lan];
 }
 
+/** `--sandbox` (the demo of `npm start`): the WeChat and payment sandboxes unless a setting names others. */
+function environment(argv: string[]): NodeJS.ProcessEnv {
+  if (!argv.includes('--sandbox')) return process.env;
+  return { WECHAT_PROVIDER: 'sandbox', PAY_PROVIDER: 'sandbox', ...process.env };
+}
+
 async function main() {
-  const options = optionsFromEnv(process.env);
+  const options = optionsFromEnv(environment(process.argv.slice(2)));
   const app = await buildApp(options);
   const seed = await seedDemo(app.db, options.dataDir, options.now());
 
@@ -46,6 +52,9 @@ async function main() {
   if (seed.created) say('已写入演示数据。');
   if (options.smsProvider === 'dev') say(`登录验证码不发短信，显示在本控制台（[短信] 行）。演示手机号: ${seed.phone}`);
   if (options.wechatProvider === 'sandbox') say('微信登录使用沙箱，无需真实微信。');
+  else say('微信登录未开启（WECHAT_PROVIDER 未设置）。');
+  if (app.payments?.sandbox) say('注意: 支付使用沙箱（PAY_PROVIDER=sandbox），充值不会真实付款；本数据库的提现不能打款。');
+  else if (!app.payments) say('充值未开启（PAY_PROVIDER 未设置）。');
   if (options.host !== '127.0.0.1' && options.host !== 'localhost' && options.host !== '::1') {
     say('注意: 开发用的短信与微信沙箱允许任何能访问本机的人登录任意账号，请只在可信网络中使用。');
   }

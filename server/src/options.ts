@@ -6,6 +6,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 export type SmsProviderName = 'dev';
 export type WechatProviderName = 'sandbox' | 'none';
+export type PayProviderName = 'sandbox' | 'none';
 
 export interface AppOptions {
   port: number;
@@ -19,7 +20,10 @@ export interface AppOptions {
   /** fixed public base address for picture addresses; else the request's origin */
   publicUrl: string | null;
   smsProvider: SmsProviderName;
+  /** WeChat sign-in; 'none' (the default) turns it off */
   wechatProvider: WechatProviderName;
+  /** who confirms charge payments; 'none' (the default) turns payments off */
+  payProvider: PayProviderName;
   /** HMAC key of text-message codes; generated and kept in the database when absent */
   codeSecret: string | null;
   logLevel: string;
@@ -33,6 +37,7 @@ export interface AppOptions {
 
 const SMS_PROVIDERS: readonly SmsProviderName[] = ['dev'];
 const WECHAT_PROVIDERS: readonly WechatProviderName[] = ['sandbox', 'none'];
+const PAY_PROVIDERS: readonly PayProviderName[] = ['sandbox', 'none'];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function choice<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
@@ -82,7 +87,9 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
     clientDir: fromRoot(env.CLIENT_DIR, 'app/dist'),
     publicUrl: publicUrl(env.PUBLIC_URL),
     smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, SMS_PROVIDERS, 'dev'),
-    wechatProvider: choice('WECHAT_PROVIDER', env.WECHAT_PROVIDER, WECHAT_PROVIDERS, 'sandbox'),
+    // The sandboxes sign anyone in and credit unpaid coins: only where a setting names them.
+    wechatProvider: choice('WECHAT_PROVIDER', env.WECHAT_PROVIDER, WECHAT_PROVIDERS, 'none'),
+    payProvider: choice('PAY_PROVIDER', env.PAY_PROVIDER, PAY_PROVIDERS, 'none'),
     codeSecret,
     logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     logStream: process.stdout,

@@ -5,6 +5,7 @@ import type { VerifyCodes } from './domain/verifyCodes';
 import type { AppOptions } from './options';
 import type { SmsProvider } from './providers/sms';
 import type { WechatProvider } from './providers/wechat';
+import type { PaymentProvider } from './providers/payment';
 import type { Repositories } from './repositories';
 
 declare module 'fastify' {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** null when no WeChat sign-in is configured */
     wechat: WechatProvider | null;
+    /** null when payments are off */
+    payments: PaymentProvider | null;
     verifyCodes: VerifyCodes;
     signIn: SignIn;
   }

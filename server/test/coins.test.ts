@@ -9,7 +9,9 @@ import { DAY, iso, later } from '../src/lib/time';
 import { coinDb } from '../src/repositories/coinTables';
 import { grantSeedCoins } from '../src/seed/coins';
 import { seedDemo } from '../src/seed';
-import { databases, testServers, type TestServer } from './helpers';
+import { optionsFromEnv } from '../src/options';
+import { PAYMENTS_OFF, SANDBOX_CHARGE } from '../src/routes/pay';
+import { countRows, databases, testServers, type TestServer } from './helpers';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(__dirname, '..');
@@ -249,18 +251,29 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(await status()).toBe(0);
 
     const forged = { ...order.orderString, sign: order.orderString.sign.replace(/^./, (c: string) => (c === '0' ? '1' : '0')) };
-    expect((await s.request('POST', '/api/sandbox/wechat/pay', { body: forged })).status).toBe(400);
-    expect((await s.request('POST', '/api/sandbox/alipay/pay', { body: { order: order.orderString } })).status).toBe(400);
+    const other = await person(s);
+    expect((await s.request('POST', '/api/sandbox/wechat/pay', { token: buyer.token, body: forged })).status).toBe(400);
+    expect((await s.request('POST', '/api/sandbox/alipay/pay', { token: buyer.token, body: { order: order.orderString } })).status).toBe(400);
+    // only the signed-in owner of the order approves it
+    expect((await s.request('POST', '/api/sandbox/wechat/pay', { body: order.orderString })).status).toBe(401);
+    expect((await s.request('POST', '/api/sandbox/wechat/pay', { token: other.token, body: order.orderString })).status).toBe(400);
+    expect((await s.request('POST', '/api/sandbox/pay/order', { token: other.token, body: order.orderString })).status).toBe(400);
     expect(await balanceOf(s, buyer.id)).toBe(0);
+    expect(await balanceOf(s, other.id)).toBe(0);
 
-    const paid = await s.request('POST', '/api/sandbox/wechat/pay', { body: order.orderString });
+    // the sheet shows what is paid before approving
+    const shown = await s.request('POST', '/api/sandbox/pay/order', { token: buyer.token, body: order.orderString });
+    expect(shown.body.data).toEqual({ transaction_id: order.transaction_id, coin: 200, price: order.price });
+
+    const paid = await s.request('POST', '/api/sandbox/wechat/pay', { token: buyer.token, body: order.orderString });
     expect(paid.body.data).toEqual({ paid: true });
-    expect((await s.request('POST', '/api/sandbox/wechat/pay', { body: order.orderString })).status).toBe(200);
+    expect((await s.request('POST', '/api/sandbox/wechat/pay', { token: buyer.token, body: order.orderString })).status).toBe(200);
     expect(await status()).toBe(1);
     expect(await balanceOf(s, buyer.id)).toBe(200);
     await expectLedgerHolds(s);
+    const stored = await coinDb(s.app.db).selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', order.transaction_id).executeTakeFirstOrThrow();
+    expect(stored.paid_by).toBe('sandbox');
 
-    const other = await person(s);
     const foreign = await s.request('POST', '/api/pay/order_status', { token: other.token, body: { number: order.transaction_id } });
     expect(foreign.status).toBe(400);
   });
@@ -282,15 +295,37 @@ describe.each(databases)('coins (%s)', (kind) => {
     const s = await servers.start();
     const buyer = await person(s);
     const order = (await s.request('POST', '/api/pay/charge', { token: buyer.token, body: { number: 50, goods: 1, type: 1 } })).body.data;
-    const res = await s.request('POST', '/api/sandbox/alipay/pay', { body: { order: JSON.stringify(order.orderString) } });
+    const res = await s.request('POST', '/api/sandbox/alipay/pay', { token: buyer.token, body: { order: JSON.stringify(order.orderString) } });
     expect(res.body.data).toEqual({ resultStatus: '9000' });
     expect(await balanceOf(s, buyer.id)).toBe(50);
   });
 
-  it('offers no sandbox payment without the sandbox provider', async () => {
-    const s = await servers.start({ wechatProvider: 'none' });
-    expect((await s.request('POST', '/api/sandbox/wechat/pay', { body: {} })).status).toBe(404);
-    expect((await s.request('POST', '/api/sandbox/alipay/pay', { body: { order: '{}' } })).status).toBe(404);
+  it('refuses charges and sandbox confirmations without a payment provider, changing nothing', async () => {
+    // an order made while the sandbox was on, confirmed after a restart without it
+    const before = await servers.start();
+    const buyer = await person(before);
+    const order = (await before.request('POST', '/api/pay/charge', { token: buyer.token, body: { number: '100000', goods: 1, type: 2 } })).body.data;
+    const { wechatProvider, payProvider } = optionsFromEnv({});
+    const s = await servers.start({ wechatProvider, payProvider }, { keep: true });
+    expect(s.app.payments).toBeNull();
+    expect((await s.request('GET', '/api/test')).body.data).toBe(false);
+    const charge = await s.request('POST', '/api/pay/charge', { token: buyer.token, body: { number: '100', goods: 1, type: 2 } });
+    expect([charge.status, charge.body.message]).toEqual([400, PAYMENTS_OFF]);
+    for (const [url, body] of [['/api/sandbox/wechat/pay', order.orderString], ['/api/sandbox/alipay/pay', { order: order.orderString }], ['/api/sandbox/pay/order', order.orderString]] as const) {
+      expect((await s.request('POST', url, { token: buyer.token, body })).status).toBe(404);
+    }
+    const status = await s.request('POST', '/api/pay/order_status', { token: buyer.token, body: { number: order.transaction_id } });
+    expect(status.body.data.paid).toBe(0);
+    expect(await balanceOf(s, buyer.id)).toBe(0);
+    expect(await countRows(s.app, 'order_credits')).toBe(0);
+  });
+
+  it('says so on every charge answer while the sandbox confirms payments', async () => {
+    const s = await servers.start();
+    const buyer = await person(s);
+    const charge = await s.request('POST', '/api/pay/charge', { token: buyer.token, body: { number: '10', goods: 1, type: 2 } });
+    expect(charge.body.message).toBe(SANDBOX_CHARGE);
+    expect(charge.body.data.sandbox).toBe(true);
   });
 
   it('renders the share page with the story escaped and only its line breaks kept', async () => {
@@ -355,7 +390,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     const buyer = await person(s);
     const order = (await s.request('POST', '/api/pay/charge', { token: buyer.token, body: { number: '300', goods: 1, type: 2 } })).body.data;
     const confirmations = await Promise.all([
-      ...[1, 2, 3].map(() => s.request('POST', '/api/sandbox/wechat/pay', { body: order.orderString })),
+      ...[1, 2, 3].map(() => s.request('POST', '/api/sandbox/wechat/pay', { token: buyer.token, body: order.orderString })),
       ...[1, 2].map(() => s.request('POST', '/api/pay/order_status', { token: buyer.token, body: { number: order.transaction_id, goods: 1 } })),
     ]);
     expect(confirmations.map((c) => c.status)).toEqual([200, 200, 200, 200, 200]);

@@ -10,6 +10,9 @@ import { optionsFromEnv, type AppOptions } from '../src/options';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/** The suite names the sandboxes, as `npm start` does; a server without them has WeChat and payments off. */
+export const SANDBOX_ENV = { SMS_PROVIDER: 'dev', WECHAT_PROVIDER: 'sandbox', PAY_PROVIDER: 'sandbox' };
+
 /** SQLite always; PostgreSQL too when DATABASE_URL points at one. */
 export const databases: DatabaseKind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -124,7 +127,7 @@ export function testServers(kind: DatabaseKind) {
       folders.push(dataDir);
     }
     const options: AppOptions = {
-      ...optionsFromEnv({}),
+      ...optionsFromEnv(SANDBOX_ENV),
       dataDir,
       databaseUrl: kind === 'postgres' ? pgUrl : null,
       now: clock.now,

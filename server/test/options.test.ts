@@ -13,7 +13,8 @@ describe('settings', () => {
       databaseUrl: null,
       publicUrl: null,
       smsProvider: 'dev',
-      wechatProvider: 'sandbox',
+      wechatProvider: 'none',
+      payProvider: 'none',
       codeSecret: null,
     });
     expect(path.basename(repoRoot)).not.toBe('server');
@@ -31,7 +32,8 @@ describe('settings', () => {
       HOST: '0.0.0.0',
       DATABASE_URL: 'postgres://u:p@db/ralvo',
       PUBLIC_URL: 'https://ralvo.example.cn',
-      WECHAT_PROVIDER: 'none',
+      WECHAT_PROVIDER: 'sandbox',
+      PAY_PROVIDER: 'sandbox',
       CODE_SECRET: 'k'.repeat(32),
     });
     expect(o).toMatchObject({
@@ -39,7 +41,8 @@ describe('settings', () => {
       host: '0.0.0.0',
       databaseUrl: 'postgres://u:p@db/ralvo',
       publicUrl: 'https://ralvo.example.cn/',
-      wechatProvider: 'none',
+      wechatProvider: 'sandbox',
+      payProvider: 'sandbox',
       codeSecret: 'k'.repeat(32),
     });
   });
@@ -49,6 +52,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['SMS_PROVIDER', 'aliyun'],
     ['WECHAT_PROVIDER', 'real'],
+    ['PAY_PROVIDER', 'wechatpay'],
     ['PUBLIC_URL', 'ftp://x'],
     ['CODE_SECRET', 'short'],
     ['LOG_LEVEL', 'loud'],

@@ -30,6 +30,7 @@ import { meetingsMigration } from './migrations/0007_meetings';
 import { payoutsMigration } from './migrations/0008_payouts';
 import { suggestionsMigration } from './migrations/0009_suggestions';
 import { releasesMigration } from './migrations/0010_releases';
+import { moneyPathsMigration } from './migrations/0011_money_paths';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -129,6 +130,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0008_payouts': payoutsMigration(dialect),
     '0009_suggestions': suggestionsMigration(dialect),
     '0010_releases': releasesMigration(),
+    '0011_money_paths': moneyPathsMigration(),
   };
 }
 

@@ -7,6 +7,7 @@ import { hmac, sameDigest } from '../lib/secrets';
 import { iso } from '../lib/time';
 import { ATTR, type MessageRepository } from '../repositories/messages';
 import { coinDb, type CoinDB, type CoinTrx } from '../repositories/coinTables';
+import type { PaymentProvider } from '../providers/payment';
 
 /** The six amounts a support may carry. */
 export const SUPPORT_TIERS = [20, 50, 100, 200, 300, 500] as const;
@@ -245,24 +246,19 @@ export class Coins {
     return release;
   }
 
-  async createOrder(userId: number, coin: number, payType: number, signer: PaySigner): Promise<Order> {
+  async createOrder(userId: number, coin: number, payType: number, provider: PaymentProvider): Promise<Order> {
     if (!Number.isInteger(coin) || coin < 1 || coin > MAX_ORDER_COINS) {
       throw badRequest(`充值数量须为1到${MAX_ORDER_COINS}之间的整数`);
     }
     const now = this.now();
     const transaction_id = newTransactionId(now);
-    const base = {
-      partnerid: SANDBOX_PARTNER_ID,
-      prepayid: 'wx' + randomBytes(14).toString('hex'),
-      noncestr: randomBytes(16).toString('hex'),
-      timestamp: String(Math.floor(now.getTime() / 1000)),
-    };
     const price_fen = coin * COIN_PRICE_FEN;
+    const prepared = await provider.prepare({ transaction_id, coin, price_fen, pay_type: payType, created: now });
     await this.db
       .insertInto('charge_orders')
-      .values({ transaction_id, user_id: userId, coin, price_fen, pay_type: payType, prepayid: base.prepayid, noncestr: base.noncestr, timestamp: base.timestamp, provider_paid_at: null, created_at: iso(now) })
+      .values({ transaction_id, user_id: userId, coin, price_fen, pay_type: payType, prepayid: prepared.prepayid, noncestr: prepared.noncestr, timestamp: prepared.timestamp, provider_paid_at: null, paid_by: null, created_at: iso(now) })
       .execute();
-    return { transaction_id, coin, price: price_fen / 100, orderString: { ...base, sign: signer.sign(base) } };
+    return { transaction_id, coin, price: price_fen / 100, orderString: prepared.orderString };
   }
 
   /** The order a signed sandbox request names, when its signature holds. */
@@ -273,11 +269,11 @@ export class Coins {
     return row;
   }
 
-  /** The payment provider says the order is paid. */
-  async markProviderPaid(transactionId: string): Promise<void> {
+  /** The payment provider named says the order is paid; the name stays on the order. */
+  async markProviderPaid(transactionId: string, provider: PaymentProvider['name']): Promise<void> {
     await this.db
       .updateTable('charge_orders')
-      .set({ provider_paid_at: iso(this.now()) })
+      .set({ provider_paid_at: iso(this.now()), paid_by: provider })
       .where('transaction_id', '=', transactionId)
       .where('provider_paid_at', 'is', null)
       .execute();

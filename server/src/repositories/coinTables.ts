@@ -33,6 +33,8 @@ export interface ChargeOrdersTable {
   noncestr: string;
   timestamp: string;
   provider_paid_at: string | null;
+  /** the payment provider that confirmed the order ('sandbox', …) */
+  paid_by: string | null;
   created_at: string;
 }
 
@@ -42,6 +44,10 @@ export interface OrderCreditsTable {
   created_at: string;
 }
 
+/**
+ * `support_in` rows were written for dream owners before the record showed only
+ * movements of the own balance; they are kept but neither listed nor counted.
+ */
 export type LedgerKind = 'seed' | 'charge' | 'support_out' | 'support_in' | 'release' | 'refund';
 
 export interface AccountLogsTable {

@@ -1,25 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT, PaySigner } from '../domain/coins';
+import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '../domain/coins';
 import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
-import { storedSecret } from '../lib/secrets';
 import { objectOf } from '../schemas/common';
 import { coinsOf } from './dream';
 import { apiRoute, type ApiRoute } from './registry';
 
-const signers = new WeakMap<FastifyInstance, Promise<PaySigner>>();
-
-/** The key that signs payment orders: generated once and kept in the database. */
-export function paySigner(app: FastifyInstance): Promise<PaySigner> {
-  let signer = signers.get(app);
-  if (!signer) {
-    signer = storedSecret(app.db, 'pay_order_hmac', app.config.now()).then((key) => new PaySigner(key));
-    signers.set(app, signer);
-  }
-  return signer;
-}
-
 export const ORDER_MISSING = '订单不存在';
+export const PAYMENTS_OFF = '暂不支持充值：服务器未配置支付';
+/** The message of every charge answer while the sandbox confirms payments. */
+export const SANDBOX_CHARGE = '沙箱支付：不会真实付款，沙箱充值的梦想币不能提现';
 
 export function payRoutes(app: FastifyInstance): ApiRoute[] {
   const coins = coinsOf(app);
@@ -38,8 +28,11 @@ export function payRoutes(app: FastifyInstance): ApiRoute[] {
         ),
       },
       handler: async (request) => {
-        const order = await coins.createOrder(request.user!.id, Number(request.body.number), request.body.type, await paySigner(app));
-        return ok({ transaction_id: order.transaction_id, price: order.price, coin: order.coin, orderString: order.orderString });
+        const provider = app.payments;
+        if (!provider) throw badRequest(PAYMENTS_OFF);
+        const order = await coins.createOrder(request.user!.id, Number(request.body.number), request.body.type, provider);
+        const data = { transaction_id: order.transaction_id, price: order.price, coin: order.coin, orderString: order.orderString, sandbox: provider.sandbox };
+        return provider.sandbox ? { ...ok(data), message: SANDBOX_CHARGE } : ok(data);
       },
     }),
     apiRoute<{ Body: { number: string; goods?: number; type?: number } }>({

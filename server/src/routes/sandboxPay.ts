@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT, type SignedOrder } from '../domain/coins';
 import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
-import { SandboxWechatProvider } from '../providers/wechat';
+import { SandboxPaymentProvider } from '../providers/payment';
 import { objectOf } from '../schemas/common';
 import { coinsOf } from './dream';
-import { paySigner } from './pay';
 
 const BAD_ORDER = '支付签名无效或订单不存在';
 
@@ -19,34 +18,48 @@ const signedOrder = {
 };
 
 /**
- * The payment apps' side of the sandbox, only while the WeChat sandbox is the
- * provider: an approved sandbox payment tells the server the order is paid,
- * as the provider's notice would, and the order is credited once.
+ * The payment apps' side of the sandbox, only while `PAY_PROVIDER=sandbox`:
+ * an approved sandbox payment tells the server the order is paid, as the
+ * provider's notice would, and the order is credited once. Only the signed-in
+ * owner of an order may approve it.
  */
-export function registerSandboxPayRoutes(app: FastifyInstance) {
-  if (!(app.wechat instanceof SandboxWechatProvider)) return;
+export function registerSandboxPayRoutes(app: FastifyInstance, authenticate: onRequestHookHandler) {
+  const provider = app.payments;
+  if (!(provider instanceof SandboxPaymentProvider)) return;
   const coins = coinsOf(app);
 
-  const pay = async (order: SignedOrder, payType: number) => {
-    const row = await coins.orderForSigned(order, await paySigner(app));
-    if (!row || row.pay_type !== payType) throw badRequest(BAD_ORDER);
-    await coins.markProviderPaid(row.transaction_id);
+  const ownOrder = async (request: FastifyRequest, order: SignedOrder) => {
+    const row = await coins.orderForSigned(order, await provider.signer());
+    if (!row || row.user_id !== request.user!.id) throw badRequest(BAD_ORDER);
+    return row;
+  };
+  const pay = async (request: FastifyRequest, order: SignedOrder, payType: number) => {
+    const row = await ownOrder(request, order);
+    if (row.pay_type !== payType) throw badRequest(BAD_ORDER);
+    await coins.markProviderPaid(row.transaction_id, provider.name);
     await coins.confirmPaid(row.transaction_id);
   };
+  const signedBody = { ...objectOf(signedOrder, Object.keys(signedOrder)), additionalProperties: true };
+
+  // What the payment sheet shows before the user approves.
+  app.post<{ Body: SignedOrder }>('/api/sandbox/pay/order', { onRequest: [authenticate], schema: { body: signedBody } }, async (request) => {
+    const row = await ownOrder(request, request.body);
+    return ok({ transaction_id: row.transaction_id, coin: Number(row.coin), price: Number(row.price_fen) / 100 });
+  });
 
   app.post<{ Body: SignedOrder }>(
     '/api/sandbox/wechat/pay',
-    { schema: { body: { ...objectOf(signedOrder, Object.keys(signedOrder)), additionalProperties: true } } },
+    { onRequest: [authenticate], schema: { body: signedBody } },
     async (request) => {
       const { partnerid, prepayid, noncestr, timestamp, sign } = request.body;
-      await pay({ partnerid, prepayid, noncestr, timestamp, sign }, PAY_TYPE_WECHAT);
+      await pay(request, { partnerid, prepayid, noncestr, timestamp, sign }, PAY_TYPE_WECHAT);
       return ok({ paid: true });
     },
   );
 
   app.post<{ Body: { order: unknown } }>(
     '/api/sandbox/alipay/pay',
-    { schema: { body: objectOf({ order: { type: ['object', 'string'], maxLength: 2000 } }, ['order']) } },
+    { onRequest: [authenticate], schema: { body: objectOf({ order: { type: ['object', 'string'], maxLength: 2000 } }, ['order']) } },
     async (request) => {
       let order = request.body.order;
       if (typeof order === 'string') {
@@ -59,7 +72,7 @@ export function registerSandboxPayRoutes(app: FastifyInstance) {
       const o = (order ?? {}) as Record<string, unknown>;
       const fields = ['partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign'] as const;
       if (!fields.every((f) => typeof o[f] === 'string')) throw badRequest(BAD_ORDER);
-      await pay(Object.fromEntries(fields.map((f) => [f, o[f]])) as unknown as SignedOrder, PAY_TYPE_ALIPAY);
+      await pay(request, Object.fromEntries(fields.map((f) => [f, o[f]])) as unknown as SignedOrder, PAY_TYPE_ALIPAY);
       return ok({ resultStatus: '9000' });
     },
   );
