@@ -174,6 +174,10 @@ export interface AccountLogEntry {
   from_type: string;
   to_amount: number;
   transaction_id: string | null;
+  /** withdrawal rows only: pending, paid or refused */
+  withdraw_status?: 'pending' | 'paid' | 'refused';
+  /** withdrawal rows only: "处理中", "已打款" or "已退回：<reason>" */
+  withdraw_state?: string;
 }
 
 export interface WechatPayOrder {

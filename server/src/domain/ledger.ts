@@ -17,7 +17,8 @@ const n = (v: unknown) => Number(v ?? 0);
  * dream's received coins are the sum of its supports, each ranking score is
  * the sum of that user's support scores, every credited order has exactly
  * one charge row in the transaction record, every coin withdrawn left
- * through one withdrawal with its own "提现" row, and every ended dream's
+ * through one withdrawal with its own "提现" row (a refused one came back
+ * through one refund row), and every ended dream's
  * release credited exactly what the dream held, with its record rows.
  */
 export async function checkLedger(database: DB): Promise<LedgerReport> {
@@ -34,7 +35,8 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
   const credited = await db.selectFrom('order_credits').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
   const seeded = await db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', 'seed').executeTakeFirstOrThrow();
   const wallet = walletDb(database);
-  const withdrawn = await wallet.selectFrom('withdrawals').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
+  // A refused withdrawal's coins are back on the balance.
+  const withdrawn = await wallet.selectFrom('withdrawals').select((eb) => eb.fn.sum<number>('coin').as('s')).where('status', '<>', 'refused').executeTakeFirstOrThrow();
   const totals = { balances: n(balances.s), received: n(received.s), credited: n(credited.s), seeded: n(seeded.s), withdrawn: n(withdrawn.s) };
   if (totals.balances + totals.received + totals.withdrawn !== totals.credited + totals.seeded) {
     problems.push(
@@ -54,6 +56,21 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
   }
   const logged = await wallet.selectFrom('account_logs').select((eb) => eb.fn.countAll<number>().as('c')).where('kind', '=', 'withdraw').executeTakeFirstOrThrow();
   if (n(logged.c) !== payouts.length) problems.push(`${n(logged.c)} withdrawal rows in the transaction record for ${payouts.length} withdrawals`);
+
+  // Each refused withdrawal was refunded exactly once, by its own row, and nothing else was.
+  const refunds = await wallet
+    .selectFrom('withdrawals')
+    .leftJoin('account_logs', 'account_logs.id', 'withdrawals.refund_log_id')
+    .select(['withdrawals.id', 'withdrawals.user_id', 'withdrawals.coin', 'withdrawals.status', 'withdrawals.refund_log_id', 'account_logs.user_id as log_user', 'account_logs.kind', 'account_logs.to_amount'])
+    .where((eb) => eb.or([eb('withdrawals.status', '=', 'refused'), eb('withdrawals.refund_log_id', 'is not', null)]))
+    .execute();
+  for (const w of refunds) {
+    if (w.status !== 'refused' || w.kind !== 'withdraw_refund' || n(w.to_amount) !== n(w.coin) || n(w.log_user) !== n(w.user_id)) {
+      problems.push(`withdrawal ${w.id} (${w.status}) has no matching refund row in the transaction record`);
+    }
+  }
+  const refundRows = await wallet.selectFrom('account_logs').select((eb) => eb.fn.countAll<number>().as('c')).where('kind', '=', 'withdraw_refund').executeTakeFirstOrThrow();
+  if (n(refundRows.c) !== refunds.length) problems.push(`${n(refundRows.c)} withdrawal refund rows in the transaction record for ${refunds.length} refused withdrawals`);
 
   const releases = await db
     .selectFrom('dream_releases')

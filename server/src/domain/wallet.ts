@@ -23,19 +23,33 @@ export interface PayoutAccountsTable {
   created_at: string;
 }
 
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
+
 export interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
+  /** the account asked for; null once it is deleted (the copy below stays) */
   account_id: number | null;
   payee: string;
   coin: number;
   amount_fen: number;
-  status: 'pending';
+  status: WithdrawalStatus;
   log_id: number;
   created_at: string;
+  // a full copy of the destination, taken when the withdrawal was asked for
+  kind: PayoutKind | null;
+  bank_name: string | null;
+  bank_number: string | null;
+  bank_user: string | null;
+  bank_phone: string | null;
+  qr_type: string | null;
+  qr_file: string | null;
+  decided_at: string | null;
+  refuse_reason: string | null;
+  refund_log_id: number | null;
 }
 
-export type WalletKind = LedgerKind | 'withdraw';
+export type WalletKind = LedgerKind | 'withdraw' | 'withdraw_refund';
 
 export interface WalletDatabase extends Omit<CoinDatabase, 'account_logs'> {
   account_logs: Omit<AccountLogsTable, 'kind'> & { kind: WalletKind };
@@ -58,6 +72,10 @@ export const MAX_WITHDRAWAL = 1_000_000;
 /** How many rows the transaction record answers. */
 export const LOG_LIMIT = 100;
 export const WITHDRAW_OP = '提现';
+export const WITHDRAW_REFUND_OP = '提现退回';
+
+/** What the transaction record says of a withdrawal's state. */
+export const WITHDRAWAL_STATES: Record<WithdrawalStatus, string> = { pending: '处理中', paid: '已打款', refused: '已退回' };
 
 export const WALLET_MESSAGES = {
   bankName: '请选择银行或支付宝',
@@ -211,7 +229,26 @@ export class Wallet {
         .executeTakeFirstOrThrow();
       const row = await trx
         .insertInto('withdrawals')
-        .values({ user_id: userId, account_id: account.id, payee: payeeOf(account), coin, amount_fen: coin * COIN_PRICE_FEN, status: 'pending', log_id: log.id, created_at: at })
+        .values({
+          user_id: userId,
+          account_id: account.id,
+          payee: payeeOf(account),
+          coin,
+          amount_fen: coin * COIN_PRICE_FEN,
+          status: 'pending',
+          log_id: log.id,
+          created_at: at,
+          kind: account.kind,
+          bank_name: account.bank_name,
+          bank_number: account.bank_number,
+          bank_user: account.bank_user,
+          bank_phone: account.bank_phone,
+          qr_type: account.qr_type,
+          qr_file: account.qr_file,
+          decided_at: null,
+          refuse_reason: null,
+          refund_log_id: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id: row.id, balance: Number(debited.coin) };
@@ -225,10 +262,11 @@ export class Wallet {
   async log(userId: number, base: string) {
     const rows = await this.db
       .selectFrom('account_logs')
-      .select(['id', 'kind', 'op', 'from_id', 'to_id', 'from_type', 'to_amount', 'transaction_id', 'dream_id', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .leftJoin('withdrawals', 'withdrawals.log_id', 'account_logs.id')
+      .select(['account_logs.id', 'account_logs.kind', 'account_logs.op', 'account_logs.from_id', 'account_logs.to_id', 'account_logs.from_type', 'account_logs.to_amount', 'account_logs.transaction_id', 'account_logs.dream_id', 'account_logs.created_at', 'withdrawals.status', 'withdrawals.refuse_reason'])
+      .where('account_logs.user_id', '=', userId)
+      .orderBy('account_logs.created_at', 'desc')
+      .orderBy('account_logs.id', 'desc')
       .limit(LOG_LIMIT)
       .execute();
     const otherOf = (r: (typeof rows)[number]) => (r.kind === 'support_in' ? r.from_id : r.to_id);
@@ -249,8 +287,14 @@ export class Wallet {
       to_amount: Number(r.to_amount),
       transaction_id: r.transaction_id,
       dream_id: r.dream_id,
+      ...(r.status ? { withdraw_status: r.status, withdraw_state: stateOf(r.status, r.refuse_reason) } : {}),
     }));
   }
+}
+
+/** "处理中", "已打款", or "已退回：<reason>". */
+function stateOf(status: WithdrawalStatus, reason: string | null): string {
+  return status === 'refused' && reason ? `${WITHDRAWAL_STATES.refused}：${reason}` : WITHDRAWAL_STATES[status];
 }
 
 const ICONS: Record<string, string> = {
@@ -259,6 +303,7 @@ const ICONS: Record<string, string> = {
   seed: 'img/wallet/log_gift.svg',
   release: 'img/wallet/log_release.svg',
   refund: 'img/wallet/log_refund.svg',
+  withdraw_refund: 'img/wallet/log_refund.svg',
 };
 const SUPPORT_KINDS: WalletKind[] = ['support_in', 'support_out'];
 const DEFAULT_AVATAR = 'img/demo/photo_default_user.png';

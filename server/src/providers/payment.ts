@@ -4,6 +4,9 @@ import { PaySigner, SANDBOX_PARTNER_ID, type SignedOrder } from '../domain/coins
 import { storedSecret } from '../lib/secrets';
 import type { PayProviderName } from '../options';
 
+/** Names of the providers that confirm payments without money moving. */
+export const SANDBOX_PAYMENT_NAMES = ['sandbox'];
+
 /** What the server knows of a charge order when it asks the provider for a payment. */
 export interface PaymentOrder {
   transaction_id: string;

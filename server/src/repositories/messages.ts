@@ -117,6 +117,8 @@ export const ATTR = {
   privateLetter: 9,
   /** where an ended dream's coins went (written by the coin movements) */
   release: 10,
+  /** a withdrawal was paid out or refused (a notice) */
+  withdrawal: 11,
 } as const;
 
 /** Most dreams one settling pass takes on; the next pass takes the rest. */

@@ -1,0 +1,140 @@
+import type { DB } from '../db';
+import { formatDateTime, iso } from '../lib/time';
+import { ATTR, MessageRepository } from '../repositories/messages';
+import { SANDBOX_PAYMENT_NAMES } from '../providers/payment';
+import { coinDb } from '../repositories/coinTables';
+import { COIN_TYPE } from './coins';
+import { walletDb, WITHDRAW_REFUND_OP, WITHDRAWAL_STATES, type WalletDB, type WithdrawalStatus } from './wallet';
+
+export const PAYOUT_MESSAGES = {
+  noWithdrawal: '提现申请不存在',
+  decided: (status: WithdrawalStatus) => `该提现申请已${status === 'paid' ? '打款' : '退回'}，不能再处理`,
+  sandbox: '本数据库中有沙箱确认的充值，其梦想币可能是虚构的：不能为任何提现打款',
+  reason: '请写明退回的原因（1到200个字）',
+} as const;
+
+/** A refusal that the operator reads; nothing was changed. */
+export class PayoutError extends Error {}
+
+export interface PayoutRow {
+  id: number;
+  user_id: number;
+  phone: string;
+  coin: number;
+  /** yuan */
+  amount: number;
+  status: WithdrawalStatus;
+  destination: string;
+  created_at: string;
+  decided_at: string | null;
+  refuse_reason: string | null;
+}
+
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+
+/**
+ * The operator's side of withdrawals: pending → paid or refused, each once.
+ * Both are conditional updates on `status = 'pending'`, so of several
+ * parallel decisions on one withdrawal exactly one changes it; a refusal
+ * puts the coins back on the balance in the same transaction, with its
+ * transaction-record row.
+ */
+export class Payouts {
+  private readonly db: WalletDB;
+
+  constructor(
+    private readonly database: DB,
+    private readonly now: () => Date,
+    private readonly messages: MessageRepository = new MessageRepository(database),
+  ) {
+    this.db = walletDb(database);
+  }
+
+  async list(status: WithdrawalStatus | null = 'pending'): Promise<PayoutRow[]> {
+    let query = this.db
+      .selectFrom('withdrawals')
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .selectAll('withdrawals')
+      .select('users.phone')
+      .orderBy('withdrawals.id');
+    if (status) query = query.where('withdrawals.status', '=', status);
+    const rows = await query.execute();
+    return rows.map((w) => ({
+      id: w.id,
+      user_id: w.user_id,
+      phone: w.phone,
+      coin: Number(w.coin),
+      amount: Number(w.amount_fen) / 100,
+      status: w.status,
+      destination:
+        w.kind === 'qrcode'
+          ? `${w.qr_type} 图片 upload/${w.qr_file}`
+          : w.kind
+            ? `${w.bank_name} ${w.bank_number} ${w.bank_user} ${w.bank_phone}`
+            : w.payee,
+      created_at: formatDateTime(w.created_at),
+      decided_at: w.decided_at ? formatDateTime(w.decided_at) : null,
+      refuse_reason: w.refuse_reason,
+    }));
+  }
+
+  /** Whether any payment of this database was confirmed by a sandbox. */
+  async sandboxConfirmed(): Promise<boolean> {
+    const row = await coinDb(this.database).selectFrom('charge_orders').select('id').where('paid_by', 'in', SANDBOX_PAYMENT_NAMES).limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private async undecided(id: number): Promise<never> {
+    const row = await this.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
+    throw new PayoutError(row ? PAYOUT_MESSAGES.decided(row.status) : PAYOUT_MESSAGES.noWithdrawal);
+  }
+
+  /** Records that the money was sent (the transfer itself happens outside the server). */
+  async pay(id: number): Promise<PayoutRow> {
+    if (await this.sandboxConfirmed()) throw new PayoutError(PAYOUT_MESSAGES.sandbox);
+    const at = iso(this.now());
+    const done = await this.db
+      .updateTable('withdrawals')
+      .set({ status: 'paid', decided_at: at })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returning(['id', 'user_id', 'coin', 'amount_fen'])
+      .executeTakeFirst();
+    if (!done) return this.undecided(id);
+    await this.tell(done.user_id, `你的提现${done.coin}梦想币（￥${yuan(Number(done.amount_fen))}）已打款，请留意到账`, at);
+    return (await this.list(null)).find((w) => w.id === id)!;
+  }
+
+  /** Refuses a pending withdrawal and refunds its coins, once. */
+  async refuse(id: number, reason: string): Promise<PayoutRow> {
+    const why = reason.trim();
+    if (why.length < 1 || [...why].length > 200) throw new PayoutError(PAYOUT_MESSAGES.reason);
+    const at = iso(this.now());
+    const done = await this.db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .updateTable('withdrawals')
+        .set({ status: 'refused', decided_at: at, refuse_reason: why })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .returning(['id', 'user_id', 'coin'])
+        .executeTakeFirst();
+      if (!taken) return undefined;
+      const coin = Number(taken.coin);
+      await trx.updateTable('users').set((eb) => ({ coin: eb('coin', '+', coin) })).where('id', '=', taken.user_id).execute();
+      const log = await trx
+        .insertInto('account_logs')
+        .values({ user_id: taken.user_id, kind: 'withdraw_refund', op: WITHDRAW_REFUND_OP, from_id: taken.user_id, to_id: taken.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('withdrawals').set({ refund_log_id: log.id }).where('id', '=', id).execute();
+      return { userId: taken.user_id, coin };
+    });
+    if (!done) return this.undecided(id);
+    await this.tell(done.userId, `你的提现${done.coin}梦想币${WITHDRAWAL_STATES.refused}：${why}。梦想币已退回你的余额`, at);
+    return (await this.list(null)).find((w) => w.id === id)!;
+  }
+
+  private async tell(userId: number, message: string, at: string) {
+    await this.messages.create({ user_id: userId, kind: 'system', attr_id: ATTR.withdrawal, message, info: '', from_user_id: null, dream_id: null, video: null, read_at: null, created_at: at });
+  }
+}
