@@ -104,7 +104,7 @@ export const operations = [
   op({ service: 'myService', name: 'sure_meet2', method: 'GET', path: 'api/my/sure_meet2', query: ['to_user_id', 'value'] }),
   op({ service: 'myService', name: 'charge', method: 'POST', path: 'api/pay/charge', body: ['number', 'goods', 'type'] }),
   op({ service: 'myService', name: 'orderStatus', method: 'POST', path: 'api/pay/order_status', body: ['number', 'goods', 'type'] }),
-  op({ service: 'myService', name: 'payExplain', method: 'GET', path: 'api/my/account_log' }),
+  op({ service: 'myService', name: 'payExplain', method: 'GET', path: 'api/my/account_log', query: ['page'] }),
   op({ service: 'myService', name: 'showAccount', method: 'GET', path: 'api/my/bank/list' }),
   op({ service: 'myService', name: 'addAccount', method: 'POST', path: 'api/my/bank/create', body: ['bank_name', 'bank_number', 'bank_phone', 'bank_user'], wrapped: true, input: 'record' }),
   op({ service: 'myService', name: 'addQrcode', method: 'POST', path: 'api/my/bank/qrcode', body: ['type', 'qrcode'], wrapped: true, input: 'record' }),

@@ -166,6 +166,8 @@ export interface PayoutAccount {
 }
 
 export interface AccountLogEntry {
+  /** the row's own id: pages that shift while scrolling show each row once */
+  id?: Id;
   op: string;
   avatar: PictureAddress;
   created_at: DateTime;

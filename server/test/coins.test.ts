@@ -78,12 +78,8 @@ describe.each(databases)('coins (%s)', (kind) => {
 
     const db = coinDb(s.app.db);
     const rows = await db.selectFrom('account_logs').select(['user_id', 'kind', 'from_id', 'to_id', 'to_amount']).where('kind', 'in', ['support_out', 'support_in']).execute();
-    expect(rows).toEqual(
-      expect.arrayContaining([
-        { user_id: fan.id, kind: 'support_out', from_id: fan.id, to_id: owner.id, to_amount: 100 },
-        { user_id: owner.id, kind: 'support_in', from_id: fan.id, to_id: owner.id, to_amount: 100 },
-      ]),
-    );
+    // only the supporter's balance moved: the owner's record gets the coins on release
+    expect(rows).toEqual([{ user_id: fan.id, kind: 'support_out', from_id: fan.id, to_id: owner.id, to_amount: 100 }]);
     const messages = await s.app.db.selectFrom('messages').select(['user_id', 'kind', 'dream_id', 'from_user_id']).execute();
     expect(messages).toEqual(
       expect.arrayContaining([

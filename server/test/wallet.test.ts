@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkLedger } from '../src/domain/ledger';
-import { MIN_WITHDRAWAL, WALLET_MESSAGES, walletDb } from '../src/domain/wallet';
+import { Payouts } from '../src/domain/payouts';
+import { LOG_PAGE_SIZE, MIN_WITHDRAWAL, WALLET_MESSAGES, walletDb } from '../src/domain/wallet';
 import { MINUTE } from '../src/lib/time';
 import { seedDemo } from '../src/seed';
 import { grantSeedCoins } from '../src/seed/coins';
@@ -257,9 +258,64 @@ describe.each(databases)('wallet (%s)', (kind) => {
 
     const [paid] = (await s.request('GET', '/api/my/account_log', { token: fan.token })).body.data;
     expect(paid).toMatchObject({ from_id: fan.id, to_id: owner.id, to_amount: 20, avatar: BASE + 'upload/owner.svg' });
-    const [received] = (await s.request('GET', '/api/my/account_log', { token: owner.token })).body.data;
-    // the supporter has no picture of their own
-    expect(received).toMatchObject({ from_id: fan.id, to_id: owner.id, to_amount: 20, avatar: BASE + 'img/demo/photo_default_user.png' });
+    // the coins stay in the dream: nothing of the owner's balance moved
+    expect((await s.request('GET', '/api/my/account_log', { token: owner.token })).body.data).toEqual([]);
+    await s.app.db.updateTable('users').set({ avatar: '' }).where('id', '=', owner.id).execute();
+    const [again] = (await s.request('GET', '/api/my/account_log', { token: fan.token })).body.data;
+    expect(again.avatar).toBe(BASE + 'img/demo/photo_default_user.png');
+  });
+
+  /** Every page of a user's record, and its sum signed as the record screen signs it. */
+  async function wholeRecord(s: TestServer, token: string, viewer: number) {
+    const rows: any[] = [];
+    for (let page = 1; ; page++) {
+      const res = await s.request('GET', `/api/my/account_log?page=${page}`, { token });
+      expect(res.status).toBe(200);
+      rows.push(...res.body.data);
+      if (res.body.data.length < LOG_PAGE_SIZE) break;
+    }
+    const signed = (r: any) =>
+      r.from_id === r.to_id ? (r.op === '提现' ? -r.to_amount : r.to_amount) : viewer === r.to_id ? r.to_amount : viewer === r.from_id ? -r.to_amount : 0;
+    return { rows, sum: rows.reduce((total, r) => total + signed(r), 0) };
+  }
+
+  it('keeps each record summing to its balance after supports, a release, a refund and withdrawals', async () => {
+    const s = await servers.start();
+    const owner = await person(s, 30);
+    const top = await person(s, 1000);
+    const fan = await person(s, 1000);
+    const now = s.clock.now();
+    const dream = await s.app.db
+      .insertInto('dreams')
+      .values({ user_id: owner.id, name: '梦', about: '', coin: 1000, days: 21, status: 1, number: 1, end_time: new Date(now.getTime() + 60 * MINUTE).toISOString(), created_at: now.toISOString(), updated_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // 25 supports: more than one page of the supporters' records
+    for (let i = 0; i < 13; i++) expect((await s.request('POST', '/api/dream/support', { token: top.token, body: { id: dream.id, coin: 50 } })).status).toBe(200);
+    for (let i = 0; i < 12; i++) expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream.id, coin: 20 } })).status).toBe(200);
+    s.clock.advance(2 * 60 * MINUTE);
+    // the owner declines: the top supporter's 650 go back, the fan's 240 to the owner
+    expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream.id}&value=0`, { token: owner.token })).status).toBe(200);
+    await addBank(s, owner.token);
+    const [account] = await list(s, owner.token);
+    await cash(s, owner.token, { bank_id: account.id, cash: 100 });
+    const refused = (await cash(s, owner.token, { bank_id: account.id, cash: 50 })).body.data.id;
+    await new Payouts(s.app.db, s.clock.now).refuse(refused, '测试');
+
+    expect(await balanceOf(s, owner.id)).toBe(30 + 240 - 100);
+    for (const user of [owner, top, fan]) {
+      const { rows, sum } = await wholeRecord(s, user.token, user.id);
+      expect(sum).toBe(await balanceOf(s, user.id));
+      expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
+    }
+    expect((await wholeRecord(s, top.token, top.id)).rows).toHaveLength(1 + 13 + 1);
+    expect((await s.request('GET', '/api/my/account_log?page=0', { token: top.token })).status).toBe(400);
+    expect((await s.request('GET', '/api/my/account_log?page=99', { token: top.token })).body.data).toEqual([]);
+    await expectLedgerHolds(s);
+
+    // the ledger notices a record that no longer adds up
+    await s.app.db.deleteFrom('account_logs' as never).where('kind' as never, '=', 'release' as never).execute();
+    expect((await checkLedger(s.app.db)).problems).toContain(`user ${owner.id} has a balance of 170 but a record that sums to -70`);
   });
 
   it('seeds two payout accounts for the demo user once', async () => {

@@ -124,8 +124,9 @@ export const myService = {
   orderStatus(number: number | string, type?: number) {
     return request<unknown>('orderStatus', { values: { number, goods: codes.goods, type } });
   },
-  payExplain() {
-    return request<AccountLogEntry[]>('payExplain');
+  /** One page (from 1) of the transaction record, 20 rows; a shorter page is the last. */
+  payExplain(page = 1) {
+    return request<AccountLogEntry[]>('payExplain', { values: { page } });
   },
   showAccount() {
     return request<PayoutAccount[]>('showAccount');

@@ -41,6 +41,24 @@ describe('transaction record', () => {
     expect(s.list.value).toHaveLength(1);
   });
 
+  it('pages through every row, 20 a page, showing a row that shifted pages once', async () => {
+    const rows = Array.from({ length: 45 }, (_, i) => entry({ id: 100 - i, op: `充值${i}` }));
+    kit.answers['api/my/account_log'] = (r) => {
+      const page = Number(new URL(r.url, 'http://x').searchParams.get('page'));
+      // one new movement arrived before the second page was asked for
+      const shifted = page === 1 ? rows : [entry({ id: 101 }), ...rows];
+      return envelope(shifted.slice((page - 1) * 20, page * 20));
+    };
+    const s = await shownUnit('app.payExplain', () => payExplainCtrl());
+    expect(s.list.value).toHaveLength(20);
+    expect(s.paging.hasMore).toBe(true);
+    await s.more();
+    await s.more();
+    expect(kit.sentTo('api/my/account_log').map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
+    expect(s.list.value!.map((r) => r.id)).toEqual(rows.map((r) => r.id));
+    expect(s.paging.hasMore).toBe(false);
+  });
+
   it('an empty answer is an empty list, told apart from none yet', async () => {
     kit.answers['api/my/account_log'] = () => envelope([]);
     const s = await shownUnit('app.payExplain', () => payExplainCtrl());

@@ -144,12 +144,10 @@ export class Coins {
         .execute();
       await trx.insertInto('supports').values({ dream_id: dreamId, user_id: userId, coin, score, created_at: at }).execute();
       await addRank(trx, dreamId, userId, score, at);
+      // Only the supporter's balance moves; the owner's record gets the coins when the dream releases them.
       await trx
         .insertInto('account_logs')
-        .values([
-          { user_id: userId, kind: 'support_out', op: `支持梦想「${dream.name}」`, from_id: userId, to_id: dream.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at },
-          { user_id: dream.user_id, kind: 'support_in', op: `梦想「${dream.name}」获得支持`, from_id: userId, to_id: dream.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at },
-        ])
+        .values({ user_id: userId, kind: 'support_out', op: `支持梦想「${dream.name}」`, from_id: userId, to_id: dream.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at })
         .execute();
       const supporter = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
       return { dream, supporter, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };

@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import { coinDb } from '../repositories/coinTables';
-import { walletDb, WITHDRAW_OP } from './wallet';
+import { sql } from 'kysely';
+import { UNLISTED_KINDS, walletDb, WITHDRAW_OP } from './wallet';
 
 export interface LedgerReport {
   ok: boolean;
@@ -18,7 +19,8 @@ const n = (v: unknown) => Number(v ?? 0);
  * the sum of that user's support scores, every credited order has exactly
  * one charge row in the transaction record, every coin withdrawn left
  * through one withdrawal with its own "提现" row (a refused one came back
- * through one refund row), and every ended dream's
+ * through one refund row), each user's transaction record (signed as the
+ * record screen signs it) sums to their balance, and every ended dream's
  * release credited exactly what the dream held, with its record rows.
  */
 export async function checkLedger(database: DB): Promise<LedgerReport> {
@@ -83,6 +85,27 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
   for (const [kind, total] of [['release', n(released.owner)], ['refund', n(released.refund)]] as const) {
     const rows = await db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', kind).executeTakeFirstOrThrow();
     if (n(rows.s) !== total) problems.push(`${kind} rows in the transaction record sum to ${n(rows.s)}, releases to ${total}`);
+  }
+
+  // What each user's record shows, signed as the record screen signs it, is their balance.
+  const signed = await wallet
+    .selectFrom('account_logs')
+    .select([
+      'user_id',
+      sql<number>`sum(case
+        when from_id = to_id then (case when op = ${WITHDRAW_OP} then -to_amount else to_amount end)
+        when user_id = to_id then to_amount
+        when user_id = from_id then -to_amount
+        else 0 end)`.as('s'),
+    ])
+    .where('kind', 'not in', UNLISTED_KINDS)
+    .groupBy('user_id')
+    .execute();
+  const recorded = new Map(signed.map((r) => [n(r.user_id), n(r.s)]));
+  const holders = await db.selectFrom('users').select(['id', 'coin']).execute();
+  for (const u of holders) {
+    const sum = recorded.get(u.id) ?? 0;
+    if (sum !== n(u.coin)) problems.push(`user ${u.id} has a balance of ${n(u.coin)} but a record that sums to ${sum}`);
   }
 
   const negative = await db.selectFrom('users').select(['id', 'coin']).where('coin', '<', 0).execute();

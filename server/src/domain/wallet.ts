@@ -69,8 +69,12 @@ export const MAX_ACCOUNTS = 20;
 /** The smallest withdrawal, in dream coins. */
 export const MIN_WITHDRAWAL = 10;
 export const MAX_WITHDRAWAL = 1_000_000;
-/** How many rows the transaction record answers. */
-export const LOG_LIMIT = 100;
+/** Rows of the transaction record per page; a shorter page is the last. */
+export const LOG_PAGE_SIZE = 20;
+/** Deeper pages answer 400: 5 000 pages are 100 000 movements. */
+export const LOG_MAX_PAGE = 5000;
+/** Rows written before the record showed only the own balance's movements; never listed. */
+export const UNLISTED_KINDS: WalletKind[] = ['support_in'];
 export const WITHDRAW_OP = '提现';
 export const WITHDRAW_REFUND_OP = '提现退回';
 
@@ -256,18 +260,21 @@ export class Wallet {
   }
 
   /**
-   * The caller's transaction record, newest first. Support rows show the other
-   * side's picture; the user's own operations show the wallet's icons.
+   * One page of the caller's transaction record, newest first: only movements
+   * of the caller's own balance, so the signed rows add up to it. Support rows
+   * show the other side's picture; the user's own operations the wallet's icons.
    */
-  async log(userId: number, base: string) {
+  async log(userId: number, base: string, page = 1) {
     const rows = await this.db
       .selectFrom('account_logs')
       .leftJoin('withdrawals', 'withdrawals.log_id', 'account_logs.id')
       .select(['account_logs.id', 'account_logs.kind', 'account_logs.op', 'account_logs.from_id', 'account_logs.to_id', 'account_logs.from_type', 'account_logs.to_amount', 'account_logs.transaction_id', 'account_logs.dream_id', 'account_logs.created_at', 'withdrawals.status', 'withdrawals.refuse_reason'])
       .where('account_logs.user_id', '=', userId)
+      .where('account_logs.kind', 'not in', UNLISTED_KINDS)
       .orderBy('account_logs.created_at', 'desc')
       .orderBy('account_logs.id', 'desc')
-      .limit(LOG_LIMIT)
+      .limit(LOG_PAGE_SIZE)
+      .offset((page - 1) * LOG_PAGE_SIZE)
       .execute();
     const otherOf = (r: (typeof rows)[number]) => (r.kind === 'support_in' ? r.from_id : r.to_id);
     const others = [...new Set(rows.filter((r) => SUPPORT_KINDS.includes(r.kind)).map(otherOf))];

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { QR_TYPES, Wallet, WALLET_MESSAGES } from '../domain/wallet';
+import { LOG_MAX_PAGE, QR_TYPES, Wallet, WALLET_MESSAGES } from '../domain/wallet';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { noQuery, objectOf } from '../schemas/common';
@@ -17,11 +17,11 @@ export function walletRoutes(app: FastifyInstance): ApiRoute[] {
   const wallet = new Wallet(app.db, app.config.now);
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, app.config.publicUrl);
   return [
-    apiRoute({
+    apiRoute<{ Querystring: { page?: number } }>({
       method: 'GET',
       path: 'api/my/account_log',
-      schema: { querystring: noQuery },
-      handler: async (request) => ok(await wallet.log(request.user!.id, base(request))),
+      schema: { querystring: objectOf({ page: { type: 'integer', minimum: 1, maximum: LOG_MAX_PAGE, 'x-message': '页码无效' } }) },
+      handler: async (request) => ok(await wallet.log(request.user!.id, base(request), request.query.page ?? 1)),
     }),
     apiRoute({
       method: 'GET',

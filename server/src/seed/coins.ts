@@ -59,10 +59,7 @@ export async function seedCoins(database: DB, now: Date): Promise<boolean> {
           await addRank(trx, d.id, supporter.id, coin * multiplier, at);
           await trx
             .insertInto('account_logs')
-            .values([
-              { user_id: supporter.id, kind: 'support_out', op: `支持梦想「${d.name}」`, from_id: supporter.id, to_id: d.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: d.id, created_at: at },
-              { user_id: d.user_id, kind: 'support_in', op: `梦想「${d.name}」获得支持`, from_id: supporter.id, to_id: d.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: d.id, created_at: at },
-            ])
+            .values({ user_id: supporter.id, kind: 'support_out', op: `支持梦想「${d.name}」`, from_id: supporter.id, to_id: d.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: d.id, created_at: at })
             .execute();
         }
       }
