@@ -76,15 +76,34 @@ test('the owner of an ended dream agrees to meet the top supporter, and the drea
 
   await openMessageCentre(page, owner);
   await page.getByTestId('message-row-dream').click();
-  await page.getByTestId('dream-message').filter({ hasText: '为流浪猫建一个温暖的家」已结束' }).click();
+  const question = page.getByTestId('dream-message').filter({ hasText: '为流浪猫建一个温暖的家」已结束' });
+  const answers: string[] = [];
+  page.on('request', (r) => r.url().includes('api/my/sure_meet') && answers.push(r.url()));
+  await question.click();
   const dialog = page.getByTestId('msg-dialog');
   await expect(dialog).toContainText('恭喜你！');
+  // closed by the back key: nothing is decided
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
+  await expect(dialog).toHaveCount(0);
+  expect(answers).toEqual([]);
+  expect(await balance()).toBe(before);
+
+  await question.click();
   await expect(dialog).toContainText('要取出全部梦想资金，');
+  const meetLine = (await dialog.getByText(/^《确定》：\d+梦想币转入你的余额$/).textContent())!;
+  const offered = Number(/\d+/.exec(meetLine)![0]);
+  await expect(dialog).toContainText('《取消》：');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('msg-overlay')).toContainText('确定见面，期待相见吧！');
 
   await expect.poll(balance).toBeGreaterThan(before);
   const released = (await balance()) - before;
+  expect(released).toBe(offered);
+  // answered once: the row says so and asks no more
+  await expect(question.getByTestId('end-answer')).toHaveText(`你已确定见面：${released}梦想币已转入你的余额`);
+  await question.click();
+  await expect(dialog).toHaveCount(0);
+  expect(answers).toHaveLength(1);
   await page.goto('/app/my/payExplain');
   const first = page.getByTestId('log-row').first();
   await expect(first.getByTestId('log-op')).toHaveText('梦想「为流浪猫建一个温暖的家」的资金到账');

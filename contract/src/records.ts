@@ -135,6 +135,17 @@ export interface DreamMessage {
   attr_id: number;
   dream_id: Id;
   user_id: Id;
+  // The end-of-dream question (attr_id 6) only:
+  /** the owner's answer: 1 meet, 0 decline, null not yet */
+  answer?: 0 | 1 | null;
+  /** coins "确定" moves to the owner */
+  meet_coin?: number;
+  /** coins "取消" moves to the owner, and back to the top supporter */
+  decline_coin?: number;
+  decline_refund_coin?: number;
+  /** once answered: what went to the owner and back to the top supporter */
+  owner_coin?: number | null;
+  refund_coin?: number | null;
 }
 
 export interface SupportMessage {

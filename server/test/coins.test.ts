@@ -155,9 +155,10 @@ describe.each(databases)('coins (%s)', (kind) => {
     const answers = await Promise.all(
       [value, value, value].map(() => s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=${value}`, { token: owner.token })),
     );
-    expect(answers.map((a) => a.body.data)).toEqual([top.id, top.id, top.id]);
-    // a changed answer moves nothing again
-    await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=${1 - value}`, { token: owner.token });
+    // answered once: the repeats are refused
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400]);
+    expect(answers.find((a) => a.status === 200)!.body.data).toBe(top.id);
+    expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=${1 - value}`, { token: owner.token })).status).toBe(400);
 
     expect(await balanceOf(s, owner.id)).toBe(ownerGets);
     expect(await balanceOf(s, top.id)).toBe(before.top + topGetsBack);

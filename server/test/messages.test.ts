@@ -1,3 +1,4 @@
+import { checkLedger } from '../src/domain/ledger';
 import { describe, expect, it } from 'vitest';
 import { DAY, iso, later } from '../src/lib/time';
 import { DreamEndings } from '../src/repositories/messages';
@@ -195,17 +196,23 @@ describe.each(databases)('message centre (%s)', (kind) => {
     expect((await get(s, owner.token, '/api/my/dream_info')).body.data).toEqual([]);
   });
 
-  it('answers the owner’s meeting question and tells the top supporter once per change', async () => {
+  it('shows what each answer moves, takes the owner’s answer once and then shows what it moved', async () => {
     const s = await servers.start();
     const { owner, top, dream } = await endedDream(s);
-    const yes = await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=1`);
-    expect(yes.body).toMatchObject({ status_code: 0, data: top.id });
-    await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=1`);
-    expect((await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=0`)).body.status_code).toBe(0);
-    const told = (await get(s, top.token, '/api/my/sup_info')).body.data.filter((m: any) => m.attr_id === 8).map((m: any) => m.message);
-    expect(told).toEqual([expect.stringContaining('取消了见面'), expect.stringContaining('确定与你见面')]);
-    const row = await new DreamEndings(s.app.db, s.app.repos.messages).find(dream);
-    expect(row).toMatchObject({ owner_answer: 0, top_user_id: top.id });
+    const question = async () => (await get(s, owner.token, '/api/my/dream_info')).body.data.find((m: any) => m.attr_id === 6);
+    // 500 gathered; the top supporter gave 300 of them
+    expect(await question()).toMatchObject({ answer: null, meet_coin: 500, decline_coin: 200, decline_refund_coin: 300, owner_coin: null, refund_coin: null });
+
+    const answers = await Promise.all([0, 1, 0].map((v) => get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=${v}`)));
+    const won = answers.filter((a) => a.status === 200);
+    expect(won).toHaveLength(1);
+    for (const a of answers.filter((x) => x.status !== 200)) expect([a.status, a.body.message]).toEqual([400, MEET_MESSAGES.answered]);
+    expect(won[0].body.data).toBe(top.id);
+    const value = (await new DreamEndings(s.app.db, s.app.repos.messages).find(dream))!.owner_answer;
+    expect(await question()).toMatchObject(value === 1 ? { answer: 1, owner_coin: 500, refund_coin: 0 } : { answer: 0, owner_coin: 200, refund_coin: 300 });
+    const told = (await get(s, top.token, '/api/my/sup_info')).body.data.filter((m: any) => m.attr_id === 8);
+    expect(told).toHaveLength(1);
+    expect((await checkLedger(s.app.db)).problems).toEqual([]);
   });
 
   it('answers 0 for an ended dream that nobody supported', async () => {

@@ -1,3 +1,4 @@
+import { dispatchBackButton } from '../../src/shell/backButton';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DreamMessage, SupportMessage } from '@ralvo/contract';
 import { config } from '../../src/config/config';
@@ -236,6 +237,40 @@ describe('the end-of-dream question', () => {
     const lines = [...dialogs()[0]!.querySelectorAll('p')].map((p) => p.textContent);
     expect(lines).toEqual([...END_QUESTION_LINES]);
     press('取消');
+  });
+
+  it('says what each button does with the coins, as the server reckons it', async () => {
+    const c = await screen('app.my_message_sys', () => messageSysCtrl());
+    c.goMes(0, 0, 42, 1, '结束了', 9, 6, { answer: null, meet_coin: 500, decline_coin: 200, decline_refund_coin: 300 });
+    await settle();
+    const lines = [...dialogs()[0]!.querySelectorAll('p')].map((p) => p.textContent);
+    expect(lines.slice(END_QUESTION_LINES.length)).toEqual(['《确定》：500梦想币转入你的余额', '《取消》：200梦想币转入你的余额，300梦想币退还给梦主']);
+    press('取消');
+  });
+
+  it('decides nothing when closed by the back key, and lets a double tap answer once', async () => {
+    await asked();
+    dispatchBackButton();
+    await settle();
+    expect(dialogs()).toEqual([]);
+    expect(sentTo('api/my/sure_meet')).toEqual([]);
+
+    const c = await asked();
+    c.goMes(0, 0, 42, 1, '结束了', 9, 6);
+    press('确定');
+    await settle();
+    expect(sentTo('api/my/sure_meet')).toHaveLength(1);
+  });
+
+  it('offers an answered question no more and shows what the answer moved', async () => {
+    const c = await screen('app.my_message_sys', () => messageSysCtrl());
+    const answered = { answer: 0 as const, owner_coin: 200, refund_coin: 300 };
+    c.goMes(0, 0, 42, 1, '结束了', 9, 6, answered);
+    await settle();
+    expect(dialogs()).toEqual([]);
+    expect(c.endAnswerText(answered)).toBe('你已取消见面：200梦想币已转入你的余额，300梦想币已退还给梦主');
+    expect(c.endAnswerText({ answer: 1, owner_coin: 500, refund_coin: 0 })).toBe('你已确定见面：500梦想币已转入你的余额');
+    expect(c.endAnswerText({ answer: null })).toBe('');
   });
 
   it.each([

@@ -8,6 +8,8 @@ import { iso } from '../lib/time';
 import { ATTR, type MessageRepository } from '../repositories/messages';
 import { coinDb, type CoinDB, type CoinTrx } from '../repositories/coinTables';
 import type { PaymentProvider } from '../providers/payment';
+import type { CoinDatabase } from '../repositories/coinTables';
+import type { MessageDatabase } from '../repositories/messages';
 
 /** The six amounts a support may carry. */
 export const SUPPORT_TIERS = [20, 50, 100, 200, 300, 500] as const;
@@ -39,6 +41,21 @@ export interface DreamRelease {
   owner_coin: number;
   refund_user_id: number | null;
   refund_coin: number;
+}
+
+/** What the owner's answer to the end-of-dream question does, or did, with the dream's coins. */
+export interface EndQuestion {
+  /** the owner's answer: 1 meet, 0 decline, null not answered yet */
+  answer: 0 | 1 | null;
+  /** "确定": all of it to the owner */
+  meet_coin: number;
+  /** "取消": to the owner */
+  decline_coin: number;
+  /** "取消": back to the top supporter */
+  decline_refund_coin: number;
+  /** once answered: what went to the owner and back to the top supporter */
+  owner_coin: number | null;
+  refund_coin: number | null;
 }
 
 export interface SignedOrder {
@@ -242,6 +259,48 @@ export class Coins {
       await note(release.refund_user_id, 'support', `梦想「${name}」的主人没有与你见面，你支持的${release.refund_coin}梦想币已退还到你的余额`);
     }
     return release;
+  }
+
+  /**
+   * The coins each answer of the end-of-dream question moves, for ended dreams
+   * of `dreamIds`, by dream; computed the way `releaseEndedDream` moves them.
+   */
+  async endQuestions(dreamIds: number[]): Promise<Map<number, EndQuestion>> {
+    const ids = [...new Set(dreamIds)];
+    const out = new Map<number, EndQuestion>();
+    if (ids.length === 0) return out;
+    const db = this.db as unknown as Kysely<CoinDatabase & MessageDatabase>;
+    const rows = await db
+      .selectFrom('dreams')
+      .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
+      .leftJoin('dream_releases', 'dream_releases.dream_id', 'dreams.id')
+      .select(['dreams.id', 'dreams.get_coin', 'dream_endings.top_user_id', 'dream_endings.owner_answer', 'dream_releases.owner_coin', 'dream_releases.refund_coin'])
+      .where('dreams.id', 'in', ids)
+      .execute();
+    const tops = rows.filter((r) => r.top_user_id !== null);
+    const own = tops.length
+      ? await db
+          .selectFrom('supports')
+          .select(['dream_id', 'user_id', (eb) => eb.fn.sum<number>('coin').as('s')])
+          .where('dream_id', 'in', tops.map((r) => r.id))
+          .groupBy(['dream_id', 'user_id'])
+          .execute()
+      : [];
+    for (const r of rows) {
+      const held = Number(r.get_coin);
+      const topOwn = Number(own.find((o) => o.dream_id === r.id && o.user_id === r.top_user_id)?.s ?? 0);
+      const refund = r.top_user_id === null ? 0 : Math.min(held, topOwn);
+      const released = r.owner_coin !== null && r.owner_coin !== undefined;
+      out.set(r.id, {
+        answer: r.owner_answer === null || r.owner_answer === undefined ? null : (Number(r.owner_answer) as 0 | 1),
+        meet_coin: held,
+        decline_coin: held - refund,
+        decline_refund_coin: refund,
+        owner_coin: released ? Number(r.owner_coin) : null,
+        refund_coin: released ? Number(r.refund_coin) : null,
+      });
+    }
+    return out;
   }
 
   async createOrder(userId: number, coin: number, payType: number, provider: PaymentProvider): Promise<Order> {

@@ -260,6 +260,18 @@ export class DreamEndings {
       .executeTakeFirst();
   }
 
+  /** Records the owner's answer if none is recorded yet; answers whether this call did. */
+  async answerOnce(dreamId: number, value: 0 | 1, now: Date): Promise<boolean> {
+    const taken = await this.db
+      .updateTable('dream_endings')
+      .set({ owner_answer: value, owner_answered_at: now.toISOString() })
+      .where('dream_id', '=', dreamId)
+      .where('owner_answer', 'is', null)
+      .returning('dream_id')
+      .executeTakeFirst();
+    return taken !== undefined;
+  }
+
   /**
    * Records one side's answer; answers whether it changed what was recorded
    * (a repeated answer changes nothing and tells nobody again).

@@ -33,6 +33,7 @@ export const MEET_MESSAGES = {
   notEnded: '梦想尚未结束',
   notTop: '你不是该用户梦想的梦主',
   value: '回答只能是0或1',
+  answered: '你已回答过这个梦想的问题，不能更改',
 } as const;
 
 const idText = (message: string) => ({ type: 'string', pattern: '^[0-9]{1,9}$', 'x-message': message }) as const;
@@ -123,6 +124,9 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
         const me = request.user!.id;
         await endings().settleEnded(app.config.now(), me);
         const rows = await app.repos.messages.list(me, 'dream');
+        const isQuestion = (m: (typeof rows)[number]) => flag(m.attr_id) === ATTR.end && flag(m.is_end) === 1 && m.dream_id !== null;
+        // The end-of-dream question says what each answer does with the coins, and once answered what it did.
+        const questions = await coins.endQuestions(rows.filter(isQuestion).map((m) => m.dream_id!));
         return ok(
           rows.map((m) => ({
             id: m.id,
@@ -134,6 +138,7 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
             dream_id: m.dream_id,
             user_id: m.from_user_id,
             created_at: formatDateTime(m.created_at),
+            ...(isQuestion(m) ? questions.get(m.dream_id!) : {}),
           })),
         );
       },
@@ -278,25 +283,29 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
         const list = endings();
         await list.settle(dream.id, now);
         const ending = (await list.find(dream.id))!;
-        if (ending.top_user_id === null) return ok(0);
         const value = Number(request.query.value) as 0 | 1;
-        if (await list.answer(dream.id, 'owner', value, now)) {
-          const owner = (await userRow(me))!;
-          await app.repos.messages.create({
-            user_id: ending.top_user_id,
-            kind: 'support',
-            attr_id: ATTR.meetingAnswer,
-            message: value ? `梦想「${dream.name}」的主人${owner.nickname}确定与你见面，期待相见吧！` : `梦想「${dream.name}」的主人${owner.nickname}取消了见面`,
-            from_user_id: me,
-            dream_id: dream.id,
-            is_url: 1,
-            video: null,
-            read_at: null,
-            created_at: iso(now),
-          });
+        // Answered once: the first answer decides where the dream's coins go.
+        if (!(await list.answerOnce(dream.id, value, now))) {
+          // An answer whose release did not finish is completed with the answer recorded.
+          const recorded = (await list.find(dream.id))!;
+          await coins.releaseEndedDream(dream.id, recorded.top_user_id, Number(recorded.owner_answer) === 1);
+          throw badRequest(MEET_MESSAGES.answered);
         }
-        // The first answer decides where the dream's coins go; a changed answer moves nothing.
         await coins.releaseEndedDream(dream.id, ending.top_user_id, value === 1);
+        if (ending.top_user_id === null) return ok(0);
+        const owner = (await userRow(me))!;
+        await app.repos.messages.create({
+          user_id: ending.top_user_id,
+          kind: 'support',
+          attr_id: ATTR.meetingAnswer,
+          message: value ? `梦想「${dream.name}」的主人${owner.nickname}确定与你见面，期待相见吧！` : `梦想「${dream.name}」的主人${owner.nickname}取消了见面`,
+          from_user_id: me,
+          dream_id: dream.id,
+          is_url: 1,
+          video: null,
+          read_at: null,
+          created_at: iso(now),
+        });
         return ok(ending.top_user_id);
       },
     }),

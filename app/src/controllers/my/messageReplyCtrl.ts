@@ -43,6 +43,8 @@ export function messageReplyCtrl() {
 
   function askMeet(message: string, info: string, userId: Id) {
     void msg.confirm('恭喜你！', centredLines([message ?? '', info ?? ''])).then((yes) => {
+      // Closed by the back key or a tap outside: nothing is answered.
+      if (yes === undefined) return;
       const value = yes === true ? 1 : 0;
       myService.sure_meet2(userId, value).then((res) => {
         if (Number(res.data?.status_code) !== 0) return;

@@ -15,12 +15,36 @@ export const flagIs = (value: unknown, wanted: number) => value !== null && valu
 
 export type DreamMessageAction = 'reply' | 'dream' | 'endQuestion' | 'none';
 
+/** The end-of-dream question is answered once; after that it is offered no more. */
+export const isAnswered = (m: Pick<DreamMessage, 'answer'>) => flagIs(m.answer, 0) || flagIs(m.answer, 1);
+
 /** What a tap on a dream message does: the first test that holds decides. */
-export function dreamMessageAction(m: Pick<DreamMessage, 'is_reply' | 'is_url' | 'is_end' | 'attr_id'>): DreamMessageAction {
+export function dreamMessageAction(m: Pick<DreamMessage, 'is_reply' | 'is_url' | 'is_end' | 'attr_id' | 'answer'>): DreamMessageAction {
   if (flagIs(m.is_reply, 1)) return 'reply';
   if (flagIs(m.is_url, 1)) return 'dream';
-  if (flagIs(m.is_end, 1) && flagIs(m.attr_id, 6)) return 'endQuestion';
+  if (flagIs(m.is_end, 1) && flagIs(m.attr_id, 6) && !isAnswered(m)) return 'endQuestion';
   return 'none';
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** What each button of the end-of-dream question does with the dream's coins, as the server reckons it. */
+export function endQuestionCoinLines(m: Partial<DreamMessage>): string[] {
+  const lines: string[] = [];
+  if (isCount(m.meet_coin)) lines.push(`《确定》：${m.meet_coin}梦想币转入你的余额`);
+  if (isCount(m.decline_coin) && isCount(m.decline_refund_coin)) {
+    lines.push(`《取消》：${m.decline_coin}梦想币转入你的余额，${m.decline_refund_coin}梦想币退还给梦主`);
+  }
+  return lines;
+}
+
+/** The answer given and the coins it moved, shown under an answered question; empty when unanswered. */
+export function endAnswerText(m: Partial<DreamMessage>): string {
+  if (!isAnswered(m as DreamMessage)) return '';
+  const head = flagIs(m.answer, 1) ? '你已确定见面' : '你已取消见面';
+  if (!isCount(m.owner_coin)) return head;
+  const refund = isCount(m.refund_coin) && m.refund_coin > 0 ? `，${m.refund_coin}梦想币已退还给梦主` : '';
+  return `${head}：${m.owner_coin}梦想币已转入你的余额${refund}`;
 }
 
 export const END_QUESTION_LINES = [
@@ -46,11 +70,14 @@ export function messageSysCtrl() {
   /** the row the popup answers */
   const replying = ref<Pick<DreamMessage, 'message' | 'user_id'> | null>(null);
 
-  onBeforeEnter(() => {
+  function read() {
     myService.systemInfo().then((res) => {
       list.value = res.data.data;
     }, nothing);
-  });
+  }
+  onBeforeEnter(read);
+  /** an answer is on its way: the question's buttons ignore taps */
+  let answering = false;
 
   function openDream(dreamId: Id) {
     void navigation.go(dreamMessageTarget(), { id: dreamId, type: 2 });
@@ -64,15 +91,26 @@ export function messageSysCtrl() {
     vm.focus = true;
   }
 
-  function askEnd(dreamId: Id) {
-    void msg.confirm('恭喜你！', centredLines([...END_QUESTION_LINES])).then((yes) => {
+  function askEnd(dreamId: Id, coins: Partial<DreamMessage> = {}) {
+    if (answering) return;
+    void msg.confirm('恭喜你！', centredLines([...END_QUESTION_LINES, ...endQuestionCoinLines(coins)])).then((yes) => {
+      // Closed by the back key or a tap outside: nothing is decided.
+      if (yes === undefined || answering) return;
       const value = yes === true ? 1 : 0;
-      myService.sure_meet(dreamId, value).then((res) => {
-        if (Number(res.data?.status_code) !== 0) return;
-        if (value === 0) msg.success('已取消见面！');
-        else if (Number(res.data.data) === 0) msg.success('该梦想暂无梦主！');
-        else msg.success('确定见面，期待相见吧！');
-      }, nothing);
+      answering = true;
+      myService
+        .sure_meet(dreamId, value)
+        .then((res) => {
+          if (Number(res.data?.status_code) !== 0) return;
+          if (value === 0) msg.success('已取消见面！');
+          else if (Number(res.data.data) === 0) msg.success('该梦想暂无梦主！');
+          else msg.success('确定见面，期待相见吧！');
+        }, nothing)
+        .finally(() => {
+          answering = false;
+          // the row now shows the answer and what it moved
+          read();
+        });
     });
   }
 
@@ -84,11 +122,13 @@ export function messageSysCtrl() {
     message: string,
     user_id: Id,
     attr_id: unknown,
+    /** the row itself: the question's coins and whether it was answered */
+    row: Partial<DreamMessage> = {},
   ) {
-    const action = dreamMessageAction({ is_reply, is_url, is_end, attr_id } as DreamMessage);
+    const action = dreamMessageAction({ ...row, is_reply, is_url, is_end, attr_id } as DreamMessage);
     if (action === 'reply') openReply(message, user_id);
     else if (action === 'dream') openDream(dream_id);
-    else if (action === 'endQuestion') askEnd(dream_id);
+    else if (action === 'endQuestion') askEnd(dream_id, row);
   }
 
   function cancel() {
@@ -105,5 +145,5 @@ export function messageSysCtrl() {
       }, nothing);
   }
 
-  return { list, vm, imgs, video, showPopup, replying, goMes, addpict, addvideo, deletefile, deletevideo, cancel, send };
+  return { list, vm, imgs, video, showPopup, replying, goMes, endAnswerText, addpict, addvideo, deletefile, deletevideo, cancel, send };
 }
