@@ -101,7 +101,8 @@ export const operations = [
   op({ service: 'myService', name: 'systemInfo', method: 'GET', path: 'api/my/dream_info' }),
   op({ service: 'myService', name: 'replyMy', method: 'GET', path: 'api/my/sup_info' }),
   op({ service: 'myService', name: 'sure_meet', method: 'GET', path: 'api/my/sure_meet', query: ['dream_id', 'value'] }),
-  op({ service: 'myService', name: 'sure_meet2', method: 'GET', path: 'api/my/sure_meet2', query: ['to_user_id', 'value'] }),
+  // dream_id was added: the answer lands on that dream; older callers leave it out.
+  op({ service: 'myService', name: 'sure_meet2', method: 'GET', path: 'api/my/sure_meet2', query: ['to_user_id', 'value', 'dream_id'] }),
   op({ service: 'myService', name: 'charge', method: 'POST', path: 'api/pay/charge', body: ['number', 'goods', 'type'] }),
   op({ service: 'myService', name: 'orderStatus', method: 'POST', path: 'api/pay/order_status', body: ['number', 'goods', 'type'] }),
   op({ service: 'myService', name: 'payExplain', method: 'GET', path: 'api/my/account_log', query: ['page'] }),

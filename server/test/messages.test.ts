@@ -262,6 +262,35 @@ describe.each(databases)('message centre (%s)', (kind) => {
     expect(res.body.message).toBe(MEET_MESSAGES.notTop);
   });
 
+  it('lands the top supporter’s answer on the dream named, among two ended dreams of one owner', async () => {
+    const s = await servers.start();
+    const owner = await person(s);
+    const top = await person(s, 1000);
+    const other = await person(s, 1000);
+    const older = await dreamOf(s, owner.id, 1, '旧梦');
+    const newer = await dreamOf(s, owner.id, 2, '新梦');
+    const notTopped = await dreamOf(s, owner.id, 1, '别人的梦');
+    await support(s, top.token, older, 100);
+    await support(s, top.token, newer, 100);
+    await support(s, other.token, notTopped, 100);
+    s.clock.advance(3 * DAY);
+
+    const res = await get(s, top.token, `/api/my/sure_meet2?to_user_id=${owner.id}&value=1&dream_id=${older}`);
+    expect(res.body).toMatchObject({ status_code: 0, data: older });
+    const endings = new DreamEndings(s.app.db, s.app.repos.messages);
+    expect(await endings.find(older)).toMatchObject({ top_answer: 1 });
+    expect(await endings.find(newer)).toMatchObject({ top_answer: null });
+    const told = (await get(s, owner.token, '/api/my/dream_info')).body.data.filter((m: any) => m.attr_id === 8);
+    expect(told).toEqual([expect.objectContaining({ dream_id: older, message: expect.stringContaining('旧梦') })]);
+
+    // a dream the caller does not top, or of another owner, is refused
+    for (const url of [`to_user_id=${owner.id}&value=1&dream_id=${notTopped}`, `to_user_id=${other.id}&value=1&dream_id=${older}`]) {
+      expect((await get(s, top.token, `/api/my/sure_meet2?${url}`)).status).toBe(403);
+    }
+    // older callers without the id get the owner's latest
+    expect((await get(s, top.token, `/api/my/sure_meet2?to_user_id=${owner.id}&value=0`)).body.data).toBe(newer);
+  });
+
   it('refuses sure_meet2 while the dream is still running', async () => {
     const s = await servers.start();
     const owner = await person(s);

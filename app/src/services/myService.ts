@@ -114,8 +114,9 @@ export const myService = {
   sure_meet(dream_id: Id, value: number) {
     return request<unknown>('sure_meet', { values: { dream_id, value } });
   },
-  sure_meet2(to_user_id: Id, value: number) {
-    return request<unknown>('sure_meet2', { values: { to_user_id, value } });
+  /** The top supporter's meeting answer, for the dream `dream_id` of the owner `to_user_id`. */
+  sure_meet2(to_user_id: Id, value: number, dream_id: Id) {
+    return request<unknown>('sure_meet2', { values: { to_user_id, value, dream_id } });
   },
   charge(number: number | string, type: number) {
     return request<ChargeOrder>('charge', { values: { number, goods: codes.goods, type } });

@@ -349,7 +349,7 @@ describe('support messages: a tap', () => {
     expect([...dialogs()[0]!.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['你是梦主', '见面吗？']);
     press(button);
     await settle();
-    expect(sentTo('api/my/sure_meet2')[0].url).toContain(`to_user_id=9&value=${value}`);
+    expect(sentTo('api/my/sure_meet2')[0].url).toContain(`to_user_id=9&value=${value}&dream_id=42`);
     const shown = overlayText();
     for (const t of ['确定见面，期待相见吧！', '已取消见面！']) expect(shown.includes(t)).toBe(t === text);
   });

@@ -84,7 +84,7 @@ const cases: Case[] = [
   { op: 'myService.systemInfo', call: () => myService.systemInfo(), method: 'GET', path: 'api/my/dream_info' },
   { op: 'myService.replyMy', call: () => myService.replyMy(), method: 'GET', path: 'api/my/sup_info' },
   { op: 'myService.sure_meet', call: () => myService.sure_meet(7, 1), method: 'GET', path: 'api/my/sure_meet', query: 'dream_id=7&value=1' },
-  { op: 'myService.sure_meet2', call: () => myService.sure_meet2(3, 0), method: 'GET', path: 'api/my/sure_meet2', query: 'to_user_id=3&value=0' },
+  { op: 'myService.sure_meet2', call: () => myService.sure_meet2(3, 0, 8), method: 'GET', path: 'api/my/sure_meet2', query: 'to_user_id=3&value=0&dream_id=8' },
   { op: 'myService.charge', call: () => myService.charge('6', 2), method: 'POST', path: 'api/pay/charge', body: '{"number":"6","goods":1,"type":2}' },
   { op: 'myService.orderStatus', note: 'transaction id alone', call: () => myService.orderStatus('T201710090001'), method: 'POST', path: 'api/pay/order_status', body: '{"number":"T201710090001","goods":1}' },
   { op: 'myService.payExplain', call: () => myService.payExplain(), method: 'GET', path: 'api/my/account_log', query: 'page=1' },

@@ -310,18 +310,30 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
       },
     }),
 
-    apiRoute<{ Querystring: { to_user_id: string; value: '0' | '1' } }>({
+    apiRoute<{ Querystring: { to_user_id: string; value: '0' | '1'; dream_id?: string } }>({
       method: 'GET',
       path: 'api/my/sure_meet2',
-      schema: { querystring: objectOf({ to_user_id: idText(MEET_MESSAGES.notTop), value: answerValue }, ['to_user_id', 'value']) },
+      schema: {
+        querystring: objectOf(
+          {
+            to_user_id: idText(MEET_MESSAGES.notTop),
+            value: answerValue,
+            // older callers send none; a client without the id may send its text form
+            dream_id: { type: 'string', pattern: '^([0-9]{1,9}|undefined|null|)$', 'x-message': MEET_MESSAGES.noDream },
+          },
+          ['to_user_id', 'value'],
+        ),
+      },
       handler: async (request) => {
         const me = request.user!.id;
         const now = app.config.now();
         const ownerId = Number(request.query.to_user_id);
+        const dreamId = /^[0-9]+$/.test(request.query.dream_id ?? '') ? Number(request.query.dream_id) : null;
         const list = endings();
         await list.settleEnded(now, me);
-        const ending = await list.latestOfTop(ownerId, me);
-        if (!ending) throw new ApiError(403, MEET_MESSAGES.notTop);
+        // The dream named, when it is one this caller tops; else (older callers) the owner's latest.
+        const ending = dreamId === null ? await list.latestOfTop(ownerId, me) : await list.find(dreamId);
+        if (!ending || ending.owner_id !== ownerId || ending.top_user_id !== me) throw new ApiError(403, MEET_MESSAGES.notTop);
         const value = Number(request.query.value) as 0 | 1;
         if (await list.answer(ending.dream_id, 'top', value, now)) {
           const top = (await userRow(me))!;

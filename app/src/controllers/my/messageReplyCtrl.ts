@@ -41,12 +41,12 @@ export function messageReplyCtrl() {
     });
   }
 
-  function askMeet(message: string, info: string, userId: Id) {
+  function askMeet(message: string, info: string, userId: Id, dreamId: Id) {
     void msg.confirm('恭喜你！', centredLines([message ?? '', info ?? ''])).then((yes) => {
       // Closed by the back key or a tap outside: nothing is answered.
       if (yes === undefined) return;
       const value = yes === true ? 1 : 0;
-      myService.sure_meet2(userId, value).then((res) => {
+      myService.sure_meet2(userId, value, dreamId).then((res) => {
         if (Number(res.data?.status_code) !== 0) return;
         msg.success(value ? '确定见面，期待相见吧！' : '已取消见面！');
       }, nothing);
@@ -67,7 +67,7 @@ export function messageReplyCtrl() {
   ) {
     const action = supportMessageAction({ attr_id, is_max, is_end, is_url } as SupportMessage);
     if (action === 'letter') showLetter(info, image, video, dream_id);
-    else if (action === 'meetQuestion') askMeet(message, info, user_id);
+    else if (action === 'meetQuestion') askMeet(message, info, user_id, dream_id);
     else if (action === 'congratulation') void msg.alert('恭喜你！', centredLines([message ?? '']));
     else if (action === 'dream') openDream(dream_id);
   }
