@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
 import { MEDIA_MESSAGES, PLACEHOLDER_POSTER, sniff, storedNameOf, writePoster } from '../src/domain/media';
+import { IN_USE } from '../src/repositories/attachments';
 import { countRows, databases, testServers, type TestServer } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
@@ -261,6 +262,44 @@ describe.each(databases)('attachments on %s', (kind) => {
       expect(snapshot(f.s.options.dataDir + '/upload')).toEqual(before);
       expect(fs.readFileSync(path.join(f.s.options.dataDir, 'outside.jpg'), 'utf8')).toBe(outside);
       expect(await countRows(f.s.app, 'attachments')).toBe(3);
+    });
+
+    type Use = (f: Awaited<ReturnType<typeof setup>>) => Promise<string>;
+    const dream = (f: Awaited<ReturnType<typeof setup>>, body: Record<string, unknown>) =>
+      f.s.request('POST', '/api/dream/store', { token: f.alice.token, body: { pics: [], name: '梦', about: '', days: 21, coin: '100', ...body } });
+    it.each<[string, Use]>([
+      ['a published dream’s picture', async (f) => ((await dream(f, { pics: [f.own] })).status === 200 ? f.own : '')],
+      ['a published dream’s video', async (f) => ((await dream(f, { video: f.video })).status === 200 ? f.video : '')],
+      [
+        'a post’s picture',
+        async (f) => {
+          const id = (await dream(f, {})).body.data.id;
+          const post = await f.s.request('POST', '/api/interaction/store', { token: f.alice.token, body: { id, title: 't', pics: [f.own] } });
+          return post.status === 200 ? f.own : '';
+        },
+      ],
+      [
+        'a letter’s picture',
+        async (f) => {
+          await f.s.app.db.insertInto('messages').values({ user_id: f.bob.user.id, kind: 'support', attr_id: 7, message: '信', image: f.own, video: null, from_user_id: f.alice.user.id, dream_id: null, read_at: null, created_at: new Date().toISOString() }).execute();
+          return f.own;
+        },
+      ],
+      [
+        'a payout account’s QR code',
+        async (f) => ((await f.s.request('POST', '/api/my/bank/qrcode', { token: f.alice.token, body: { data: { type: '微信二维码', qrcode: f.own } } })).status === 200 ? f.own : ''),
+      ],
+      ['the own avatar', async (f) => (await upload(f.s, f.alice.token, JPEG, avatarPart, undefined, '/api/auth/avatar')).body.data.file],
+    ])('refuses to delete a file used by %s, which stays served', async (_name, use) => {
+      const f = await setup();
+      const file = await use(f);
+      expect(file).not.toBe('');
+      const res = await f.s.request('GET', `/api/attachment/delete/${file}`, { token: f.alice.token });
+      expect([res.status, res.body.message]).toEqual([400, IN_USE]);
+      expect((await f.s.request('GET', `/upload/${file}`)).status).toBe(200);
+      // an upload nothing uses still goes
+      const spare = (await upload(f.s, f.alice.token, JPEG)).body.data.file;
+      expect((await f.s.request('GET', `/api/attachment/delete/${spare}`, { token: f.alice.token })).status).toBe(200);
     });
   });
 });

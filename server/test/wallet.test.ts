@@ -209,6 +209,25 @@ describe.each(databases)('wallet (%s)', (kind) => {
     await expectLedgerHolds(s);
   });
 
+  it('keeps a QR-account withdrawal’s whole destination after the account is deleted, and its file served', async () => {
+    const s = await servers.start();
+    const me = await person(s, 100);
+    const file = await upload(s, me.token);
+    expect((await s.request('POST', '/api/my/bank/qrcode', { token: me.token, body: { data: { type: '支付宝二维码', qrcode: BASE + 'upload/' + file } } })).status).toBe(200);
+    const [account] = await list(s, me.token);
+    const asked = await cash(s, me.token, { bank_id: account.id, cash: 40 });
+    expect(asked.status).toBe(200);
+    expect((await s.request('GET', `/api/my/bank/delete?id=${account.id}`, { token: me.token })).status).toBe(200);
+
+    const row = await walletDb(s.app.db).selectFrom('withdrawals').selectAll().where('id', '=', asked.body.data.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ account_id: null, kind: 'qrcode', qr_type: '支付宝二维码', qr_file: file, status: 'pending' });
+    const [pending] = await new Payouts(s.app.db, s.clock.now).list();
+    expect(pending.destination).toBe(`支付宝二维码 图片 upload/${file}`);
+    // the picture the money goes to stays, and cannot be deleted
+    expect((await s.request('GET', `/api/attachment/delete/${file}`, { token: me.token })).status).toBe(400);
+    expect((await s.request('GET', `/upload/${file}`)).status).toBe(200);
+  });
+
   it('never overdraws under 50 parallel withdrawals', async () => {
     const s = await servers.start();
     const me = await person(s, 1000);

@@ -265,6 +265,8 @@ describe('adding an account', () => {
     expect(kit.bodyOf(kit.sentTo('api/my/bank/qrcode')[0])).toEqual({ data: { type: '支付宝二维码', qrcode: config.imgServer + 'two.jpg' } });
     expect(overlayText()).toBe('添加成功');
     expect(kit.go).toHaveBeenCalledWith('app.my_account');
+    // the saved picture is the account's now: no delete mark; the unsaved one keeps it
+    expect([s.isSaved(config.imgServer + 'two.jpg'), s.isSaved(config.imgServer + 'one.jpg')]).toEqual([true, false]);
   });
 
   it('removing a thumbnail drops it at once, asks the server to delete it, and the last upload is still the one sent', async () => {

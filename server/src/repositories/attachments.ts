@@ -1,3 +1,4 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db';
 import type { MediaKind } from '../domain/media';
 import { iso } from '../lib/time';
@@ -19,6 +20,27 @@ export class AttachmentRepository {
     await this.db.deleteFrom('attachments').where('file', '=', file).execute();
   }
 
+  /**
+   * Whether a stored record shows or pays to the file: a dream, a post, a
+   * letter, a payout account, a withdrawal, or someone's avatar. Such a file
+   * is never deleted, so no record is left pointing at nothing.
+   */
+  async inUse(file: string): Promise<boolean> {
+    const db = this.db as unknown as Kysely<any>;
+    const uses: SelectQueryBuilder<any, any, { u: number }>[] = [
+      db.selectFrom('dream_pictures').select(sql<number>`1`.as('u')).where('file', '=', file),
+      db.selectFrom('dreams').select(sql<number>`1`.as('u')).where('video', '=', file),
+      db.selectFrom('interaction_pictures').select(sql<number>`1`.as('u')).where('file', '=', file),
+      db.selectFrom('interactions').select(sql<number>`1`.as('u')).where('video', '=', file),
+      db.selectFrom('messages').select(sql<number>`1`.as('u')).where((eb) => eb.or([eb('image', '=', file), eb('video', '=', file)])),
+      db.selectFrom('payout_accounts').select(sql<number>`1`.as('u')).where('qr_file', '=', file),
+      db.selectFrom('withdrawals').select(sql<number>`1`.as('u')).where('qr_file', '=', file),
+      db.selectFrom('users').select(sql<number>`1`.as('u')).where('avatar', '=', file),
+    ];
+    for (const use of uses) if (await use.limit(1).executeTakeFirst()) return true;
+    return false;
+  }
+
   /** Whether every one of `files` is an upload of `uploaderId` of one of `kinds`. */
   async allOwn(files: string[], uploaderId: number, kinds: AttachmentKind[]): Promise<boolean> {
     const unique = [...new Set(files)];
@@ -33,6 +55,8 @@ export class AttachmentRepository {
     return rows.length === unique.length;
   }
 }
+
+export const IN_USE = '该文件已被使用（梦想、互动、信件、收款账户或提现），不能删除';
 
 export const OWN_MEDIA_MESSAGES = {
   pictures: '只能使用自己上传的图片',

@@ -5,7 +5,7 @@ import { insideUploads, MEDIA_MESSAGES, posterPath, storedNameOf, storeUpload, U
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
-import { AttachmentRepository } from '../repositories/attachments';
+import { AttachmentRepository, IN_USE } from '../repositories/attachments';
 import { apiRoute, type ApiRoute } from './registry';
 
 const DELETE_PREFIX = '/api/attachment/delete/';
@@ -64,6 +64,7 @@ export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
         const name = storedNameOf(request.params['*']);
         const row = await attachments.find(name);
         if (!row || row.uploader_id !== request.user!.id) throw new ApiError(403, MEDIA_MESSAGES.notOwn);
+        if (await attachments.inUse(name)) throw badRequest(IN_USE);
         await fs.promises.rm(insideUploads(uploadDir, name), { force: true });
         if (row.kind === 'video') await fs.promises.rm(posterPath(uploadDir, name), { force: true });
         await attachments.remove(name);

@@ -21,6 +21,8 @@ export function my_account_addCtrl() {
     pic: undefined as string | undefined,
     /** thumbnails of the uploaded pictures */
     qrcode: [] as string[],
+    /** pictures already saved in an account: the server keeps them, so they offer no delete mark */
+    saved: [] as string[],
   });
   /** 0 "银行卡/支付宝", 1 "二维码" */
   const tab = ref(0);
@@ -48,8 +50,10 @@ export function my_account_addCtrl() {
   }
 
   function addQrcode(): void {
-    myService.addQrcode({ type: form.type, qrcode: form.pic }).then(
+    const pic = form.pic;
+    myService.addQrcode({ type: form.type, qrcode: pic }).then(
       () => {
+        if (pic) form.saved.push(pic);
         msg.text('添加成功', true);
         void navigation.go('app.my_account');
       },
@@ -80,5 +84,5 @@ export function my_account_addCtrl() {
     common.deletefile(address).catch(ignore);
   }
 
-  return { form, tab, addAccount, addQrcode, addpict, deletefile };
+  return { form, tab, addAccount, addQrcode, addpict, deletefile, isSaved: (address: string) => form.saved.includes(address) };
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-// Who confirmed each charge, and withdrawals that keep their whole destination
-// and go pending → paid or refused.
+// Who confirmed each charge, withdrawals that keep their whole destination and
+// go pending → paid or refused, and lookups of the records that use a file.
 export function moneyPathsMigration(): Migration {
   return {
     async up(db: Kysely<any>) {
@@ -38,6 +38,19 @@ export function moneyPathsMigration(): Migration {
       await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
       await db.schema.createIndex('withdrawals_qr_file').on('withdrawals').column('qr_file').execute();
       await db.schema.createIndex('charge_orders_paid_by').on('charge_orders').column('paid_by').execute();
+      // A file that a stored record uses is never deleted: one index per place a file is named.
+      for (const [table, column] of [
+        ['dream_pictures', 'file'],
+        ['dreams', 'video'],
+        ['interaction_pictures', 'file'],
+        ['interactions', 'video'],
+        ['messages', 'image'],
+        ['messages', 'video'],
+        ['payout_accounts', 'qr_file'],
+        ['users', 'avatar'],
+      ] as const) {
+        await db.schema.createIndex(`${table}_${column}_file`).on(table).column(column).execute();
+      }
     },
   };
 }
