@@ -11,11 +11,15 @@ test('support a seeded dream with 100 coins: balance, get_coin and ranking chang
   await page.getByTestId('bar-support').click();
   await expect(page.getByTestId('support-balance')).toHaveText('520');
   await page.getByTestId('tier-10').click();
-  await page.getByTestId('support-send').click();
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().includes('api/dream/support') && sent.push(r.url()));
+  // a double tap sends one support and debits once
+  await page.getByTestId('support-send').dblclick();
   await expect(page.getByTestId('msg-overlay')).toContainText('发送成功');
   await expect(page.getByTestId('support-panel')).toHaveCount(0);
   const after = await dreamAnswer(server, login.token, 1);
   expect(after.get_coin).toBe(before.get_coin + 100);
+  expect(sent).toHaveLength(1);
   const mine = (d: any) => d.topuser.find((r: any) => r.id === login.user.id)?.score ?? 0;
   expect(mine(after)).toBe(mine(before) + 100 * after.number);
   await page.getByTestId('bar-support').click();

@@ -228,7 +228,9 @@ describe('supporting', () => {
     s.changeIndex(50);
     answers['api/my/show'] = () => envelope(me(2, 0));
     s.supportDream();
+    s.supportDream(); // a double tap
     await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo('api/dream/support')).toHaveLength(1);
     expect(JSON.parse(String(sentTo('api/dream/support')[0].data))).toEqual({ id: 7, coin: 500 });
     expect(s.tosupport.value).toBe(false);
     expect(sentTo('api/dream/show').at(-1)!.url).toMatch(/dream_user_id=undefined&interaction_id=undefined$/);
@@ -246,6 +248,10 @@ describe('supporting', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.tosupport.value).toBe(true);
     expect(overlayText()).toContain('梦想币余额不足，请先充值');
+    // once the answer is in, the button takes taps again
+    s.supportDream();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo('api/dream/support')).toHaveLength(2);
   });
 
   it('switches the collection button by the answer', async () => {

@@ -95,6 +95,25 @@ describe('recharge screen', () => {
     expect(overlayText()).toBeNull();
   });
 
+  it('ignores "支付" while its order is being paid, and takes it again once the payment is cancelled', async () => {
+    let cancel: (reason: unknown) => void = () => {};
+    const pay = vi.fn(() => new Promise((_resolve, reject) => (cancel = reject)));
+    setWechatPort({ ...unavailableWechat, sendPaymentRequest: pay } as WechatPort);
+    const s = await recharge();
+    s.vm.value.number = '200';
+    s.charge();
+    await settle();
+    s.charge();
+    s.charge();
+    await settle();
+    expect(kit.sentTo('api/pay/charge')).toHaveLength(1);
+    cancel({ errCode: -2 });
+    await settle();
+    s.charge();
+    await settle();
+    expect(kit.sentTo('api/pay/charge')).toHaveLength(2);
+  });
+
   it.each(['cancelled', 'failed'] as const)('%s in WeChat: no sheet, no message, no order status', async (outcome) => {
     wechatAnswers(outcome);
     const s = await recharge();

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { attachmentDraft } from '../../services/attachmentDraft';
 import { dreamService, type DreamRecord } from '../../services/dreamService';
 import { msg } from '../../services/msg';
+import { oneAtATime } from '../../services/oneAtATime';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
@@ -29,7 +30,8 @@ export function addCtrl() {
   const canAddPicture = () => state.imgs.length < MAX_PICTURES;
   const canAddVideo = () => !state.video.isOK;
 
-  function publish(): void {
+  // A double tap on "发布梦想" publishes one dream.
+  const publish = oneAtATime(() => {
     const body: DreamRecord = {
       pics: [...state.imgs],
       video: state.video.server,
@@ -39,7 +41,7 @@ export function addCtrl() {
       coin: state.vm.coin,
     };
     msg.loading();
-    dreamService.addDream(body).then(
+    return dreamService.addDream(body).then(
       () => {
         msg.hide();
         msg.text('梦想发布成功');
@@ -51,7 +53,7 @@ export function addCtrl() {
         if (typeof message === 'string' && message) msg.error(message);
       },
     );
-  }
+  });
 
   return { state, canAddPicture, canAddVideo, addpict, addvideo, deletefile, deletevideo, publish };
 }

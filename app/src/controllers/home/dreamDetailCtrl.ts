@@ -1,6 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { Dream, Id, User } from '@ralvo/contract';
 import { payChargeOrder } from '../../services/common';
+import { oneAtATime } from '../../services/oneAtATime';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
 import { systemAlert } from '../../services/platform/systemAlert';
@@ -176,18 +177,19 @@ export function dreamDetailCtrl() {
       index.value = tier;
       vm.coin = tier * 10;
     },
-    supportDream() {
+    // A double tap on "发送" sends one support.
+    supportDream: oneAtATime(() => {
       if (!vm.coin) {
         msg.error('请选择梦想币数量！');
         return;
       }
-      homeService.supportDream({ id, coin: vm.coin }).then(() => {
+      return homeService.supportDream({ id, coin: vm.coin }).then(() => {
         tosupport.value = false;
         load(id);
         refreshUser();
         msg.text('发送成功', true);
       }, nothing);
-    },
+    }),
     openSupport: () => msg.alert('支持乘数说明', '支持乘数支持乘数支持乘数支持乘数'),
     collectionDream(flag: 0 | 1) {
       homeService.collectionDream(id, flag).then((res) => {
@@ -213,18 +215,19 @@ export function dreamDetailCtrl() {
       showRecharge.value = true;
     },
     closeRechargeModal: () => (showRecharge.value = false),
-    charge(amount: string | undefined) {
+    // In flight until the payment is done or cancelled: one tap, one order.
+    charge: oneAtATime((amount: string | undefined) => {
       if (amount === undefined || amount === null || amount === '') {
         msg.text('请输入充值金额');
         return;
       }
-      homeService.charge(amount, 2).then((res) => {
+      return homeService.charge(amount, 2).then((res) => {
         if (Number(vm.payType) !== 2) return;
-        payChargeOrder(res.data.data.orderString).then(() => {
+        return payChargeOrder(res.data.data.orderString).then(() => {
           setTimeout(() => (showRecharge.value = false), RECHARGE_CLOSE_MS);
           load(id, dream_user_id, interaction_id);
         }, nothing);
       }, nothing);
-    },
+    }),
   };
 }

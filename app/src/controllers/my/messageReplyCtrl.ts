@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { Id, SupportMessage } from '@ralvo/contract';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
+import { oneAtATime } from '../../services/oneAtATime';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { supportMessageTarget } from '../../shell/twins';
@@ -41,17 +42,18 @@ export function messageReplyCtrl() {
     });
   }
 
-  function askMeet(message: string, info: string, userId: Id, dreamId: Id) {
-    void msg.confirm('恭喜你！', centredLines([message ?? '', info ?? ''])).then((yes) => {
+  // One answer at a time: taps while an answer is in flight ask nothing.
+  const askMeet = oneAtATime((message: string, info: string, userId: Id, dreamId: Id) =>
+    msg.confirm('恭喜你！', centredLines([message ?? '', info ?? ''])).then((yes) => {
       // Closed by the back key or a tap outside: nothing is answered.
       if (yes === undefined) return;
       const value = yes === true ? 1 : 0;
-      myService.sure_meet2(userId, value, dreamId).then((res) => {
+      return myService.sure_meet2(userId, value, dreamId).then((res) => {
         if (Number(res.data?.status_code) !== 0) return;
         msg.success(value ? '确定见面，期待相见吧！' : '已取消见面！');
       }, nothing);
-    });
-  }
+    }),
+  );
 
   function goMes(
     info: string,

@@ -3,6 +3,7 @@ import type { DreamMessage, Id } from '@ralvo/contract';
 import { attachmentDraft } from '../../services/attachmentDraft';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
+import { oneAtATime } from '../../services/oneAtATime';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { dreamMessageTarget } from '../../shell/twins';
@@ -76,8 +77,6 @@ export function messageSysCtrl() {
     }, nothing);
   }
   onBeforeEnter(read);
-  /** an answer is on its way: the question's buttons ignore taps */
-  let answering = false;
 
   function openDream(dreamId: Id) {
     void navigation.go(dreamMessageTarget(), { id: dreamId, type: 2 });
@@ -91,14 +90,13 @@ export function messageSysCtrl() {
     vm.focus = true;
   }
 
-  function askEnd(dreamId: Id, coins: Partial<DreamMessage> = {}) {
-    if (answering) return;
-    void msg.confirm('恭喜你！', centredLines([...END_QUESTION_LINES, ...endQuestionCoinLines(coins)])).then((yes) => {
+  // One answer at a time: taps while the question is open or its answer in flight ask nothing.
+  const askEnd = oneAtATime((dreamId: Id, coins: Partial<DreamMessage> = {}) =>
+    msg.confirm('恭喜你！', centredLines([...END_QUESTION_LINES, ...endQuestionCoinLines(coins)])).then((yes) => {
       // Closed by the back key or a tap outside: nothing is decided.
-      if (yes === undefined || answering) return;
+      if (yes === undefined) return;
       const value = yes === true ? 1 : 0;
-      answering = true;
-      myService
+      return myService
         .sure_meet(dreamId, value)
         .then((res) => {
           if (Number(res.data?.status_code) !== 0) return;
@@ -106,13 +104,10 @@ export function messageSysCtrl() {
           else if (Number(res.data.data) === 0) msg.success('该梦想暂无梦主！');
           else msg.success('确定见面，期待相见吧！');
         }, nothing)
-        .finally(() => {
-          answering = false;
-          // the row now shows the answer and what it moved
-          read();
-        });
-    });
-  }
+        // the row now shows the answer and what it moved
+        .finally(read);
+    }),
+  );
 
   function goMes(
     is_reply: unknown,
@@ -135,15 +130,16 @@ export function messageSysCtrl() {
     showPopup.value = false;
   }
 
-  function send() {
+  // A letter with attachments goes once, whatever the taps while the popup closes.
+  const send = oneAtATime(() => {
     showPopup.value = false;
     const to = replying.value;
-    myService
+    return myService
       .sendLetter({ to_user_id: to?.user_id, content: vm.content, video: video.value.server ?? '', image: [...imgs.value] })
       .then((res) => {
         if (Number(res.data?.status_code) === 0) msg.success('发送成功');
       }, nothing);
-  }
+  });
 
   return { list, vm, imgs, video, showPopup, replying, goMes, endAnswerText, addpict, addvideo, deletefile, deletevideo, cancel, send };
 }

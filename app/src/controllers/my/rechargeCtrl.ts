@@ -6,6 +6,7 @@ import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
 import { payChargeOrder } from '../../services/common';
+import { oneAtATime } from '../../services/oneAtATime';
 
 export interface RechargeRecord extends Partial<User> {
   /** coins to buy, as typed */
@@ -32,23 +33,24 @@ export function rechargeCtrl() {
     );
   });
 
-  function charge(): void {
+  // In flight until the payment is done or cancelled: one tap, one order.
+  const charge = oneAtATime(() => {
     const number = vm.value.number;
     if (number === undefined || number === null || number === '') {
       msg.text('请输入充值金额');
       return;
     }
-    myService.charge(number, 2).then((res) => {
+    return myService.charge(number, 2).then((res) => {
       console.info(`${res.status} ${res.config?.url ?? ''} ${res.data?.message ?? ''}`);
       const order = res.data.data;
       vm.value.transaction_id = order.transaction_id;
       vm.value.price = order.price;
-      payChargeOrder(order.orderString).then(() => {
+      return payChargeOrder(order.orderString).then(() => {
         paid.value = true;
         myService.orderStatus(order.transaction_id).then(nothing, nothing);
       }, nothing);
     }, nothing);
-  }
+  });
 
   return {
     vm,

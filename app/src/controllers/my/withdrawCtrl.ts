@@ -4,6 +4,7 @@ import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
 import { onEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
+import { oneAtATime } from '../../services/oneAtATime';
 import { messageOf, payChoices, type PayChoice } from '../../templates/my/wallet/rules';
 
 /** Between "提现申请已提交" and the way back. */
@@ -29,13 +30,20 @@ export function withdrawalScreen(preselect: boolean) {
     );
   });
 
-  function withdraw(): void {
+  // One tap, one withdrawal; after a success the screen is on its way back.
+  let sent = false;
+  const withdraw = oneAtATime(() => {
+    if (sent) return;
     const pay = form.value.pay;
-    myService.withdraw({ ...(pay ? { bank_id: pay.id } : {}), cash: form.value.cash }).then(() => {
+    return myService.withdraw({ ...(pay ? { bank_id: pay.id } : {}), cash: form.value.cash }).then(() => {
+      sent = true;
       msg.text('提现申请已提交');
-      setTimeout(() => void navigation.back(), BACK_AFTER_MS);
+      setTimeout(() => {
+        sent = false;
+        void navigation.back();
+      }, BACK_AFTER_MS);
     }, nothing);
-  }
+  });
 
   return {
     accounts,
