@@ -6,11 +6,14 @@ test('recharge through the WeChat Pay sandbox: the pay-success sheet, the record
   const login = await openWallet(page, server, '13940000001', '/app/my/recharge');
   await expect(page.getByTestId('recharge-balance')).toHaveText('0');
   await page.getByTestId('recharge-amount').fill('120');
+  // the price shows as the coins are typed, and the payment sheet shows the amount
+  await expect(page.getByTestId('recharge-price')).toHaveText('应付 ￥120.00（1梦想币 = 1元）');
   await page.getByTestId('recharge-pay').click();
   await expect(page.getByTestId('sandbox-sheet')).toBeVisible();
+  await expect(page.getByTestId('sandbox-sheet')).toContainText('￥120.00（120梦想币）');
   await page.getByTestId('sandbox-approve').click();
 
-  await expect(page.getByTestId('pay-success-sum')).toHaveText('已成功充值12.00元！');
+  await expect(page.getByTestId('pay-success-sum')).toHaveText('已成功充值120.00元！');
   await expect(page.getByTestId('pay-success-id')).toHaveText(/^交易号：\d{22}$/);
   const transaction = (await page.getByTestId('pay-success-id').textContent())!.replace('交易号：', '');
   await page.getByTestId('pay-success-ok').click();

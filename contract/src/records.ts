@@ -271,6 +271,19 @@ export interface UploadAnswer {
   file: FileName;
 }
 
+/**
+ * What one dream coin costs, in fen: one yuan. The publish form asks for
+ * yuan and sends them as coins, which only adds up at this price.
+ */
+export const COIN_PRICE_FEN = 100;
+
+/** The yuan price of a number of coins, as "￥12.00"; empty for anything that is no whole number of coins. */
+export function coinPrice(coins: unknown): string {
+  const text = typeof coins === 'number' ? String(coins) : typeof coins === 'string' ? coins.trim() : '';
+  if (!/^[0-9]{1,9}$/.test(text)) return '';
+  return '￥' + ((Number(text) * COIN_PRICE_FEN) / 100).toFixed(2);
+}
+
 /** Code values the client sends or tests. */
 export const codes = {
   filterSex: { all: 0, male: 1, female: 2 },

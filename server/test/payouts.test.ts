@@ -2,10 +2,11 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { COIN_PRICE_FEN } from '../src/domain/coins';
 import { checkLedger } from '../src/domain/ledger';
 import { PAYOUT_MESSAGES, PayoutError, Payouts } from '../src/domain/payouts';
 import { walletDb } from '../src/domain/wallet';
+import { coinDb } from '../src/repositories/coinTables';
+import { coinsOf } from '../src/routes/dream';
 import { grantSeedCoins } from '../src/seed/coins';
 import { databases, testServers, type TestServer } from './helpers';
 
@@ -16,9 +17,19 @@ const tsx = path.join(serverDir, '../node_modules/.bin/tsx');
 let phoneSeq = 0;
 const nextPhone = () => `139${String(50_000_000 + phoneSeq++).slice(-8)}`;
 
+/** Coins bought through a payment a real provider confirmed (the only coins `pay` pays out). */
+async function boughtCoins(s: TestServer, userId: number, coin: number) {
+  const transaction_id = `T${Date.now()}${phoneSeq++}`;
+  await coinDb(s.app.db)
+    .insertInto('charge_orders')
+    .values({ transaction_id, user_id: userId, coin, price_fen: coin * 100, pay_type: 2, prepayid: 'wx' + transaction_id, noncestr: 'n', timestamp: '0', provider_paid_at: s.clock.now().toISOString(), paid_by: 'wechatpay', created_at: s.clock.now().toISOString() })
+    .execute();
+  expect(await coinsOf(s.app).confirmPaid(transaction_id)).toBe(true);
+}
+
 async function withdrawer(s: TestServer, coins: number) {
   const { token, user } = await s.signIn(nextPhone());
-  await grantSeedCoins(s.app.db, user.id, coins, s.clock.now());
+  if (coins) await boughtCoins(s, user.id, coins);
   const bank = { bank_name: '工商银行', bank_number: '6222020200112340123', bank_phone: '13912345678', bank_user: '张三' };
   const account = (await s.request('POST', '/api/my/bank/create', { token, body: { data: bank } })).body.data.id;
   const withdraw = async (cash: number) => {
@@ -70,7 +81,7 @@ describe.each(databases)('payouts (%s)', (kind) => {
     const payouts = new Payouts(s.app.db, s.clock.now, s.app.repos.messages);
     expect((await payouts.pay(first)).status).toBe('paid');
     await expect(payouts.pay(first)).rejects.toThrow(PAYOUT_MESSAGES.decided('paid'));
-    expect((await s.request('GET', '/api/my/system_info', { token: user.token })).body.data[0].message).toBe(`你的提现100梦想币（￥${((100 * COIN_PRICE_FEN) / 100).toFixed(2)}）已打款，请留意到账`);
+    expect((await s.request('GET', '/api/my/system_info', { token: user.token })).body.data[0].message).toBe('你的提现100梦想币（￥100.00）已打款，请留意到账');
 
     await buyThroughSandbox(s, user.token, 10);
     await expect(payouts.pay(second)).rejects.toThrow(PAYOUT_MESSAGES.sandbox);
@@ -79,6 +90,33 @@ describe.each(databases)('payouts (%s)', (kind) => {
     // a refusal still gives the coins back
     expect((await payouts.refuse(second, '沙箱数据')).status).toBe('refused');
     expect((await checkLedger(s.app.db)).problems).toEqual([]);
+  });
+
+  it('never pays on a database where the demo data gave out coins', async () => {
+    const s = await servers.start();
+    const fan = await withdrawer(s, 0);
+    await grantSeedCoins(s.app.db, fan.id, 100, s.clock.now());
+    const id = await fan.withdraw(100);
+    await expect(new Payouts(s.app.db, s.clock.now).pay(id)).rejects.toThrow(PAYOUT_MESSAGES.seeded);
+  });
+
+  it('pays out a full dream asked for as ￥600 as ￥600, at one yuan a coin', async () => {
+    const s = await servers.start();
+    const owner = await withdrawer(s, 0);
+    const published = await s.request('POST', '/api/dream/store', { token: owner.token, body: { pics: [], name: '梦', about: '', days: 21, coin: '600' } });
+    const dream = published.body.data.id;
+    for (const coin of [500, 100]) {
+      const fan = await withdrawer(s, coin);
+      expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream, coin } })).status).toBe(200);
+    }
+    s.clock.advance(22 * 24 * 60 * 60 * 1000);
+    expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=1`, { token: owner.token })).status).toBe(200);
+    expect(await balanceOf(s, owner.id)).toBe(600);
+    const id = await owner.withdraw(600);
+    const payouts = new Payouts(s.app.db, s.clock.now, s.app.repos.messages);
+    expect((await payouts.pay(id)).amount).toBe(600);
+    const charge = await s.request('POST', '/api/pay/charge', { token: owner.token, body: { number: '600', goods: 1, type: 2 } });
+    expect(charge.body.data.price).toBe(600);
   });
 
   it('runs as the operator command on the server\u2019s own settings', async () => {

@@ -5,8 +5,9 @@ import { getage, lastDate } from './dates';
 import { trustHtml, trustUrl } from './markup';
 import { avator, ensureDocumentBase, qrcode, storeavator } from './pictures';
 import { Rouder } from './rouder';
+import { coinPrice } from '@ralvo/contract';
 
-export { gender, statusstr, cut, getage, lastDate, trustHtml, trustUrl, avator, qrcode, storeavator, Rouder };
+export { gender, statusstr, cut, getage, lastDate, trustHtml, trustUrl, avator, qrcode, storeavator, Rouder, coinPrice };
 export { DEFAULT_AVATAR, DEFAULT_QRCODE, DEFAULT_STORE, ensureDocumentBase } from './pictures';
 export { parseLocalDateTime } from './dates';
 
@@ -23,6 +24,8 @@ export const filters = Object.freeze({
   Rouder,
   statusstr,
   getage,
+  /** the yuan price of typed coins, "￥12.00"; empty until a whole number is typed */
+  coinPrice,
 });
 
 export type Filters = typeof filters;

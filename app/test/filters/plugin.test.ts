@@ -8,7 +8,7 @@ describe('filtersPlugin', () => {
     const app = createApp({});
     app.use(filtersPlugin);
     expect(Object.keys(app.config.globalProperties.$filters).sort()).toEqual(
-      ['Rouder', 'avator', 'cut', 'gender', 'getage', 'lastDate', 'qrcode', 'statusstr', 'storeavator', 'trustHtml', 'trustUrl'].sort(),
+      ['Rouder', 'avator', 'coinPrice', 'cut', 'gender', 'getage', 'lastDate', 'qrcode', 'statusstr', 'storeavator', 'trustHtml', 'trustUrl'].sort(),
     );
   });
 

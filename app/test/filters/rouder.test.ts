@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Rouder } from '../../src/filters';
+import { coinPrice, Rouder } from '../../src/filters';
 
 describe('Rouder', () => {
   it.each([
@@ -30,5 +30,19 @@ describe('Rouder', () => {
 
   it.each([null, undefined, '', ' ', 'abc', Number.NaN, Number.POSITIVE_INFINITY])('%j gives an empty text', (value) => {
     expect(Rouder(value)).toBe('');
+  });
+});
+
+describe('coinPrice', () => {
+  it.each([
+    ['120', '￥120.00'],
+    [600, '￥600.00'],
+    [' 7 ', '￥7.00'],
+    ['', ''],
+    ['1.5', ''],
+    ['abc', ''],
+    [undefined, ''],
+  ])('%j → %j at one yuan a coin', (typed, shown) => {
+    expect(coinPrice(typed)).toBe(shown);
   });
 });

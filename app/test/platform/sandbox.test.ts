@@ -27,6 +27,8 @@ const share = {
 
 let sent: Sent[];
 let answer: FakeAnswer;
+const described = { transaction_id: '2025030312000012345678', coin: 12, price: 12 };
+const DESCRIBE = '/api/sandbox/pay/order';
 
 beforeEach(() => {
   resetBackButton();
@@ -34,7 +36,8 @@ beforeEach(() => {
   attachResponseHandler();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   answer = envelope({});
-  sent = fakeServer(() => answer);
+  // payments ask the server what the order costs before the sheet opens
+  sent = fakeServer((r) => (r.url.endsWith('api/sandbox/pay/order') ? envelope(described) : answer));
 });
 
 afterEach(() => {
@@ -50,6 +53,8 @@ interface Case {
   server: FakeAnswer;
   /** the sandbox call an approval makes, or none */
   request: { path: string; body: unknown } | null;
+  /** the order the sheet asks the server about first (payments only) */
+  describes?: unknown;
   result: unknown;
   cancelled: unknown;
 }
@@ -66,8 +71,9 @@ const cases: Array<[string, Case]> = [
   }],
   ['WeChat payment', {
     start: () => wechat.sendPaymentRequest(wechatOrder),
-    shows: ['微信支付', '1900000109', 'wx2017100916'],
+    shows: ['微信支付', '￥12.00（12梦想币）', '1900000109', 'wx2017100916'],
     approveText: '确认支付',
+    describes: wechatOrder,
     server: envelope({ paid: true }),
     request: { path: '/api/sandbox/wechat/pay', body: wechatOrder },
     result: { paid: true },
@@ -77,17 +83,19 @@ const cases: Array<[string, Case]> = [
     start: () => wechat.sendPaymentRequest2(wechatOrder2),
     shows: ['微信支付', 'wx2017100916'],
     approveText: '确认支付',
+    describes: wechatOrder2,
     server: envelope({}),
     request: { path: '/api/sandbox/wechat/pay', body: wechatOrder2 },
     result: {},
     cancelled: WECHAT_CANCELLED,
   }],
   ['Alipay', {
-    start: () => alipay.pay(alipayOrder),
-    shows: ['支付宝支付', alipayOrder],
+    start: () => alipay.pay(JSON.stringify(wechatOrder)),
+    shows: ['支付宝支付', '￥12.00（12梦想币）', 'wx2017100916'],
     approveText: '确认支付',
+    describes: wechatOrder,
     server: envelope({ resultStatus: '9000' }),
-    request: { path: '/api/sandbox/alipay/pay', body: { order: alipayOrder } },
+    request: { path: '/api/sandbox/alipay/pay', body: { order: JSON.stringify(wechatOrder) } },
     result: { resultStatus: '9000' },
     cancelled: ALIPAY_CANCELLED,
   }],
@@ -116,16 +124,18 @@ describe.each(cases)('%s', (_name, c) => {
     answer = c.server;
     setAuthorization('tok-1');
     const result = c.start();
+    await settle();
     expect(sheet()).not.toBeNull();
     for (const text of c.shows) expect(sheet()!.textContent).toContain(text);
     expect(approveButton().textContent).toBe(c.approveText);
-    expect(sent).toHaveLength(0);
+    const asked = c.describes ? [{ path: DESCRIBE, body: c.describes }] : [];
+    const calls = () => sent.map((r) => ({ path: new URL(r.url).pathname, body: JSON.parse(r.data as string) }));
+    expect(calls()).toEqual(asked);
     approveButton().click();
     await expect(result).resolves.toEqual(c.result);
     expect(sheet()).toBeNull();
-    const calls = sent.map((r) => ({ path: new URL(r.url).pathname, body: JSON.parse(r.data as string) }));
-    expect(calls).toEqual(c.request ? [c.request] : []);
-    if (c.request) expect(sent[0].headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(calls()).toEqual(c.request ? [...asked, c.request] : []);
+    for (const r of sent) expect(r.headers.get('Authorization')).toBe('Bearer tok-1');
   });
 
   it.each([
@@ -134,11 +144,12 @@ describe.each(cases)('%s', (_name, c) => {
     ['a tap beside the sheet', () => sheet()!.querySelector<HTMLElement>('.ralvo-sandbox__backdrop')!.click()],
   ])('%s cancels it, sends nothing and frees the back key', async (_how, cancel) => {
     const result = c.start();
+    await settle();
     cancel();
     await expect(result).rejects.toEqual(c.cancelled);
     expect(sheet()).toBeNull();
     await settle();
-    expect(sent).toHaveLength(0);
+    expect(sent.filter((r) => !r.url.endsWith(DESCRIBE))).toHaveLength(0);
     expect(dispatchBackButton()).toBe(false);
   });
 });
@@ -178,13 +189,24 @@ describe('payments the sandbox refuses', () => {
     vi.spyOn(msg, 'error').mockImplementation(() => {});
     answer = { status: 400, data: { status_code: 1, message: '订单不存在', data: null } };
     const result = start();
+    await settle();
     approveButton().click();
     await expect(result).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('an order the server does not know opens no sheet', async () => {
+    vi.spyOn(msg, 'error').mockImplementation(() => {});
+    sent = fakeServer(() => ({ status: 400, data: { status_code: 1, message: '支付签名无效或订单不存在', data: null } }));
+    const result = wechat.sendPaymentRequest(wechatOrder);
+    await expect(result).rejects.toMatchObject({ status: 400 });
+    expect(sheet()).toBeNull();
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual([DESCRIBE]);
   });
 
   it('an Alipay answer other than 9000 is passed on as not paid', async () => {
     answer = envelope({ resultStatus: 4000 });
     const result = alipay.pay(alipayOrder);
+    await settle();
     approveButton().click();
     await expect(result).resolves.toEqual({ resultStatus: '4000' });
   });

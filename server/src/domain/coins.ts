@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { COIN_PRICE_FEN } from '@ralvo/contract';
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../db';
 import type { MessagesTable } from '../db/schema';
@@ -14,8 +15,8 @@ import type { MessageDatabase } from '../repositories/messages';
 /** The six amounts a support may carry. */
 export const SUPPORT_TIERS = [20, 50, 100, 200, 300, 500] as const;
 
-/** What one dream coin costs, in fen (0.10 yuan). */
-export const COIN_PRICE_FEN = 10;
+/** What one dream coin costs, in fen: one yuan (charges and withdrawal payouts alike). */
+export { COIN_PRICE_FEN };
 /** The most coins one order may buy. */
 export const MAX_ORDER_COINS = 100_000;
 /** The merchant number the sandbox orders carry. */

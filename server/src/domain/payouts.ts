@@ -10,6 +10,7 @@ export const PAYOUT_MESSAGES = {
   noWithdrawal: '提现申请不存在',
   decided: (status: WithdrawalStatus) => `该提现申请已${status === 'paid' ? '打款' : '退回'}，不能再处理`,
   sandbox: '本数据库中有沙箱确认的充值，其梦想币可能是虚构的：不能为任何提现打款',
+  seeded: '本数据库中有演示数据发放的梦想币，其梦想币是虚构的：不能为任何提现打款',
   reason: '请写明退回的原因（1到200个字）',
 } as const;
 
@@ -89,9 +90,20 @@ export class Payouts {
     throw new PayoutError(row ? PAYOUT_MESSAGES.decided(row.status) : PAYOUT_MESSAGES.noWithdrawal);
   }
 
-  /** Records that the money was sent (the transfer itself happens outside the server). */
+  /** Whether the demo data (or a test) gave out coins that nobody paid for. */
+  async seeded(): Promise<boolean> {
+    const row = await coinDb(this.database).selectFrom('account_logs').select('id').where('kind', '=', 'seed').limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Records that the money was sent (the transfer itself happens outside the
+   * server). Never on a database whose coins may be made up: confirmed by a
+   * sandbox, or given out by the demo data.
+   */
   async pay(id: number): Promise<PayoutRow> {
     if (await this.sandboxConfirmed()) throw new PayoutError(PAYOUT_MESSAGES.sandbox);
+    if (await this.seeded()) throw new PayoutError(PAYOUT_MESSAGES.seeded);
     const at = iso(this.now());
     const done = await this.db
       .updateTable('withdrawals')

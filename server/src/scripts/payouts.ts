@@ -36,6 +36,7 @@ try {
     if (rows.length === 0) say('没有提现申请');
     rows.forEach(show);
     if (await payouts.sandboxConfirmed()) say('注意: 本数据库中有沙箱确认的充值，不能打款。');
+    else if (await payouts.seeded()) say('注意: 本数据库中有演示数据发放的梦想币，不能打款。');
   } else if (command === 'pay' && idOf(rest[0]) !== null && rest.length === 1) {
     const row = await payouts.pay(idOf(rest[0])!);
     say('已记录打款:');

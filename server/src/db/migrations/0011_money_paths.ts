@@ -35,6 +35,8 @@ export function moneyPathsMigration(): Migration {
           qr_type = (select qr_type from payout_accounts a where a.id = withdrawals.account_id),
           qr_file = (select qr_file from payout_accounts a where a.id = withdrawals.account_id)
         where account_id is not null`.execute(db);
+      // One coin is one yuan now; withdrawals not yet paid are paid at that price.
+      await sql`update withdrawals set amount_fen = coin * 100 where status = 'pending'`.execute(db);
       await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
       await db.schema.createIndex('withdrawals_qr_file').on('withdrawals').column('qr_file').execute();
       await db.schema.createIndex('charge_orders_paid_by').on('charge_orders').column('paid_by').execute();

@@ -36,9 +36,25 @@ const payRows = (request: Partial<WechatPayRequest> & Record<string, unknown>) =
     ['时间戳', request.timestamp],
   ].map(([label, value]) => [label as string, value == null ? '' : String(value)] as const);
 
+interface SandboxOrder {
+  transaction_id: string;
+  coin: number;
+  /** yuan */
+  price: number;
+}
+
+/** What the order costs, as the payment app shows it before the user approves. */
+async function describeOrder(signed: object): Promise<SandboxOrder> {
+  const answer = await post<SandboxOrder>('api/sandbox/pay/order', signed);
+  return answer.data!.data!;
+}
+
+const amountRow = (order: SandboxOrder) => ['金额', `￥${order.price.toFixed(2)}（${order.coin}梦想币）`] as const;
+
 async function wechatPay(request: object): Promise<unknown> {
+  const order = await describeOrder(request);
   await approval(
-    { app: '微信', title: '微信支付', rows: payRows(request as Record<string, unknown>), approveText: '确认支付' },
+    { app: '微信', title: '微信支付', rows: [amountRow(order), ...payRows(request as Record<string, unknown>)], approveText: '确认支付' },
     WECHAT_CANCELLED,
   );
   const answer = await post<unknown>('api/sandbox/wechat/pay', request);
@@ -96,8 +112,15 @@ export const sandboxWechat: WechatPort = {
 export const sandboxAlipay: AlipayPort = {
   async pay(orderInfo: AlipayOrder): Promise<AlipayResult> {
     const text = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo);
+    let signed: unknown;
+    try {
+      signed = typeof orderInfo === 'string' ? JSON.parse(orderInfo) : orderInfo;
+    } catch {
+      signed = {};
+    }
+    const order = await describeOrder((signed ?? {}) as object);
     await approval(
-      { app: '支付宝', title: '支付宝支付', rows: [['订单', clip(text)]], approveText: '确认支付', tone: 'alipay' },
+      { app: '支付宝', title: '支付宝支付', rows: [amountRow(order), ['订单', clip(text)]], approveText: '确认支付', tone: 'alipay' },
       ALIPAY_CANCELLED,
     );
     const answer = await post<Partial<AlipayResult>>('api/sandbox/alipay/pay', { order: orderInfo });
