@@ -113,3 +113,35 @@ test('a push raised by another user supporting my dream lights the indicator', a
   }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId('home-message').locator('img')).toHaveAttribute('src', 'img/home/icon_message_h.svg');
 });
+
+test('a scanned code never requests an address with the token; a share page opens its dream', async ({ page, server }) => {
+  const login = await openFeed(page, server, '13800138111');
+  const requested: string[] = [];
+  const withToken: string[] = [];
+  page.on('request', (r) => {
+    requested.push(r.url());
+    if (r.headers()['authorization']) withToken.push(r.url());
+  });
+  const scan = async (text: string) => {
+    await page.getByTestId('home-scan').click();
+    await page.getByTestId('scanner-input').fill(text);
+    await page.getByTestId('scanner-ok').click();
+  };
+
+  // a payout-account deletion dressed as a QR code: shown, asked about, never sent
+  const crafted = `${server.url}api/my/bank/delete?id=1`;
+  await scan(crafted);
+  const dialog = page.getByTestId('msg-dialog');
+  await expect(dialog).toContainText(crafted);
+  await dialog.getByText('取消').click();
+  await expect(dialog).toHaveCount(0);
+  expect(requested.filter((u) => u.includes('api/my/bank'))).toEqual([]);
+
+  const feed = await apiGet<Feed>(server, login.token, 'api/index/home?type=hot&page=1');
+  const dream = feed.dreams.data[0];
+  await scan(`${server.url}admin/share/view?id=${dream.id}`);
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_dreamdetail');
+  await expect(page.getByText(dream.name).first()).toBeVisible();
+  expect(requested.filter((u) => u.includes('admin/share'))).toEqual([]);
+  expect(withToken.every((u) => u.startsWith(server.url + 'api/'))).toBe(true);
+});

@@ -249,18 +249,32 @@ describe('QR scan', () => {
   };
 
   it.each([
-    ['http://elsewhere.example/x?y=1', false],
-    [location.origin + '/api/share/view?id=1', true],
-  ])('requests %s with GET, Authorization only for our own server: %s', async (url, withToken) => {
-    const scan = scanning({ cancelled: false, text: url });
+    ['http://share.example/admin/share/view?id=42&user_id=7', 42],
+    [location.origin + '/admin/share/view?id=3', 3],
+  ])('a scanned share page %s opens its dream in the app without any request', async (text, id) => {
+    scanning({ cancelled: false, text });
     const success = vi.spyOn(msg, 'success');
-    route = () => envelope(null);
     await feedScreen().qrscan();
-    expect(scan).toHaveBeenCalledWith(QR_SCAN_OPTIONS);
-    const request = sent.find((r) => r.url === url)!;
-    expect(request.method).toBe('GET');
-    expect(request.headers.has('Authorization')).toBe(withToken);
+    expect(sent).toEqual([]);
+    expect(navigation.go).toHaveBeenCalledWith('app.home_dreamdetail', { id });
     expect(success).toHaveBeenCalledWith('扫码成功');
+  });
+
+  it.each([
+    [location.origin + '/api/my/bank/delete?id=1', true],
+    [location.origin + '/api/my/sure_meet?dream_id=1&value=1', false],
+    ['http://elsewhere.example/admin/share/view?id=1x', true],
+    ['https://elsewhere.example/x?y=1', false],
+  ])('a scanned web address %s is never requested; agreeing (%s) opens it outside the app', async (text, agree) => {
+    scanning({ cancelled: false, text });
+    const confirm = vi.spyOn(msg, 'confirm').mockResolvedValue(agree);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await feedScreen().qrscan();
+    expect(sent).toEqual([]);
+    expect(confirm).toHaveBeenCalledWith('扫码结果', text, '打开');
+    if (agree) expect(open).toHaveBeenCalledWith(text, '_blank', 'noopener,noreferrer');
+    else expect(open).not.toHaveBeenCalled();
+    expect(navigation.go).not.toHaveBeenCalled();
   });
 
   it.each([{ cancelled: true, text: '' }, new Error('no camera')])('a cancelled or failed scan does nothing: %j', async (result) => {
@@ -271,24 +285,14 @@ describe('QR scan', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [{ status: 404, data: { status_code: 404, message: '资源不存在' } }, '扫码失败:资源不存在', /404[\s\S]*http:\/\/x\.example\/a[\s\S]*资源不存在/],
-    [{ status: 0, network: true }, '扫码失败:', /0[\s\S]*http:\/\/x\.example\/a/],
-  ])('a failed request alerts status, address and message, then says %s', async (answer, text, alerted) => {
-    scanning({ cancelled: false, text: 'http://x.example/a' });
-    const error = vi.spyOn(msg, 'error');
-    route = () => answer as FakeAnswer;
-    await feedScreen().qrscan();
-    expect(vi.mocked(window.alert).mock.calls[0][0]).toMatch(alerted);
-    expect(error).toHaveBeenLastCalledWith(text);
-  });
-
-  it('a scanned text that is no web address is not requested', async () => {
-    scanning({ cancelled: false, text: 'api/my/show' });
-    const error = vi.spyOn(msg, 'error');
+  it.each(['api/my/show', 'javascript:alert(1)', 'WIFI:S:home;T:WPA;P:secret;;'])('a scanned text %s that is no web address is only shown', async (text) => {
+    scanning({ cancelled: false, text });
+    const alert = vi.spyOn(msg, 'alert').mockResolvedValue();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await feedScreen().qrscan();
     expect(sent).toEqual([]);
-    expect(error).toHaveBeenLastCalledWith('扫码失败:');
+    expect(alert).toHaveBeenCalledWith('扫码结果', text);
+    expect(open).not.toHaveBeenCalled();
   });
 });
 

@@ -1,10 +1,8 @@
 import { reactive, ref } from 'vue';
 import type { Banner, Dream, FeaturedUser, FeedType, Id, MessageCounts } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
-import { http } from '../../services/http';
 import { msg } from '../../services/msg';
 import { scanner, QR_SCAN_OPTIONS } from '../../services/platform/scanner';
-import { systemAlert } from '../../services/platform/systemAlert';
 import { onRootEvent } from '../../shell/events';
 import { onEnter, onLeave } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
@@ -41,22 +39,35 @@ export const indicatorOf = (counts: MessageCounts): 0 | 1 =>
 
 type FailedResponse = { status?: number; data?: { message?: unknown } };
 
-/** Status and message of a failure: the failed response the response handler passes on, or an error holding one. */
-function failureParts(failure: unknown, url: string) {
+/** Message of a failure: the failed response the response handler passes on, or an error holding one. */
+function failureMessage(failure: unknown): string {
   const f = (failure ?? {}) as FailedResponse & { response?: FailedResponse };
   const response = f.response ?? (f.status !== undefined ? f : undefined);
   const message = response?.data && typeof response.data === 'object' ? response.data.message : undefined;
-  return { status: response?.status ?? 0, url, message: message === undefined || message === null ? '' : String(message) };
+  return message === undefined || message === null ? '' : String(message);
 }
 
-const isWebAddress = (text: string) => {
+const webAddress = (text: string): URL | null => {
   try {
     const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
   } catch {
-    return false;
+    return null;
   }
 };
+
+const isWebAddress = (text: string) => webAddress(text) !== null;
+
+/** The dream a scanned share page (`…/admin/share/view?id=N`) stands for, else null. */
+export function sharedDreamId(text: string): number | null {
+  const url = webAddress(text);
+  if (!url || !url.pathname.endsWith('/admin/share/view')) return null;
+  const id = url.searchParams.get('id') ?? '';
+  return /^[1-9][0-9]{0,8}$/.test(id) ? Number(id) : null;
+}
+
+/** Opens an address in the system browser, never inside the app and without our page as opener. */
+const openOutside = (url: string) => void window.open(url, '_blank', 'noopener,noreferrer');
 
 /** Logic unit of `app.home`, the home feed. */
 export function homeCtrl() {
@@ -148,7 +159,7 @@ export function homeCtrl() {
         index.dreams = answer.data.data?.dreams?.data ?? [];
       },
       (failure) => {
-        msg.error(failureParts(failure, '').message);
+        msg.error(failureMessage(failure));
       },
     );
   }
@@ -167,21 +178,28 @@ export function homeCtrl() {
     );
   }
 
+  /**
+   * A scanned code never acts for the user: many GET operations change data,
+   * so nothing scanned is requested. A dream's share page opens that dream
+   * here; another web address opens outside the app once the user agrees;
+   * any other text is only shown.
+   */
   function qrscan() {
     return scanner.scan(QR_SCAN_OPTIONS).then(
       (result) => {
         if (result.cancelled) return;
-        const url = result.text;
-        // Only web addresses are requested: a relative text would be read as an address of this app's server.
-        const request = isWebAddress(url) ? http.get(url) : Promise.reject({});
-        return request.then(
-          () => msg.success('扫码成功'),
-          (failure) => {
-            const { status, message } = failureParts(failure, url);
-            systemAlert(`状态: ${status}\n地址: ${url}\n信息: ${message}`);
-            msg.error('扫码失败:' + message);
-          },
-        );
+        const text = result.text.trim();
+        const dreamId = sharedDreamId(text);
+        if (dreamId !== null) {
+          msg.success('扫码成功');
+          return toDetail(dreamId);
+        }
+        if (isWebAddress(text)) {
+          return msg.confirm('扫码结果', text, '打开').then((yes) => {
+            if (yes) openOutside(text);
+          });
+        }
+        return msg.alert('扫码结果', text || '未识别到内容');
       },
       () => {},
     );
