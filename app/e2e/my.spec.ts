@@ -71,8 +71,8 @@ test('the about screen shows the about text', async ({ page, server }) => {
   await expect(page.getByTestId('about-text')).toContainText('Ralvo');
 });
 
-test('sign out lands on the sign-in screen and the old token is no longer sent', async ({ page, server }) => {
-  await openMyPage(page, server, '13950000005');
+test('sign out ends the token on the server and lands on the sign-in screen', async ({ page, server }) => {
+  const login = await openMyPage(page, server, '13950000005');
   await page.locator(row('app.my_setting')).click();
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_setting');
   const withToken: string[] = [];
@@ -85,5 +85,8 @@ test('sign out lands on the sign-in screen and the old token is no longer sent',
   await expect(page.locator('[data-test="nav-back"]')).toHaveCount(0);
   await page.reload();
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
-  expect(withToken).toEqual([]);
+  // the only request with the token is the sign-out itself, and the token is dead now
+  expect(withToken).toEqual([server.url + 'api/auth/logout']);
+  const refused = await fetch(server.url + 'api/my/show', { headers: { authorization: 'Bearer ' + login.token } });
+  expect(refused.status).toBe(401);
 });

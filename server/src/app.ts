@@ -18,6 +18,7 @@ import { createWechatProvider } from './providers/wechat';
 import { createPaymentProvider } from './providers/payment';
 import { createPushProvider } from './providers/push';
 import { repositories } from './repositories';
+import { bearerToken } from './repositories/tokens';
 import { authRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { myRoutes } from './routes/my';
@@ -156,9 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const authenticate = async (request: FastifyRequest) => {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
-    const user = match ? await app.repos.tokens.userFor(match[1], options.now()) : undefined;
+    const token = bearerToken(request.headers.authorization);
+    const user = token ? await app.repos.tokens.userFor(token, options.now()) : undefined;
     if (!user) throw new ApiError(401, UNAUTHENTICATED);
     request.user = user;
   };

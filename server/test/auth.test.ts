@@ -57,6 +57,27 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
     expect(expired.body.message).toBe('Unauthenticated.');
   });
 
+  it('signing out ends that token at once and for every process, other devices stay signed in', async () => {
+    const s = await servers.start();
+    const phone = await s.signIn('13800138000');
+    s.clock.advance(61_000);
+    const tablet = await s.signIn('13800138000');
+    expect((await s.request('GET', '/api/my/show', { token: phone.token })).status).toBe(200);
+
+    const out = await s.request('GET', '/api/auth/logout', { token: phone.token });
+    expect(out.body).toEqual({ status_code: 0, message: 'ok', data: null });
+    for (const url of ['/api/my/show', '/api/auth/logout']) {
+      const refused = await s.request('GET', url, { token: phone.token });
+      expect(refused.status, url).toBe(401);
+    }
+    expect((await s.request('GET', '/api/my/show', { token: tablet.token })).status).toBe(200);
+
+    // a second process on the same database never saw the token: it reads the stored revocation
+    const other = await servers.start({}, { keep: true });
+    expect((await other.request('GET', '/api/my/show', { token: phone.token })).status).toBe(401);
+    expect((await other.request('GET', '/api/my/show', { token: tablet.token })).status).toBe(200);
+  });
+
   it('keeps only the hash of a token', async () => {
     const s = await servers.start();
     const { token } = await s.signIn('13800138000');
@@ -113,6 +134,7 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
       'POST api/auth/code',
       'POST api/auth/login',
       'POST api/auth/wechat_login',
+      'GET api/auth/logout',
       'GET api/my/show',
       'GET api/my/info',
       'GET api/dream/show',

@@ -34,8 +34,9 @@ export const authHttpInterceptor = {
     return response;
   },
   responseError(error: unknown): Promise<never> {
-    // Anything that is not a failed exchange with the server passes unchanged.
-    if (!axios.isAxiosError(error)) return Promise.reject(error);
+    // Anything that is not a failed exchange with the server passes unchanged,
+    // and so does a quiet request's failure (sign-out's own, for one).
+    if (!axios.isAxiosError(error) || error.config?.quiet) return Promise.reject(error);
 
     const response = error.response;
     const status = response?.status;

@@ -148,8 +148,9 @@ export const myService = {
   testcharge(number: number | string, _type?: unknown) {
     return request<unknown>('testcharge', { values: { coin: number } });
   },
-  logout() {
-    return request<unknown>('logout');
+  /** Ends `token` on the server; quiet, so a refusal cannot lead back into sign-out. */
+  logout(token: string) {
+    return request<unknown>('logout', { token, quiet: true });
   },
   setPassword(password: string) {
     return request<unknown>('setPassword', { values: { password } });

@@ -16,6 +16,17 @@ export interface RequestInput {
   record?: unknown;
   /** a complete address built by the caller (query included) instead of path and query */
   url?: string;
+  /** sent as this bearer token instead of the login state's */
+  token?: string;
+  /** failures reach the caller only: the response handler neither shows them nor ends the login state */
+  quiet?: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** see `RequestInput.quiet` */
+    quiet?: boolean;
+  }
 }
 
 /** `base` and `path` with exactly one "/" between them. */
@@ -52,6 +63,8 @@ export function buildRequest(op: Operation, input: RequestInput = {}): AxiosRequ
     if (op.query) url += '?' + queryText(op.query, values);
   }
   const request: AxiosRequestConfig = { method: op.method, url };
+  if (input.token) request.headers = { Authorization: 'Bearer ' + input.token };
+  if (input.quiet) request.quiet = true;
   if (op.method === 'POST') {
     if (op.recordBody) request.data = input.record;
     else if (op.body) {

@@ -49,11 +49,37 @@ describe('settings', () => {
 });
 
 describe('signing out', () => {
-  it('ends the login state, keeps the push id and sends no request', () => {
+  it('ends the token on the server and the login state at once, keeping the push id', async () => {
     vi.spyOn(navigation, 'go').mockResolvedValue();
-    logout();
+    const done = logout();
     expect([storage.get('token', 'none'), storage.getObject('user'), storage.get('jpush', 'none')]).toEqual(['none', {}, 'reg-1']);
     expect(http.defaults.headers.common['Authorization']).toBeUndefined();
+    expect(navigation.go).toHaveBeenCalledWith('login');
+    await done;
+    expect(sent.map((r) => [r.method, r.url, r.headers.get('Authorization')])).toEqual([
+      ['GET', config.server + 'api/auth/logout', 'Bearer old-token'],
+    ]);
+  });
+
+  it.each([
+    ['refused', { status: 401, data: { status_code: 401, message: 'Unauthenticated.', data: null } }],
+    ['failing', { status: 500, data: { status_code: 500, message: '服务器内部错误', data: null } }],
+    ['unanswered', { status: 0, network: true }],
+  ] as [string, FakeAnswer][])('a %s logout still signs out, once and silently', async (_, answer) => {
+    vi.spyOn(navigation, 'go').mockResolvedValue();
+    const error = vi.spyOn(msg, 'error');
+    sent = fakeServer(() => answer);
+    await logout();
+    expect(storage.get('token', 'none')).toBe('none');
+    expect(navigation.go).toHaveBeenCalledTimes(1);
+    expect(error).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('without a token nothing is sent', async () => {
+    vi.spyOn(navigation, 'go').mockResolvedValue();
+    storage.remove('token');
+    await logout();
     expect(sent).toEqual([]);
     expect(navigation.go).toHaveBeenCalledWith('login');
   });
@@ -73,7 +99,8 @@ describe('signing out', () => {
 
   it('the next user’s requests carry only the new token', async () => {
     vi.spyOn(navigation, 'go').mockResolvedValue();
-    logout();
+    await logout();
+    sent.length = 0;
     await myService.aboutRalvo().catch(() => {});
     storage.set('token', 'new-token');
     setAuthorization('new-token');

@@ -96,7 +96,7 @@ const cases: Case[] = [
   { op: 'myService.destroyAccount', call: () => myService.destroyAccount(4), method: 'GET', path: 'api/my/bank/delete', query: 'id=4' },
   { op: 'myService.withdraw', call: () => myService.withdraw({ cash: '100', bank_id: 4 }), method: 'POST', path: 'api/my/cash', body: '{"data":{"bank_id":4,"cash":"100"}}' },
   { op: 'myService.testcharge', call: () => myService.testcharge(50), method: 'POST', path: 'api/my/recharge', query: 'coin=50' },
-  { op: 'myService.logout', call: () => myService.logout(), method: 'GET', path: 'api/auth/logout' },
+  { op: 'myService.logout', call: () => myService.logout('tok-1'), method: 'GET', path: 'api/auth/logout' },
   { op: 'myService.setPassword', call: () => myService.setPassword('n3w-pass'), method: 'POST', path: 'api/auth/password', body: '{"password":"n3w-pass"}' },
   { op: 'myService.setting', call: () => myService.setting(), method: 'GET', path: 'api/my/setting' },
   { op: 'myService.myReplay', note: 'record as it is', call: () => myService.myReplay({ z: 1, a: null, m: '文' }), method: 'POST', path: 'api/my/my_reply', body: '{"z":1,"a":null,"m":"文"}' },

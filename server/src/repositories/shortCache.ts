@@ -30,6 +30,10 @@ export class ShortCache<T> {
     return value;
   }
 
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
+
   clear(): void {
     this.entries.clear();
   }

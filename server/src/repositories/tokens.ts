@@ -13,6 +13,12 @@ const TOKEN_MEMORY_SIZE = 10_000;
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
 
+/** The token of an `Authorization: Bearer <token>` header, else null. */
+export function bearerToken(header: unknown): string | null {
+  const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
+  return match ? match[1] : null;
+}
+
 /** Who a request is from; routes read the user's current data themselves. */
 export interface SignedInUser {
   id: number;
@@ -59,6 +65,19 @@ export class TokenRepository {
     const hash = sha256(token);
     const found = await this.known.get(hash, () => this.lookUp(hash));
     return found && found.expiresAt > iso(now) ? { id: found.userId } : undefined;
+  }
+
+  /**
+   * Ends a token: its row goes, so every process refuses it once its memory
+   * of the token has expired; this process forgets it at once.
+   */
+  async revoke(token: string): Promise<void> {
+    if (!TOKEN_FORM.test(token)) return;
+    const hash = sha256(token);
+    this.known.forget(hash);
+    await this.db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute();
+    // a lookup that started before the delete may have put it back
+    this.known.forget(hash);
   }
 
   private async lookUp(hash: string): Promise<Known | undefined> {

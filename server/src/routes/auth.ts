@@ -5,6 +5,7 @@ import { ownUser, type OwnUser } from '../domain/userRecord';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { jpush, noQuery, objectOf, openid, phone, verifyCode, wechatCode } from '../schemas/common';
+import { bearerToken } from '../repositories/tokens';
 import { apiRoute, type ApiRoute } from './registry';
 
 export function authRoutes(app: FastifyInstance): ApiRoute[] {
@@ -52,6 +53,17 @@ export function authRoutes(app: FastifyInstance): ApiRoute[] {
         const result = await app.signIn.withWechat(request.body.wechat, request.body.jpush);
         if ('openid' in result) return ok<SignInResult>({ openid: result.openid });
         return ok(await answer(result, publicBase(request, app.config.publicUrl)));
+      },
+    }),
+
+    // Signing out ends the token it is called with; the user's other devices stay signed in.
+    apiRoute({
+      method: 'GET',
+      path: 'api/auth/logout',
+      schema: { querystring: noQuery },
+      handler: async (request) => {
+        await app.repos.tokens.revoke(bearerToken(request.headers.authorization) ?? '');
+        return ok(null);
       },
     }),
   ];
