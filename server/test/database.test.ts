@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { migrateToLatest, migrations } from '../src/db';
 import { seedDemo } from '../src/seed';
 import * as demo from '../src/seed/demo';
-import { countRows, databases, testServers } from './helpers';
+import pg from 'pg';
+import { countRows, databases, testServers, type TestServer } from './helpers';
 
 describe.each(databases)('database (%s)', (kind) => {
   const servers = testServers(kind);
@@ -82,5 +83,47 @@ describe.each(databases)('database (%s)', (kind) => {
     fs.rmSync(file);
     expect((await seedDemo(s.app.db, s.options.dataDir, s.clock.now())).created).toBe(false);
     expect(fs.existsSync(file)).toBe(true);
+  });
+});
+
+describe.runIf(databases.includes('postgres'))('lost PostgreSQL connections', () => {
+  const servers = testServers('postgres');
+
+  /** Ends every other connection to this test file's own database, never another one. */
+  const terminateOwnBackends = (s: TestServer) =>
+    sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(
+      s.app.db,
+    );
+
+  it('fail only the requests that were running; the pool reconnects and the next ones answer', async () => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    const dbUrl = s.options.databaseUrl!;
+
+    // one query is surely running while its connection goes
+    const sleeping = sql`select pg_sleep(5)`.execute(s.app.db);
+    const flood = Array.from({ length: 40 }, () => s.request('GET', '/api/my/show', { token }));
+    await new Promise((r) => setTimeout(r, 100));
+    const killer = new pg.Client({ connectionString: dbUrl });
+    await killer.connect();
+    try {
+      await killer.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+    } finally {
+      await killer.end();
+    }
+    await expect(sleeping).rejects.toThrow();
+    // idle connections hear of their end a moment later; a request in that moment is affected too
+    await new Promise((r) => setTimeout(r, 300));
+    for (const res of await Promise.all(flood)) {
+      expect([200, 500]).toContain(res.status);
+      if (res.status === 500) expect(res.body).toEqual({ status_code: 500, message: '服务器内部错误', data: null });
+    }
+    const after = await Promise.all(Array.from({ length: 20 }, () => s.request('GET', '/api/my/show', { token })));
+    expect(after.map((r) => r.status)).toEqual(after.map(() => 200));
+
+    // and again, through the server's own pool, with no request running
+    await terminateOwnBackends(s).catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await s.request('GET', '/api/my/info', { token })).status).toBe(200);
   });
 });

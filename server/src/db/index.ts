@@ -46,8 +46,12 @@ export interface OpenDatabase {
 export function openDatabase(databaseUrl: string | null, dataDir: string): OpenDatabase {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-    // An idle client that loses its connection must not take the process down.
+    // A client that loses its connection must not take the process down: while
+    // idle the pool hears its error, while checked out the client itself does.
+    // The query it was running fails (one 500), and the pool drops the client
+    // on release and connects a new one for the next request.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(dataDir, { recursive: true });
