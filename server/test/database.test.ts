@@ -3,10 +3,13 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest, migrations } from '../src/db';
+import { checkLedger } from '../src/domain/ledger';
+import { DAY, iso, later } from '../src/lib/time';
 import { seedDemo } from '../src/seed';
+import { grantSeedCoins } from '../src/seed/coins';
 import * as demo from '../src/seed/demo';
 import pg from 'pg';
-import { countRows, databases, testServers, type TestServer } from './helpers';
+import { countRows, databases, serverProcess, testServers, type TestServer } from './helpers';
 
 describe.each(databases)('database (%s)', (kind) => {
   const servers = testServers(kind);
@@ -125,5 +128,54 @@ describe.runIf(databases.includes('postgres'))('lost PostgreSQL connections', ()
     await terminateOwnBackends(s).catch(() => {});
     await new Promise((r) => setTimeout(r, 300));
     expect((await s.request('GET', '/api/my/info', { token })).status).toBe(200);
+  });
+});
+
+describe.each(databases)('two server processes on one database (%s)', (kind) => {
+  const servers = testServers(kind);
+
+  it('share 200 parallel supports with no 5xx, and the ledger holds', async () => {
+    // this suite's server writes the schema and gives the helpers a database of their own
+    const s = await servers.start();
+    const env = { DATA_DIR: s.options.dataDir, DATABASE_URL: s.options.databaseUrl ?? '' };
+    const first = await serverProcess(env);
+    const second = await serverProcess(env);
+    try {
+      // tokens and end times must hold on the processes' real clock
+      s.clock.advance(Date.now() - s.clock.now().getTime());
+      const now = s.clock.now();
+      const owner = await s.signIn('13700000000');
+      const dream = await s.app.db
+        .insertInto('dreams')
+        .values({ user_id: owner.user.id, name: '两台服务器', about: '', coin: 100000, days: 21, status: 1, number: 1, end_time: iso(later(now, 10 * DAY)), created_at: iso(now), updated_at: iso(now) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const fans = [];
+      for (let i = 0; i < 20; i++) {
+        const fan = await s.signIn(`1370000${String(1000 + i)}`);
+        await grantSeedCoins(s.app.db, fan.user.id, 120, now);
+        fans.push(fan);
+      }
+      // ten supports of 20 per fan, five through each process: six fit the balance
+      const answers = await Promise.all(
+        fans.flatMap((fan) =>
+          Array.from({ length: 10 }, async (_, k) => {
+            const res = await fetch((k % 2 ? second : first).url + 'api/dream/support', {
+              method: 'POST',
+              headers: { authorization: `Bearer ${fan.token}`, 'content-type': 'application/json' },
+              body: JSON.stringify({ id: dream.id, coin: 20 }),
+            });
+            return { status: res.status, body: (await res.json()) as { message: string } };
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((x) => x >= 500)).toEqual([]);
+      expect(statuses.filter((x) => x === 200)).toHaveLength(20 * 6);
+      expect(new Set(answers.filter((a) => a.status === 400).map((a) => a.body.message))).toEqual(new Set(['梦想币余额不足，请先充值']));
+      expect((await checkLedger(s.app.db)).problems).toEqual([]);
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -180,4 +181,46 @@ export async function countRows(app: FastifyInstance, table: string): Promise<nu
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return Number((row as { n: unknown }).n);
+}
+
+export interface ServerProcess {
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The command-line server as its own process (`tsx src/main.ts` on a free
+ * port), for what only separate processes show: locks between them, for one.
+ */
+export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const serverDir = path.resolve(__dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 30_000);
+    const hear = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /已启动: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout!.on('data', hear);
+    child.stderr!.on('data', hear);
+    child.once('exit', () => reject(new Error(`server stopped: ${output}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

@@ -8,7 +8,6 @@ import {
   OffsetNode,
   OperationNodeTransformer,
   PostgresDialect,
-  SqliteDialect,
   ValueNode,
   type KyselyPlugin,
   type Migration,
@@ -21,6 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
+import { WaitingSqliteDialect } from './sqliteWaits';
 import { coreMigration } from './migrations/0001_core';
 import { socialMigration } from './migrations/0002_social';
 import { discoveryMigration } from './migrations/0003_discovery';
@@ -58,10 +58,9 @@ export function openDatabase(databaseUrl: string | null, dataDir: string): OpenD
   const file = new SQLite(path.join(dataDir, 'ralvo.sqlite'));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: reusingStatements(file) }),
+      dialect: new WaitingSqliteDialect(reusingStatements(file)),
       plugins: [new InlineLimits()],
     }),
     dialect: 'sqlite',
