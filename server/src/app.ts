@@ -11,6 +11,8 @@ import { failure } from './lib/envelope';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
 import { RequestLog, serializers } from './lib/logging';
 import { storedSecret } from './lib/secrets';
+import { registerSecurityHeaders } from './lib/securityHeaders';
+import { MEDIA_MESSAGES, removeStaleParts } from './domain/media';
 import { validationMessage } from './lib/validation';
 import type { AppOptions } from './options';
 import { createSmsProvider } from './providers/sms';
@@ -74,7 +76,7 @@ function clientFailure(error: FastifyError, request: FastifyRequest): { status: 
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':
-      return { status: 400, message: '上传的文件过大或过多' };
+      return { status: 400, message: MEDIA_MESSAGES.formLimits };
   }
   const status = error.statusCode ?? 500;
   // The static file server answers 403 for paths that leave its folder: nothing is there to see.
@@ -91,6 +93,7 @@ function clientFailure(error: FastifyError, request: FastifyRequest): { status: 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadDir = path.join(options.dataDir, 'upload');
   fs.mkdirSync(uploadDir, { recursive: true });
+  await removeStaleParts(uploadDir);
   const { db, dialect } = openDatabase(options.databaseUrl, options.dataDir);
   let codeSecret: string;
   try {
@@ -139,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const clientIndex = path.join(options.clientDir, 'index.html');
+  registerSecurityHeaders(app, { clientIndex, mapService: options.mapService, apiOrigins: options.apiOrigins });
   const sendClient = (reply: FastifyReply) => {
     if (!fs.existsSync(clientIndex)) {
       return reply

@@ -27,6 +27,10 @@ export interface AppOptions {
   /** HMAC key of text-message codes; generated and kept in the database when absent */
   codeSecret: string | null;
   logLevel: string;
+  /** the client was built with a map key (VITE_AMAP_KEY): its page may call the map service */
+  mapService: boolean;
+  /** origins of an API or attachment server the client was built for (VITE_SERVER, VITE_IMG_SERVER), when not this one */
+  apiOrigins: string[];
   /** where the request logger writes (JSON lines) */
   logStream: { write(line: string): unknown };
   /** where the development text-message provider prints its codes */
@@ -92,6 +96,14 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
     payProvider: choice('PAY_PROVIDER', env.PAY_PROVIDER, PAY_PROVIDERS, 'none'),
     codeSecret,
     logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
+    mapService: !!env.VITE_AMAP_KEY,
+    apiOrigins: [env.VITE_SERVER, env.VITE_IMG_SERVER].flatMap((value) => {
+      try {
+        return value ? [new URL(value).origin] : [];
+      } catch {
+        return [];
+      }
+    }),
     logStream: process.stdout,
     smsWriter: (line) => void process.stdout.write(line + '\n'),
     now: () => new Date(),

@@ -20,8 +20,17 @@ export const MEDIA_MESSAGES = {
   notPicture: '只能上传JPEG、PNG、GIF或WebP图片',
   notMedia: '只能上传JPEG、PNG、GIF、WebP图片或MP4、MOV、WebM视频',
   badName: '文件名无效',
+  /** more fields, files or parts than an upload carries */
+  formLimits: '上传的文件过大或过多',
   notOwn: '只能删除自己上传的文件',
 } as const;
+
+/** Major brands of the `ftyp` box that mark MP4-family videos (QuickTime's `qt  ` aside). */
+const VIDEO_BRANDS = new Set([
+  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'iso7', 'iso8', 'iso9',
+  'mp41', 'mp42', 'mp71', 'avc1', 'M4V ', 'M4VH', 'M4VP', 'f4v ', 'dash', 'mmp4', 'MSNV', 'XAVC', 'NDAS',
+  '3gp4', '3gp5', '3gp6', '3gp7', '3ge6', '3ge7', '3gg6', '3g2a', '3g2b', '3g2c',
+]);
 
 /** What the first bytes say the file is: its kind and the extension it is stored with. */
 export function sniff(head: Buffer): { kind: MediaKind; ext: string } | null {
@@ -32,7 +41,12 @@ export function sniff(head: Buffer): { kind: MediaKind; ext: string } | null {
   }
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { kind: 'picture', ext: 'gif' };
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { kind: 'picture', ext: 'webp' };
-  if (ascii(4, 8) === 'ftyp') return { kind: 'video', ext: ascii(8, 10) === 'qt' ? 'mov' : 'mp4' };
+  if (ascii(4, 8) === 'ftyp') {
+    // An ISO media file is a video only for a video brand: HEIC and AVIF pictures use the same box.
+    const brand = ascii(8, 12);
+    if (brand === 'qt  ') return { kind: 'video', ext: 'mov' };
+    return VIDEO_BRANDS.has(brand) ? { kind: 'video', ext: 'mp4' } : null;
+  }
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return { kind: 'video', ext: 'webm' };
   return null;
 }
@@ -115,6 +129,30 @@ class UploadGuard extends Transform {
   }
 }
 
+/** Uploads arrive in files with this prefix and are renamed once checked. */
+export const PART_PREFIX = '.part-';
+
+/** Part files older than this were left by a crash; younger ones may belong to another process on the folder. */
+export const STALE_PART_MS = 60 * 60 * 1000;
+
+/** Removes part files a crash left behind; runs at start-up. */
+export async function removeStaleParts(uploadDir: string, now = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const name of await fs.promises.readdir(uploadDir)) {
+    if (!name.startsWith(PART_PREFIX)) continue;
+    const full = path.join(uploadDir, name);
+    try {
+      const { mtimeMs } = await fs.promises.stat(full);
+      if (now - mtimeMs < STALE_PART_MS) continue;
+      await fs.promises.rm(full, { force: true });
+      removed++;
+    } catch {
+      // gone meanwhile: another process finished or removed it
+    }
+  }
+  return removed;
+}
+
 /** The busboy limit of one upload: just past the largest kind, so our own check speaks first. */
 export const UPLOAD_FILE_LIMIT = VIDEO_LIMIT + 1;
 
@@ -125,7 +163,9 @@ export const UPLOAD_FILE_LIMIT = VIDEO_LIMIT + 1;
  */
 export async function storeUpload(part: MultipartFile | undefined, uploadDir: string, accepted: MediaKind[]): Promise<{ file: string; kind: MediaKind; path: string }> {
   if (!part) throw badRequest(MEDIA_MESSAGES.noFile);
-  const temp = path.join(path.resolve(uploadDir), '.part-' + randomBytes(12).toString('hex'));
+  // The form broke a limit (too many fields before the file, say): the parser has ended the part already.
+  if (part.file.destroyed) throw badRequest(MEDIA_MESSAGES.formLimits);
+  const temp = path.join(path.resolve(uploadDir), PART_PREFIX + randomBytes(12).toString('hex'));
   const guard = new UploadGuard(accepted);
   const out = fs.createWriteStream(temp, { flags: 'wx' });
   try {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { insideUploads, MEDIA_MESSAGES, posterPath, storedNameOf, storeUpload, UPLOAD_FILE_LIMIT, writePoster, type MediaKind } from '../domain/media';
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
@@ -19,14 +19,31 @@ function rawTarget(request: FastifyRequest): string {
   return q === -1 ? rest : rest.slice(0, q);
 }
 
+/**
+ * A refused upload may still be arriving. Its rest is read and dropped, so
+ * the client, still sending, gets to read the answer at once instead of
+ * meeting a reset; the connection closes after the answer.
+ */
+function discardRest(request: FastifyRequest, reply: FastifyReply) {
+  if (request.raw.complete) return;
+  reply.header('connection', 'close');
+  request.raw.unpipe();
+  request.raw.resume();
+}
+
 export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
   const uploadDir = path.join(app.config.dataDir, 'upload');
   const attachments = new AttachmentRepository(app.db);
 
-  async function receive(request: FastifyRequest, accepted: MediaKind[]) {
-    if (!request.isMultipart()) throw badRequest(MEDIA_MESSAGES.noFile);
-    const part = await request.file({ limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1 } });
-    return storeUpload(part, uploadDir, accepted);
+  async function receive(request: FastifyRequest, reply: FastifyReply, accepted: MediaKind[]) {
+    try {
+      if (!request.isMultipart()) throw badRequest(MEDIA_MESSAGES.noFile);
+      const part = await request.file({ limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1 } });
+      return await storeUpload(part, uploadDir, accepted);
+    } catch (error) {
+      discardRest(request, reply);
+      throw error;
+    }
   }
 
   return [
@@ -34,8 +51,8 @@ export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
       method: 'POST',
       path: 'api/attachment/upload',
       schema: {},
-      handler: async (request) => {
-        const stored = await receive(request, ['picture', 'video']);
+      handler: async (request, reply) => {
+        const stored = await receive(request, reply, ['picture', 'video']);
         if (stored.kind === 'video') await writePoster(uploadDir, stored.file, stored.path);
         await attachments.add(stored.file, stored.kind, request.user!.id, app.config.now());
         return ok({ file: stored.file });
@@ -45,8 +62,8 @@ export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
       method: 'POST',
       path: 'api/auth/avatar',
       schema: {},
-      handler: async (request) => {
-        const stored = await receive(request, ['picture']);
+      handler: async (request, reply) => {
+        const stored = await receive(request, reply, ['picture']);
         const now = app.config.now();
         await attachments.add(stored.file, 'avatar', request.user!.id, now);
         await app.db.updateTable('users').set({ avatar: stored.file, updated_at: iso(now) }).where('id', '=', request.user!.id).execute();

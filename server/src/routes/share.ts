@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../lib/addresses';
+import { SHARE_PAGE_POLICY } from '../lib/securityHeaders';
 import { formatDateTime } from '../lib/time';
 import { DreamPageRepository } from '../repositories/dreamPages';
 import { objectOf } from '../schemas/common';
@@ -67,8 +68,7 @@ export function registerShareRoutes(app: FastifyInstance) {
 
 const secure = <R extends { header(k: string, v: string): R }>(reply: R) =>
   reply
-    .header('content-security-policy', "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'")
-    .header('x-content-type-options', 'nosniff');
+    .header('content-security-policy', SHARE_PAGE_POLICY);
 
 function notFound(reply: import('fastify').FastifyReply) {
   return secure(reply).code(404).type('text/html; charset=utf-8').send(page('梦想不存在', '<div class="body"><h1>梦想不存在</h1><p>这个梦想可能已被删除。</p></div>'));
