@@ -7,6 +7,7 @@ import type { AccountLogsTable, CoinDatabase, LedgerKind } from '../repositories
 import { AttachmentRepository } from '../repositories/attachments';
 import { COIN_PRICE_FEN, COIN_TYPE, debitCoins } from './coins';
 import { storedNameOf } from './media';
+import { idOf } from './posts';
 
 export type PayoutKind = 'bank' | 'alipay' | 'qrcode';
 
@@ -201,7 +202,7 @@ export class Wallet {
   }
 
   async remove(userId: number, id: unknown): Promise<void> {
-    const accountId = wholeOf(id);
+    const accountId = idOf(id);
     if (!accountId) throw refuse(WALLET_MESSAGES.noAccount);
     const gone = await this.db.deleteFrom('payout_accounts').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst();
     if (Number(gone.numDeletedRows) === 0) throw refuse(WALLET_MESSAGES.noAccount);
@@ -213,7 +214,7 @@ export class Wallet {
    */
   async withdraw(userId: number, input: { bank_id?: unknown; cash?: unknown }): Promise<{ id: number; balance: number }> {
     if (input.bank_id === undefined || input.bank_id === null || input.bank_id === '') throw refuse(WALLET_MESSAGES.chooseAccount);
-    const accountId = wholeOf(input.bank_id);
+    const accountId = idOf(input.bank_id);
     if (!accountId) throw refuse(WALLET_MESSAGES.noAccount);
     if (text(input.cash) === '') throw refuse(WALLET_MESSAGES.cashEmpty);
     const coin = wholeOf(input.cash);

@@ -29,6 +29,72 @@ export function apiRoute<G extends RouteGenericInterface>(route: {
 
 const keyOf = (r: { method: string; path: string }) => `${r.method} ${r.path}`;
 
+/** Bounds a number member gets when its schema sets none: ids and counts fit PostgreSQL's integer. */
+export const NUMBER_BOUNDS = { minimum: -2147483648, maximum: 2147483647 } as const;
+
+// Members that also take texts (phone numbers, say) are checked by their route's own rules.
+const isNumberNode = (node: Record<string, unknown>) => {
+  const types = Array.isArray(node.type) ? node.type : [node.type];
+  return (types.includes('integer') || types.includes('number')) && !types.includes('string');
+};
+
+/** Gives every number of a schema a finite range, in place. */
+export function boundNumbers(node: unknown): void {
+  if (!node || typeof node !== 'object') return;
+  if (Array.isArray(node)) return node.forEach(boundNumbers);
+  const n = node as Record<string, unknown>;
+  if (isNumberNode(n)) {
+    if (n.minimum === undefined && n.exclusiveMinimum === undefined) n.minimum = NUMBER_BOUNDS.minimum;
+    if (n.maximum === undefined && n.exclusiveMaximum === undefined) n.maximum = NUMBER_BOUNDS.maximum;
+  }
+  for (const [key, value] of Object.entries(n)) if (key !== 'enum' && key !== 'default') boundNumbers(value);
+}
+
+/** Members that hold one line of text: a line break there is as wrong as any other control character. */
+export const SINGLE_LINE_MEMBERS = new Set(['nickname', 'name', 'signture', 'work', 'city', 'area', 'keyword', 'email', 'bank_name', 'bank_user', 'bank_number', 'bank_phone', 'phone', 'type']);
+
+// C0 controls and DEL; tab, line feed and carriage return are kept apart
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const BREAK = /[\t\n\r]/;
+
+/**
+ * What no schema lets through after coercion: a number that is not finite
+ * (`page=Infinity`), a NUL or other control character in any text, a line
+ * break in a one-line member. The first one found is named in the answer.
+ */
+export function badValue(value: unknown, key = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : `参数 ${key || '值'} 的值不正确`;
+  if (typeof value === 'string') {
+    if (CONTROL.test(value)) return `参数 ${key || '值'} 含有无效字符`;
+    if (SINGLE_LINE_MEMBERS.has(key) && BREAK.test(value)) return `参数 ${key} 不能换行`;
+    return null;
+  }
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const found = badValue(v, Array.isArray(value) ? key : k);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** The member's own message where its schema gives one (`x-message`), for a number out of range. */
+function ownMessage(request: FastifyRequest, found: string): string {
+  const key = /^参数 (\S+) 的值不正确$/.exec(found)?.[1];
+  if (!key) return found;
+  const schema = request.routeOptions.schema as Record<string, { properties?: Record<string, { 'x-message'?: string }> }> | undefined;
+  for (const part of ['querystring', 'body', 'params']) {
+    const own = schema?.[part]?.properties?.[key]?.['x-message'];
+    if (own) return own;
+  }
+  return found;
+}
+
+const refuseBadValues = async (request: FastifyRequest) => {
+  const found = badValue(request.query) ?? badValue(request.params) ?? badValue(request.body);
+  if (found) throw new ApiError(400, ownMessage(request, found));
+};
+
 export const urlOf = (route: Route) => '/' + route.path + (route.pathSuffix ? '*' : '');
 
 const loose = { type: 'string', maxLength: 2000 } as const;
@@ -63,11 +129,14 @@ export function registerApiRoutes(app: FastifyInstance, built: ApiRoute[], authe
   }
   for (const route of table) {
     const impl = byKey.get(keyOf(route));
+    const schema = structuredClone(impl?.schema ?? pendingSchema(route));
+    boundNumbers(schema);
     app.route({
       method: route.method,
       url: urlOf(route),
       onRequest: route.auth ? [authenticate] : [],
-      schema: impl?.schema ?? pendingSchema(route),
+      preHandler: refuseBadValues,
+      schema,
       handler:
         impl?.handler ??
         (async () => {
