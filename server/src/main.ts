@@ -1,6 +1,6 @@
 // Command line: read the settings, build the server, seed the demo data once, listen.
-import os from 'node:os';
 import { buildApp } from './app';
+import { lanAddresses } from './lib/addresses';
 import { optionsFromEnv } from './options';
 import { seedDemo } from './seed';
 
@@ -9,10 +9,7 @@ const say = (line: string) => void process.stdout.write(line + '\n');
 function addresses(host: string, port: number): string[] {
   const loopback = `http://127.0.0.1:${port}/`;
   if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/`];
-  const lan = Object.values(os.networkInterfaces())
-    .flat()
-    .filter((a) => a && a.family === 'IPv4' && !a.internal)
-    .map((a) => `http://${a!.address}:${port}/`);
+  const lan = lanAddresses().map((address) => `http://${address}:${port}/`);
   return [loopback, ...lan];
 }
 

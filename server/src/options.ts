@@ -19,6 +19,8 @@ export interface AppOptions {
   clientDir: string;
   /** fixed public base address for picture addresses; else the request's origin */
   publicUrl: string | null;
+  /** Host values answers may be built on (`name` or `name:port`); null: the listening address, loopback and LAN addresses */
+  allowedHosts: string[] | null;
   smsProvider: SmsProviderName;
   /** WeChat sign-in; 'none' (the default) turns it off */
   wechatProvider: WechatProviderName;
@@ -73,6 +75,14 @@ function publicUrl(value: string | undefined): string | null {
   return url.href.endsWith('/') ? url.href : url.href + '/';
 }
 
+function allowedHosts(value: string | undefined): string[] | null {
+  if (!value) return null;
+  const entries = value.split(',').map((e) => e.trim().toLowerCase()).filter(Boolean);
+  const bad = entries.find((e) => !/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(e));
+  if (bad !== undefined || entries.length === 0) throw new Error(`ALLOWED_HOSTS must be host names or host:port, separated by commas (got "${bad ?? value}")`);
+  return entries;
+}
+
 const fromRoot = (value: string | undefined, fallback: string) =>
   value ? path.resolve(repoRoot, value) : path.join(repoRoot, fallback);
 
@@ -90,6 +100,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
     databaseUrl: env.DATABASE_URL || null,
     clientDir: fromRoot(env.CLIENT_DIR, 'app/dist'),
     publicUrl: publicUrl(env.PUBLIC_URL),
+    allowedHosts: allowedHosts(env.ALLOWED_HOSTS),
     smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, SMS_PROVIDERS, 'dev'),
     // The sandboxes sign anyone in and credit unpaid coins: only where a setting names them.
     wechatProvider: choice('WECHAT_PROVIDER', env.WECHAT_PROVIDER, WECHAT_PROVIDERS, 'none'),

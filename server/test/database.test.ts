@@ -104,7 +104,7 @@ describe.runIf(databases.includes('postgres'))('lost PostgreSQL connections', ()
     const dbUrl = s.options.databaseUrl!;
 
     // one query is surely running while its connection goes
-    const sleeping = sql`select pg_sleep(5)`.execute(s.app.db);
+    const sleeping = sql`select pg_sleep(5)`.execute(s.app.db).then(() => null, (error: Error) => error);
     const flood = Array.from({ length: 40 }, () => s.request('GET', '/api/my/show', { token }));
     await new Promise((r) => setTimeout(r, 100));
     const killer = new pg.Client({ connectionString: dbUrl });
@@ -114,7 +114,7 @@ describe.runIf(databases.includes('postgres'))('lost PostgreSQL connections', ()
     } finally {
       await killer.end();
     }
-    await expect(sleeping).rejects.toThrow();
+    expect(await sleeping).toBeInstanceOf(Error);
     // idle connections hear of their end a moment later; a request in that moment is affected too
     await new Promise((r) => setTimeout(r, 300));
     for (const res of await Promise.all(flood)) {

@@ -129,6 +129,8 @@ export function testServers(kind: DatabaseKind) {
     }
     const options: AppOptions = {
       ...optionsFromEnv(SANDBOX_ENV),
+      // inject() sends "Host: localhost:80"
+      port: 80,
       dataDir,
       databaseUrl: kind === 'postgres' ? pgUrl : null,
       now: clock.now,

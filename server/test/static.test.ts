@@ -66,10 +66,10 @@ describe.each(databases)('static serving (%s)', (kind) => {
   });
 
   it.each([
-    ['the request origin', undefined, 'phone.lan:8100', 'http://phone.lan:8100/upload/a%201.svg'],
+    ['the request origin, when its host is allowed', undefined, 'phone.lan:8100', 'http://phone.lan:8100/upload/a%201.svg'],
     ['PUBLIC_URL', 'https://ralvo.example.cn/', 'phone.lan:8100', 'https://ralvo.example.cn/upload/a%201.svg'],
   ])('builds picture addresses from %s', async (_, publicUrl, host, avatar) => {
-    const s = await servers.start({ clientDir, publicUrl: publicUrl ?? null });
+    const s = await servers.start({ clientDir, publicUrl: publicUrl ?? null, allowedHosts: ['phone.lan:8100'] });
     const { token, user } = await s.signIn('13800138000');
     await s.app.db.updateTable('users').set({ avatar: 'a 1.svg' }).where('id', '=', user.id).execute();
     const res = await s.request('GET', '/api/my/show', { token, headers: { host } });

@@ -1,12 +1,70 @@
-import type { FastifyRequest } from 'fastify';
+import os from 'node:os';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+const isAnyAddress = (host: string) => host === '0.0.0.0' || host === '::';
+const bracketed = (host: string) => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
+
+/** The machine's IPv4 LAN addresses: where phones on the same network reach a server on 0.0.0.0. */
+export function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+/** The host names answers may be built on by default: the listening address, loopback, and with 0.0.0.0 the LAN addresses. */
+export function defaultAllowedHosts(host: string): string[] {
+  const own = isAnyAddress(host) ? lanAddresses() : [host];
+  return [...new Set([...own, 'localhost', '127.0.0.1', '[::1]'].map((h) => bracketed(h).toLowerCase()))];
+}
+
+interface HostRule {
+  names: Set<string>;
+  /** host:port entries of the setting */
+  exact: Set<string>;
+  port: number;
+  fallback: string;
+}
+
+const rules = new WeakMap<FastifyInstance, HostRule>();
+
+function ruleOf(app: FastifyInstance): HostRule {
+  let rule = rules.get(app);
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : app.config.port;
+  if (rule && rule.port === port) return rule;
+  const entries = app.config.allowedHosts ?? defaultAllowedHosts(app.config.host);
+  const own = isAnyAddress(app.config.host) ? '127.0.0.1' : bracketed(app.config.host);
+  rule = {
+    names: new Set(entries.filter((e) => !/:\d+$/.test(e)).map((e) => e.toLowerCase())),
+    exact: new Set(entries.filter((e) => /:\d+$/.test(e)).map((e) => e.toLowerCase())),
+    port,
+    fallback: `http://${own}${port === 80 ? '' : ':' + port}/`,
+  };
+  rules.set(app, rule);
+  return rule;
+}
+
+/** Whether answers may be built on the Host a request names: one of the allowed hosts, on our port or none. */
+export function allowedHost(app: FastifyInstance, host: string): boolean {
+  const rule = ruleOf(app);
+  const value = host.toLowerCase();
+  if (rule.exact.has(value)) return true;
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(value);
+  if (!match || !rule.names.has(match[1])) return false;
+  return match[2] === undefined || Number(match[2]) === rule.port;
+}
 
 /**
  * Base of complete addresses in answers: PUBLIC_URL when set, else the origin
- * the request came to. Ends with "/".
+ * the request came to when its Host is allowed, else the listening address.
+ * The Host header is the client's to write, so it never picks a base of its
+ * own (nor a cache entry of its own). Ends with "/".
  */
 export function publicBase(request: FastifyRequest, publicUrl: string | null): string {
   if (publicUrl) return publicUrl;
-  return `${request.protocol}://${request.host}/`;
+  if (!allowedHost(request.server, request.host)) return ruleOf(request.server).fallback;
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${request.host.toLowerCase()}/`;
 }
 
 /** Complete address of a stored attachment; complete addresses pass unchanged. */
