@@ -16,6 +16,9 @@ export const policyText = (directives: Directives) =>
 /** The map service's address, asked by the city search when the client was built with its key. */
 export const MAP_SERVICE = 'https://restapi.amap.com';
 
+/** Vant's icon font names this host as the fallback of its inline font. */
+export const ICON_FONT_HOST = 'at.alicdn.com';
+
 /** What the client's page may load: its own code only, pictures and videos from any web address. */
 export function clientDirectives(settings: { mapService: boolean; apiOrigins: string[] }): Directives {
   return {
@@ -24,7 +27,7 @@ export function clientDirectives(settings: { mapService: boolean; apiOrigins: st
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     'media-src': ["'self'", 'blob:', 'http:', 'https:'],
-    'font-src': ["'self'", 'data:'],
+    'font-src': ["'self'", 'data:', ICON_FONT_HOST],
     'connect-src': ["'self'", ...settings.apiOrigins, ...(settings.mapService ? [MAP_SERVICE] : [])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],

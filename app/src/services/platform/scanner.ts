@@ -1,5 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { isNative } from './device';
+// a style sheet of the bundle: the page's policy allows no style element made at run time
+import './scanner.css';
 
 // The barcode scanner behind a port. In the native shell a barcode plugin
 // opens the camera; in a browser a sheet reads QR codes from the camera where
@@ -84,30 +86,11 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string,
   return node;
 }
 
-const STYLE = `
-.ralvo-scan{position:fixed;inset:0;z-index:2500;background:#000;color:#fff;display:flex;flex-direction:column;font-size:15px}
-.ralvo-scan__view{position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center}
-.ralvo-scan__view video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.ralvo-scan__frame{position:relative;width:240px;height:240px;border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 2000px rgba(0,0,0,.45)}
-.ralvo-scan__prompt{position:absolute;left:0;right:0;bottom:24px;text-align:center;opacity:.9}
-.ralvo-scan__bar{display:flex;gap:8px;padding:12px;background:#111}
-.ralvo-scan__bar input{flex:1;min-width:0;padding:9px 10px;border-radius:6px;border:0;font-size:14px}
-.ralvo-scan button{padding:9px 14px;border:0;border-radius:6px;background:#333;color:#fff;font-size:14px}
-.ralvo-scan button.ralvo-scan__ok{background:var(--ralvo-accent,#ff5a5f)}
-.ralvo-scan__top{display:flex;justify-content:space-between;padding:calc(10px + env(safe-area-inset-top,0px)) 12px 10px;background:#111}
-.ralvo-scan__result{position:absolute;top:40%;left:10%;right:10%;padding:10px;background:rgba(0,0,0,.75);border-radius:8px;text-align:center;word-break:break-all}
-`;
-
 /** The browser's scanner sheet. */
 export function webScannerPort(): ScannerPort {
   return {
     scan(options) {
       return new Promise<ScanResult>((resolve) => {
-        if (!document.getElementById('ralvo-scan-style')) {
-          const style = el('style', { id: 'ralvo-scan-style' });
-          style.textContent = STYLE;
-          document.head.append(style);
-        }
         const sheet = el('div', { class: 'ralvo-scan', 'data-test': 'scanner-sheet' });
         const top = el('div', { class: 'ralvo-scan__top' });
         const cancel = el('button', { type: 'button', 'data-test': 'scanner-cancel' }, '取消');
