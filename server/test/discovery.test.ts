@@ -258,8 +258,8 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
 
     it('counts hot words over every user, most searched first, and forgets old searches', async () => {
       const { s, token } = await seeded();
-      const others = [await s.signIn('13800138001'), await s.signIn('13800138002')];
-      await search(s, token, '咖啡');
+      const others = [await s.signIn('13800138001'), await s.signIn('13800138002'), await s.signIn('13800138003')];
+      for (const t of [token, others[0].token, others[1].token]) await search(s, t, '咖啡');
       s.clock.advance(5 * 60_000);
       for (const o of others) await search(s, o.token, '极光');
       s.clock.advance(5 * 60_000);
@@ -268,6 +268,23 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       s.clock.advance(31 * DAY);
       const later = await s.signIn(demo.DEMO_PHONE);
       expect((await search(s, later.token, '')).body.data.hot_searches).toEqual({});
+    });
+
+    it('makes a word hot only when three different users searched it, and never a long or marked-up one', async () => {
+      const { s, token } = await seeded();
+      const users = [{ token }, await s.signIn('13800138001'), await s.signIn('13800138002')];
+      for (let i = 0; i < 30; i++) {
+        await search(s, token, i % 2 ? '刷屏' : '刷屏!');
+        s.clock.advance(3 * 60_000);
+      }
+      await search(s, users[1].token, '刷屏');
+      for (const u of users) {
+        for (const word of ['<b>x</b>', '长'.repeat(21), '长'.repeat(20), '星空']) {
+          await search(s, u.token, word);
+          s.clock.advance(3 * 60_000);
+        }
+      }
+      expect(Object.keys((await search(s, token, '')).body.data.hot_searches).sort()).toEqual(['星空', '长'.repeat(20)].sort());
     });
 
     it('refuses a keyword longer than 50 characters', async () => {

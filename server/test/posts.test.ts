@@ -146,6 +146,16 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
       expect(await s.app.db.selectFrom('messages').selectAll().where('user_id', '=', owner.user.id).execute()).toHaveLength(1);
     });
 
+    it('a comment naming someone who never commented on the post goes to the owner, not to them', async () => {
+      const { s, owner, third, postId } = await world();
+      const stranger = await s.signIn('13700000009');
+      const res = await s.request('POST', '/api/interaction/comment', { token: third.token, body: { id: postId, content: '你好', comment_user_id: stranger.user.id, to_user_id: stranger.user.id } });
+      expect(res.status).toBe(200);
+      const row = await s.app.db.selectFrom('comments').selectAll().where('id', '=', res.body.data.id).executeTakeFirstOrThrow();
+      expect(row.comment_user_id).toBe(owner.user.id);
+      expect(await s.app.db.selectFrom('messages').selectAll().where('user_id', '=', stranger.user.id).execute()).toEqual([]);
+    });
+
     it.each([
       ['an empty comment', { content: '' }, 400, INTERACTION_MESSAGES.emptyComment],
       ['a blank comment', { content: '  ' }, 400, INTERACTION_MESSAGES.emptyComment],

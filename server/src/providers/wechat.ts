@@ -19,6 +19,9 @@ export function randomOpenid(): string {
 
 export const SANDBOX_CODE_LIFE_MS = 5 * MINUTE;
 
+/** Live sandbox codes kept at most; past it the oldest go first. */
+export const SANDBOX_LIVE_CODES = 100_000;
+
 /**
  * Offline stand-in for WeChat: it authorizes whoever asks, as the open id they
  * name or a new one. Codes are single-use and live five minutes.
@@ -31,7 +34,12 @@ export class SandboxWechatProvider implements WechatProvider {
 
   authorize(openid: string = randomOpenid()): { code: string; openid: string } {
     const at = this.now().getTime();
-    for (const [code, entry] of this.codes) if (entry.expiresAt <= at) this.codes.delete(code);
+    // Codes sit in the order they were made, so the expired ones are at the front: sweeping
+    // stops at the first live one, and a call costs the same however many codes are live.
+    for (const [code, entry] of this.codes) {
+      if (entry.expiresAt > at && this.codes.size < SANDBOX_LIVE_CODES) break;
+      this.codes.delete(code);
+    }
     const code = randomBytes(16).toString('hex');
     this.codes.set(code, { openid, expiresAt: at + SANDBOX_CODE_LIFE_MS });
     return { code, openid };

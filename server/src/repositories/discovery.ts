@@ -13,6 +13,10 @@ export const FILTER_LIMIT = 50;
 export const SEARCH_LIMIT = 30;
 export const HOT_WORDS = 10;
 export const HOT_WINDOW_DAYS = 30;
+/** A word is hot only once this many different users searched it within the window. */
+export const HOT_WORD_MIN_USERS = 3;
+/** Longer searches are never shown as hot words. */
+export const HOT_WORD_MAX_LENGTH = 20;
 export const HISTORY_SIZE = 10;
 /** A search that extends the user's previous one this soon after replaces it (typing, not a new search). */
 export const TYPING_WINDOW_MS = 2 * 60_000;
@@ -196,7 +200,12 @@ export class DiscoveryRepository {
       .selectFrom('search_history')
       .select(['keyword', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.max('created_at').as('latest')])
       .where('created_at', '>', iso(later(now, -HOT_WINDOW_DAYS * DAY)))
+      // a hot word is short, holds no markup and was searched by several different users
+      .where((eb) => eb(eb.fn('length', ['keyword']), '<=', HOT_WORD_MAX_LENGTH))
+      .where('keyword', 'not like', '%<%')
+      .where('keyword', 'not like', '%>%')
       .groupBy('keyword')
+      .having((eb) => eb.fn.count('user_id').distinct(), '>=', HOT_WORD_MIN_USERS)
       .orderBy('n', 'desc')
       .orderBy('latest', 'desc')
       .orderBy('keyword')

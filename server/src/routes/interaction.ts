@@ -120,10 +120,14 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
         const now = app.config.now();
         if (!isRunning(dream, now)) throw new ApiError(403, INTERACTION_MESSAGES.endedComment);
         const writer = await app.db.selectFrom('users').select(['id', 'nickname']).where('id', '=', request.user!.id).executeTakeFirstOrThrow();
-        // The owner is the dream's, not what the client says; an answered user must exist.
+        // The owner is the dream's, not what the client says. A comment answers the owner or
+        // someone who commented on this post; naming anyone else would message any user.
         const answeredId = idOf(request.body.comment_user_id);
-        const answered = answeredId === null ? undefined : await app.db.selectFrom('users').select('id').where('id', '=', answeredId).executeTakeFirst();
-        const addressee = answered?.id ?? dream.user_id;
+        const answered =
+          answeredId === null || answeredId === dream.user_id
+            ? undefined
+            : await app.db.selectFrom('comments').select('user_id').where('interaction_id', '=', post.id).where('user_id', '=', answeredId).limit(1).executeTakeFirst();
+        const addressee = answered?.user_id ?? dream.user_id;
         const id = await app.db.transaction().execute(async (trx) => {
           const row = await trx
             .insertInto('comments')
