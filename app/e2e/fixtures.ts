@@ -75,6 +75,10 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
         SMS_PROVIDER: 'dev',
         WECHAT_PROVIDER: 'sandbox',
         PAY_PROVIDER: 'sandbox',
+        // every journey signs in from this machine: the per-address flood limits are raised for the run
+        CODE_LIMIT_PER_ADDRESS: '1000000',
+        LETTER_LIMIT_PER_USER: '1000000',
+        MEET_LIMIT_PER_USER: '1000000',
       };
       // A fresh embedded database for every worker.
       delete env.DATABASE_URL;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrateToLatest, openDatabase } from './db';
@@ -9,6 +10,7 @@ import { SignIn } from './domain/signIn';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
 import { failure } from './lib/envelope';
+import { floodLimitsByRoute } from './lib/floodLimits';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
 import { RequestLog, serializers } from './lib/logging';
 import { storedSecret } from './lib/secrets';
@@ -197,6 +199,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+  // only the routes of floodLimitsByRoute are limited; in memory, per process
+  await app.register(fastifyRateLimit, { global: false });
   const built = [
     ...authRoutes(app),
     ...myRoutes(app),
@@ -213,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...messageRoutes(app),
     ...walletRoutes(app),
   ];
-  registerApiRoutes(app, built, authenticate);
+  registerApiRoutes(app, built, authenticate, floodLimitsByRoute(options.floodLimits));
   registerDevRoutes(app);
   registerPushRoutes(app, authenticate);
   registerSandboxPayRoutes(app, authenticate);

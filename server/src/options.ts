@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
 
 /** The repository root, whatever the working directory is. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -29,6 +30,8 @@ export interface AppOptions {
   /** HMAC key of text-message codes; generated and kept in the database when absent */
   codeSecret: string | null;
   logLevel: string;
+  /** requests per hour and address or user on the flood-limited routes */
+  floodLimits: FloodLimits;
   /** the client was built with a map key (VITE_AMAP_KEY): its page may call the map service */
   mapService: boolean;
   /** origins of an API or attachment server the client was built for (VITE_SERVER, VITE_IMG_SERVER), when not this one */
@@ -52,6 +55,12 @@ function choice<T extends string>(name: string, value: string | undefined, allow
     throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
   }
   return value as T;
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) throw new Error(`${name} must be a whole number from 1 (got "${value}")`);
+  return Number(value);
 }
 
 function port(value: string | undefined): number {
@@ -107,6 +116,11 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
     payProvider: choice('PAY_PROVIDER', env.PAY_PROVIDER, PAY_PROVIDERS, 'none'),
     codeSecret,
     logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
+    floodLimits: {
+      codesPerAddress: count('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS, DEFAULT_FLOOD_LIMITS.codesPerAddress),
+      lettersPerUser: count('LETTER_LIMIT_PER_USER', env.LETTER_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.lettersPerUser),
+      meetingAnswersPerUser: count('MEET_LIMIT_PER_USER', env.MEET_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.meetingAnswersPerUser),
+    },
     mapService: !!env.VITE_AMAP_KEY,
     apiOrigins: [env.VITE_SERVER, env.VITE_IMG_SERVER].flatMap((value) => {
       try {

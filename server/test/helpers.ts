@@ -131,6 +131,8 @@ export function testServers(kind: DatabaseKind) {
       ...optionsFromEnv(SANDBOX_ENV),
       // inject() sends "Host: localhost:80"
       port: 80,
+      // every request of a suite comes from one address; the limit tests set their own
+      floodLimits: { codesPerAddress: 1_000_000, lettersPerUser: 1_000_000, meetingAnswersPerUser: 1_000_000 },
       dataDir,
       databaseUrl: kind === 'postgres' ? pgUrl : null,
       now: clock.now,
@@ -185,6 +187,9 @@ export async function countRows(app: FastifyInstance, table: string): Promise<nu
   return Number((row as { n: unknown }).n);
 }
 
+/** Flood limits for servers a suite starts as processes: all its requests come from one address. */
+export const SUITE_LIMITS = { CODE_LIMIT_PER_ADDRESS: '1000000', LETTER_LIMIT_PER_USER: '1000000', MEET_LIMIT_PER_USER: '1000000' };
+
 export interface ServerProcess {
   /** "http://127.0.0.1:<port>/" */
   url: string;
@@ -199,7 +204,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   const serverDir = path.resolve(__dirname, '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...SUITE_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -39,8 +39,10 @@ export function registerDevRoutes(app: FastifyInstance) {
       '/api/test/sms_outbox',
       { schema: { querystring: objectOf({ phone }, ['phone']) } },
       async (request) => {
-        // Reading someone's code signs in as them: only this machine may ask.
-        if (!isLoopback(request.socket.remoteAddress)) throw new ApiError(404, '接口不存在');
+        // Reading someone's code signs in as them: only this machine may ask, and not through
+        // a proxy on it (the proxy's own connection is loopback, its client is anyone).
+        const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+        if (!isLoopback(request.socket.remoteAddress) || proxied) throw new ApiError(404, '接口不存在');
         const sent = sms.lastSent(request.query.phone);
         if (!sent) throw new ApiError(404, '没有发往该号码的验证码');
         return ok({ phone: sent.phone, code: sent.code, sent_at: formatDateTime(iso(sent.sentAt)) });

@@ -7,6 +7,7 @@ import type {
   RouteGenericInterface,
   onRequestHookHandler,
 } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import { ApiError, NOT_OPEN } from '../lib/errors';
 
 /** A route of the operation table with its schema and handler. */
@@ -121,7 +122,12 @@ function pendingSchema(route: Route): FastifySchema {
  * implementations, and for every other entry a route that checks sign-in
  * where the table asks for it and answers that the feature is not open yet.
  */
-export function registerApiRoutes(app: FastifyInstance, built: ApiRoute[], authenticate: onRequestHookHandler) {
+export function registerApiRoutes(
+  app: FastifyInstance,
+  built: ApiRoute[],
+  authenticate: onRequestHookHandler,
+  rateLimits: Record<string, RateLimitOptions> = {},
+) {
   const table = routes();
   const byKey = new Map(built.map((r) => [keyOf(r), r]));
   for (const key of byKey.keys()) {
@@ -137,6 +143,7 @@ export function registerApiRoutes(app: FastifyInstance, built: ApiRoute[], authe
       onRequest: route.auth ? [authenticate] : [],
       preHandler: refuseBadValues,
       schema,
+      config: rateLimits[keyOf(route)] ? { rateLimit: rateLimits[keyOf(route)] } : {},
       handler:
         impl?.handler ??
         (async () => {

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import { ApiError } from './errors';
+import { MINUTE } from './time';
+
+/** How many requests of a kind one address or one user may send per hour; see `optionsFromEnv`. */
+export interface FloodLimits {
+  /** sign-in code requests per client address (besides one a minute and ten a day per phone) */
+  codesPerAddress: number;
+  /** letters (private and thank-you) per user */
+  lettersPerUser: number;
+  /** meeting answers (sure_meet, sure_meet2) per user */
+  meetingAnswersPerUser: number;
+}
+
+export const DEFAULT_FLOOD_LIMITS: FloodLimits = { codesPerAddress: 30, lettersPerUser: 30, meetingAnswersPerUser: 20 };
+
+/** The window every flood limit counts in. */
+export const FLOOD_WINDOW_MS = 60 * MINUTE;
+
+export const FLOOD_MESSAGES = {
+  codes: '获取验证码过于频繁，请稍后再试',
+  letters: '发信过于频繁，请稍后再试',
+  meetings: '操作过于频繁，请稍后再试',
+} as const;
+
+const byAddress = (request: FastifyRequest) => request.ip;
+// per-user limits run after sign-in (preHandler), so the user is known
+const byUser = (request: FastifyRequest) => `user:${request.user?.id ?? request.ip}`;
+
+const limit = (max: number, message: string, key: (r: FastifyRequest) => string, hook: 'onRequest' | 'preHandler'): RateLimitOptions => ({
+  max,
+  timeWindow: FLOOD_WINDOW_MS,
+  hook,
+  keyGenerator: key,
+  errorResponseBuilder: () => new ApiError(429, message),
+});
+
+/** The rate limit of each limited route of the operation table, by "METHOD path". */
+export function floodLimitsByRoute(limits: FloodLimits): Record<string, RateLimitOptions> {
+  const letters = limit(limits.lettersPerUser, FLOOD_MESSAGES.letters, byUser, 'preHandler');
+  const meetings = limit(limits.meetingAnswersPerUser, FLOOD_MESSAGES.meetings, byUser, 'preHandler');
+  return {
+    'POST api/auth/code': limit(limits.codesPerAddress, FLOOD_MESSAGES.codes, byAddress, 'onRequest'),
+    'POST api/my/letter/store': letters,
+    'GET api/my/sure_meet': meetings,
+    'GET api/my/sure_meet2': meetings,
+  };
+}
