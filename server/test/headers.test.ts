@@ -26,7 +26,7 @@ describe.each(databases)('security headers (%s)', (kind) => {
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
-    expect(csp['connect-src']).toEqual(["'self'"]);
+    expect(csp['connect-src']).toEqual(["'self'", 'blob:']);
     expect(csp['style-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`]);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
@@ -35,7 +35,7 @@ describe.each(databases)('security headers (%s)', (kind) => {
   it('the page may call the map service and another API origin when the client was built for them', async () => {
     const s = await servers.start({ clientDir, mapService: true, apiOrigins: ['https://api.ralvo.example.cn'] });
     const csp = directives((await s.request('GET', '/')).headers['content-security-policy']);
-    expect(csp['connect-src']).toEqual(["'self'", 'https://api.ralvo.example.cn', MAP_SERVICE]);
+    expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'https://api.ralvo.example.cn', MAP_SERVICE]);
   });
 
   it('the share page allows no script and no frame', async () => {

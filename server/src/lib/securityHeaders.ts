@@ -28,7 +28,8 @@ export function clientDirectives(settings: { mapService: boolean; apiOrigins: st
     'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     'media-src': ["'self'", 'blob:', 'http:', 'https:'],
     'font-src': ["'self'", 'data:', ICON_FONT_HOST],
-    'connect-src': ["'self'", ...settings.apiOrigins, ...(settings.mapService ? [MAP_SERVICE] : [])],
+    // blob: the upload reads the picture or video the page chose (a blob: address) before sending it
+    'connect-src': ["'self'", 'blob:', ...settings.apiOrigins, ...(settings.mapService ? [MAP_SERVICE] : [])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
