@@ -22,6 +22,8 @@ import { createSmsProvider } from './providers/sms';
 import { createWechatProvider } from './providers/wechat';
 import { createPaymentProvider } from './providers/payment';
 import { createPushProvider } from './providers/push';
+import { JpushProvider } from './providers/jpush';
+import { ProviderError } from './providers/outbound';
 import { repositories } from './repositories';
 import { bearerToken } from './repositories/tokens';
 import { authRoutes } from './routes/auth';
@@ -33,6 +35,7 @@ import { userRoutes } from './routes/user';
 import { dreamRoutes } from './routes/dream';
 import { payRoutes } from './routes/pay';
 import { registerSandboxPayRoutes } from './routes/sandboxPay';
+import { registerPayNotifyRoutes } from './routes/payNotify';
 import { registerShareRoutes } from './routes/share';
 import { registerApiRoutes } from './routes/registry';
 import { attachmentRoutes } from './routes/attachment';
@@ -142,22 +145,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const sms = createSmsProvider(options.smsProvider, options.smsWriter, options.now);
-  const wechat = createWechatProvider(options.wechatProvider, options.now);
+  const sms = createSmsProvider(options.smsProvider, options.providers, options.smsWriter, options.now);
+  const wechat = createWechatProvider(options.wechatProvider, options.providers, options.now);
   const verifyCodes = new VerifyCodes(db, codeSecret, sms, options.now);
   app.decorate('config', options);
   app.decorate('db', db);
   app.decorate('dialect', dialect);
-  const push = createPushProvider();
+  const registrationIdOf = async (userId: number) => (await app.repos.users.findById(userId))?.jpush || null;
+  const push = createPushProvider(options.pushProvider, options.providers, registrationIdOf, app.log);
   app.decorate('push', push);
   app.decorate('repos', repositories(db, { onMessage: (userId, messageId) => push.notify(userId, { kind: 'message', message_id: messageId }) }));
   app.decorate('sms', sms);
   app.decorate('wechat', wechat);
-  app.decorate('payments', createPaymentProvider(options.payProvider, db, options.now));
+  app.decorate('payments', createPaymentProvider(options.payProvider, db, options.now, options.providers));
   app.decorate('verifyCodes', verifyCodes);
   app.decorate('signIn', new SignIn(db, verifyCodes, wechat, options.now));
   app.decorateRequest('user', null);
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    if (push instanceof JpushProvider) await push.idle();
+    await db.destroy();
+  });
 
   // An empty JSON body counts as no body, so optional bodies stay optional.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -169,6 +176,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { status, message } = clientFailure(error, request);
     if (status >= 500) request.log.error({ err: error, url: withoutQuery(request.url) }, 'request failed');
+    // A provider's failure reaches the client as a plain refusal; operators see which provider and why.
+    else if (error.cause instanceof ProviderError) request.log.warn({ provider: error.cause.provider, detail: error.cause.message }, 'provider failed');
     return reply.code(status).send(failure(status, message));
   });
 
@@ -221,6 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerDevRoutes(app);
   registerPushRoutes(app, authenticate);
   registerSandboxPayRoutes(app, authenticate);
+  registerPayNotifyRoutes(app);
   registerShareRoutes(app);
 
   await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true });

@@ -52,7 +52,16 @@ async function main() {
   else say('微信登录未开启（WECHAT_PROVIDER 未设置）。');
   if (app.payments?.sandbox) say('注意: 支付使用沙箱（PAY_PROVIDER=sandbox），充值不会真实付款；本数据库的提现不能打款。');
   else if (!app.payments) say('充值未开启（PAY_PROVIDER 未设置）。');
-  if (options.host !== '127.0.0.1' && options.host !== 'localhost' && options.host !== '::1') {
+  const real = [
+    options.smsProvider === 'tencent' && '短信: 腾讯云短信',
+    options.wechatProvider === 'wechat' && '微信登录: 微信开放平台',
+    options.providers.wechatPay && `微信支付 (通知地址 ${options.providers.wechatPay.notifyUrl})`,
+    options.providers.alipay && `支付宝 (通知地址 ${options.providers.alipay.notifyUrl})`,
+    options.pushProvider === 'jpush' && '推送: 极光推送',
+  ].filter(Boolean);
+  if (real.length) say(`真实服务: ${real.join('；')}`);
+  const devSignIn = options.smsProvider === 'dev' || options.wechatProvider === 'sandbox';
+  if (devSignIn && options.host !== '127.0.0.1' && options.host !== 'localhost' && options.host !== '::1') {
     say('注意: 开发用的短信与微信沙箱允许任何能访问本机的人登录任意账号，请只在可信网络中使用。');
   }
 }

@@ -1,13 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
+import { payProviderName, providerSettings, realPayProviders, type ProviderSettings, type RealPayProviderName } from './providers/select';
 
 /** The repository root, whatever the working directory is. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export type SmsProviderName = 'dev';
-export type WechatProviderName = 'sandbox' | 'none';
-export type PayProviderName = 'sandbox' | 'none';
+export type SmsProviderName = 'dev' | 'tencent';
+export type WechatProviderName = 'sandbox' | 'none' | 'wechat';
+export type PayProviderName = 'sandbox' | 'none' | RealPayProviderName | 'wechatpay,alipay';
+export type PushProviderName = 'dev' | 'jpush';
 
 export interface AppOptions {
   port: number;
@@ -27,6 +29,9 @@ export interface AppOptions {
   wechatProvider: WechatProviderName;
   /** who confirms charge payments; 'none' (the default) turns payments off */
   payProvider: PayProviderName;
+  pushProvider: PushProviderName;
+  /** keys, addresses and accounts of the real providers selected (providers/select.ts) */
+  providers: ProviderSettings;
   /** HMAC key of text-message codes; generated and kept in the database when absent */
   codeSecret: string | null;
   logLevel: string;
@@ -44,9 +49,9 @@ export interface AppOptions {
   now: () => Date;
 }
 
-const SMS_PROVIDERS: readonly SmsProviderName[] = ['dev'];
-const WECHAT_PROVIDERS: readonly WechatProviderName[] = ['sandbox', 'none'];
-const PAY_PROVIDERS: readonly PayProviderName[] = ['sandbox', 'none'];
+const SMS_PROVIDERS: readonly SmsProviderName[] = ['dev', 'tencent'];
+const WECHAT_PROVIDERS: readonly WechatProviderName[] = ['sandbox', 'none', 'wechat'];
+const PUSH_PROVIDERS: readonly PushProviderName[] = ['dev', 'jpush'];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function choice<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
@@ -102,18 +107,25 @@ const fromRoot = (value: string | undefined, fallback: string) =>
 export function optionsFromEnv(env: Record<string, string | undefined>): AppOptions {
   const codeSecret = env.CODE_SECRET || null;
   if (codeSecret !== null && codeSecret.length < 16) throw new Error('CODE_SECRET must be at least 16 characters');
+  const url = publicUrl(env.PUBLIC_URL);
+  const smsProvider = choice('SMS_PROVIDER', env.SMS_PROVIDER, SMS_PROVIDERS, 'dev');
+  // The sandboxes sign anyone in and credit unpaid coins: only where a setting names them.
+  const wechatProvider = choice('WECHAT_PROVIDER', env.WECHAT_PROVIDER, WECHAT_PROVIDERS, 'none');
+  const payProvider = payProviderName(env.PAY_PROVIDER);
+  const pushProvider = choice('PUSH_PROVIDER', env.PUSH_PROVIDER, PUSH_PROVIDERS, 'dev');
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir: fromRoot(env.DATA_DIR, 'data'),
     databaseUrl: env.DATABASE_URL || null,
     clientDir: fromRoot(env.CLIENT_DIR, 'app/dist'),
-    publicUrl: publicUrl(env.PUBLIC_URL),
+    publicUrl: url,
     allowedHosts: allowedHosts(env.ALLOWED_HOSTS),
-    smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, SMS_PROVIDERS, 'dev'),
-    // The sandboxes sign anyone in and credit unpaid coins: only where a setting names them.
-    wechatProvider: choice('WECHAT_PROVIDER', env.WECHAT_PROVIDER, WECHAT_PROVIDERS, 'none'),
-    payProvider: choice('PAY_PROVIDER', env.PAY_PROVIDER, PAY_PROVIDERS, 'none'),
+    smsProvider,
+    wechatProvider,
+    payProvider,
+    pushProvider,
+    providers: providerSettings(env, { sms: smsProvider, wechat: wechatProvider, pay: realPayProviders(payProvider), push: pushProvider }, url),
     codeSecret,
     logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     floodLimits: {

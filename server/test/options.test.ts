@@ -52,7 +52,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['SMS_PROVIDER', 'aliyun'],
     ['WECHAT_PROVIDER', 'real'],
-    ['PAY_PROVIDER', 'wechatpay'],
+    ['PAY_PROVIDER', 'paypal'],
     ['PUBLIC_URL', 'ftp://x'],
     ['CODE_SECRET', 'short'],
     ['LOG_LEVEL', 'loud'],

@@ -8,7 +8,8 @@ import { hmac, sameDigest } from '../lib/secrets';
 import { iso } from '../lib/time';
 import { ATTR, type MessageRepository } from '../repositories/messages';
 import { coinDb, type CoinDB, type CoinTrx } from '../repositories/coinTables';
-import type { PaymentProvider } from '../providers/payment';
+import type { PaymentProvider, PreparedPayment } from '../providers/payment';
+import type { RealPayProviderName } from '../providers/select';
 import type { CoinDatabase } from '../repositories/coinTables';
 import type { MessageDatabase } from '../repositories/messages';
 
@@ -95,7 +96,7 @@ export interface Order {
   coin: number;
   /** yuan */
   price: number;
-  orderString: SignedOrder;
+  orderString: PreparedPayment['orderString'];
 }
 
 /** "20250303120000" + 8 random digits: sorts by time, never guessed. */
@@ -319,6 +320,20 @@ export class Coins {
     return { transaction_id, coin, price: price_fen / 100, orderString: prepared.orderString };
   }
 
+  /**
+   * A provider reports an order paid (its verified notification or its answer
+   * to a query). Credits through the same once-only path as every payment,
+   * but only when the order exists, is of the provider's pay type and the
+   * amount paid is exactly its price; anything else changes nothing.
+   */
+  async confirmReported(transactionId: string, report: { payType: number; amountFen: number; provider: RealPayProviderName }): Promise<'credited' | 'already' | 'unknown' | 'mismatch'> {
+    const order = await this.db.selectFrom('charge_orders').select(['pay_type', 'price_fen']).where('transaction_id', '=', transactionId).executeTakeFirst();
+    if (!order) return 'unknown';
+    if (Number(order.pay_type) !== report.payType || Number(order.price_fen) !== report.amountFen) return 'mismatch';
+    await this.markProviderPaid(transactionId, report.provider);
+    return (await this.confirmPaid(transactionId)) ? 'credited' : 'already';
+  }
+
   /** The order a signed sandbox request names, when its signature holds. */
   async orderForSigned(order: SignedOrder, signer: PaySigner) {
     if (!signer.verify(order)) return undefined;
@@ -328,7 +343,7 @@ export class Coins {
   }
 
   /** The payment provider named says the order is paid; the name stays on the order. */
-  async markProviderPaid(transactionId: string, provider: PaymentProvider['name']): Promise<void> {
+  async markProviderPaid(transactionId: string, provider: 'sandbox' | RealPayProviderName): Promise<void> {
     await this.db
       .updateTable('charge_orders')
       .set({ provider_paid_at: iso(this.now()), paid_by: provider })
@@ -375,7 +390,7 @@ export class Coins {
     return this.db
       .selectFrom('charge_orders')
       .leftJoin('order_credits', 'order_credits.transaction_id', 'charge_orders.transaction_id')
-      .select(['charge_orders.transaction_id', 'charge_orders.coin', 'charge_orders.price_fen', 'charge_orders.provider_paid_at', 'order_credits.created_at as credited_at'])
+      .select(['charge_orders.transaction_id', 'charge_orders.coin', 'charge_orders.price_fen', 'charge_orders.pay_type', 'charge_orders.provider_paid_at', 'order_credits.created_at as credited_at'])
       .where('charge_orders.transaction_id', '=', transactionId)
       .where('charge_orders.user_id', '=', userId)
       .executeTakeFirst();

@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import type { UserRow } from '../db/schema';
-import { badRequest } from '../lib/errors';
+import { ApiError, badRequest } from '../lib/errors';
+import { ProviderError } from '../providers/outbound';
 import { MINUTE, iso, later } from '../lib/time';
 import type { WechatProvider } from '../providers/wechat';
 import { repositories } from '../repositories';
@@ -17,6 +18,7 @@ export const signInMessages = {
   openidTaken: '该微信已绑定其他账号',
   wechatUnavailable: '微信登录暂不可用',
   wechatCodeInvalid: '微信授权已失效，请重新授权',
+  wechatDown: '微信登录暂时不可用，请稍后再试',
 } as const;
 
 /** Push registration ids the client sends when it has none. */
@@ -63,8 +65,15 @@ export class SignIn {
   /** A WeChat code: the account bound to the identity, or only the open id when none is. */
   async withWechat(code: string, jpush: string | undefined): Promise<SignedIn | { openid: string }> {
     if (!this.wechat) throw badRequest(signInMessages.wechatUnavailable);
-    const openid = await this.wechat.exchangeCode(code);
-    if (!openid) throw badRequest(signInMessages.wechatCodeInvalid);
+    let exchanged;
+    try {
+      exchanged = await this.wechat.exchangeCode(code);
+    } catch (cause) {
+      if (cause instanceof ProviderError) throw new ApiError(400, signInMessages.wechatDown, { cause });
+      throw cause;
+    }
+    if (!exchanged) throw badRequest(signInMessages.wechatCodeInvalid);
+    const openid = exchanged.openid;
     const now = this.now();
     const repos = repositories(this.db);
     const identity = await repos.wechatIdentities.seen(openid, now);

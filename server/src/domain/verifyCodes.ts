@@ -48,6 +48,7 @@ export class VerifyCodes {
       .values({ phone, last_sent_at: NEVER, day: today, day_count: 0 })
       .onConflict((oc) => oc.column('phone').doNothing())
       .execute();
+    const before = await this.db.selectFrom('sms_sends').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
     // One conditional update takes the send: concurrent requests cannot both pass the limits.
     const taken = await this.db
       .updateTable('sms_sends')
@@ -69,7 +70,7 @@ export class VerifyCodes {
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', iso(later(now, -DAY))).execute();
-    await this.db
+    const inserted = await this.db
       .insertInto('sms_codes')
       .values({
         phone,
@@ -78,11 +79,21 @@ export class VerifyCodes {
         expires_at: iso(later(now, CODE_LIFE_MS)),
         used_at: null,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     try {
       await this.sms.sendCode(phone, code);
     } catch (cause) {
-      throw new ApiError(500, messages.sendFailed, { cause });
+      // A code that never arrived takes nothing from the day's sends or the wait,
+      // and leaves the phone's previous code as its latest.
+      await this.db.deleteFrom('sms_codes').where('id', '=', inserted.id).execute();
+      await this.db
+        .updateTable('sms_sends')
+        .set({ last_sent_at: before.last_sent_at, day: before.day, day_count: before.day_count })
+        .where('phone', '=', phone)
+        .where('last_sent_at', '=', iso(now))
+        .execute();
+      throw new ApiError(400, messages.sendFailed, { cause });
     }
   }
 

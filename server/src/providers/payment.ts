@@ -3,6 +3,9 @@ import type { DB } from '../db';
 import { PaySigner, SANDBOX_PARTNER_ID, type SignedOrder } from '../domain/coins';
 import { storedSecret } from '../lib/secrets';
 import type { PayProviderName } from '../options';
+import { RealPayments } from './realPayments';
+import type { ProviderSettings } from './select';
+import type { WechatAppPayment } from './wechatPay';
 
 /** Names of the providers that confirm payments without money moving. */
 export const SANDBOX_PAYMENT_NAMES = ['sandbox'];
@@ -22,7 +25,8 @@ export interface PreparedPayment {
   prepayid: string;
   noncestr: string;
   timestamp: string;
-  orderString: SignedOrder;
+  /** the sandbox's signed order, WeChat Pay's app payment request, or Alipay's order string */
+  orderString: SignedOrder | WechatAppPayment | string;
 }
 
 /**
@@ -72,11 +76,15 @@ export class SandboxPaymentProvider implements PaymentProvider {
 }
 
 /** null: payments are off, and charges are refused. */
-export function createPaymentProvider(name: PayProviderName, db: DB, now: () => Date): PaymentProvider | null {
+export function createPaymentProvider(name: PayProviderName, db: DB, now: () => Date, settings: ProviderSettings): PaymentProvider | null {
   switch (name) {
     case 'sandbox':
       return new SandboxPaymentProvider(db, now);
     case 'none':
       return null;
+    case 'wechatpay':
+    case 'alipay':
+    case 'wechatpay,alipay':
+      return new RealPayments(name, settings, now);
   }
 }

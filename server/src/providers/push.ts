@@ -1,6 +1,9 @@
-// Push notifications to a user's devices. Production would hand them to the
-// push service by registration id; the development provider delivers them to
-// the clients that hold a stream open (routes/push.ts).
+// Push notifications to a user's devices: JPush by the stored registration id
+// (jpush.ts), or, in development, to the clients that hold a stream open
+// (routes/push.ts).
+import type { PushProviderName } from '../options';
+import { JpushProvider, type PushLog } from './jpush';
+import type { ProviderSettings } from './select';
 
 /** What a notification says; the client only learns that something new arrived. */
 export interface PushNotice {
@@ -44,12 +47,17 @@ export class DevPushProvider implements PushProvider {
   }
 }
 
-export type PushProviderName = 'dev';
-
-export function createPushProvider(name: PushProviderName = 'dev'): PushProvider {
+export function createPushProvider(
+  name: PushProviderName,
+  settings: ProviderSettings,
+  registrationIdOf: (userId: number) => Promise<string | null>,
+  log: PushLog,
+): PushProvider {
   switch (name) {
     case 'dev':
       return new DevPushProvider();
+    case 'jpush':
+      return new JpushProvider(settings.jpush!, settings.extraCa, registrationIdOf, log);
   }
 }
 

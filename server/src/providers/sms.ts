@@ -1,4 +1,6 @@
 import type { SmsProviderName } from '../options';
+import type { ProviderSettings } from './select';
+import { TencentSmsProvider } from './tencentSms';
 
 /** Delivers sign-in codes by text message. */
 export interface SmsProvider {
@@ -35,9 +37,11 @@ export class DevSmsProvider implements SmsProvider {
   }
 }
 
-export function createSmsProvider(name: SmsProviderName, write: (line: string) => void, now: () => Date): SmsProvider {
+export function createSmsProvider(name: SmsProviderName, settings: ProviderSettings, write: (line: string) => void, now: () => Date): SmsProvider {
   switch (name) {
     case 'dev':
       return new DevSmsProvider(write, now);
+    case 'tencent':
+      return new TencentSmsProvider(settings.tencentSms!, settings.extraCa);
   }
 }

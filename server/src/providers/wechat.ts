@@ -1,12 +1,25 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { WechatProviderName } from '../options';
 import { MINUTE } from '../lib/time';
+import type { ProviderSettings } from './select';
+import { WechatOauthProvider } from './wechatOauth';
+
+/** Who WeChat says signed in: the open id, and the profile where the scope gives it. */
+export interface WechatIdentity {
+  openid: string;
+  nickname?: string;
+  /** an https picture address */
+  avatar?: string;
+}
 
 /** Turns a WeChat authorization code into the user's open id. */
 export interface WechatProvider {
   readonly name: Exclude<WechatProviderName, 'none'>;
-  /** the open id, or null when the code is unknown, used or expired */
-  exchangeCode(code: string): Promise<string | null>;
+  /**
+   * null when the code is unknown, used or expired; a ProviderError when
+   * WeChat cannot be asked
+   */
+  exchangeCode(code: string): Promise<WechatIdentity | null>;
 }
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -45,19 +58,21 @@ export class SandboxWechatProvider implements WechatProvider {
     return { code, openid };
   }
 
-  async exchangeCode(code: string): Promise<string | null> {
+  async exchangeCode(code: string): Promise<WechatIdentity | null> {
     const entry = this.codes.get(code);
     if (!entry) return null;
     this.codes.delete(code);
-    return entry.expiresAt > this.now().getTime() ? entry.openid : null;
+    return entry.expiresAt > this.now().getTime() ? { openid: entry.openid } : null;
   }
 }
 
 /** null: no WeChat sign-in is configured. */
-export function createWechatProvider(name: WechatProviderName, now: () => Date): WechatProvider | null {
+export function createWechatProvider(name: WechatProviderName, settings: ProviderSettings, now: () => Date): WechatProvider | null {
   switch (name) {
     case 'sandbox':
       return new SandboxWechatProvider(now);
+    case 'wechat':
+      return new WechatOauthProvider(settings.wechatOauth!, settings.extraCa);
     case 'none':
       return null;
   }
