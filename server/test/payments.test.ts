@@ -90,6 +90,7 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(204));
     expect(await balance(s, id)).toBe(50);
     expect(await countRows(s.app, 'order_credits')).toBe(1);
+    expect(await coinDb(s.app.db).selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ paid_by: 'wechatpay' });
     expect((await checkLedger(s.app.db)).problems).toEqual([]);
     noSecretsLogged(s);
   });
@@ -170,6 +171,7 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => notifyAlipay(s, paid)));
     expect(answers.map((a) => a.body)).toEqual(Array(10).fill('success'));
     expect(await balance(s, id)).toBe(25);
+    expect(await coinDb(s.app.db).selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ paid_by: 'alipay' });
     expect((await s.request('POST', '/api/pay/order_status', { token, body: { number: transaction_id, goods: 1 } })).body.data.paid).toBe(1);
     noSecretsLogged(s);
   });
