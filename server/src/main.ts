@@ -49,7 +49,7 @@ async function main() {
   if (seed.created) say('已写入演示数据。');
   if (options.smsProvider === 'dev') say(`登录验证码不发短信，显示在本控制台（[短信] 行）。演示手机号: ${seed.phone}`);
   if (options.wechatProvider === 'sandbox') say('微信登录使用沙箱，无需真实微信。');
-  else say('微信登录未开启（WECHAT_PROVIDER 未设置）。');
+  else if (options.wechatProvider === 'none') say('微信登录未开启（WECHAT_PROVIDER 未设置）。');
   if (app.payments?.sandbox) say('注意: 支付使用沙箱（PAY_PROVIDER=sandbox），充值不会真实付款；本数据库的提现不能打款。');
   else if (!app.payments) say('充值未开启（PAY_PROVIDER 未设置）。');
   const real = [
