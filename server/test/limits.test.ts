@@ -34,7 +34,7 @@ describe('the WeChat sandbox under a crowd of codes', () => {
     expect(size()).toBeLessThanOrEqual(SANDBOX_LIVE_CODES);
     return (async () => {
       expect(await sandbox.exchangeCode(first.code)).toBeNull();
-      expect(await sandbox.exchangeCode(last.code)).toBe('last-openid');
+      expect(await sandbox.exchangeCode(last.code)).toEqual({ openid: 'last-openid' });
       at += 6 * 60_000;
       sandbox.authorize('after');
       expect(size()).toBe(1);
