@@ -1,60 +1,72 @@
-// Prints the gzip bytes of the JavaScript and CSS that the first screen
-// (the sign-in screen) loads in a real browser, and of the whole client.
-// Run after `npm run build` (or through `npm run bench:bundle`).
-import { createServer } from 'node:http';
-import { execSync } from 'node:child_process';
+// Prints the gzip bytes of the JavaScript and CSS that the first screens load
+// in a real browser: the sign-in screen (no stored token) and the signed-in
+// home feed up to its first card (how most users open the client), and of the
+// whole client. Run through `npm run bench:bundle` (builds the client first).
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { createRequire } from 'node:module';
+import { launchChromium, PHONE, root } from './lib/browser.mjs';
+import { startDemoServer } from './lib/demoServer.mjs';
+import { firstCard, signedInContext } from './lib/firstCard.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app/dist');
-const budget = 120 * 1024;
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.error('app/dist is missing: run `npm run build` first');
   process.exit(1);
 }
 
+const screens = {
+  'sign-in': { budget: 120 * 1024 },
+  'home feed (signed in), before the first card': { budget: 110 * 1024, maxFiles: 15 },
+};
+
 const gz = (bytes) => gzipSync(bytes, { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
+const isCode = (pathname) => /\.(js|css)$/.test(pathname);
 
-const server = createServer((req, res) => {
-  const clean = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-  let file = path.join(dist, clean);
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
-  res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream');
-  res.end(readFileSync(file));
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const origin = `http://127.0.0.1:${server.address().port}`;
+/** gzip size of every script and style file the page receives, by path */
+function recordCode(page, origin) {
+  const sizes = new Map();
+  const pending = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== origin || !isCode(url.pathname)) return;
+    pending.push(response.body().then((body) => sizes.set(url.pathname, gz(body))));
+  });
+  return async () => {
+    await Promise.all(pending);
+    return sizes;
+  };
+}
 
-const requireFromApp = createRequire(path.join(root, 'app/package.json'));
-const { chromium } = requireFromApp('playwright-core');
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-const loaded = new Map();
-page.on('response', async (response) => {
-  const url = new URL(response.url());
-  if (url.origin !== origin || !/\.(js|css)$/.test(url.pathname)) return;
-  loaded.set(url.pathname, gz(await response.body()));
-});
-await page.goto(origin + '/account/login', { waitUntil: 'networkidle' });
-await page.waitForSelector('[data-state="login"]', { timeout: 10_000 });
-await browser.close();
-server.close();
-
-let firstJs = 0;
-let firstCss = 0;
-for (const [name, size] of loaded) {
-  if (name.endsWith('.js')) firstJs += size;
-  else firstCss += size;
+const server = await startDemoServer();
+const browser = await launchChromium();
+const loaded = {};
+try {
+  {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const sizes = recordCode(page, server.origin);
+    await page.goto(server.origin + '/account/login', { waitUntil: 'networkidle' });
+    await page.waitForSelector('[data-state="login"]', { timeout: 10_000 });
+    loaded['sign-in'] = [...(await sizes())];
+    await context.close();
+  }
+  {
+    const context = await signedInContext(browser, server, { viewport: PHONE });
+    const page = await context.newPage();
+    const sizes = recordCode(page, server.origin);
+    await page.goto(server.origin + '/');
+    const seen = await firstCard(page);
+    // a file asked for before the card counts once its body is in
+    await page.waitForLoadState('load');
+    const all = await sizes();
+    loaded['home feed (signed in), before the first card'] = [...new Set(seen.files)].map((p) => [p, all.get(p) ?? 0]);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
 }
 
 function walk(dir) {
@@ -63,15 +75,23 @@ function walk(dir) {
     return statSync(full).isDirectory() ? walk(full) : [full];
   });
 }
+
+let over = false;
+for (const [name, { budget, maxFiles }] of Object.entries(screens)) {
+  const files = loaded[name].sort((a, b) => b[1] - a[1]);
+  const js = files.filter(([p]) => p.endsWith('.js')).reduce((sum, [, n]) => sum + n, 0);
+  const css = files.filter(([p]) => p.endsWith('.css')).reduce((sum, [, n]) => sum + n, 0);
+  console.log(`${name}, files loaded:`);
+  for (const [p, size] of files) console.log(`  ${p.padEnd(52)} ${kb(size)}`);
+  const fileLimit = maxFiles ? ` (at most ${maxFiles})` : '';
+  console.log(`${name}: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (budget ${kb(budget)}), ${files.length} files${fileLimit}`);
+  if (js + css > budget || (maxFiles && files.length > maxFiles)) over = true;
+}
 let allJs = 0;
 let allCss = 0;
 for (const file of walk(dist)) {
   if (file.endsWith('.js')) allJs += gz(readFileSync(file));
   else if (file.endsWith('.css')) allCss += gz(readFileSync(file));
 }
-
-console.log('first screen (sign-in), files loaded:');
-for (const [name, size] of [...loaded].sort((a, b) => b[1] - a[1])) console.log(`  ${name.padEnd(48)} ${kb(size)}`);
-console.log(`first screen: JS ${kb(firstJs)} + CSS ${kb(firstCss)} = ${kb(firstJs + firstCss)} gzip (budget ${kb(budget)})`);
 console.log(`whole client: JS ${kb(allJs)} + CSS ${kb(allCss)} = ${kb(allJs + allCss)} gzip`);
-console.log(firstJs + firstCss <= budget ? 'within budget' : 'OVER BUDGET');
+console.log(over ? 'OVER BUDGET' : 'within budget');
