@@ -5,6 +5,31 @@ import { liveUpdate } from './build/liveUpdate';
 
 // Screens load lazily, one chunk per area; the entry holds the shell only.
 const chunks = [
+  // the home feed, the first screen of most launches, apart from the rest of its area
+  { name: 'feed', test: /\/src\/(templates\/home\/(index\.vue|feed\/)|controllers\/home\/homeCtrl\.ts)/, priority: 2 },
+  // every Vant piece and its styles in one file
+  { name: 'vant', test: /\/node_modules\/(vant|@vant)\//, priority: 2 },
+  // what every screen leans on (framework, shell, services, contract), in one file beside the entry
+  // rather than in many small shared ones; the media services stay with the screens that use them
+  {
+    name: 'core',
+    test: new RegExp(
+      [
+        /\/node_modules\/(@vue|vue|vue-router|axios|@capacitor\/(core|app|keyboard|status-bar))\//,
+        /\/contract\/src\//,
+        /\/src\/(shell|config|util)\//,
+        // the sanitiser comes with the dream page
+        /\/src\/filters\/(?!sanitizer)/,
+        /\/src\/services\/(?!common|attachmentDraft|videoUpload)[^/]+\.(ts|css)$/,
+        /\/src\/services\/platform\/(device|systemAlert|jpush|keyboard|statusBar)\.ts$/,
+        // the bundler's own helpers
+        /^\0/,
+      ]
+        .map((part) => part.source)
+        .join('|'),
+    ),
+    priority: 1,
+  },
   { name: 'account', test: /\/src\/(templates|controllers)\/account\// },
   { name: 'home', test: /\/src\/(templates|controllers)\/home\// },
   { name: 'add', test: /\/src\/(templates|controllers)\/add\// },

@@ -3,11 +3,14 @@ import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import App from './App.vue';
 import { filtersPlugin } from './filters';
+import { firstState, startFirstScreen } from './config/firstScreen';
 import { startup } from './config/startup';
 import { createShellRouter } from './shell/router';
 import { installTestHook } from './shell/testHook';
 
 const launch = startup();
-const router = createShellRouter(createWebHistory(import.meta.env.BASE_URL), () => launch.firstRoute);
+const history = createWebHistory(import.meta.env.BASE_URL);
+const router = createShellRouter(history, () => launch.firstRoute);
+startFirstScreen(firstState(router, history.location, launch.firstRoute));
 installTestHook();
 createApp(App).use(router).use(filtersPlugin).mount('#app');

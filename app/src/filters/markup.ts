@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 
 // The dream story is the only markup the app renders (through v-html). It
 // keeps plain formatting and nothing else: no scripts, handlers, frames,
@@ -9,13 +9,23 @@ function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+let sanitizer: DOMPurify | undefined;
+
+/**
+ * Hands the sanitiser to `trustHtml`. It is loaded by the screen that renders
+ * markup (through `filters/sanitizer`), so that it is not part of start-up.
+ */
+export function useSanitizer(purifier: DOMPurify): void {
+  sanitizer = purifier;
+}
+
 /** Sanitised markup for `v-html`; an empty text for a missing value. */
 export function trustHtml(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const text = String(value);
-  // Without a DOM to sanitise in, show the markup as text rather than trust it.
-  if (!DOMPurify.isSupported) return escapeText(text);
-  return DOMPurify.sanitize(text, { ALLOWED_TAGS: FORMATTING, ALLOWED_ATTR: [] });
+  // Without a sanitiser, or a DOM to sanitise in, show the markup as text rather than trust it.
+  if (!sanitizer?.isSupported) return escapeText(text);
+  return sanitizer.sanitize(text, { ALLOWED_TAGS: FORMATTING, ALLOWED_ATTR: [] });
 }
 
 // Schemes a video element may load. The app builds its video and poster

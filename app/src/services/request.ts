@@ -75,9 +75,50 @@ export function buildRequest(op: Operation, input: RequestInput = {}): AxiosRequ
   return request;
 }
 
+/** How long an answer asked for early waits for the screen that will ask for it. */
+export const EARLY_ANSWER_MS = 15_000;
+
+const early = new Map<string, { answer: Promise<Answer>; until: number }>();
+let keeping = false;
+
+/** The same request: method, address and the token it goes with. */
+function requestKey(request: AxiosRequestConfig): string {
+  return [request.method, request.url, String(http.defaults.headers.common['Authorization'] ?? '')].join(' ');
+}
+
+/**
+ * Sends the reads that `ask` makes now, before the screen that needs them
+ * exists, and keeps their answers for it: the first identical request within
+ * EARLY_ANSWER_MS takes the answer instead of sending again. The answers pass
+ * the response handler like any other.
+ */
+export function askEarly(ask: () => unknown): void {
+  keeping = true;
+  try {
+    ask();
+  } finally {
+    keeping = false;
+  }
+}
+
 /** Sends `op`: completes with the response on 2xx, fails with the failed response otherwise. */
 export function send<T = unknown>(op: Operation, input?: RequestInput): Promise<Answer<T>> {
-  return http.request<ResponseEnvelope<T>>(buildRequest(op, input));
+  const request = buildRequest(op, input);
+  if (op.method !== 'GET') return http.request<ResponseEnvelope<T>>(request);
+  const key = requestKey(request);
+  if (keeping) {
+    const answer = http.request<ResponseEnvelope<T>>(request);
+    // a failure is met by the screen that takes the answer
+    answer.catch(() => {});
+    early.set(key, { answer, until: Date.now() + EARLY_ANSWER_MS });
+    return answer;
+  }
+  const kept = early.get(key);
+  if (kept) {
+    early.delete(key);
+    if (kept.until >= Date.now()) return kept.answer as Promise<Answer<T>>;
+  }
+  return http.request<ResponseEnvelope<T>>(request);
 }
 
 /**

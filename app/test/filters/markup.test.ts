@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { trustHtml, trustUrl } from '../../src/filters';
+import '../../src/filters/sanitizer';
 
 describe('trustHtml', () => {
   it('keeps line breaks, paragraphs and emphasis with their text', () => {
@@ -32,6 +33,15 @@ describe('trustHtml', () => {
 
   it.each([null, undefined, ''])('%j gives an empty text', (value) => {
     expect(trustHtml(value)).toBe('');
+  });
+
+  it('shows the markup as text until the sanitiser is loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/filters/markup');
+    const host = document.createElement('div');
+    host.innerHTML = fresh.trustHtml('<b onclick="x()">a</b>');
+    expect(host.querySelector('b')).toBeNull();
+    expect(host.textContent).toBe('<b onclick="x()">a</b>');
   });
 });
 

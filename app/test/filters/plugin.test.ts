@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
 import { filters, filtersPlugin } from '../../src/filters';
+import '../../src/filters/sanitizer';
 
 describe('filtersPlugin', () => {
   it('registers every filter under its template name', () => {

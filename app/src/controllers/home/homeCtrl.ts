@@ -2,7 +2,6 @@ import { reactive, ref } from 'vue';
 import type { Banner, Dream, FeaturedUser, FeedType, Id, MessageCounts } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
-import { scanner, QR_SCAN_OPTIONS } from '../../services/platform/scanner';
 import { onRootEvent } from '../../shell/events';
 import { onEnter, onLeave } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
@@ -185,7 +184,9 @@ export function homeCtrl() {
    * any other text is only shown.
    */
   function qrscan() {
-    return scanner.scan(QR_SCAN_OPTIONS).then(
+    // the scanner's code is fetched when it is first wanted, not with the feed
+    const scanning = import('../../services/platform/scanner').then(({ scanner, QR_SCAN_OPTIONS }) => scanner.scan(QR_SCAN_OPTIONS));
+    return scanning.then(
       (result) => {
         if (result.cancelled) return;
         const text = result.text.trim();

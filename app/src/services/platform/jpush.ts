@@ -147,7 +147,12 @@ export function pushStream(onNotify: (event: unknown) => void, options: PushStre
     const mine = { auth, abort };
     current = mine;
     try {
-      const res = await doFetch(options.url(), { headers: { Authorization: auth, Accept: 'text/event-stream' }, signal: abort.signal });
+      // Low priority: the stream stays open for good and must not count as the page still loading.
+      const res = await doFetch(options.url(), {
+        headers: { Authorization: auth, Accept: 'text/event-stream' },
+        signal: abort.signal,
+        priority: 'low',
+      });
       if (!res.ok || !res.body) throw new Error('push stream refused: ' + res.status);
       const reader = res.body.getReader();
       const decoder = new TextDecoder();
@@ -194,6 +199,11 @@ export function pushStream(onNotify: (event: unknown) => void, options: PushStre
   };
 }
 
+function afterLoad(run: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') run();
+  else window.addEventListener('load', () => setTimeout(run, 0), { once: true });
+}
+
 /**
  * The browser's stand-in: always available, with a random id per tab. With
  * stream options, `init` also opens the development push stream.
@@ -205,7 +215,12 @@ export function devJPushPort(stream?: PushStreamOptions): DevJPushPort {
     available: () => true,
     init(given) {
       handlers = given;
-      if (stream && !streaming) streaming = pushStream((event) => port.deliver('notify', event), stream);
+      // opened once the first screen has loaded, so it never delays it
+      if (stream && !streaming) {
+        afterLoad(() => {
+          streaming ??= pushStream((event) => port.deliver('notify', event), stream);
+        });
+      }
     },
     getRegistrationID(callback) {
       const id = tabId();
