@@ -24,10 +24,11 @@ export function firstState(router: Router, address: string, firstRoute: string):
 
 export function startFirstScreen(state: ScreenState | undefined): void {
   if (!state) return;
+  // the answers take longest: asked for first
+  const reads = FIRST_READS[state.name];
+  if (reads) askEarly(reads);
   const quietly = (loading: Promise<unknown>) => void loading.catch(() => {});
   // the router asks for both again and gets the same loads; a failure is its to report
   if (isInApp(state)) quietly(loadFrame());
   quietly(state.load());
-  const reads = FIRST_READS[state.name];
-  if (reads) askEarly(reads);
 }

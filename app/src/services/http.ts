@@ -25,10 +25,16 @@ export function isServerAddress(url: string | undefined): boolean {
 
 // The bearer token goes to our own server only. Other addresses (a scanned QR
 // code, for instance) are requested without it.
-http.interceptors.request.use((request: InternalAxiosRequestConfig) => {
-  if (!isServerAddress(request.url)) request.headers.delete('Authorization');
-  return request;
-});
+// Request interceptors here are synchronous, so a request leaves when it is made
+// rather than after the work the caller does next (start-up's first reads).
+http.interceptors.request.use(
+  (request: InternalAxiosRequestConfig) => {
+    if (!isServerAddress(request.url)) request.headers.delete('Authorization');
+    return request;
+  },
+  undefined,
+  { synchronous: true },
+);
 
 /** Sets (token) or removes (null or empty) the default `Authorization` header. */
 export function setAuthorization(token: string | null): void {
@@ -42,6 +48,6 @@ let attached = false;
 export function attachResponseHandler(): void {
   if (attached) return;
   attached = true;
-  http.interceptors.request.use(authHttpInterceptor.request, authHttpInterceptor.requestError);
+  http.interceptors.request.use(authHttpInterceptor.request, authHttpInterceptor.requestError, { synchronous: true });
   http.interceptors.response.use(authHttpInterceptor.response, authHttpInterceptor.responseError);
 }
