@@ -7,6 +7,8 @@ import { liveUpdate } from './build/liveUpdate';
 const chunks = [
   // the home feed, the first screen of most launches, apart from the rest of its area
   { name: 'feed', test: /\/src\/(templates\/home\/(index\.vue|feed\/)|controllers\/home\/homeCtrl\.ts)/, priority: 2 },
+  // the my page, the first screen of the other tab, likewise
+  { name: 'mine', test: /\/src\/(templates\/my\/index\.vue|controllers\/my\/myCtrl\.ts)/, priority: 2 },
   // every Vant piece and its styles in one file
   { name: 'vant', test: /\/node_modules\/(vant|@vant)\//, priority: 2 },
   // what every screen leans on (framework, shell, services, contract), in one file beside the entry

@@ -47,9 +47,22 @@ async function audit(screen) {
       undefined,
       page,
     );
-    const shown = await page.evaluate(`(${screen.shows.toString()})(document)`);
+    // the screen may be reloading its data when the run ends: give it a moment
+    const shown = await page
+      .waitForFunction(`(${screen.shows.toString()})(document)`, { timeout: 10_000, polling: 100 })
+      .then(() => true, () => false);
     const lhr = result.lhr;
     const value = (id) => lhr.audits[id]?.displayValue ?? '-';
+    if (process.env.BENCH_LH_DETAILS) {
+      for (const a of Object.values(lhr.audits)) {
+        const ms = a.details?.overallSavingsMs ?? a.metricSavings?.LCP ?? 0;
+        if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative') console.log(`    ${screen.name}: ${a.id} ${a.displayValue ?? ''} ${ms ? Math.round(ms) + ' ms' : ''}`);
+      }
+      await page.screenshot({ path: `/tmp/lh-${screen.name.replace(/ /g, '-')}.png` });
+      for (const item of lhr.audits['layout-shift-elements']?.details?.items ?? lhr.audits['layout-shifts']?.details?.items ?? []) {
+        console.log(`    ${screen.name}: shift ${item.score?.toFixed(3)} ${item.node?.snippet ?? ''} ${item.node?.selector ?? ''}`);
+      }
+    }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       shown,

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
 import { homeService } from '../services/homeService';
+import { myService } from '../services/myService';
 import { askEarly } from '../services/request';
 import { loadFrame } from '../shell/router';
 import { isInApp, type ScreenState } from './states';
@@ -14,6 +15,8 @@ export const FIRST_READS: Record<string, () => unknown> = {
     void homeService.index('hot', 1);
     void homeService.messageInfo();
   },
+  // myCtrl: the own record
+  'app.my': () => void myService.myInfo(),
 };
 
 /** The state the router will show for this address; the first route stands in for an address of none. */
