@@ -1,9 +1,36 @@
-import { test, expect, currentScreen } from './fixtures';
+import { test, expect, currentScreen, storeLogin } from './fixtures';
 import { apiGet, apiPost, cards, openFeed, pullDown, scrollUntil } from './home-helpers';
 
 interface Feed {
+  banners?: { value: string }[];
+  users?: unknown[];
   dreams: { data: { id: number; name: string; user: { id: number; nickname: string; sex: number; city: string } }[] };
 }
+
+test('a cold start signed in: 20 cards, the banners and the featured users, every request with the token', async ({ page, server }) => {
+  const login = await server.signIn('13800138139');
+  const first = await apiGet<Feed>(server, login.token, 'api/index/home?type=hot&page=1');
+  const requests: { url: string; authorization?: string }[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) requests.push({ url: r.url(), authorization: r.headers()['authorization'] });
+  });
+  await storeLogin(page, login);
+  await page.goto('/');
+
+  await expect(cards(page)).toHaveCount(20);
+  await expect(page.getByTestId('dream-name').first()).toHaveText(first.dreams.data[0].name);
+  const banners = page.locator('[data-test="home-banners"] .home-banners__pic');
+  await expect(banners).toHaveCount(first.banners!.length);
+  await expect.poll(() => banners.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(page.getByTestId('featured-avatar')).toHaveCount(Math.min(4, first.users!.length));
+  await expect(page.locator('[data-test="dream-card"] [data-test="dream-open"] img').first()).toHaveAttribute('fetchpriority', 'high');
+
+  expect(requests.length).toBeGreaterThan(0);
+  expect(new URL(requests[0].url).pathname).toBe('/api/index/home');
+  for (const r of requests) expect(r.authorization, r.url).toBe('Bearer ' + login.token);
+  // asked for at start-up and shown by the feed: sent once
+  expect(requests.filter((r) => r.url.includes('api/index/home?type=hot&page=1'))).toHaveLength(1);
+});
 
 test('the feed: switch tabs, scroll to the third page, pull to refresh', async ({ page, server }) => {
   const login = await openFeed(page, server, '13800138110');

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { FIRST_READS, firstState } from '../../src/config/firstScreen';
+import { HOME_ROUTE, LOGIN_ROUTE } from '../../src/config/startup';
+import { homeCtrl } from '../../src/controllers/home/homeCtrl';
+import { homeService } from '../../src/services/homeService';
+import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { msg } from '../../src/services/msg';
+import { askEarly, EARLY_ANSWER_MS } from '../../src/services/request';
+import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
+import type { NavEntry } from '../../src/shell/navigation';
+import { createShellRouter } from '../../src/shell/router';
+import { fakeServer, type FakeAnswer, type Sent } from '../services/fakeServer';
+
+const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
+const feed = envelope({
+  banners: [{ value: 'b.svg' }],
+  users: [{ id: 1, dream_id: 2, other_user: {} }],
+  dreams: { data: Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: 'd' + i })) },
+});
+const counts = envelope({ dream_info: { number: 1 }, sup_info: { number: 0 }, system_info: { number: 0 } });
+
+let sent: Sent[];
+let route: (r: Sent) => FakeAnswer;
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const urls = () => sent.map((r) => r.url.replace(/^https?:\/\/[^/]+\//, ''));
+
+function feedScreen() {
+  const scope = createScreenScope({ name: 'app.home', params: {} } as unknown as NavEntry);
+  return { scope, ...runInScreenScope(scope, () => homeCtrl()) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setAuthorization('tok');
+  attachResponseHandler();
+  route = (r) => (r.url.includes('api/my/info') ? counts : feed);
+  sent = fakeServer((r) => route(r));
+});
+
+afterEach(() => {
+  msg.hide();
+  setAuthorization(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the home feed asked for at start-up', () => {
+  it('is what the feed shows first: each read leaves once, with the token, before the screen exists', async () => {
+    askEarly(FIRST_READS['app.home']!);
+    expect(urls()).toEqual(['api/index/home?type=hot&page=1', 'api/my/info']);
+    expect(sent.map((r) => r.headers.get('Authorization'))).toEqual(['Bearer tok', 'Bearer tok']);
+
+    const { scope, index, showMessage } = feedScreen();
+    scope.enter();
+    await settle();
+    expect(urls()).toHaveLength(2);
+    expect([index.dreams.length, index.banners.length, index.users.length, showMessage.value]).toEqual([20, 1, 1, 1]);
+  });
+
+  it("a failed early answer is the screen's failure, not a second request", async () => {
+    route = (r) => (r.url.includes('api/index/home') ? { status: 500, data: { message: '服务器错误' } } : counts);
+    askEarly(FIRST_READS['app.home']!);
+    const { scope, index, filter } = feedScreen();
+    scope.enter();
+    await settle();
+    expect(urls().filter((u) => u.startsWith('api/index/home'))).toHaveLength(1);
+    expect([index.dreams.length, filter.pageIndex]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['the same read once the answer is taken', async () => void (await homeService.index('hot', 1))],
+    ['a read with another token', async () => setAuthorization('other')],
+    ['a read after the answer has waited too long', async () => void vi.advanceTimersByTime(EARLY_ANSWER_MS + 1)],
+  ])('%s is sent anew', async (_case, meanwhile) => {
+    askEarly(() => void homeService.index('hot', 1));
+    await meanwhile();
+    await homeService.index('hot', 1);
+    expect(urls()).toEqual(['api/index/home?type=hot&page=1', 'api/index/home?type=hot&page=1']);
+  });
+});
+
+describe('firstState', () => {
+  it.each([
+    ['/', HOME_ROUTE, 'app.home'],
+    ['/', LOGIN_ROUTE, 'login'],
+    ['/app/my', HOME_ROUTE, 'app.my'],
+    ['/app/home/dreamdetail?id=3', HOME_ROUTE, 'app.home_dreamdetail'],
+    ['/no/such/screen', HOME_ROUTE, 'app.home'],
+  ])('%s with the first route %s shows %s', (address, first, name) => {
+    const router = createShellRouter(createMemoryHistory(), () => first);
+    expect(firstState(router, address, first)?.name).toBe(name);
+  });
+});
