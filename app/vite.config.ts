@@ -5,12 +5,19 @@ import { liveUpdate } from './build/liveUpdate';
 
 // Screens load lazily, one chunk per area; the entry holds the shell only.
 const chunks = [
-  // the home feed, the first screen of most launches, apart from the rest of its area
+  // the home feed, the first screen of most launches, apart from the rest of its area;
+  // its filter menu comes when it is first opened
+  { name: 'feed-menu', test: /\/src\/templates\/home\/feed\/FilterMenu\.vue/, priority: 3 },
   { name: 'feed', test: /\/src\/(templates\/home\/(index\.vue|feed\/)|controllers\/home\/homeCtrl\.ts)/, priority: 2 },
   // the my page, the first screen of the other tab, likewise
   { name: 'mine', test: /\/src\/(templates\/my\/index\.vue|controllers\/my\/myCtrl\.ts)/, priority: 2 },
-  // every Vant piece and its styles in one file
-  { name: 'vant', test: /\/node_modules\/(vant|@vant)\//, priority: 2 },
+  // Vant's common parts and the pieces of the first screens, with their styles, in one file;
+  // the other pieces go with the screens that use them
+  {
+    name: 'vant',
+    test: /\/node_modules\/(@vant\/|vant\/es\/(utils|composables|locale|style|config-provider|loading|icon|badge|list|pull-refresh|swipe|swipe-item)\/)/,
+    priority: 2,
+  },
   // what every screen leans on (framework, shell, services, contract), in one file beside the entry
   // rather than in many small shared ones; the media services stay with the screens that use them
   {
@@ -41,6 +48,8 @@ const chunks = [
 
 export default defineConfig({
   plugins: [vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL })],
+  // every component (ours and Vant's) is written with setup: Vue's options API stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: {
