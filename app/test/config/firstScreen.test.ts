@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { FIRST_READS, firstState } from '../../src/config/firstScreen';
+import { FIRST_READS, firstScreen } from '../../src/config/firstScreen';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../../src/config/startup';
+import { dreamDetailCtrl } from '../../src/controllers/home/dreamDetailCtrl';
 import { homeCtrl } from '../../src/controllers/home/homeCtrl';
 import { homeService } from '../../src/services/homeService';
 import { attachResponseHandler, setAuthorization } from '../../src/services/http';
@@ -25,6 +26,11 @@ let route: (r: Sent) => FakeAnswer;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const urls = () => sent.map((r) => r.url.replace(/^https?:\/\/[^/]+\//, ''));
 
+function dreamScreen(id: string) {
+  const scope = createScreenScope({ name: 'app.home_dreamdetail', params: { id } } as unknown as NavEntry);
+  return { scope, ...runInScreenScope(scope, () => dreamDetailCtrl()) };
+}
+
 function feedScreen() {
   const scope = createScreenScope({ name: 'app.home', params: {} } as unknown as NavEntry);
   return { scope, ...runInScreenScope(scope, () => homeCtrl()) };
@@ -47,7 +53,7 @@ afterEach(() => {
 
 describe('the home feed asked for at start-up', () => {
   it('is what the feed shows first: each read leaves once, with the token, before the screen exists', async () => {
-    askEarly(FIRST_READS['app.home']!);
+    askEarly(() => FIRST_READS['app.home']!({}));
     expect(urls()).toEqual(['api/index/home?type=hot&page=1', 'api/my/info']);
     expect(sent.map((r) => r.headers.get('Authorization'))).toEqual(['Bearer tok', 'Bearer tok']);
 
@@ -60,12 +66,28 @@ describe('the home feed asked for at start-up', () => {
 
   it("a failed early answer is the screen's failure, not a second request", async () => {
     route = (r) => (r.url.includes('api/index/home') ? { status: 500, data: { message: '服务器错误' } } : counts);
-    askEarly(FIRST_READS['app.home']!);
+    askEarly(() => FIRST_READS['app.home']!({}));
     const { scope, index, filter } = feedScreen();
     scope.enter();
     await settle();
     expect(urls().filter((u) => u.startsWith('api/index/home'))).toHaveLength(1);
     expect([index.dreams.length, filter.pageIndex]).toEqual([0, 1]);
+  });
+
+  it('the dream page opened from its address takes its dream, the own record and the counts from start-up', async () => {
+    route = (r) =>
+      r.url.includes('api/dream/show')
+        ? envelope({ id: 3, name: '梦', about: '', end_time: '2099-01-01 00:00:00', imgs: [], top3user: [] })
+        : r.url.includes('api/my/show')
+          ? envelope({ id: 9, coin: 5 })
+          : counts;
+    askEarly(() => FIRST_READS['app.home_dreamdetail']!({ id: '3' }));
+    expect(urls()).toHaveLength(3);
+    const { scope, dream, user } = dreamScreen('3');
+    scope.enter();
+    await settle();
+    expect(urls()).toHaveLength(3);
+    expect([dream.value?.id, user.value?.id]).toEqual([3, 9]);
   });
 
   it.each([
@@ -80,15 +102,16 @@ describe('the home feed asked for at start-up', () => {
   });
 });
 
-describe('firstState', () => {
+describe('firstScreen', () => {
   it.each([
-    ['/', HOME_ROUTE, 'app.home'],
-    ['/', LOGIN_ROUTE, 'login'],
-    ['/app/my', HOME_ROUTE, 'app.my'],
-    ['/app/home/dreamdetail?id=3', HOME_ROUTE, 'app.home_dreamdetail'],
-    ['/no/such/screen', HOME_ROUTE, 'app.home'],
-  ])('%s with the first route %s shows %s', (address, first, name) => {
+    ['/', HOME_ROUTE, 'app.home', {}],
+    ['/', LOGIN_ROUTE, 'login', {}],
+    ['/app/my', HOME_ROUTE, 'app.my', {}],
+    ['/app/home/dreamdetail?id=3', HOME_ROUTE, 'app.home_dreamdetail', { id: '3' }],
+    ['/no/such/screen?id=4', HOME_ROUTE, 'app.home', {}],
+  ])('%s with the first route %s shows %s', (address, first, name, query) => {
     const router = createShellRouter(createMemoryHistory(), () => first);
-    expect(firstState(router, address, first)?.name).toBe(name);
+    const screen = firstScreen(router, address, first);
+    expect([screen?.state.name, screen?.query]).toEqual([name, query]);
   });
 });
