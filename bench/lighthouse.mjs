@@ -3,7 +3,8 @@
 // storage and measure the sign-in screen, so the token is stored first, the
 // storage reset is turned off, the cache is emptied by hand, and after each run
 // the page is checked to show the screen that was meant.
-// Run with `npm run bench:lighthouse` (builds the client first).
+// Run with `npm run bench:lighthouse` (builds the client first);
+// BENCH_LH_DETAILS=1 also lists the audits that fall short.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
@@ -27,7 +28,6 @@ async function audit(screen) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     userDataDir: profile.dir,
-    ignoreDefaultFlags: false,
     chromeFlags: ['--headless=new', ...QUIET_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])],
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -58,16 +58,12 @@ async function audit(screen) {
         const ms = a.details?.overallSavingsMs ?? a.metricSavings?.LCP ?? 0;
         if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative') console.log(`    ${screen.name}: ${a.id} ${a.displayValue ?? ''} ${ms ? Math.round(ms) + ' ms' : ''}`);
       }
-      await page.screenshot({ path: `/tmp/lh-${screen.name.replace(/ /g, '-')}.png` });
-      for (const item of lhr.audits['layout-shift-elements']?.details?.items ?? lhr.audits['layout-shifts']?.details?.items ?? []) {
-        console.log(`    ${screen.name}: shift ${item.score?.toFixed(3)} ${item.node?.snippet ?? ''} ${item.node?.selector ?? ''}`);
-      }
     }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       shown,
       finalUrl: lhr.finalDisplayedUrl,
-      metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => `${lhr.audits[id].title.replace(/ .*/, (m) => m)} ${value(id)}`),
+      metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => `${lhr.audits[id].title} ${value(id)}`),
     };
   } finally {
     await browser.disconnect();
