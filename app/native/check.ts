@@ -1,0 +1,130 @@
+// Checks the synced native projects without an SDK: the permissions, the URL
+// schemes and queries WeChat and Alipay need, the settings, and that every
+// plugin reached each shell. Run after `npm run build && npx cap sync`.
+
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { nativeSettings } from './settings';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const problems: string[] = [];
+
+function read(relative: string): string {
+  const file = path.join(appDir, relative);
+  if (!existsSync(file)) {
+    problems.push(`${relative} is missing`);
+    return '';
+  }
+  return readFileSync(file, 'utf8');
+}
+
+function expect(ok: boolean, what: string): void {
+  if (!ok) problems.push(what);
+}
+
+const settings = nativeSettings();
+
+const CAPACITOR_PLUGINS = [
+  '@capacitor/action-sheet',
+  '@capacitor/app',
+  '@capacitor/barcode-scanner',
+  '@capacitor/camera',
+  '@capacitor/file-transfer',
+  '@capacitor/keyboard',
+  '@capacitor/status-bar',
+];
+/** Cordova `<feature>` names: the bridge finds a plugin's native class by it. */
+const CORDOVA_FEATURES = { android: ['Wechat', 'alipay', 'JPushPlugin', 'Device'], ios: ['Wechat', 'JPushPlugin', 'Device'] };
+/** The JavaScript objects the ports look for. */
+const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"device"'];
+
+// ---- Android
+{
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  for (const permission of ['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS']) {
+    expect(manifest.includes(`android:name="android.permission.${permission}"`), `Android manifest lacks the permission ${permission}`);
+  }
+  for (const pkg of ['com.tencent.mm', 'com.eg.android.AlipayGphone']) {
+    expect(new RegExp(`<queries>[\\s\\S]*<package android:name="${pkg.replace(/\./g, '\\.')}"`).test(manifest), `Android manifest does not query ${pkg}`);
+  }
+  for (const activity of ['WXEntryActivity', 'WXPayEntryActivity']) {
+    expect(
+      new RegExp(`android:name="\\$\\{applicationId\\}\\.wxapi\\.${activity}"[\\s\\S]*?<data android:scheme="\\$\\{WECHAT_APPID\\}"`).test(manifest),
+      `Android manifest lacks ${activity} for the WeChat scheme`,
+    );
+  }
+  expect(manifest.includes('android:usesCleartextTraffic="${usesCleartextTraffic}"'), 'Android cleartext is not a per-build setting');
+
+  const gradle = read('android/app/build.gradle');
+  expect(/debug \{[^}]*usesCleartextTraffic = 'true'/.test(gradle), 'Android debug builds do not allow cleartext');
+  expect(!/release \{[^}]*usesCleartextTraffic = 'true'/.test(gradle), 'Android release builds allow cleartext');
+
+  const properties = read('android/app/ralvo.properties');
+  expect(properties.includes(`appId=${settings.appId}\n`), 'android/app/ralvo.properties does not hold the app id');
+  expect(properties.includes(`wechatAppId=${settings.wechatAppId}\n`), 'android/app/ralvo.properties does not hold the WeChat AppID');
+  expect(properties.includes(`jpushAppKey=${settings.jpushAppKey}\n`), 'android/app/ralvo.properties does not hold the JPush key');
+
+  const cordovaManifest = read('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
+  expect(!cordovaManifest.includes('"undefined"'), 'a Cordova plugin variable is left unset in the Android manifest');
+  expect(cordovaManifest.includes('android:value="${JPUSH_APPKEY}"'), 'the JPush key is not applied on Android');
+  expect(!cordovaManifest.includes('.wxapi.'), 'the WeChat activities are declared outside the app package');
+  const cordovaGradle = read('android/capacitor-cordova-android-plugins/build.gradle');
+  expect(!/node_modules\/cordova-plugin-(wechat|alipay-v2)\//.test(cordovaGradle), "the plugins' own Gradle files are still applied");
+  for (const name of ['EntryActivity', 'WXEntryActivity', 'WXPayEntryActivity']) {
+    const source = `android/app/src/generated/java/${settings.appId.split('.').join('/')}/wxapi/${name}.java`;
+    expect(read(source).includes(`package ${settings.appId}.wxapi;`), `${source} is not in the app's package`);
+  }
+
+  const plugins = read('android/app/src/main/assets/capacitor.plugins.json');
+  for (const name of CAPACITOR_PLUGINS) expect(plugins.includes(`"pkg": "${name}"`), `Android lacks ${name}`);
+  const config = read('android/app/src/main/res/xml/config.xml');
+  for (const feature of CORDOVA_FEATURES.android) expect(config.includes(`<feature name="${feature}">`), `Android lacks the Cordova plugin ${feature}`);
+  expect(config.includes(`<preference name="WECHATAPPID" value="${settings.wechatAppId}" />`), 'Android config.xml lacks the WeChat AppID');
+  const cordovaJs = read('android/app/src/main/assets/public/cordova_plugins.js');
+  for (const target of CORDOVA_CLOBBERS) expect(cordovaJs.includes(target), `Android web assets lack the plugin object ${target}`);
+  expect(existsSync(path.join(appDir, 'android/app/src/main/assets/public/index.html')), 'Android web assets lack index.html');
+}
+
+// ---- iOS
+{
+  const plist = read('ios/App/App/Info.plist');
+  const value = (key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? '';
+  for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSMicrophoneUsageDescription']) {
+    expect(/[\u4e00-\u9fff]/.test(value(key)), `Info.plist lacks a Chinese ${key}`);
+  }
+  const queries = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  for (const scheme of ['weixin', 'weixinULAPI', 'alipay', 'alipays']) expect(queries.includes(`<string>${scheme}</string>`), `Info.plist does not query ${scheme}`);
+  const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(plist)?.[1] ?? '';
+  for (const scheme of ['$(RALVO_WECHAT_APPID)', '$(RALVO_ALIPAY_SCHEME)']) expect(urlTypes.includes(`<string>${scheme}</string>`), `Info.plist lacks the URL scheme ${scheme}`);
+  expect(value('UIStatusBarStyle') === 'UIStatusBarStyleLightContent', 'Info.plist does not ask for light status-bar content');
+  expect(!plist.includes('NSAllowsArbitraryLoads'), 'Info.plist turns App Transport Security off');
+
+  const xcconfig = read('ios/ralvo.settings.xcconfig');
+  expect(xcconfig.includes(`RALVO_APP_ID = ${settings.appId}\n`), 'ios/ralvo.settings.xcconfig does not hold the app id');
+  expect(xcconfig.includes(`RALVO_WECHAT_APPID = ${settings.wechatAppId}\n`), 'ios/ralvo.settings.xcconfig does not hold the WeChat AppID');
+  expect(xcconfig.includes(`RALVO_ALIPAY_SCHEME = ali${settings.alipayAppId}\n`), 'ios/ralvo.settings.xcconfig does not hold the Alipay scheme');
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  expect(!project.includes('PRODUCT_BUNDLE_IDENTIFIER = '), 'the Xcode project fixes the bundle id instead of reading the setting');
+  expect((project.match(/baseConfigurationReference = /g) ?? []).length >= 3, 'a build configuration of the App target has no settings file');
+  const jpush = read('ios/capacitor-cordova-ios-plugins/sources/JpushPhonegapPlugin/resources/JPushConfig.plist');
+  expect(jpush.includes(`<string>${settings.jpushAppKey}</string>`), 'the JPush key is not applied on iOS');
+
+  const packageSwift = read('ios/App/CapApp-SPM/Package.swift');
+  const spmNames = ['CapacitorActionSheet', 'CapacitorApp', 'CapacitorBarcodeScanner', 'CapacitorCamera', 'CapacitorFileTransfer', 'CapacitorKeyboard', 'CapacitorStatusBar', 'CordovaPluginWechat', 'JpushPhonegapPlugin', 'CordovaPluginJcore', 'CordovaPluginDevice'];
+  for (const name of spmNames) expect(packageSwift.includes(`.product(name: "${name}"`), `iOS lacks ${name}`);
+  const config = read('ios/App/App/config.xml');
+  for (const feature of CORDOVA_FEATURES.ios) expect(config.includes(`<feature name="${feature}">`), `iOS lacks the Cordova plugin ${feature}`);
+  expect(config.includes(`<preference name="WECHATAPPID" value="${settings.wechatAppId}" />`), 'iOS config.xml lacks the WeChat AppID');
+  const capConfig = read('ios/App/App/capacitor.config.json');
+  for (const cls of ['CapacitorBarcodeScannerPlugin', 'CAPCameraPlugin', 'KeyboardPlugin', 'StatusBarPlugin', 'AppPlugin']) {
+    expect(capConfig.includes(`"${cls}"`), `iOS does not register ${cls}`);
+  }
+  expect(existsSync(path.join(appDir, 'ios/App/App/public/index.html')), 'iOS web assets lack index.html');
+}
+
+if (problems.length) {
+  console.error('native projects: ' + problems.length + ' problem(s)\n- ' + problems.join('\n- '));
+  process.exit(1);
+}
+console.log('native projects: permissions, schemes, settings and plugins are in place (Android and iOS)');
