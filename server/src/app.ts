@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase } from './db';
 import { SignIn } from './domain/signIn';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
+import { registerCors } from './lib/cors';
 import { failure } from './lib/envelope';
 import { floodLimitsByRoute } from './lib/floodLimits';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
@@ -27,7 +28,7 @@ import { ProviderError } from './providers/outbound';
 import { repositories } from './repositories';
 import { bearerToken } from './repositories/tokens';
 import { authRoutes } from './routes/auth';
-import { registerDevRoutes } from './routes/dev';
+import { registerDevRoutes, registerSandboxStatus } from './routes/dev';
 import { myRoutes } from './routes/my';
 import { indexRoutes } from './routes/index';
 import { registerPushRoutes } from './routes/push';
@@ -47,6 +48,9 @@ import { dreamListRoutes } from './routes/dreamLists';
 import { messageRoutes } from './routes/messages';
 import { walletRoutes } from './routes/wallet';
 import './types';
+
+/** The client's service worker script (app/build/serviceWorker.ts). */
+export const SERVICE_WORKER = 'sw.js';
 
 /** JSON bodies above this answer 400; uploads have their own limits. */
 export const BODY_LIMIT = 64 * 1024;
@@ -207,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.user = user;
   };
 
+  await registerCors(app, options.corsOrigins);
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   // only the routes of floodLimitsByRoute are limited; in memory, per process
   await app.register(fastifyRateLimit, { global: false });
@@ -231,9 +236,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPushRoutes(app, authenticate);
   registerSandboxPayRoutes(app, authenticate);
   registerPayNotifyRoutes(app);
+  registerSandboxStatus(app);
   registerShareRoutes(app);
 
   await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true });
+  // The browser must look for a new service worker on every visit.
+  app.get('/' + SERVICE_WORKER, async (_request, reply) => {
+    if (!fs.existsSync(path.join(options.clientDir, SERVICE_WORKER))) return reply.code(404).send(failure(404, '文件不存在'));
+    return reply.header('cache-control', 'no-cache').sendFile(SERVICE_WORKER, { cacheControl: false });
+  });
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',

@@ -24,6 +24,8 @@ export interface AppOptions {
   publicUrl: string | null;
   /** Host values answers may be built on (`name` or `name:port`); null: the listening address, loopback and LAN addresses */
   allowedHosts: string[] | null;
+  /** origins besides the native shells' that may call the API from a browser */
+  corsOrigins: string[];
   smsProvider: SmsProviderName;
   /** WeChat sign-in; 'none' (the default) turns it off */
   wechatProvider: WechatProviderName;
@@ -97,6 +99,27 @@ function allowedHosts(value: string | undefined): string[] | null {
   return entries;
 }
 
+/** "https://m.example.cn, http://192.168.1.5:5173": exact origins, nothing else. */
+function corsOrigins(value: string | undefined): string[] {
+  if (!value) return [];
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(item);
+      } catch {
+        url = null;
+      }
+      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item) {
+        throw new Error(`CORS_ORIGINS must list origins like https://m.example.cn, without path or trailing "/" (got "${item}")`);
+      }
+      return url.origin;
+    });
+}
+
 const fromRoot = (value: string | undefined, fallback: string) =>
   value ? path.resolve(repoRoot, value) : path.join(repoRoot, fallback);
 
@@ -126,6 +149,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
     payProvider,
     pushProvider,
     providers: providerSettings(env, { sms: smsProvider, wechat: wechatProvider, pay: realPayProviders(payProvider), push: pushProvider }, url),
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
     codeSecret,
     logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
     floodLimits: {

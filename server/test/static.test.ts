@@ -76,3 +76,29 @@ describe.each(databases)('static serving (%s)', (kind) => {
     expect(res.body.data.avatar).toBe(avatar);
   });
 });
+
+describe('service worker and web-app files', () => {
+  const servers = testServers('sqlite');
+
+  it('serves the service worker uncached, and the manifest and robots.txt as files', async () => {
+    const dir = builtClient();
+    try {
+      fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+      fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Ralvo"}');
+      fs.writeFileSync(path.join(dir, 'robots.txt'), 'User-agent: *\n');
+      const s = await servers.start({ clientDir: dir });
+      const sw = await s.request('GET', '/sw.js');
+      expect(sw.status).toBe(200);
+      expect(sw.headers['content-type']).toMatch(/javascript/);
+      expect(sw.headers['cache-control']).toBe('no-cache');
+      const manifest = await s.request('GET', '/manifest.webmanifest');
+      expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+      const robots = await s.request('GET', '/robots.txt');
+      expect(robots.headers['content-type']).toMatch(/^text\/plain/);
+      expect(robots.raw).toBe('User-agent: *\n');
+      expect((await s.request('GET', '/assets/main.js')).headers['cache-control']).not.toBe('no-cache');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -24,6 +24,8 @@ export function registerPushRoutes(app: FastifyInstance, authenticate: onRequest
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      // what the hooks have set so far (the CORS headers of a native shell)
+      ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
