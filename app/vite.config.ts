@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { liveUpdate } from './build/liveUpdate';
+import { serviceWorker } from './build/serviceWorker';
 
 // Screens load lazily, one chunk per area; the entry holds the shell only.
 const chunks = [
@@ -49,7 +50,7 @@ const chunks = [
 ];
 
 export default defineConfig({
-  plugins: [vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL })],
+  plugins: [vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL }), serviceWorker()],
   // every component (ours and Vant's) is written with setup: Vue's options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   server: {

@@ -7,6 +7,7 @@ import { firstScreen, startFirstScreen } from './config/firstScreen';
 import { startup } from './config/startup';
 import { createShellRouter } from './shell/router';
 import { installTestHook } from './shell/testHook';
+import { registerServiceWorker } from './shell/serviceWorker';
 
 const launch = startup();
 const history = createWebHistory(import.meta.env.BASE_URL);
@@ -14,3 +15,4 @@ const router = createShellRouter(history, () => launch.firstRoute);
 startFirstScreen(firstScreen(router, history.location, launch.firstRoute));
 installTestHook();
 createApp(App).use(router).use(filtersPlugin).mount('#app');
+registerServiceWorker();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_WECHAT_FALLBACK_OPENID, WECHAT_FALLBACK_OPENID } from '../../src/config/wechat';
-import { wechatLoginCtrl } from '../../src/controllers/account/wechatLoginCtrl';
+import { WECHAT_CANCELLED, WECHAT_FAILED, wechatLoginCtrl } from '../../src/controllers/account/wechatLoginCtrl';
+import { forgetSandboxStatus } from '../../src/services/platform/sandbox/ports';
 import { attachResponseHandler, http, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { storage } from '../../src/services/storage';
@@ -26,11 +27,11 @@ let sent: Sent[];
 let answers: Record<string, FakeAnswer>;
 const paths = () => sent.map((r) => new URL(r.url).pathname);
 
-function press() {
+function ctrl() {
   const scope = createScreenScope({ name: 'login', params: {} } as unknown as NavEntry);
-  const { wechatLogin } = runInScreenScope(scope, () => wechatLoginCtrl());
-  wechatLogin();
+  return runInScreenScope(scope, () => wechatLoginCtrl());
 }
+const press = () => ctrl().wechatLogin();
 
 beforeEach(() => {
   resetBackButton();
@@ -39,8 +40,11 @@ beforeEach(() => {
   attachResponseHandler();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(navigation, 'go').mockResolvedValue();
+  vi.spyOn(msg, 'text');
+  forgetSandboxStatus();
   answers = {
     '/api/test': envelope(true),
+    '/api/sandbox/status': envelope({ wechat: true, pay: true }),
     '/api/sandbox/wechat/authorize': envelope({ code: 'sandbox-code-1' }),
     '/api/auth/wechat_login': envelope({ user, token: 'tok-5' }),
   };
@@ -72,8 +76,8 @@ it('a known identity signs in: login state written, home feed, push id sent with
   await settle();
   tap('sandbox-approve');
   await settle();
-  expect(paths()).toEqual(['/api/test', '/api/sandbox/wechat/authorize', '/api/auth/wechat_login']);
-  expect(JSON.parse(sent[2].data as string)).toEqual({ wechat: 'sandbox-code-1', jpush: '1a0018970a8b1c2d' });
+  expect(paths()).toEqual(['/api/test', '/api/sandbox/status', '/api/sandbox/wechat/authorize', '/api/auth/wechat_login']);
+  expect(JSON.parse(sent[3].data as string)).toEqual({ wechat: 'sandbox-code-1', jpush: '1a0018970a8b1c2d' });
   expect(storage.getObject('user')).toEqual(user);
   expect(storage.get('token')).toBe('tok-5');
   expect(http.defaults.headers.common['Authorization']).toBe('Bearer tok-5');
@@ -87,19 +91,22 @@ it('an open id typed into the sandbox sheet is the identity asked for', async ()
   field.value = ` ${OPENID} `;
   tap('sandbox-approve');
   await settle();
-  expect(JSON.parse(sent[1].data as string)).toEqual({ openid: OPENID });
+  expect(JSON.parse(sent[2].data as string)).toEqual({ openid: OPENID });
 });
 
 describe('where the WeChat button leads', () => {
+  const asked = ['/api/test', '/api/sandbox/status', '/api/sandbox/wechat/authorize'];
   it.each([
-    ['WeChat sign-in is off: the fallback id, without authorisation', { '/api/test': envelope(false) }, 'none', ['/api/test'], ['loginAccount', { wechat: WECHAT_FALLBACK_OPENID }]],
-    ['an unknown identity: the phone screen with its open id', { '/api/auth/wechat_login': envelope({ openid: OPENID }) }, 'approve', ['/api/test', '/api/sandbox/wechat/authorize', '/api/auth/wechat_login'], ['loginAccount', { wechat: OPENID }]],
-    ['a failed exchange: the phone screen without an open id', { '/api/auth/wechat_login': refused(400, '微信授权已失效，请重新授权') }, 'approve', ['/api/test', '/api/sandbox/wechat/authorize', '/api/auth/wechat_login'], ['loginAccount']],
-    ['an authorisation without code: nowhere', { '/api/sandbox/wechat/authorize': envelope({}) }, 'approve', ['/api/test', '/api/sandbox/wechat/authorize'], null],
-    ['a failed authorisation: nowhere', { '/api/sandbox/wechat/authorize': refused(500, '服务器开小差了') }, 'approve', ['/api/test', '/api/sandbox/wechat/authorize'], null],
-    ['a cancelled authorisation: nowhere', {}, 'cancel', ['/api/test'], null],
-    ['a failed isTest: nowhere', { '/api/test': refused(500, '服务器开小差了') }, 'none', ['/api/test'], null],
-  ] as const)('%s', async (_case, override, onSheet, requests, destination) => {
+    ['WeChat sign-in is off: the fallback id, without authorisation', { '/api/test': envelope(false) }, 'none', ['/api/test'], ['loginAccount', { wechat: WECHAT_FALLBACK_OPENID }], null],
+    ['a real provider, so no WeChat in a browser: the fallback id', { '/api/sandbox/status': envelope({ wechat: false, pay: false }) }, 'none', ['/api/test', '/api/sandbox/status'], ['loginAccount', { wechat: WECHAT_FALLBACK_OPENID }], null],
+    ['a server without the sandbox status: the fallback id', { '/api/sandbox/status': refused(404, '接口不存在') }, 'none', ['/api/test', '/api/sandbox/status'], ['loginAccount', { wechat: WECHAT_FALLBACK_OPENID }], null],
+    ['an unknown identity: the phone screen with its open id', { '/api/auth/wechat_login': envelope({ openid: OPENID }) }, 'approve', [...asked, '/api/auth/wechat_login'], ['loginAccount', { wechat: OPENID }], null],
+    ['a failed exchange: the phone screen without an open id', { '/api/auth/wechat_login': refused(400, '微信授权已失效，请重新授权') }, 'approve', [...asked, '/api/auth/wechat_login'], ['loginAccount'], null],
+    ['an authorisation without code: a message', { '/api/sandbox/wechat/authorize': envelope({}) }, 'approve', asked, null, WECHAT_FAILED],
+    ['a failed authorisation: the server\'s message only', { '/api/sandbox/wechat/authorize': refused(500, '服务器开小差了') }, 'approve', asked, null, null],
+    ['a cancelled authorisation: a message', {}, 'cancel', ['/api/test', '/api/sandbox/status'], null, WECHAT_CANCELLED],
+    ['a failed isTest: nowhere', { '/api/test': refused(500, '服务器开小差了') }, 'none', ['/api/test'], null, null],
+  ] as const)('%s', async (_case, override, onSheet, requests, destination, notice) => {
     Object.assign(answers, override);
     press();
     await settle();
@@ -109,7 +116,15 @@ describe('where the WeChat button leads', () => {
     expect(paths()).toEqual(requests);
     if (destination) expect(vi.mocked(navigation.go).mock.calls).toEqual([destination]);
     else expect(navigation.go).not.toHaveBeenCalled();
+    if (notice) expect(msg.text).toHaveBeenCalledWith(notice);
+    else expect(msg.text).not.toHaveBeenCalled();
     expect(storage.get('token')).toBeUndefined();
     expect(sheet()).toBeNull();
+  });
+
+  it('the phone sign-in link opens the phone screen without asking the server', () => {
+    ctrl().phoneLogin();
+    expect(vi.mocked(navigation.go).mock.calls).toEqual([['loginAccount']]);
+    expect(sent).toEqual([]);
   });
 });

@@ -39,6 +39,7 @@ function wechatPlugin(answer: 'ok' | 'fail' | 'throw', value: unknown = undefine
 
 beforeEach(() => {
   vi.mocked(isNative).mockReturnValue(true);
+  vi.spyOn(window, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
   delete win.Wechat;
@@ -79,6 +80,14 @@ describe('WeChat in the shell', () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     await expect(WechatService.share(share)).resolves.toBe(false);
     expect(alert).toHaveBeenCalledWith('手机尚未安装微信');
+  });
+
+  it('a payment without WeChat on the phone says so instead of failing in silence', async () => {
+    const plugin = wechatPlugin('ok', false);
+    win.Wechat = plugin;
+    await expect(wechat.sendPaymentRequest(order)).rejects.toThrow('手机尚未安装微信');
+    expect(window.alert).toHaveBeenCalledWith('手机尚未安装微信');
+    expect(plugin.sendPaymentRequest).not.toHaveBeenCalled();
   });
 
   it('without the plugin fails plainly, and takes up a plugin that appears later', async () => {

@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachResponseHandler, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
-import { alipay } from '../../src/services/platform/alipay';
-import { ALIPAY_CANCELLED, WECHAT_CANCELLED } from '../../src/services/platform/sandbox/ports';
-import { wechat, WechatService } from '../../src/services/platform/wechat';
+import { alipay, setAlipayPort } from '../../src/services/platform/alipay';
+import {
+  ALIPAY_CANCELLED,
+  forgetSandboxStatus,
+  PAY_NEEDS_APP,
+  sandboxAlipay,
+  sandboxWechat,
+  WECHAT_CANCELLED,
+} from '../../src/services/platform/sandbox/ports';
+import { setWechatPort, wechat, WechatService } from '../../src/services/platform/wechat';
 import { backPriority, dispatchBackButton, registerBackButtonAction, resetBackButton } from '../../src/shell/backButton';
 import { fakeServer, type FakeAnswer, type Sent } from '../services/fakeServer';
 
-// In a browser the default ports are the sandbox: a sheet names the request,
-// and an approval completes it through the server's sandbox provider.
+// The sandbox: a sheet names the request, and an approval completes it
+// through the server's sandbox provider. A browser's ports use it when the
+// server says it runs the sandbox (last block).
 
 const sheet = () => document.querySelector<HTMLElement>('[data-test="sandbox-sheet"]');
 const approveButton = () => sheet()!.querySelector<HTMLElement>('[data-test="sandbox-approve"]')!;
@@ -38,11 +46,15 @@ beforeEach(() => {
   answer = envelope({});
   // payments ask the server what the order costs before the sheet opens
   sent = fakeServer((r) => (r.url.endsWith('api/sandbox/pay/order') ? envelope(described) : answer));
+  setWechatPort(sandboxWechat);
+  setAlipayPort(sandboxAlipay);
 });
 
 afterEach(() => {
   msg.hide();
   sheet()?.remove();
+  setWechatPort(null);
+  setAlipayPort(null);
 });
 
 interface Case {
@@ -212,11 +224,50 @@ describe('payments the sandbox refuses', () => {
   });
 });
 
-it('WeChat counts as installed in the browser, so a share opens the sheet', async () => {
-  const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-  await expect(wechat.isInstalled()).resolves.toBe(true);
-  await expect(WechatService.share(share, 'timeline')).resolves.toBe(true);
-  expect(alert).not.toHaveBeenCalled();
-  expect(sheet()!.textContent).toContain('分享到朋友圈');
-  dispatchBackButton();
+describe("a browser's ports follow the server's sandbox", () => {
+  let status: FakeAnswer;
+  beforeEach(() => {
+    setWechatPort(null);
+    setAlipayPort(null);
+    forgetSandboxStatus();
+    status = envelope({ wechat: true, pay: true });
+    sent = fakeServer((request) => (new URL(request.url).pathname === '/api/sandbox/status' ? status : answer));
+  });
+
+  it('with the sandbox, WeChat counts as installed and a share opens the sheet; the status is asked once', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    await expect(wechat.isInstalled()).resolves.toBe(true);
+    await expect(WechatService.share(share, 'timeline')).resolves.toBe(true);
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(sheet()!.textContent).toContain('分享到朋友圈');
+    dispatchBackButton();
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/sandbox/status']);
+  });
+
+  it.each([
+    ['a real provider', envelope({ wechat: false, pay: false })],
+    ['no answer', { status: 502, data: {} } as FakeAnswer],
+  ])('with %s there is no WeChat: no sheet, and a share says so', async (_case, answerOfStatus) => {
+    status = answerOfStatus;
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    await expect(wechat.isInstalled()).resolves.toBe(false);
+    await expect(wechat.auth('snsapi_userinfo', '_1')).rejects.toBeDefined();
+    await expect(WechatService.share(share)).resolves.toBe(false);
+    expect(alert).toHaveBeenCalledWith('手机尚未安装微信');
+    expect(sheet()).toBeNull();
+  });
+
+  it.each([
+    ['WeChat Pay', () => wechat.sendPaymentRequest(wechatOrder)],
+    ['the second WeChat entry', () => wechat.sendPaymentRequest2(wechatOrder2)],
+    ['Alipay', () => alipay.pay(alipayOrder)],
+  ])('without the payment sandbox, %s says it needs the app and pays nothing', async (_name, start) => {
+    status = envelope({ wechat: true, pay: false });
+    const alert = vi.spyOn(msg, 'alert').mockResolvedValue();
+    await expect(start()).rejects.toThrow(PAY_NEEDS_APP);
+    expect(alert).toHaveBeenCalledWith(PAY_NEEDS_APP);
+    expect(sheet()).toBeNull();
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/sandbox/status']);
+  });
 });

@@ -1,5 +1,5 @@
 import { isNative } from './device';
-import { sandboxAlipay } from './sandbox/ports';
+import { browserAlipay } from './sandbox/ports';
 
 // The Alipay SDK behind a small port: the Alipay plugin in the native shell,
 // the sandbox sheet in a browser. Tests swap it with `setAlipayPort`.
@@ -50,7 +50,7 @@ export function nativeAlipay(plugin: AlipayPlugin): AlipayPort {
 }
 
 export function defaultAlipayPort(): AlipayPort {
-  if (!isNative()) return sandboxAlipay;
+  if (!isNative()) return browserAlipay;
   const plugin = (window as unknown as { cordova?: { plugins?: { alipay?: AlipayPlugin } } }).cordova?.plugins?.alipay;
   return plugin ? nativeAlipay(plugin) : unavailableAlipay;
 }

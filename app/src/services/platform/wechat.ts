@@ -1,5 +1,5 @@
 import { isNative } from './device';
-import { sandboxWechat } from './sandbox/ports';
+import { browserWechat } from './sandbox/ports';
 import { systemAlert } from './systemAlert';
 
 // The WeChat SDK behind a small port. The app's code talks to `wechat` (or
@@ -48,6 +48,8 @@ export interface WechatPort {
   sendPaymentRequest(request: WechatPayRequest): Promise<unknown>;
   sendPaymentRequest2(request: WechatPayRequest2): Promise<unknown>;
 }
+
+export const WECHAT_MISSING = '手机尚未安装微信';
 
 /** A native shell without the WeChat plugin: WeChat counts as not installed. */
 export const unavailableWechat: WechatPort = {
@@ -101,14 +103,24 @@ export function nativeWechat(plugin: WechatPlugin): WechatPort {
           fail,
         ),
       ),
-    sendPaymentRequest: (request) => viaCallbacks((ok, fail) => plugin.sendPaymentRequest({ ...request }, ok, fail)),
-    sendPaymentRequest2: (request) => viaCallbacks((ok, fail) => plugin.sendPaymentRequest({ ...request }, ok, fail)),
+    sendPaymentRequest: (request) => installedThen(() => viaCallbacks((ok, fail) => plugin.sendPaymentRequest({ ...request }, ok, fail))),
+    sendPaymentRequest2: (request) => installedThen(() => viaCallbacks((ok, fail) => plugin.sendPaymentRequest({ ...request }, ok, fail))),
   };
+
+  /** Without WeChat a payment would fail in silence: say why instead. */
+  async function installedThen<T>(pay: () => Promise<T>): Promise<T> {
+    const installed = await viaCallbacks<unknown>((ok, fail) => plugin.isInstalled(ok, fail)).then(Boolean, () => false);
+    if (!installed) {
+      systemAlert(WECHAT_MISSING);
+      throw new Error(WECHAT_MISSING);
+    }
+    return pay();
+  }
 }
 
-/** The plugin where the shell offers one, the sandbox in a browser. */
+/** The plugin where the shell offers one; in a browser, the sandbox where the server runs it. */
 export function defaultWechatPort(): WechatPort {
-  if (!isNative()) return sandboxWechat;
+  if (!isNative()) return browserWechat;
   const plugin = (window as unknown as { Wechat?: WechatPlugin }).Wechat;
   return plugin ? nativeWechat(plugin) : unavailableWechat;
 }
@@ -144,7 +156,7 @@ export const WechatService = {
       installed = false;
     }
     if (!installed) {
-      systemAlert('手机尚未安装微信');
+      systemAlert(WECHAT_MISSING);
       return false;
     }
     port().share(message, scene).catch(() => {});

@@ -1,5 +1,6 @@
 import { config } from '../../../config/config';
 import { http } from '../../http';
+import { msg } from '../../msg';
 import type { AlipayOrder, AlipayPort, AlipayResult } from '../alipay';
 import type { WechatPayRequest, WechatPort, WechatScene, WechatShareMessage } from '../wechat';
 import { openSandboxSheet, type SheetRequest } from './sheet';
@@ -13,6 +14,45 @@ import { openSandboxSheet, type SheetRequest } from './sheet';
 export const WECHAT_CANCELLED = Object.freeze({ errCode: -2, errStr: '用户取消' });
 /** What Alipay reports when the user backs out. */
 export const ALIPAY_CANCELLED = Object.freeze({ resultStatus: '6001', memo: '用户中途取消' });
+
+/** What a browser's WeChat reports where the server has no sandbox: there is no WeChat app. */
+export const WECHAT_UNAVAILABLE = Object.freeze({ errCode: -5, errStr: '网页中没有微信' });
+/** What a browser's Alipay reports where the server has no sandbox. */
+export const ALIPAY_UNAVAILABLE = Object.freeze({ resultStatus: '4000', memo: '网页中没有支付宝' });
+/** Said when a browser is asked to pay without a sandbox behind it. */
+export const PAY_NEEDS_APP = '请在 Ralvo App 中完成支付';
+
+export const SANDBOX_STATUS_PATH = 'api/sandbox/status';
+
+export interface SandboxStatus {
+  /** the sandbox stands in for WeChat sign-in and sharing */
+  wechat: boolean;
+  /** the sandbox stands in for WeChat Pay and Alipay */
+  pay: boolean;
+}
+
+const NO_SANDBOX: SandboxStatus = Object.freeze({ wechat: false, pay: false });
+let status: Promise<SandboxStatus> | null = null;
+
+/**
+ * Whether the server runs the sandbox, asked once per page; a failed answer
+ * counts as no sandbox for this call and is asked again next time.
+ */
+export function sandboxStatus(): Promise<SandboxStatus> {
+  status ??= http.get<Envelope<Partial<SandboxStatus>>>(config.server + SANDBOX_STATUS_PATH).then(
+    (answer) => ({ wechat: answer.data?.data?.wechat === true, pay: answer.data?.data?.pay === true }),
+    () => {
+      status = null;
+      return NO_SANDBOX;
+    },
+  );
+  return status;
+}
+
+/** Forgets the answer of `sandboxStatus` (tests, and a server that changed). */
+export function forgetSandboxStatus(): void {
+  status = null;
+}
 
 interface Envelope<T> {
   data?: T;
@@ -126,5 +166,42 @@ export const sandboxAlipay: AlipayPort = {
     const answer = await post<Partial<AlipayResult>>('api/sandbox/alipay/pay', { order: orderInfo });
     const result = answer.data?.data ?? {};
     return { ...result, resultStatus: String(result.resultStatus ?? '') };
+  },
+};
+
+async function needsApp(): Promise<never> {
+  await msg.alert(PAY_NEEDS_APP);
+  throw new Error(PAY_NEEDS_APP);
+}
+
+/**
+ * WeChat in a browser: the sandbox where the server has one; otherwise there
+ * is no WeChat app, so sign-in leads to the phone screen and payment says it
+ * needs the app.
+ */
+export const browserWechat: WechatPort = {
+  isInstalled: async () => (await sandboxStatus()).wechat,
+  async auth(scope, state) {
+    if (!(await sandboxStatus()).wechat) throw { ...WECHAT_UNAVAILABLE };
+    return sandboxWechat.auth(scope, state);
+  },
+  async share(message, scene) {
+    if (!(await sandboxStatus()).wechat) throw { ...WECHAT_UNAVAILABLE };
+    return sandboxWechat.share(message, scene);
+  },
+  async sendPaymentRequest(request) {
+    if (!(await sandboxStatus()).pay) return needsApp();
+    return sandboxWechat.sendPaymentRequest(request);
+  },
+  async sendPaymentRequest2(request) {
+    if (!(await sandboxStatus()).pay) return needsApp();
+    return sandboxWechat.sendPaymentRequest2(request);
+  },
+};
+
+export const browserAlipay: AlipayPort = {
+  async pay(orderInfo) {
+    if (!(await sandboxStatus()).pay) return needsApp();
+    return sandboxAlipay.pay(orderInfo);
   },
 };

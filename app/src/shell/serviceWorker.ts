@@ -1,0 +1,22 @@
+import { isNative } from '../services/platform/device';
+
+// The installable web app: in a browser the service worker keeps the app
+// shell for offline use. It is registered once the page has loaded and the
+// browser is idle, so the first screen never waits for it. The native shells
+// carry the client themselves and need none.
+
+export const SERVICE_WORKER_URL = '/sw.js';
+
+export function registerServiceWorker(): void {
+  if (isNative() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  const register = () => {
+    navigator.serviceWorker.register(SERVICE_WORKER_URL).catch((error: unknown) => console.warn('[sw]', error));
+  };
+  const whenIdle = () => {
+    const idle = (window as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+    if (idle) idle(register, { timeout: 5000 });
+    else setTimeout(register, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
