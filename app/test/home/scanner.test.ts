@@ -1,19 +1,37 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nativeScannerPort, QR_SCAN_OPTIONS, webScannerPort } from '../../src/services/platform/scanner';
+import { NATIVE_SCAN, nativeScannerPort, QR_SCAN_OPTIONS, SCAN_CANCELLED_CODE, webScannerPort } from '../../src/services/platform/scanner';
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
 describe('scanner port', () => {
-  it('hands the plugin the QR settings and reads its answer', async () => {
-    const scan = vi.fn().mockResolvedValueOnce({ cancelled: 0, text: 'http://a/' }).mockResolvedValueOnce({ cancelled: 1, text: '' });
-    const port = nativeScannerPort({ scan });
+  it('hands the plugin the QR settings with ZXing and reads its answer; closing it cancels', async () => {
+    const scanBarcode = vi
+      .fn()
+      .mockResolvedValueOnce({ ScanResult: 'http://a/', format: 0 })
+      .mockRejectedValueOnce(Object.assign(new Error('Couldn’t scan because the process was cancelled.'), { code: SCAN_CANCELLED_CODE }));
+    const fallback = vi.fn();
+    const port = nativeScannerPort({ scanBarcode }, fallback);
     expect(await port.scan(QR_SCAN_OPTIONS)).toEqual({ cancelled: false, text: 'http://a/' });
     expect(await port.scan(QR_SCAN_OPTIONS)).toEqual({ cancelled: true, text: '' });
-    expect(scan).toHaveBeenCalledWith(
-      expect.objectContaining({ formats: 'QR_CODE', orientation: 'portrait', prompt: '在扫描区域内放置二维码', resultDisplayDuration: 500, torchOn: false, showTorchButton: true, showFlipCameraButton: true, disableAnimations: true, disableSuccessBeep: false, preferFrontCamera: false }),
-    );
+    expect(scanBarcode).toHaveBeenCalledWith({
+      hint: NATIVE_SCAN.QR_CODE,
+      scanInstructions: '在扫描区域内放置二维码',
+      scanButton: false,
+      cameraDirection: NATIVE_SCAN.BACK,
+      scanOrientation: NATIVE_SCAN.PORTRAIT,
+      android: { scanningLibrary: 'zxing' },
+    });
+    expect(fallback).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the camera scanner of the web view when the native one cannot run', async () => {
+    const scanBarcode = vi.fn().mockRejectedValue(Object.assign(new Error('no camera'), { code: 'OS-PLUG-BARC-0007' }));
+    const web = { scan: vi.fn().mockResolvedValue({ cancelled: false, text: 'http://pasted/' }) };
+    const port = nativeScannerPort({ scanBarcode }, () => web);
+    expect(await port.scan(QR_SCAN_OPTIONS)).toEqual({ cancelled: false, text: 'http://pasted/' });
+    expect(web.scan).toHaveBeenCalledWith(QR_SCAN_OPTIONS);
   });
 
   it('in a browser without a decoder the pasted address is the result, and 取消 cancels', async () => {

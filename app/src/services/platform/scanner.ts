@@ -46,17 +46,52 @@ export interface ScannerPort {
   scan(options: ScanOptions): Promise<ScanResult>;
 }
 
-interface BarcodeScannerPlugin {
-  scan(options: ScanOptions): Promise<{ cancelled?: boolean | number; text?: string }>;
+/**
+ * The calls of @capacitor/barcode-scanner that the app makes. It is reached by
+ * its registered name: the package's own script imports the web scanner
+ * library (html5-qrcode) at once, which the app needs nowhere.
+ */
+export interface BarcodeScannerPlugin {
+  scanBarcode(options: {
+    hint: number;
+    scanInstructions?: string;
+    scanButton?: boolean;
+    cameraDirection?: number;
+    scanOrientation?: number;
+    android?: { scanningLibrary?: 'zxing' | 'mlkit' };
+  }): Promise<{ ScanResult?: string }>;
 }
 
-const plugin = registerPlugin<BarcodeScannerPlugin>('BarcodeScanner');
+/** The plugin's numbers for QR codes, cameras and orientation. */
+export const NATIVE_SCAN = Object.freeze({ QR_CODE: 0, ALL: 17, BACK: 1, FRONT: 2, PORTRAIT: 1, LANDSCAPE: 2 });
 
-export function nativeScannerPort(impl: BarcodeScannerPlugin = plugin): ScannerPort {
+/** The plugin's error code when the user closes the scanner. */
+export const SCAN_CANCELLED_CODE = 'OS-PLUG-BARC-0006';
+
+const plugin = registerPlugin<BarcodeScannerPlugin>('CapacitorBarcodeScanner');
+
+/**
+ * The native scanner. On Android it scans with ZXing, which needs no Google
+ * Play services (ML Kit does, and many phones sold in China have none). When
+ * the native scanner cannot run, the web view's camera scanner takes over.
+ */
+export function nativeScannerPort(impl: BarcodeScannerPlugin = plugin, fallback: () => ScannerPort = () => webScanner): ScannerPort {
   return {
     async scan(options) {
-      const answer = await impl.scan(options);
-      return { cancelled: !!answer.cancelled, text: answer.text ?? '' };
+      try {
+        const answer = await impl.scanBarcode({
+          hint: options.formats.trim().toUpperCase() === 'QR_CODE' ? NATIVE_SCAN.QR_CODE : NATIVE_SCAN.ALL,
+          scanInstructions: options.prompt,
+          scanButton: false,
+          cameraDirection: options.preferFrontCamera ? NATIVE_SCAN.FRONT : NATIVE_SCAN.BACK,
+          scanOrientation: options.orientation === 'landscape' ? NATIVE_SCAN.LANDSCAPE : NATIVE_SCAN.PORTRAIT,
+          android: { scanningLibrary: 'zxing' },
+        });
+        return { cancelled: false, text: answer.ScanResult ?? '' };
+      } catch (error) {
+        if ((error as { code?: unknown })?.code === SCAN_CANCELLED_CODE) return { cancelled: true, text: '' };
+        return fallback().scan(options);
+      }
     },
   };
 }
