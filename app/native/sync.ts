@@ -123,7 +123,7 @@ function main(): void {
   const settings = nativeSettings();
   if (!process.env.VITE_SERVER && process.env.CAPACITOR_PLATFORM_NAME === 'android') {
     // said once per sync (the hook runs for each platform)
-    console.warn('[ralvo] VITE_SERVER was not set for npm run build? The apps then ask their own origin for the API. See app/README.md.');
+    console.warn('[ralvo] VITE_SERVER is not set here: unless npm run build had it, the apps ask their own origin for the API (app/README.md).');
   }
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   if (platform === 'android') syncAndroid(settings);
