@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import { nativeSettings } from './native/settings';
 
 // Read at every `npx cap sync`: ids and keys come from the environment
@@ -38,7 +39,7 @@ const config: CapacitorConfig = {
     // Light text on the dark bar; the keyboard's accessory bar and scrolling
     // are switched off at start-up (config/startup.ts).
     StatusBar: { style: 'DARK', backgroundColor: '#f2474b', overlaysWebView: false },
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
   },
   // Preferences that the Cordova plugins read from config.xml at run time.
   cordova: {
