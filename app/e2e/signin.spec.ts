@@ -80,7 +80,7 @@ test.describe('WeChat sign-in through the sandbox', () => {
     ['its cancel button', (page: import('@playwright/test').Page) => page.getByTestId('sandbox-cancel').click()],
     ['the back key', pressBackKey],
   ] as const) {
-    test(`cancelling the authorisation with ${how} does nothing`, async ({ page }) => {
+    test(`cancelling the authorisation with ${how} says so and stays`, async ({ page }) => {
       const requests = apiRequests(page);
       await page.goto('/account/login');
       await page.getByTestId('wechat-login').click();
@@ -88,8 +88,32 @@ test.describe('WeChat sign-in through the sandbox', () => {
       await cancel(page);
       await expect(page.getByTestId('sandbox-sheet')).toHaveCount(0);
       await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+      await expect(page.getByTestId('msg-overlay')).toContainText('已取消微信登录');
       await expect(page.getByTestId('msg-overlay')).toBeHidden();
-      expect(requests.map(pathOf).filter((p) => p !== '/api/test')).toEqual([]);
+      expect(requests.map(pathOf).filter((p) => p !== '/api/test' && p !== '/api/sandbox/status')).toEqual([]);
     });
   }
+});
+
+test.describe('without WeChat', () => {
+  test('手机号登录 opens the phone screen, and 返回 comes back', async ({ page }) => {
+    await page.goto('/account/login');
+    await page.getByTestId('phone-login').click();
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'loginAccount');
+    expect(await page.evaluate(() => window.__ralvo!.navigation.currentParams().wechat ?? null)).toBeNull();
+    await page.getByText('返回', { exact: true }).click();
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+  });
+
+  test('with a real WeChat provider a browser has no WeChat: the button opens the phone screen with the fallback id', async ({ page }) => {
+    await page.route('**/api/sandbox/status', (route) =>
+      route.fulfill({ json: { status_code: 0, message: 'ok', data: { wechat: false, pay: false } } }),
+    );
+    await page.goto('/account/login');
+    await page.getByTestId('wechat-login').click();
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'loginAccount');
+    await expect(page.getByTestId('sandbox-sheet')).toHaveCount(0);
+    const openid = await page.evaluate(() => window.__ralvo!.navigation.currentParams().wechat as string);
+    expect(openid).toMatch(/^[A-Za-z0-9]{28}$/);
+  });
 });
