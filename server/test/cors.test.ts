@@ -83,10 +83,12 @@ describe('sandbox status', () => {
   const servers = testServers('sqlite');
 
   it.each([
-    ['sandbox', { wechat: true, pay: true }],
-    ['none', { wechat: false, pay: false }],
-  ] as const)('with WECHAT_PROVIDER=%s answers %o', async (provider, status) => {
-    const s = await servers.start({ wechatProvider: provider });
+    ['sandbox', 'sandbox', { wechat: true, pay: true }],
+    ['sandbox', 'none', { wechat: true, pay: false }],
+    ['none', 'sandbox', { wechat: false, pay: true }],
+    ['none', 'none', { wechat: false, pay: false }],
+  ] as const)('with WECHAT_PROVIDER=%s and PAY_PROVIDER=%s answers %o', async (wechatProvider, payProvider, status) => {
+    const s = await servers.start({ wechatProvider, payProvider });
     const res = await s.request('GET', '/api/sandbox/status');
     expect(res.status).toBe(200);
     expect(res.body.data).toEqual(status);
