@@ -104,6 +104,9 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
   expect(xcconfig.includes(`RALVO_APP_ID = ${settings.appId}\n`), 'ios/ralvo.settings.xcconfig does not hold the app id');
   expect(xcconfig.includes(`RALVO_WECHAT_APPID = ${settings.wechatAppId}\n`), 'ios/ralvo.settings.xcconfig does not hold the WeChat AppID');
   expect(xcconfig.includes(`RALVO_ALIPAY_SCHEME = ali${settings.alipayAppId}\n`), 'ios/ralvo.settings.xcconfig does not hold the Alipay scheme');
+  for (const library of ['-lWeChatSDK', '-ljpush-ios-4.8.1', '-ljcore-ios-3.2.5']) {
+    expect(new RegExp(`^RALVO_PLUGIN_LIBRARIES = .*${library.replace(/[.-]/g, '\\$&')}( |$)`, 'm').test(xcconfig), `the iOS app does not link ${library}`);
+  }
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
   expect(!project.includes('PRODUCT_BUNDLE_IDENTIFIER = '), 'the Xcode project fixes the bundle id instead of reading the setting');
   expect((project.match(/baseConfigurationReference = /g) ?? []).length >= 3, 'a build configuration of the App target has no settings file');
