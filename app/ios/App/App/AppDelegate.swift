@@ -6,6 +6,21 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// JPush's iOS half extends the Objective-C `AppDelegate` of Capacitor's Cordova layer and
+    /// starts the push SDK when such an object sees the app launch. This delegate is a Swift
+    /// class, so one of those objects is kept beside it, and the APNs token is handed on to it.
+    private let jpushDelegate: NSObject? = {
+        guard let type = NSClassFromString("AppDelegate") as? NSObject.Type, type != AppDelegate.self else { return nil }
+        return type.init()
+    }()
+
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        let selector = NSSelectorFromString("application:didRegisterForRemoteNotificationsWithDeviceToken:")
+        if let jpush = jpushDelegate, jpush.responds(to: selector) {
+            _ = jpush.perform(selector, with: application, with: deviceToken)
+        }
+    }
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         // Override point for customization after application launch.
         return true
