@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { liveUpdate } from './build/liveUpdate';
 import { serviceWorker } from './build/serviceWorker';
@@ -48,6 +48,18 @@ const chunks = [
   { name: 'my', test: /\/src\/(templates|controllers)\/my\// },
   { name: 'tabs', test: /\/src\/(templates\/tabs\.vue|controllers\/tabs\/)/ },
 ];
+
+// The client reads the server's date-times in this zone: a wrong name would
+// shift every remaining time, so the build stops on one.
+function checkTimeZone(zone: string | undefined) {
+  if (!zone) return;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`VITE_TZ must be a time zone name such as Asia/Shanghai (got "${zone}")`);
+  }
+}
+checkTimeZone(process.env.VITE_TZ ?? loadEnv('production', process.cwd(), 'VITE_').VITE_TZ);
 
 export default defineConfig({
   plugins: [vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL }), serviceWorker()],

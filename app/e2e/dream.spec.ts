@@ -106,3 +106,16 @@ test('recharge through the WeChat Pay sandbox, then support with the new coins',
   await page.getByTestId('bar-support').click();
   await expect(page.getByTestId('support-balance')).toHaveText('20');
 });
+
+// Dream 12 ends a day after the server started. The server writes its end time
+// in Asia/Shanghai while its own process runs on the machine's zone; the
+// phone's zone must not move the end.
+for (const timezoneId of ['America/Los_Angeles', 'Asia/Shanghai', 'UTC']) {
+  test.describe(`a phone in ${timezoneId}`, () => {
+    test.use({ timezoneId });
+    test('reads the remaining time of a dream ending in a day as 23小时', async ({ page, server }) => {
+      await openDream(page, server, '13900000012', 12);
+      await expect(page.getByTestId('dream-timer')).toHaveText('23小时');
+    });
+  });
+}

@@ -17,6 +17,7 @@ import { RequestLog, serializers } from './lib/logging';
 import { storedSecret } from './lib/secrets';
 import { registerSecurityHeaders } from './lib/securityHeaders';
 import { MEDIA_MESSAGES, removeStaleParts } from './domain/media';
+import { useTimeZone } from './lib/time';
 import { validationMessage } from './lib/validation';
 import type { AppOptions } from './options';
 import { createSmsProvider } from './providers/sms';
@@ -123,6 +124,7 @@ function clientErrorAnswer(error: { code?: string }, socket: import('node:stream
  * callers may add to it before `ready`/`listen`/`inject`.
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  useTimeZone(options.timeZone);
   const uploadDir = path.join(options.dataDir, 'upload');
   fs.mkdirSync(uploadDir, { recursive: true });
   await removeStaleParts(uploadDir);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
 import { payProviderName, providerSettings, realPayProviders, type ProviderSettings, type RealPayProviderName } from './providers/select';
+import { DEFAULT_TIME_ZONE, checkedTimeZone } from './lib/time';
 
 /** The repository root, whatever the working directory is. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -47,6 +48,8 @@ export interface AppOptions {
   logStream: { write(line: string): unknown };
   /** where the development text-message provider prints its codes */
   smsWriter: (line: string) => void;
+  /** the zone of the date-times in answers and of calendar days (an IANA name) */
+  timeZone: string;
   /** the clock every rule reads */
   now: () => Date;
 }
@@ -120,6 +123,15 @@ function corsOrigins(value: string | undefined): string[] {
     });
 }
 
+function timeZone(value: string | undefined): string {
+  if (value === undefined || value === '') return DEFAULT_TIME_ZONE;
+  try {
+    return checkedTimeZone(value);
+  } catch {
+    throw new Error(`TZ must be a time zone name such as Asia/Shanghai (got "${value}")`);
+  }
+}
+
 const fromRoot = (value: string | undefined, fallback: string) =>
   value ? path.resolve(repoRoot, value) : path.join(repoRoot, fallback);
 
@@ -165,6 +177,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
         return [];
       }
     }),
+    timeZone: timeZone(env.TZ),
     logStream: process.stdout,
     smsWriter: (line) => void process.stdout.write(line + '\n'),
     now: () => new Date(),

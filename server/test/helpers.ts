@@ -31,8 +31,8 @@ export interface Answer<T = any> {
 }
 
 export class Clock {
-  /** local noon, so a few hours either way stay on the same calendar day */
-  private at = new Date(2025, 2, 3, 12, 0, 0).getTime();
+  /** noon in Asia/Shanghai (the zone answers are written in), so a few hours either way stay on the same calendar day */
+  private at = Date.UTC(2025, 2, 3, 4, 0, 0);
   now = () => new Date(this.at);
   advance(ms: number) {
     this.at += ms;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { formatDateTime, localDay, useTimeZone } from '../src/lib/time';
 import { optionsFromEnv, repoRoot } from '../src/options';
 
 describe('settings', () => {
@@ -16,6 +17,7 @@ describe('settings', () => {
       wechatProvider: 'none',
       payProvider: 'none',
       codeSecret: null,
+      timeZone: 'Asia/Shanghai',
     });
     expect(path.basename(repoRoot)).not.toBe('server');
   });
@@ -35,8 +37,10 @@ describe('settings', () => {
       WECHAT_PROVIDER: 'sandbox',
       PAY_PROVIDER: 'sandbox',
       CODE_SECRET: 'k'.repeat(32),
+      TZ: 'Europe/Berlin',
     });
     expect(o).toMatchObject({
+      timeZone: 'Europe/Berlin',
       port: 9000,
       host: '0.0.0.0',
       databaseUrl: 'postgres://u:p@db/ralvo',
@@ -56,7 +60,32 @@ describe('settings', () => {
     ['PUBLIC_URL', 'ftp://x'],
     ['CODE_SECRET', 'short'],
     ['LOG_LEVEL', 'loud'],
+    ['TZ', 'Mars/Olympus'],
+    ['TZ', 'CST-8x'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('date-times in answers', () => {
+  // Whatever zone the process runs in, answers are written in the configured one.
+  it.each([
+    ['Asia/Shanghai', '2020-05-10T16:30:05.000Z', '2020-05-11 00:30:05', '2020-05-11'],
+    ['UTC', '2020-05-10T16:30:05.000Z', '2020-05-10 16:30:05', '2020-05-10'],
+    ['America/New_York', '2020-03-08T07:30:00.000Z', '2020-03-08 03:30:00', '2020-03-08'],
+    ['America/New_York', '2020-03-08T06:30:00.000Z', '2020-03-08 01:30:00', '2020-03-08'],
+    ['Asia/Shanghai', '2020-05-10T16:00:00.000Z', '2020-05-11 00:00:00', '2020-05-11'],
+  ])('%s writes %s as %s', (zone, stored, text, day) => {
+    useTimeZone(zone);
+    try {
+      expect(formatDateTime(stored)).toBe(text);
+      expect(localDay(new Date(stored))).toBe(day);
+    } finally {
+      useTimeZone('Asia/Shanghai');
+    }
+  });
+
+  it('writes nothing for an unreadable stored text', () => {
+    expect(formatDateTime('not a date')).toBe('');
   });
 });

@@ -1,6 +1,7 @@
-// API and attachment base addresses. Both are fixed at build time
-// (VITE_SERVER, VITE_IMG_SERVER); by default the API is the page's own origin
-// and attachments are served by the same server under "upload/".
+// API and attachment base addresses and the server's time zone, fixed at
+// build time (VITE_SERVER, VITE_IMG_SERVER, VITE_TZ). By default the API is the
+// page's own origin, attachments are served by the same server under "upload/"
+// and date-times are read in Asia/Shanghai, the server's default TZ.
 
 const withSlash = (address: string) => (address.endsWith('/') ? address : address + '/');
 
@@ -9,4 +10,7 @@ const origin = typeof location !== 'undefined' ? location.origin : 'http://local
 const server = withSlash(import.meta.env.VITE_SERVER || origin + '/');
 const imgServer = withSlash(import.meta.env.VITE_IMG_SERVER || server + 'upload/');
 
-export const config = Object.freeze({ server, imgServer });
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+const timeZone = import.meta.env.VITE_TZ || DEFAULT_TIME_ZONE;
+
+export const config = Object.freeze({ server, imgServer, timeZone });

@@ -9,7 +9,7 @@ import { coinPrice } from '@ralvo/contract';
 
 export { gender, statusstr, cut, getage, lastDate, trustHtml, trustUrl, avator, qrcode, storeavator, Rouder, coinPrice };
 export { DEFAULT_AVATAR, DEFAULT_QRCODE, DEFAULT_STORE, ensureDocumentBase } from './pictures';
-export { parseLocalDateTime } from './dates';
+export { parseServerDateTime } from './dates';
 
 /** Every display filter under the name templates use: `$filters.avator(user.avatar)`. */
 export const filters = Object.freeze({

@@ -68,7 +68,8 @@ async function shown(params?: Record<string, unknown>) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 3, 12, 0, 0));
+  // 12:00 on 3 March 2025 in Shanghai, the zone the server writes date-times in.
+  vi.setSystemTime(new Date(Date.UTC(2025, 2, 3, 4, 0, 0)));
   resetBackButton();
   storage.clear();
   setAuthorization(null);
@@ -102,7 +103,7 @@ describe('remaining time label', () => {
     [NaN, '已结束'],
   ])('%s s gives %s', (seconds, label) => expect(remainingLabel(seconds)).toBe(label));
 
-  it('reads the end time in local time and calls a missing one ended', async () => {
+  it('reads the end time in the server zone and calls a missing one ended', async () => {
     answers['api/dream/show'] = () => envelope(dreamRecord({ end_time: '2025-03-06 17:00:00' }));
     const a = await shown();
     expect(a.timer.value).toBe('3天');

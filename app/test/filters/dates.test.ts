@@ -1,17 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getage, lastDate } from '../../src/filters';
+import { getage, lastDate, parseServerDateTime } from '../../src/filters';
+import { fieldsIn } from '../../src/filters/dates';
 
-// Server form "yyyy-MM-dd HH:mm:ss" of a local date-time.
+// Server form "yyyy-MM-dd HH:mm:ss" of an instant, written in the server's zone.
 const two = (n: number) => String(n).padStart(2, '0');
-const serverText = (d: Date) =>
-  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+const serverText = (d: Date) => {
+  const f = fieldsIn(d, 'Asia/Shanghai');
+  return `${f.year}-${two(f.month)}-${two(f.day)} ${two(f.hours)}:${two(f.minutes)}:${two(f.seconds)}`;
+};
+/** An instant given by its wall clock in Shanghai (UTC+8, no summer time). */
+const shanghai = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(Date.UTC(y, mo - 1, d, h - 8, mi, s));
+
+const phoneZone = process.env.TZ;
+/** Runs the body with the phone set to a zone; Node reads TZ anew when it changes. */
+function inPhoneZone(zone: string, body: () => void) {
+  process.env.TZ = zone;
+  try {
+    body();
+  } finally {
+    if (phoneZone === undefined) delete process.env.TZ;
+    else process.env.TZ = phoneZone;
+  }
+}
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('lastDate', () => {
-  const now = new Date(2020, 4, 10, 12, 0, 0);
+  const now = shanghai(2020, 5, 10, 12, 0, 0);
   const hoursAhead = (h: number) => serverText(new Date(now.getTime() + h * 3_600_000));
 
   beforeEach(() => {
@@ -28,7 +45,7 @@ describe('lastDate', () => {
     ['49 hours ahead', hoursAhead(49), '剩余2天'],
     ['exactly 24 hours ahead', hoursAhead(24), '剩余1天'],
     ['3.9 days ahead', hoursAhead(3.9 * 24), '剩余3天'],
-    ['a date alone means local midnight', '2020-05-12', '剩余1天'],
+    ['a date alone means midnight in the server zone', '2020-05-12', '剩余1天'],
     ['a time without seconds', '2020-05-11 13:00', '剩余1天'],
   ])('%s: %s gives %s', (_case, endTime, expected) => {
     expect(lastDate(endTime)).toBe(expected);
@@ -44,6 +61,29 @@ describe('lastDate', () => {
   ])('%s end time gives an empty text', (_case, endTime) => {
     expect(lastDate(endTime)).toBe('');
   });
+
+  // A dream ending in 5 hours must not read "已结束" on a phone whose zone is
+  // behind the server's, nor last 8 hours longer on a phone ahead of it.
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati'])('reads the same remaining time on a phone in %s', (zone) => {
+    inPhoneZone(zone, () => {
+      expect(lastDate(hoursAhead(5))).toBe('剩余<1天');
+      expect(lastDate(hoursAhead(-5))).toBe('已结束');
+      expect(lastDate(hoursAhead(30))).toBe('剩余1天');
+    });
+  });
+});
+
+describe('parseServerDateTime', () => {
+  it.each([
+    ['Asia/Shanghai', '2020-05-11 00:30:05', '2020-05-10T16:30:05.000Z'],
+    ['UTC', '2020-05-11 00:30:05', '2020-05-11T00:30:05.000Z'],
+    // Before and after New York's clocks go forward on 8 March 2020.
+    ['America/New_York', '2020-03-08 01:30:00', '2020-03-08T06:30:00.000Z'],
+    ['America/New_York', '2020-03-08 03:30:00', '2020-03-08T07:30:00.000Z'],
+    ['America/New_York', '2020-07-01', '2020-07-01T04:00:00.000Z'],
+  ])('in %s reads %s as %s', (zone, text, instant) => {
+    inPhoneZone('Asia/Tokyo', () => expect(parseServerDateTime(text, zone)?.toISOString()).toBe(instant));
+  });
 });
 
 describe('getage', () => {
@@ -51,7 +91,7 @@ describe('getage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2020, 4, 10, 9, 30, 0));
+    vi.setSystemTime(shanghai(2020, 5, 10, 9, 30, 0));
     alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
   });
 
@@ -90,6 +130,11 @@ describe('getage', () => {
     expect(alert).toHaveBeenCalledWith('出生日期选择错误!');
   });
 
+  it('counts the day in the server zone: 01:00 on the birthday in Shanghai is still the day before in UTC', () => {
+    vi.setSystemTime(shanghai(2020, 5, 10, 1, 0, 0));
+    inPhoneZone('UTC', () => expect(getage('1990-05-10')).toBe(30));
+  });
+
   it('alerts once for a value formatted again, and again for a new value', () => {
     for (let i = 0; i < 3; i++) expect(getage('2030-07-07')).toBe(-1);
     expect(alert).toHaveBeenCalledTimes(1);
@@ -98,9 +143,9 @@ describe('getage', () => {
   });
 
   it('reads the day of 29 February birthdays in other years', () => {
-    vi.setSystemTime(new Date(2021, 1, 28, 12, 0, 0));
+    vi.setSystemTime(shanghai(2021, 2, 28, 12, 0, 0));
     expect(getage('2000-02-29')).toBe(20);
-    vi.setSystemTime(new Date(2021, 2, 1, 12, 0, 0));
+    vi.setSystemTime(shanghai(2021, 3, 1, 12, 0, 0));
     expect(getage('2000-02-29')).toBe(21);
   });
 });

@@ -1,6 +1,6 @@
 import type { Dream, Id, RankEntry, User } from '@ralvo/contract';
 import { config } from '../../../config/config';
-import { parseLocalDateTime } from '../../../filters/dates';
+import { parseServerDateTime } from '../../../filters/dates';
 import type { WechatShareMessage } from '../../../services/platform/wechat';
 
 // The dream page's rules as plain functions: the logic unit and the layout both read them.
@@ -32,7 +32,7 @@ export function remainingLabel(seconds: number): string {
 }
 
 export function secondsLeft(endTime: unknown, now: number): number {
-  const end = parseLocalDateTime(endTime);
+  const end = parseServerDateTime(endTime);
   return end ? (end.getTime() - now) / 1000 : NaN;
 }
 
