@@ -157,3 +157,24 @@ test('the owner deletes an interaction', async ({ page, server }) => {
   const stored = (await dreamAnswer(server, owner.token, dreamId)).interactions;
   expect(stored.map((p: any) => p.title)).toEqual(['第二十幅完成']);
 });
+
+test('a collapsed card lists its four most recent comments; a tap on one answers its writer', async ({ page, server }) => {
+  const owner = await server.signIn('13900006108');
+  const writers = [await server.signIn('13900006109'), await server.signIn('13900006110')];
+  const dreamId = await ownDream(server, owner, '学会一门乐器');
+  const postId = await postInteraction(server, owner, dreamId, '第一次上课');
+  for (let n = 1; n <= 6; n++) await commentOn(server, writers[n % 2]!, postId, `评论${n}`, owner.user.id, owner.user.id);
+  await openInteractions(page, owner, dreamId);
+
+  const texts = page.getByTestId('comment-text');
+  await expect(texts).toHaveText(['评论3', '评论4', '评论5', '评论6']);
+  await page.getByTestId('comments-toggle').click();
+  await expect(texts).toHaveText(['评论1', '评论2', '评论3', '评论4', '评论5', '评论6']);
+  await expect(page.getByTestId('comments-toggle')).toHaveText('只看最近评论');
+  await page.getByTestId('comments-toggle').click();
+  await expect(texts).toHaveText(['评论3', '评论4', '评论5', '评论6']);
+
+  // 评论3 is by writers[1]: the row tapped is the one answered
+  await page.getByTestId('comment').filter({ hasText: '评论3' }).click();
+  await expect(page.getByTestId('comment-field')).toHaveAttribute('placeholder', `评论${writers[1]!.user.nickname}`);
+});

@@ -122,15 +122,19 @@ describe('comment rows', () => {
     expect(picturesOf({ pic1: 'a', pic2: '', pic4: 'd', pic9: 'i' })).toEqual(['a', 'd', 'i']);
   });
 
+  // Comments come oldest first; the collapsed card lists the most recent four.
   it.each([
-    [12, false, 4, '查看更多评论'],
-    [12, true, 12, '只看最近评论'],
-    [5, false, 4, '查看更多评论'],
-    [4, false, 4, ''],
-    [0, false, 0, ''],
-  ])('%i comments, expanded %s: %i listed, toggle "%s"', (n, showmore, listed, label) => {
+    [12, false, [9, 10, 11, 12], '查看更多评论'],
+    [12, true, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], '只看最近评论'],
+    [5, false, [2, 3, 4, 5], '查看更多评论'],
+    [4, false, [1, 2, 3, 4], ''],
+    [0, false, [], ''],
+  ])('%i comments, expanded %s: ids %j listed, toggle "%s"', (n, showmore, ids, label) => {
     const card = { comments: Array.from({ length: n }, (_, i) => comment(i + 1, 2)), showmore };
-    expect(shownComments(card)).toHaveLength(listed);
+    const rows = shownComments(card);
+    expect(rows.map((r) => r.comment.id)).toEqual(ids);
+    // each row names its own place in the card's list
+    for (const r of rows) expect(card.comments[r.position]).toBe(r.comment);
     expect(moreLabel(card)).toBe(label);
   });
 

@@ -34,9 +34,16 @@ export function commentText(comment: Pick<Comment, 'to_user_nickname' | 'content
 export const picturesOf = (post: Partial<Interaction>): string[] =>
   PICTURE_KEYS.map((key) => post[key]).filter((pic): pic is string => typeof pic === 'string' && pic !== '');
 
-/** The comments a card lists: all when expanded, else the first four. */
-export const shownComments = (post: Pick<ShownInteraction, 'comments' | 'showmore'>): Comment[] =>
-  post.showmore ? (post.comments ?? []) : (post.comments ?? []).slice(0, SHOWN_COMMENTS);
+/**
+ * The comments a card lists, oldest first as the server sends them: all when
+ * expanded, else the four most recent. Each keeps its position in the card's
+ * list, which is what a tap on its row names.
+ */
+export function shownComments(post: Pick<ShownInteraction, 'comments' | 'showmore'>): { comment: Comment; position: number }[] {
+  const all = post.comments ?? [];
+  const from = post.showmore ? 0 : Math.max(0, all.length - SHOWN_COMMENTS);
+  return all.slice(from).map((comment, i) => ({ comment, position: from + i }));
+}
 
 /** "查看更多评论" / "只看最近评论", or nothing with four comments or fewer. */
 export const moreLabel = (post: Pick<ShownInteraction, 'comments' | 'showmore'>): string =>
