@@ -81,3 +81,15 @@ test('a user’s former and supported dreams, in both stacks, lead back to the p
   await last.click();
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.attention_Detail');
 });
+
+test('a user without a running dream: 曾经的梦想 lists the lone ended dream', async ({ page, server }) => {
+  // 孙晓彤 (user 7) has one dream, ended twenty days ago
+  const login = await openAs(page, server, '13920000004', '/app/home');
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+  const profile = await profileOf(server, login.token, 7);
+  expect(profile.near_dream).toBeNull();
+  await goTo(page, 'app.home_userDetail', { id: 7, items: profile });
+  await shown(page).getByTestId('profile-old').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.oldDream');
+  expect(await cardNames(page)).toEqual(['学会弹钢琴并办一场小型音乐会']);
+});

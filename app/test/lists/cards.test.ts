@@ -30,11 +30,23 @@ const view = (c: ListCard) => [c.id, c.picture, c.status, c.bar, c.percent];
 const owner = { nickname: '林小雨', avatar: 'lin.jpg' };
 
 describe('former dreams', () => {
-  it('leave out the first (current) dream and head every card with the fetched user', () => {
-    const cards = formerCards({ ...owner, dreams: [dream(1, 10), dream(2, 10), dream(3, 10)] });
+  it('leave out the current dream and head every card with the fetched user', () => {
+    const cards = formerCards({ ...owner, dreams: [dream(1, 10), dream(2, 10), dream(3, 10)] }, { id: 1 });
     expect(cards.map((c) => c.id)).toEqual([2, 3]);
     expect(cards.map((c) => c.head)).toEqual([owner, owner]);
     expect(cards[0]).toMatchObject({ name: '梦2', about: '故事2' });
+  });
+
+  it.each([
+    ['a running dream and two ended ones', [1, 2, 3], { id: 1 }, [2, 3]],
+    ['no running dream: every ended one', [2, 3], null, [2, 3]],
+    ['no running dream and a lone ended one', [4], null, [4]],
+    ['a lone running dream', [1], { id: 1 }, []],
+    ['the current dream named by a text id', [1, 2], { id: '1' }, [2]],
+    ['no dreams at all', [], null, []],
+  ])('with %s', (_case, ids, current, listed) => {
+    const cards = formerCards({ ...owner, dreams: ids.map((id) => dream(id, 10)) }, current as never);
+    expect(cards.map((c) => c.id)).toEqual(listed);
   });
 
   it.each([
@@ -44,14 +56,10 @@ describe('former dreams', () => {
     ['exactly reached', 1000, 1000, 'imgs-2-a.jpg', { kind: 'achieved' }, 100, '100%'],
     ['beyond its coins', 1500, 1000, 'imgs-2-a.jpg', { kind: 'achieved' }, 100, '100%'],
   ])('a dream %s', (_, got, coin, picture, status, bar, percent) => {
-    const [card] = formerCards({ ...owner, dreams: [dream(1, 0), dream(2, got, coin)] });
+    const [card] = formerCards({ ...owner, dreams: [dream(1, 0), dream(2, got, coin)] }, { id: 1 });
     expect(view(card)).toEqual([2, picture, status, bar, percent]);
   });
 
-  it('show nothing for a user with one dream or none', () => {
-    expect(formerCards({ ...owner, dreams: [dream(1, 0)] })).toEqual([]);
-    expect(formerCards({ ...owner })).toEqual([]);
-  });
 });
 
 describe('supported dreams', () => {

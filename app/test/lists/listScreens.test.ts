@@ -33,7 +33,8 @@ const profile = (dreamIds: number[], supportedIds: number[]) => ({
   is_care: 0,
   score: 3,
   imgs: [],
-  near_dream: null,
+  // the first dream runs, as the server lists running dreams first
+  near_dream: dreamIds.length ? dream(dreamIds[0]!) : null,
   dreams: dreamIds.map((i) => dream(i)),
   sup_dreams: supportedIds.map((i) => dream(i)),
 });

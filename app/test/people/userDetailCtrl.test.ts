@@ -153,7 +153,10 @@ describe('dream links', () => {
     ['current', home, { near_dream: null }, alert('当前梦想', '该用户没有当前梦想')],
     ['old', home, {}, goes('app.oldDream', { user_id: 5 })],
     ['old', my, {}, goes('app.myOldDream', { user_id: 5 })],
-    ['old', home, { dreams: [{}] }, alert('曾经的梦想', '该用户没有曾经的梦想')],
+    ['old', home, { dreams: [{ id: 40 }] }, alert('曾经的梦想', '该用户没有曾经的梦想')],
+    ['old', home, { dreams: [], near_dream: null }, alert('曾经的梦想', '该用户没有曾经的梦想')],
+    // no running dream: a lone ended dream is a former one
+    ['old', home, { dreams: [{ id: 41 }], near_dream: null }, goes('app.oldDream', { user_id: 5 })],
     ['support', home, {}, goes('app.supportDream', { user_id: 5 })],
     ['support', my, {}, goes('app.mySupportDream', { user_id: 5 })],
     ['support', home, { sup_dreams: [] }, alert('支持的梦想', '该用户没有支持的梦想')],

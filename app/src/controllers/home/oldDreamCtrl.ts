@@ -22,7 +22,7 @@ export function userDreamListCtrl(list: UserList, profileState: 'app.home_userDe
   });
   const cards = computed(() => {
     if (!vm.user) return [];
-    return list === 'former' ? formerCards(vm.user) : supportedCards(vm.user);
+    return list === 'former' ? formerCards(vm.user, vm.profile?.near_dream) : supportedCards(vm.user);
   });
 
   function load() {

@@ -62,10 +62,20 @@ function cappedProgress(p: number): { bar: number; percent: string } {
   return p < 100 ? { bar: barOf(p), percent: Rouder(p) + '%' } : { bar: 100, percent: '100%' };
 }
 
-/** A user's former dreams: every dream but the first (the current one). */
-export function formerCards(user: Head & { dreams?: ListDream[] }): ListCard[] {
+/**
+ * A user's former dreams: every dream but the running one the profile names
+ * as current (`near_dream`). With no running dream, every ended one counts,
+ * the first and a lone one included.
+ */
+export function formerDreams<T extends { id?: Id }>(dreams: T[] | undefined, current: { id?: Id } | null | undefined): T[] {
+  const list = dreams ?? [];
+  if (!current || current.id === undefined || current.id === null) return list;
+  return list.filter((d) => Number(d.id) !== Number(current.id));
+}
+
+export function formerCards(user: Head & { dreams?: ListDream[] }, current: { id?: Id } | null | undefined): ListCard[] {
   const head = headOf(user);
-  return (user?.dreams ?? []).slice(1).map((d) => {
+  return formerDreams(user?.dreams, current).map((d) => {
     const p = percentOf(d);
     const { bar, percent } = cappedProgress(p);
     return card(d, head, firstOfImgs(d), p < 100 ? { kind: 'running' } : { kind: 'achieved' }, bar, percent);
