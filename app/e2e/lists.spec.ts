@@ -93,3 +93,11 @@ test('a user without a running dream: 曾经的梦想 lists the lone ended dream
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.oldDream');
   expect(await cardNames(page)).toEqual(['学会弹钢琴并办一场小型音乐会']);
 });
+
+test('an ended dream short of its coins reads 已结束 once', async ({ page, server }) => {
+  // 陈一鸣's 完成一次全程马拉松 ended with 420 of 1000 coins
+  await openAs(page, server, '13800138001', '/app/my/dream');
+  const card = shown(page).getByTestId('list-card').filter({ hasText: '完成一次全程马拉松' });
+  await expect(card).toHaveAttribute('data-status', 'ended');
+  await expect(card.getByTestId('list-status')).toHaveText('已结束');
+});

@@ -88,7 +88,8 @@ describe('own and collected dreams', () => {
   it.each([
     ['running, short', '进行中', 250, 1000, { kind: 'running' }, 25, '25.00%'],
     ['running, reached', '进行中', 1000, 1000, { kind: 'running' }, 100, '100%'],
-    ['ended, short', '已结束', 99999, 100000, { kind: 'ended', text: '已结束' }, 99.999, '100.00%'],
+    // "已结束" heads the card already
+    ['ended, short', '已结束', 99999, 100000, { kind: 'ended', text: '' }, 99.999, '100.00%'],
     ['ended, reached', '已完成', 1200, 1000, { kind: 'ended', text: '已完成' }, 100, '100%'],
     ['any other state text', '已关闭', 0, 1000, { kind: 'ended', text: '已关闭' }, 0, '0.00%'],
   ])('%s', (_, typeName, got, coin, status, bar, percent) => {

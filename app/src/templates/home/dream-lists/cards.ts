@@ -9,7 +9,7 @@ export type CardStatus =
   | { kind: 'running' }
   /** "已实现" above "已结束" */
   | { kind: 'achieved' }
-  /** "已结束" above the dream's own state text */
+  /** "已结束" above the dream's own state text ('' when that says nothing more) */
   | { kind: 'ended'; text: string };
 
 export interface CardHead {
@@ -94,8 +94,12 @@ export function supportedCards(user: Head & { sup_dream?: ListDream[] }): ListCa
   ];
 }
 
+const ENDED = '已结束';
+
 function stateCard(d: ListDream, head: CardHead): ListCard {
-  const status: CardStatus = d.type_name === RUNNING ? { kind: 'running' } : { kind: 'ended', text: d.type_name ?? '' };
+  // "已结束" heads every ended card: a state text that says the same is not repeated below it.
+  const text = d.type_name === ENDED ? '' : (d.type_name ?? '');
+  const status: CardStatus = d.type_name === RUNNING ? { kind: 'running' } : { kind: 'ended', text };
   const { bar, percent } = cappedProgress(percentOf(d));
   return card(d, head, ofImg(d), status, bar, percent);
 }
