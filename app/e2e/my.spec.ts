@@ -39,6 +39,34 @@ test('edit the nickname and city and see them on the my page', async ({ page, se
   await page.locator(row('app.my_profile')).click();
   await expect(page.getByTestId('profile-nickname')).toHaveValue('追光的人');
   await expect(page.getByTestId('profile-birthday')).toHaveValue('1992-07-08');
+
+  // Clearing the birthday clears it.
+  await page.getByTestId('profile-birthday-clear').click();
+  await expect(page.getByTestId('profile-birthday')).toHaveValue('');
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('保存成功!');
+  expect((await myRecord(server, login.token)).birthday).toBe('');
+  await page.locator(row('app.my_profile')).click();
+  await expect(page.getByTestId('profile-nickname')).toHaveValue('追光的人');
+  await expect(page.getByTestId('profile-birthday')).toHaveValue('');
+});
+
+test('a late record does not overwrite what the user typed in the editor', async ({ page, server }) => {
+  await openMyPage(page, server, '13950000003');
+  // the editor's record is held back until the user has typed
+  let release!: () => void;
+  const typed = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/my/show', async (route) => {
+    await typed;
+    await route.continue();
+  });
+  await page.locator(row('app.my_profile')).click();
+  await page.getByTestId('profile-nickname').fill('先写好的名字');
+  const answered = page.waitForResponse('**/api/my/show');
+  release();
+  await answered;
+  await expect(page.getByTestId('profile-phone')).toHaveText('13950000003');
+  await expect(page.getByTestId('profile-nickname')).toHaveValue('先写好的名字');
 });
 
 test('an empty nickname is refused with the server message and the editor stays', async ({ page, server }) => {

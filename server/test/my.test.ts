@@ -63,6 +63,8 @@ describe.each(databases)('my page and profile (%s)', (kind) => {
     ['empty choices and height clear them', { sex: '', emotion: '', height: '' }, { sex: '', emotion: '', height: '' }],
     ['texts are trimmed', { nickname: '  小鹿  ', city: ' 杭州 ' }, { nickname: '小鹿', city: '杭州' }],
     ['a birthday left out keeps the stored one', { birthday: undefined }, { birthday: '1990-05-20' }],
+    ['an empty birthday clears it', { birthday: '' }, { birthday: '' }],
+    ['a null birthday clears it', { birthday: null }, { birthday: '' }],
     ['a member left out keeps its value', { work: undefined, signture: undefined }, { work: '摄影师', signture: '愿所有的梦想都被看见' }],
     ['today is a valid birthday', { birthday: '2025-03-03' }, { birthday: '2025-03-03' }],
   ])('%s', async (_name, extra, expected) => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config/config';
 import { cityOf, dateOf, dayOf, profileCtrl } from '../../src/controllers/my/profileCtrl';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import type { InternalAxiosRequestConfig } from 'axios';
+import { attachResponseHandler, http, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { setActionSheetPort } from '../../src/services/platform/actionSheet';
 import { setCameraPort } from '../../src/services/platform/camera';
@@ -104,6 +105,32 @@ describe('loading the form', () => {
     expect([state.form.sex, state.form.emotion]).toEqual(['', '']);
   });
 
+  it('a late answer fills only what the user left untouched', async () => {
+    // the record is held back until the user has typed
+    const answer = http.defaults.adapter as (c: InternalAxiosRequestConfig) => Promise<never>;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    http.defaults.adapter = async (c: InternalAxiosRequestConfig) => {
+      await gate;
+      return answer(c);
+    };
+    user = me;
+    const scope = createScreenScope({ name: 'app.my_profile', params: {} } as unknown as NavEntry);
+    const unit = runInScreenScope(scope, () => profileCtrl());
+    scope.enter();
+    await flush();
+    unit.state.form.nickname = '新名字';
+    // typed and erased again: still the user's
+    unit.state.form.height = '17';
+    unit.state.form.height = '';
+    unit.state.date = new Date(1999, 0, 2);
+    release();
+    await flush();
+    await flush();
+    expect(unit.state.form).toMatchObject({ nickname: '新名字', height: '', city: '杭州', work: '摄影师', sex: '1' });
+    expect(dayOf(unit.state.date!)).toBe('1999-01-02');
+  });
+
   it('a failed load only hides the loading indicator and keeps the form', async () => {
     const s = await editor();
     s.state.form.nickname = '正在改';
@@ -140,11 +167,15 @@ describe('saving', () => {
     expect(saved()[0]).toMatchObject(expected);
   });
 
-  it('without a birthday no birthday member is sent', async () => {
-    const { saveMaterial } = await editor({ ...me, birthday: '' });
-    saveMaterial();
+  it.each([
+    ['without a birthday', '', () => {}],
+    ['with the birthday cleared', '1990-05-20', (u: ReturnType<typeof profileCtrl>) => u.clearBirthday()],
+  ])('%s the birthday is sent empty, which clears it', async (_name, birthday, edit) => {
+    const unit = await editor({ ...me, birthday });
+    edit(unit);
+    unit.saveMaterial();
     await flush();
-    expect(saved()[0]).not.toHaveProperty('birthday');
+    expect(saved()[0].birthday).toBe('');
   });
 
   it('a date picked in the form is sent as that day', async () => {

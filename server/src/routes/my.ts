@@ -196,8 +196,10 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
         if (body.sex !== undefined) changes.sex = codeOf(body.sex, [0, 1], PROFILE_MESSAGES.sex);
         if (body.emotion !== undefined) changes.emotion = codeOf(body.emotion, [1, 2, 3], PROFILE_MESSAGES.emotion);
         if (body.height !== undefined) changes.height = heightOf(body.height);
-        // The form sends no birthday while none is set, so an empty one changes nothing.
-        if (textOf(body.birthday) !== '') changes.birthday = birthdayOf(body.birthday, localDay(now));
+        // An empty birthday (or null) clears it; one left out keeps it.
+        if (body.birthday !== undefined) {
+          changes.birthday = textOf(body.birthday) === '' ? '' : birthdayOf(body.birthday, localDay(now));
+        }
         const pic = textOf(body.pic);
         if (pic !== '') changes.avatar = await avatarOf(pic, user.avatar, userId, base);
 

@@ -1,5 +1,5 @@
 import type { User } from '@ralvo/contract';
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { attachmentAddress } from '../../services/attachmentAddresses';
 import { common, storedFileOf } from '../../services/common';
 import { msg } from '../../services/msg';
@@ -49,6 +49,8 @@ const emptyForm = (): ProfileForm => ({
   birthday: '',
 });
 
+const FORM_KEYS = Object.keys(emptyForm()) as (keyof ProfileForm)[];
+
 const choiceText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -84,7 +86,7 @@ export function dayOf(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-/** What "保存" sends: the form as it stands, the birthday only when a date is set, `pic` only when held. */
+/** What "保存" sends: the form as it stands (a cleared birthday as ''), `pic` only when held. */
 export function materialOf(form: ProfileForm, date: Date | null): MaterialRecord {
   const body: MaterialRecord = {
     sex: form.sex,
@@ -94,7 +96,8 @@ export function materialOf(form: ProfileForm, date: Date | null): MaterialRecord
     height: form.height,
     city: form.city,
     nickname: form.nickname,
-    birthday: date ? dayOf(date) : undefined,
+    // an empty birthday clears the stored one
+    birthday: date ? dayOf(date) : '',
   };
   if (form.avatar) body.pic = form.avatar;
   return body;
@@ -116,15 +119,30 @@ const ignore = () => {};
 /** Logic unit of `app.my_profile` (个人信息). */
 export function profileCtrl() {
   const state = reactive({ form: emptyForm(), date: null as Date | null });
+  const touched = new Set<keyof ProfileForm | 'date'>();
+  let applying = false;
+  const touch = (key: keyof ProfileForm | 'date') => () => {
+    if (!applying) touched.add(key);
+  };
+  for (const key of FORM_KEYS) watch(() => state.form[key], touch(key), { flush: 'sync' });
+  watch(() => state.date, touch('date'), { flush: 'sync' });
 
   onBeforeEnter(() => {
     hideTabBar();
     msg.loading();
+    // What the user changes while the record is on its way is theirs: the
+    // answer fills only the entries not touched since it was asked for.
+    touched.clear();
     myService.myInfo().then(
       (res) => {
         const user = res.data?.data;
-        state.form = formOf(user);
-        state.date = dateOf(user?.birthday);
+        const loaded = formOf(user);
+        applying = true;
+        for (const key of FORM_KEYS) {
+          if (!touched.has(key)) (state.form[key] as ProfileForm[typeof key]) = loaded[key];
+        }
+        if (!touched.has('date')) state.date = dateOf(user?.birthday);
+        applying = false;
         msg.hide();
       },
       () => msg.hide(),
@@ -161,5 +179,9 @@ export function profileCtrl() {
     );
   }
 
-  return { state, setAvator, choosePlace, saveMaterial };
+  function clearBirthday(): void {
+    state.date = null;
+  }
+
+  return { state, setAvator, choosePlace, saveMaterial, clearBirthday };
 }
