@@ -121,3 +121,21 @@ test('a QR-code account from an uploaded picture shows its picture in the list',
   await expect(page.getByTestId('account-qr')).toHaveAttribute('src', account.qrcode);
   expect(account.qrcode).toMatch(/\/upload\/[0-9a-f]{32}\.jpg$/);
 });
+
+test('the same bank account cannot be added twice', async ({ page, server }) => {
+  const login = await server.signIn('13940000009');
+  await openWallet(page, server, '13940000009', '/app/my/account');
+  for (const attempt of [1, 2]) {
+    await page.getByTestId('account-add').click();
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_account_add');
+    await page.getByTestId('account-bank-name').selectOption('建设银行');
+    await page.getByTestId('account-number').fill(attempt === 1 ? '6217000010002000300' : '6217 0000 1000 2000 300');
+    await page.getByTestId('account-user').fill('赵六');
+    await page.getByTestId('account-phone').fill('13940000009');
+    await page.getByTestId('account-submit').click();
+    if (attempt === 1) await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_account');
+  }
+  await expect(page.getByTestId('msg-overlay')).toContainText('该账户已添加');
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_account_add');
+  expect(await accountsOf(server, login.token)).toHaveLength(1);
+});

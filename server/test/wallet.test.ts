@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { payoutUniqueMigration } from '../src/db/migrations/0012_payout_unique';
 import { checkLedger } from '../src/domain/ledger';
 import { Payouts } from '../src/domain/payouts';
 import { LOG_PAGE_SIZE, MIN_WITHDRAWAL, WALLET_MESSAGES, walletDb } from '../src/domain/wallet';
@@ -87,6 +89,58 @@ describe.each(databases)('wallet (%s)', (kind) => {
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(message);
     expect(await list(s, me.token)).toEqual([]);
+  });
+
+  it.each([
+    ['the same card again', bank, bank],
+    ['the same card typed in groups', bank, { ...bank, bank_number: '6222 0202 0011 2340 123', bank_user: '李四' }],
+    ['the same Alipay account', { ...bank, bank_name: '支付宝', bank_number: 'me@example.cn' }, { ...bank, bank_name: '支付宝', bank_number: 'me@example.cn' }],
+  ])('refuses %s as a second account, also sent in parallel', async (_case, first, again) => {
+    const s = await servers.start();
+    const me = await person(s);
+    const other = await person(s);
+    expect((await addBank(s, me.token, first)).status).toBe(200);
+    const res = await addBank(s, me.token, again);
+    expect([res.status, res.body.message]).toEqual([400, WALLET_MESSAGES.duplicate]);
+    const parallel = await Promise.all([1, 2, 3].map(() => addBank(s, other.token, again)));
+    expect(parallel.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    expect(await list(s, me.token)).toHaveLength(1);
+    expect(await list(s, other.token)).toHaveLength(1);
+  });
+
+  it('folds copies saved before the rule into the first account; their withdrawals follow it', async () => {
+    const s = await servers.start();
+    const me = await person(s, 500);
+    const other = await person(s);
+    await addBank(s, me.token);
+    await addBank(s, other.token);
+    const db = walletDb(s.app.db);
+    await sql`drop index payout_accounts_unique_number`.execute(s.app.db);
+    await sql`drop index payout_accounts_unique_qrcode`.execute(s.app.db);
+    const [first] = await list(s, me.token);
+    const row = await db.selectFrom('payout_accounts').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = row;
+    await db.insertInto('payout_accounts').values([copy, copy]).execute();
+    const copies = (await list(s, me.token)).map((a) => a.id);
+    expect(copies).toHaveLength(3);
+    expect((await cash(s, me.token, { bank_id: copies[2], cash: 50 })).status).toBe(200);
+
+    await payoutUniqueMigration().up(s.app.db);
+    expect((await list(s, me.token)).map((a) => a.id)).toEqual([first.id]);
+    expect(await list(s, other.token)).toHaveLength(1);
+    expect(await db.selectFrom('withdrawals').select('account_id').execute()).toEqual([{ account_id: first.id }]);
+    expect((await addBank(s, me.token)).status).toBe(400);
+  });
+
+  it('refuses the same QR picture twice', async () => {
+    const s = await servers.start();
+    const me = await person(s);
+    const file = await upload(s, me.token);
+    const add = (type: string) => s.request('POST', '/api/my/bank/qrcode', { token: me.token, body: { data: { type, qrcode: file } } });
+    expect((await add('微信二维码')).status).toBe(200);
+    const res = await add('支付宝二维码');
+    expect([res.status, res.body.message]).toEqual([400, WALLET_MESSAGES.duplicate]);
+    expect(await list(s, me.token)).toHaveLength(1);
   });
 
   it('refuses a body without its data member', async () => {

@@ -31,6 +31,7 @@ import { payoutsMigration } from './migrations/0008_payouts';
 import { suggestionsMigration } from './migrations/0009_suggestions';
 import { releasesMigration } from './migrations/0010_releases';
 import { moneyPathsMigration } from './migrations/0011_money_paths';
+import { payoutUniqueMigration } from './migrations/0012_payout_unique';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -134,6 +135,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0009_suggestions': suggestionsMigration(dialect),
     '0010_releases': releasesMigration(),
     '0011_money_paths': moneyPathsMigration(),
+    '0012_payout_unique': payoutUniqueMigration(),
   };
 }
 

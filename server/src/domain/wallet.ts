@@ -93,6 +93,7 @@ export const WALLET_MESSAGES = {
   qrForeign: '只能使用自己上传的图片',
   tooMany: `最多添加${MAX_ACCOUNTS}个账户`,
   noAccount: '账户不存在',
+  duplicate: '该账户已添加',
   chooseAccount: '请选择提现账户',
   cashEmpty: '请输入提现金额',
   cashWhole: '提现金额必须是正整数',
@@ -180,8 +181,11 @@ export class Wallet {
     const row = await this.db
       .insertInto('payout_accounts')
       .values({ user_id: userId, ...account, qr_type: '', qr_file: null, created_at: iso(this.now()) })
+      // the unique indexes of 0012_payout_unique refuse a second copy, also of a parallel request
+      .onConflict((oc) => oc.doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) throw refuse(WALLET_MESSAGES.duplicate);
     return row.id;
   }
 
@@ -196,8 +200,10 @@ export class Wallet {
     const row = await this.db
       .insertInto('payout_accounts')
       .values({ user_id: userId, kind: 'qrcode', bank_name: null, bank_number: '', bank_user: '', bank_phone: '', qr_type: type, qr_file: file, created_at: iso(this.now()) })
+      .onConflict((oc) => oc.doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) throw refuse(WALLET_MESSAGES.duplicate);
     return row.id;
   }
 
