@@ -172,3 +172,18 @@ test('a scanned code never requests an address with the token; a share page open
   expect(requested.filter((u) => u.includes('admin/share'))).toEqual([]);
   expect(withToken.every((u) => u.startsWith(server.url + 'api/'))).toBe(true);
 });
+
+test('hot words keep the server order when one is made of digits', async ({ page, server }) => {
+  // a word is hot once three users searched it: 北极光之旅 by four, 520 by three
+  const searchers = [];
+  for (const phone of ['13800138114', '13800138115', '13800138124', '13800138125']) searchers.push(await server.signIn(phone));
+  for (const s of searchers) await apiGet(server, s.token, `api/index/search?keyword=${encodeURIComponent('北极光之旅')}`);
+  for (const s of searchers.slice(1)) await apiGet(server, s.token, 'api/index/search?keyword=520');
+  await openFeed(page, server, '13800138116');
+  await page.getByTestId('home-search').click();
+  const chips = page.getByTestId('search-hot').getByRole('button');
+  await expect(chips.filter({ hasText: '520' })).toHaveCount(1);
+  const words = await chips.allTextContents();
+  expect(words.indexOf('北极光之旅')).toBeLessThan(words.indexOf('520'));
+  expect(words[0]).not.toBe('520');
+});

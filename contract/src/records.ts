@@ -249,6 +249,8 @@ export interface SignInResult {
 export interface SearchResult {
   /** member names are the hot words, in order; values unread */
   hot_searches: Record<string, unknown>;
+  /** the same words as a list, whose order no JSON reader changes ("520" stays where it is) */
+  hot_words?: string[];
   history_searches: { search: string }[];
   dream_infos: Dream[];
   user_infos: User[];

@@ -235,7 +235,7 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
     it('answers the empty text with hot words and history only, and keeps nothing for it', async () => {
       const { s, token } = await seeded();
       const res = await search(s, token, '  ');
-      expect(res.body.data).toEqual({ hot_searches: {}, history_searches: [], user_infos: [], dream_infos: [] });
+      expect(res.body.data).toEqual({ hot_searches: {}, hot_words: [], history_searches: [], user_infos: [], dream_infos: [] });
     });
 
     it('keeps each user history newest first and distinct; typing a word leaves one entry', async () => {
@@ -285,6 +285,17 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
         }
       }
       expect(Object.keys((await search(s, token, '')).body.data.hot_searches).sort()).toEqual(['星空', '长'.repeat(20)].sort());
+    });
+
+    it('lists the hot words in order also when one is made of digits', async () => {
+      const { s, token } = await seeded();
+      // a word is hot once three users searched it: 极光 by four, 520 by three
+      const users = [{ token }, await s.signIn('13800138001'), await s.signIn('13800138002'), await s.signIn('13800138003')];
+      for (const u of users) await search(s, u.token, '极光');
+      for (const u of users.slice(1)) await search(s, u.token, '520');
+      const { hot_searches, hot_words } = (await search(s, token, '')).body.data;
+      expect(hot_words).toEqual(['极光', '520']);
+      expect(Object.keys(hot_searches).sort()).toEqual(['520', '极光']);
     });
 
     it('refuses a keyword longer than 50 characters', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { searchCtrl } from '../../src/controllers/home/searchCtrl';
+import { hotWordsOf, searchCtrl } from '../../src/controllers/home/searchCtrl';
 import { attachResponseHandler, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
@@ -50,6 +50,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('hot words', () => {
+  it.each([
+    ['the list when there is one', { hot_searches: { 520: 1, 极光: 3 }, hot_words: ['极光', '520'] }, ['极光', '520']],
+    ['the names of the object without it', { hot_searches: { 极光: 3, 咖啡: 1 } }, ['极光', '咖啡']],
+    ['nothing for an empty answer', null, []],
+  ])('come from %s', (_case, result, words) => {
+    expect(hotWordsOf(result as never)).toEqual(words);
+  });
+});
+
 describe('search', () => {
   it('before it is shown: resets, hides the tab bar and asks with the empty text for hot words and history', async () => {
     const s = searchScreen();
@@ -57,7 +67,7 @@ describe('search', () => {
     await shown(s);
     expect(sent[0].url).toMatch(/api\/index\/search\?keyword=$/);
     expect(tabBarVisible.value).toBe(false);
-    expect(Object.keys(s.hot_searches.value)).toEqual(['极光', '咖啡']);
+    expect(s.hot_words.value).toEqual(['极光', '咖啡']);
     expect(s.history_searches.value).toEqual([{ search: '林小雨' }]);
     expect(s.isResult.value).toBe(false);
   });

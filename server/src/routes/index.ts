@@ -105,6 +105,8 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
         const [hot, history] = await Promise.all([discovery.hotWords(now), discovery.history(userId)]);
         const result: SearchResult = {
           hot_searches: Object.fromEntries(hot.map((h) => [h.keyword, h.n])),
+          // a JSON reader moves words made of digits to the front of an object; this keeps their order
+          hot_words: hot.map((h) => h.keyword),
           history_searches: history.map((search) => ({ search })),
           user_infos: users,
           dream_infos: dreams,

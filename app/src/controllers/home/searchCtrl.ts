@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { Dream, Id, User } from '@ralvo/contract';
+import type { Dream, Id, SearchResult, User } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
@@ -8,12 +8,23 @@ import { hideTabBar } from '../../shell/tabBar';
 /** 0 both kinds in short, 1 the full user list, 2 the full dream list. */
 export type SearchIndex = 0 | 1 | 2;
 
+/**
+ * The hot words in the server's order. An object's member names that are
+ * made of digits ("520") come first whatever the text said, so the list
+ * `hot_words` holds the order; an answer without it falls back to the names.
+ */
+export function hotWordsOf(result: Partial<SearchResult> | null | undefined): string[] {
+  if (Array.isArray(result?.hot_words)) return result.hot_words.map(String);
+  return Object.keys(result?.hot_searches ?? {});
+}
+
 /** Logic unit of `app.home_search`. */
 export function searchCtrl() {
   const vm = reactive({ keyword: '' });
   const isResult = ref(false);
   const index = ref<SearchIndex>(0);
   const hot_searches = ref<Record<string, unknown>>({});
+  const hot_words = ref<string[]>([]);
   const history_searches = ref<{ search: string }[]>([]);
   const user_infos = ref<User[]>([]);
   const dream_infos = ref<Dream[]>([]);
@@ -56,11 +67,12 @@ export function searchCtrl() {
     return homeService.search('').then(
       (answer) => {
         hot_searches.value = answer.data.data?.hot_searches ?? {};
+        hot_words.value = hotWordsOf(answer.data.data);
         history_searches.value = answer.data.data?.history_searches ?? [];
       },
       () => {},
     );
   });
 
-  return { vm, isResult, index, hot_searches, history_searches, user_infos, dream_infos, search, showMore, toUserDetail, toDetail };
+  return { vm, isResult, index, hot_searches, hot_words, history_searches, user_infos, dream_infos, search, showMore, toUserDetail, toDetail };
 }
