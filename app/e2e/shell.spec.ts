@@ -62,3 +62,31 @@ test('the back key three screens deep shows the exit notice and navigates nowher
   expect(await page.evaluate(() => window.__ralvoExitCount ?? 0)).toBe(1);
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.message_sys');
 });
+
+test('the home feed is kept while ten dream pages are opened after it, and dropped after an eleventh', async ({ page, server }) => {
+  await storeLogin(page, await server.signIn('13800000002'));
+  await page.goto('/app/home');
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+  const mark = () => page.locator('[data-state="app.home"]').evaluate((el) => ((el as HTMLElement).dataset.mark = 'first'));
+  const marked = () => page.locator('[data-state="app.home"]').evaluate((el) => (el as HTMLElement).dataset.mark ?? null);
+  const openDreams = async (ids: number[]) => {
+    for (const id of ids) {
+      await page.evaluate((dream) => (window as any).__ralvo.navigation.go('app.home_dreamdetail', { id: dream }), id);
+      await expect(page.locator(`[data-state="app.home_dreamdetail"]:visible`)).toHaveCount(1);
+      await expect(page).toHaveURL(new RegExp(`id=${id}$`));
+    }
+  };
+  const home = async () => {
+    await page.evaluate(() => (window as any).__ralvo.navigation.go('app.home'));
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+  };
+
+  await mark();
+  await openDreams([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  await home();
+  expect(await marked()).toBe('first');
+
+  await openDreams([11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21]);
+  await home();
+  expect(await marked()).toBeNull();
+});

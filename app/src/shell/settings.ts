@@ -3,7 +3,7 @@ import { reactive, readonly } from 'vue';
 // The screen configuration, applied once at launch before any screen exists.
 
 export interface ScreenSettings {
-  /** screens kept alive in the view cache */
+  /** screens kept alive in the view cache after they are left (the one on show comes on top) */
   maxCache: number;
   tabsPlacement: 'bottom' | 'top';
   titleAlign: 'center' | 'left';

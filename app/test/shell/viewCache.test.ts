@@ -32,7 +32,7 @@ describe('view cache', () => {
     shell = await startShell('/app/home');
   });
 
-  it('keeps at most 10 screens and discards the one used longest ago', async () => {
+  it('keeps 10 screens after they are left and discards the one used longest ago', async () => {
     const first = new Map<string, HTMLElement>();
     const visit = async (name: string, id?: number) => {
       await shell.go(name, id === undefined ? {} : { id });
@@ -44,17 +44,18 @@ describe('view cache', () => {
     };
     first.set('app.home', shell.screen());
 
-    // the home feed and ten dream pages: eleven screens
+    // the home feed and ten dream pages: on the tenth, ten screens have been left
     for (let id = 1; id <= 10; id++) expect(await visit('app.home_dreamdetail', id)).toBe(false);
     expect(log.filter((l) => l.endsWith(':unloaded'))).toEqual([]);
 
     const steps: Array<[string, number | undefined, boolean, string[]]> = [
       // [state, dream id, cached instance shown?, screens discarded by this step]
-      ['app.home', undefined, false, ['d1:unloaded']],
+      ['app.home', undefined, true, []],
+      ['app.home_dreamdetail', 11, false, ['d1:unloaded']],
       ['app.home_dreamdetail', 5, true, []],
-      ['app.home_dreamdetail', 2, true, []],
-      ['app.home_dreamdetail', 1, false, ['d3:unloaded']],
-      ['app.home_dreamdetail', 3, false, ['d4:unloaded']],
+      ['app.home_dreamdetail', 1, false, ['d2:unloaded']],
+      ['app.home_dreamdetail', 3, true, []],
+      ['app.home_dreamdetail', 2, false, ['d4:unloaded']],
       ['app.home_dreamdetail', 10, true, []],
     ];
     for (const [name, id, kept, discarded] of steps) {
