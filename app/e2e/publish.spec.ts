@@ -38,6 +38,10 @@ test('publish a dream with two pictures and a video through the file inputs', as
   await page.getByTestId('add-publish').click();
   await expect(page.getByTestId('msg-overlay')).toContainText('梦想发布成功');
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+  // the feed shows 最新 with the new dream first, and no way back to the emptied form
+  await expect(page.getByTestId('home-tab-news')).toHaveClass(/home-tabs__tab--active/);
+  await expect(page.getByTestId('dream-card').first().getByTestId('dream-name')).toHaveText('去看一次海');
+  await expect(page.getByTestId('nav-back')).toHaveCount(0);
 
   const [newest] = await newestDreams(server, login.token);
   expect(newest.name).toBe('去看一次海');
@@ -123,4 +127,26 @@ test('a clip longer than 20 seconds is refused before any upload', async ({ page
   await expect(page.getByTestId('add-video-tile')).toHaveCount(0);
   await expect(page.getByTestId('msg-overlay')).toBeHidden();
   expect(uploads).toEqual([]);
+});
+
+test('the publish screen leads back where the user was, by 返回 and by the back key', async ({ page, server }) => {
+  await storeLogin(page, await server.signIn('13600000005'));
+  await page.goto('/app/home');
+  await page.locator('[data-state="app.home"]').waitFor();
+  await page.locator('[data-tab="app-add"]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_add');
+  await page.getByTestId('add-name').fill('半途而废');
+  await page.getByTestId('nav-back').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
+
+  await page.locator('[data-tab="app-my"]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my');
+  await page.locator('[data-tab="app-add"]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_add');
+  await pressBackKey(page);
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my');
+  // on the my page itself the back key is the exit rule again, not a walk back
+  await pressBackKey(page);
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my');
 });

@@ -90,3 +90,27 @@ test('the home feed is kept while ten dream pages are opened after it, and dropp
   await home();
   expect(await marked()).toBeNull();
 });
+
+test('after a 401 the sign-in screen takes taps at once and the feed left behind asks for nothing', async ({ page, server }) => {
+  await storeLogin(page, await server.signIn('13800000003'));
+  await page.goto('/app/home');
+  await expect(page.getByTestId('dream-card')).toHaveCount(20);
+  // from now on the server no longer accepts the token
+  await page.route('**/api/**', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status_code: 401, message: 'Unauthenticated.', data: null }) }),
+  );
+  const feedAsks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('api/index/home')) feedAsks.push(r.url());
+  });
+  await page.getByTestId('dream-open').first().click();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
+  const asked = feedAsks.length;
+  // longer than the loading indicator's delay: nothing covers the screen
+  await page.waitForTimeout(1200);
+  await expect(page.getByTestId('msg-overlay')).toBeHidden();
+  expect(feedAsks.length).toBe(asked);
+  await page.unroute('**/api/**');
+  await page.getByTestId('wechat-login').click();
+  await expect(page.getByTestId('sandbox-sheet')).toContainText('微信授权登录');
+});

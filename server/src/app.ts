@@ -31,7 +31,7 @@ import { bearerToken } from './repositories/tokens';
 import { authRoutes } from './routes/auth';
 import { registerDevRoutes, registerSandboxStatus } from './routes/dev';
 import { myRoutes } from './routes/my';
-import { indexRoutes } from './routes/index';
+import { feedPageCache, indexRoutes } from './routes/index';
 import { registerPushRoutes } from './routes/push';
 import { userRoutes } from './routes/user';
 import { dreamRoutes } from './routes/dream';
@@ -166,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('payments', createPaymentProvider(options.payProvider, db, options.now, options.providers));
   app.decorate('verifyCodes', verifyCodes);
   app.decorate('signIn', new SignIn(db, verifyCodes, wechat, options.now));
+  app.decorate('feedPages', feedPageCache());
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (push instanceof JpushProvider) await push.idle();

@@ -7,6 +7,7 @@ import type { SmsProvider } from './providers/sms';
 import type { WechatProvider } from './providers/wechat';
 import type { PaymentProvider } from './providers/payment';
 import type { Repositories } from './repositories';
+import type { ShortCache } from './repositories/shortCache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +22,8 @@ declare module 'fastify' {
     payments: PaymentProvider | null;
     verifyCodes: VerifyCodes;
     signIn: SignIn;
+    /** answers of feed pages kept for a moment, keyed "type page base" */
+    feedPages: ShortCache<string>;
   }
   interface FastifyRequest {
     /** the signed-in user on routes that ask for a token */

@@ -126,6 +126,15 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
     expect(last.users.map((u: any) => u.other_user.nickname)).toEqual(demo.featured.map(([u]) => demo.users[u].nickname));
   });
 
+  it('a published dream heads 最新 at once, whatever pages were kept a moment', async () => {
+    const { s, token } = await seeded();
+    const first = async () => (await s.request('GET', '/api/index/home?type=news&page=1', { token })).body.data.dreams.data[0];
+    expect((await first()).name).not.toBe('新的梦想');
+    const res = await s.request('POST', '/api/dream/store', { token, body: { name: '新的梦想', about: '', coin: '100', days: 21, pics: [] } });
+    expect(res.status).toBe(200);
+    expect(await first()).toMatchObject({ id: res.body.data.id, name: '新的梦想' });
+  });
+
   it('answers a card with its owner, first picture, tags and how many follow it', async () => {
     const { s, token } = await seeded();
     const res = await s.request('GET', '/api/index/home?type=news&page=1', { token });
@@ -363,6 +372,12 @@ describe('short cache of shared answers', () => {
     await expect(cache.get('b', failing)).rejects.toThrow('db down');
     await expect(cache.get('b', failing)).rejects.toThrow('db down');
     expect(failing).toHaveBeenCalledTimes(2);
+
+    // dropped entries are built again at once
+    await cache.get('a', build);
+    cache.drop((key) => key === 'a');
+    await cache.get('a', build);
+    expect(build).toHaveBeenCalledTimes(3);
 
     const missing = vi.fn(async () => undefined);
     await cache.get('e', missing);

@@ -1,5 +1,6 @@
 import type { SignInResult } from '@ralvo/contract';
 import { setAuthorization } from './http';
+import { msg } from './msg';
 import { storage } from './storage';
 import { navigation } from '../shell/navigation';
 
@@ -17,5 +18,11 @@ export function endLoginState(): void {
   storage.remove('user');
   storage.remove('token');
   setAuthorization(null);
+  // The requests that opened a loading indicator are never answered now: the
+  // sign-in screen must take taps at once.
+  msg.hide();
   void navigation.go('login').catch(() => {});
 }
+
+/** Whether a login state is held: screens being left start no loads without one. */
+export const hasLoginState = (): boolean => !!storage.get('token');

@@ -7,6 +7,8 @@ import { isNative } from '../services/platform/device';
 export const backPriority = {
   view: 100,
   exit: 101,
+  /** a screen whose way out is back, such as the publish screen without a tab bar */
+  screenBack: 110,
   sideMenu: 150,
   modal: 200,
   placePicker: 250,

@@ -192,13 +192,15 @@ describe('publishing', () => {
     expect(Object.keys(sentBody())).toEqual(Object.keys(body));
   });
 
-  it('success shows "梦想发布成功" and goes to the home feed', async () => {
+  it('success shows "梦想发布成功" and goes to the home feed, which has no way back to the form', async () => {
     const text = vi.spyOn(msg, 'text');
+    const clear = vi.spyOn(navigation, 'clearHistory');
     const s = screen();
     s.publish();
     await flush();
     expect(text).toHaveBeenCalledWith('梦想发布成功');
     expect(navigation.go).toHaveBeenCalledWith('app.home');
+    expect(clear.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(navigation.go).mock.invocationCallOrder[0]!);
   });
 
   it('a refusal shows the server’s message and keeps the form', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeCtrl, indicatorOf } from '../../src/controllers/home/homeCtrl';
+import { homeCtrl, indicatorOf, showNewestOnEnter } from '../../src/controllers/home/homeCtrl';
 import { attachResponseHandler, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { setScannerPort, QR_SCAN_OPTIONS, type ScanResult } from '../../src/services/platform/scanner';
@@ -30,6 +30,7 @@ function feedScreen() {
 beforeEach(() => {
   vi.useFakeTimers();
   storage.clear();
+  storage.set('token', 'tok');
   setAuthorization('tok');
   attachResponseHandler();
   vi.spyOn(navigation, 'go').mockResolvedValue();
@@ -102,6 +103,40 @@ describe('pages of the feed', () => {
     await settle();
     expect(index.dreams.map((d) => d.id)).toEqual([...dreams(1, 20), ...dreams(21, 20)].map((d) => d.id));
     expect(tabBarVisible.value).toBe(true);
+  });
+
+  it('left for the sign-in screen after the login state ended, it asks for nothing', async () => {
+    const { scope } = feedScreen();
+    scope.enter();
+    await settle();
+    const before = to('api/index/home').length;
+    storage.remove('token');
+    const loading = vi.spyOn(msg, 'loading');
+    scope.leave();
+    await settle();
+    expect(to('api/index/home')).toHaveLength(before);
+    expect(loading).not.toHaveBeenCalled();
+  });
+
+  it('after a publish it is entered on 最新 from its first page', async () => {
+    const { scope, type, index } = feedScreen();
+    scope.enter();
+    await settle();
+    scope.leave();
+    await settle();
+    route = (r) => (r.url.includes('api/my/info') ? counts(0, 0, 0) : r.url.includes('type=news') ? feed(20, 500) : feed(20));
+    showNewestOnEnter();
+    scope.enter();
+    await settle();
+    expect(type.value).toBe('news');
+    expect(to('api/index/home').at(-1)!.url).toMatch(/type=news&page=1$/);
+    expect(index.dreams[0].id).toBe(500);
+    // only once: the next visit goes on as usual
+    scope.leave();
+    await settle();
+    scope.enter();
+    await settle();
+    expect(to('api/index/home').at(-1)!.url).toMatch(/type=news&page=2$/);
   });
 
   it('each page answer replaces the banners and featured users', async () => {

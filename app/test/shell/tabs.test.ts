@@ -14,10 +14,6 @@ async function walk(path: string[]) {
 
 describe('a tab press', () => {
   it.each([
-    [['app.home'], 'app.add', 'app.home_add'],
-    [['app.my'], 'app.add', 'app.my_add'],
-    [['app.my', 'app.attention'], 'app.add', 'app.add'],
-    [['app.home', 'app.home_search'], 'app.add', 'app.add'],
     [['app.home', 'app.home_search'], 'app.home', 'app.home'],
     [['app.home', 'app.message'], 'app.my', 'app.my'],
     [['app.my', 'app.my_setting'], 'app.my', 'app.my'],
@@ -26,6 +22,20 @@ describe('a tab press', () => {
     await tabsCtrl().go(target);
     expect(navigation.current()?.name).toBe(expected);
     expect(navigation.canGoBack()).toBe(false);
+  });
+
+  // the publish screen has no tab bar: its way out is back to where the user was
+  it.each([
+    [['app.home'], 'app.home_add'],
+    [['app.my'], 'app.my_add'],
+    [['app.my', 'app.attention'], 'app.add'],
+    [['app.home', 'app.home_search'], 'app.add'],
+  ])('from %j the publish tab opens %s, and back returns there', async (path, expected) => {
+    await walk(path);
+    await tabsCtrl().go('app.add');
+    expect(navigation.current()?.name).toBe(expected);
+    await navigation.back();
+    expect(navigation.current()?.name).toBe(path[path.length - 1]);
   });
 });
 

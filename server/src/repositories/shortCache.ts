@@ -34,6 +34,11 @@ export class ShortCache<T> {
     this.entries.delete(key);
   }
 
+  /** Forgets the entries whose keys `match`: what they hold is out of date. */
+  drop(match: (key: string) => boolean): void {
+    for (const key of [...this.entries.keys()]) if (match(key)) this.entries.delete(key);
+  }
+
   clear(): void {
     this.entries.clear();
   }

@@ -6,6 +6,7 @@ import { DAY, iso, later } from '../lib/time';
 import { AttachmentRepository } from '../repositories/attachments';
 import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
+import { dropNewestPages } from './index';
 
 /** Every dream runs this long, whatever the client sends as `days`. */
 export const DREAM_DAYS = 21;
@@ -77,6 +78,7 @@ export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
           }
           return row.id;
         });
+        dropNewestPages(app.feedPages);
         return ok({ id });
       },
     }),

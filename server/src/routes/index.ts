@@ -15,6 +15,12 @@ export const MAX_PAGE = 500;
 /** How long a built feed page (the same for every user) is answered again as it is. */
 export const FEED_CACHE_MS = 1000;
 
+/** The feed pages' cache, made with the app so that publishing can drop the newest pages. */
+export const feedPageCache = () => new ShortCache<string>(FEED_CACHE_MS, 2000);
+
+/** A new dream heads "最新": its cached pages are out of date at once. */
+export const dropNewestPages = (cache: ShortCache<string>) => cache.drop((key) => key.startsWith('news '));
+
 const feedQuery = objectOf(
   {
     type: { type: 'string', enum: ['hot', 'trend', 'news'], 'x-message': '列表类型无效' },
@@ -37,7 +43,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
   const discovery = app.repos.discovery;
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, app.config.publicUrl);
 
-  const feedPages = new ShortCache<string>(FEED_CACHE_MS, 2000);
+  const feedPages = app.feedPages;
   const stripCache = new ShortCache<Pick<HomeFeed, 'banners' | 'users'>>(FEED_CACHE_MS, 50);
 
   const strips = (requestBase: string) => stripCache.get(requestBase, () => buildStrips(requestBase));

@@ -3,6 +3,7 @@ import { attachmentDraft } from '../../services/attachmentDraft';
 import { dreamService, type DreamRecord } from '../../services/dreamService';
 import { msg } from '../../services/msg';
 import { oneAtATime } from '../../services/oneAtATime';
+import { showNewestOnEnter } from '../home/homeCtrl';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
@@ -45,6 +46,9 @@ export function addCtrl() {
       () => {
         msg.hide();
         msg.text('梦想发布成功');
+        // the feed opens on "最新" with the new dream first, and leads back to no empty form
+        showNewestOnEnter();
+        navigation.clearHistory();
         void navigation.go('app.home');
       },
       (failed: { data?: { message?: unknown } } | undefined) => {

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import type { Banner, Dream, FeaturedUser, FeedType, Id, MessageCounts } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
+import { hasLoginState } from '../../services/loginState';
 import { msg } from '../../services/msg';
 import { onRootEvent } from '../../shell/events';
 import { onEnter, onLeave } from '../../shell/lifecycle';
@@ -67,6 +68,14 @@ export function sharedDreamId(text: string): number | null {
 
 /** Opens an address in the system browser, never inside the app and without our page as opener. */
 const openOutside = (url: string) => void window.open(url, '_blank', 'noopener,noreferrer');
+
+/** Set by a publish: the next time the feed is entered it shows "最新" from its first page. */
+let newestOnEnter = false;
+
+/** After a dream is published: the feed shows the newest dreams, the new one first. */
+export function showNewestOnEnter(): void {
+  newestOnEnter = true;
+}
 
 /** Logic unit of `app.home`, the home feed. */
 export function homeCtrl() {
@@ -214,10 +223,15 @@ export function homeCtrl() {
   onEnter(() => {
     showTabBar();
     void readIndicator();
-    void load(false);
+    if (newestOnEnter) {
+      newestOnEnter = false;
+      type.value = 'news';
+      void load(true);
+    } else void load(false);
   });
   onLeave(() => {
-    void load(true);
+    // Left for the sign-in screen, the feed has nothing to ask the server.
+    if (hasLoginState()) void load(true);
   });
 
   return {

@@ -11,12 +11,13 @@ export function tabsCtrl() {
   const activeSlot = computed<Slot | undefined>(() => currentEntry.value?.state.slot);
 
   /**
-   * A tab press: the screen reached has no way back. The publish tab opens
-   * inside the home tab from the home feed and inside the my tab from the
-   * my page.
+   * A tab press: the screen reached has no way back, except the publish
+   * screen, which leads back to where the user was (it has no tab bar). The
+   * publish tab opens inside the home tab from the home feed and inside the
+   * my tab from the my page.
    */
   function go(target: string): Promise<void> {
-    navigation.clearHistory();
+    if (target !== 'app.add') navigation.clearHistory();
     const current = navigation.current()?.name;
     if (target === 'app.add' && current === 'app.home') target = 'app.home_add';
     else if (target === 'app.add' && current === 'app.my') target = 'app.my_add';
