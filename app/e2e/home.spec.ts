@@ -1,5 +1,5 @@
 import { test, expect, currentScreen, storeLogin } from './fixtures';
-import { apiGet, apiPost, cards, openFeed, pullDown, scrollUntil } from './home-helpers';
+import { apiGet, apiPost, cards, openFeed, pullDown, scrollToEnd, scrollUntil } from './home-helpers';
 
 interface Feed {
   banners?: { value: string }[];
@@ -186,4 +186,74 @@ test('hot words keep the server order when one is made of digits', async ({ page
   const words = await chips.allTextContents();
   expect(words.indexOf('北极光之旅')).toBeLessThan(words.indexOf('520'));
   expect(words[0]).not.toBe('520');
+});
+
+/** Holds every answer of `pattern` until the returned function is called. */
+async function holdAnswers(page: import('@playwright/test').Page, pattern: string) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+test('the first feed load shows skeleton cards, no dimmed spinner', async ({ page, server }) => {
+  await storeLogin(page, await server.signIn('13800138117'));
+  const release = await holdAnswers(page, '**/api/index/home?*');
+  await page.goto('/app/home');
+  await expect(page.getByTestId('home-skeleton')).toHaveCount(3);
+  // past the loading indicator's delay: still no overlay over the screen
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('msg-overlay')).toBeHidden();
+  release();
+  await expect(cards(page)).toHaveCount(20);
+  await expect(page.getByTestId('home-skeleton')).toHaveCount(0);
+});
+
+test('pull to refresh keeps the old cards until the new page is in, and after a failure', async ({ page, server }) => {
+  await openFeed(page, server, '13800138118');
+  const first = await page.getByTestId('dream-name').first().textContent();
+  await page.route('**/api/index/home?*', (route) => route.abort('internetdisconnected'));
+  await pullDown(page);
+  await expect(page.getByTestId('msg-overlay')).toContainText('网络异常，请稍后再试');
+  await expect(cards(page)).toHaveCount(20);
+  await expect(page.getByTestId('dream-name').first()).toHaveText(first!);
+
+  await expect(page.getByTestId('msg-overlay')).toBeHidden();
+  await page.unroute('**/api/index/home?*');
+  const release = await holdAnswers(page, '**/api/index/home?*');
+  const asked = page.waitForRequest((r) => r.url().includes('api/index/home?type=hot&page=1'));
+  await pullDown(page);
+  await asked;
+  await expect(cards(page)).toHaveCount(20);
+  release();
+  await expect(page.getByTestId('home-refresh')).not.toContainText('加载中');
+  await expect(cards(page)).toHaveCount(20);
+});
+
+test('a feed that cannot load says so and loads on 重新加载', async ({ page, server }) => {
+  await storeLogin(page, await server.signIn('13800138119'));
+  await page.route('**/api/index/home?*', (route) => route.abort('internetdisconnected'));
+  await page.goto('/app/home');
+  await expect(page.getByTestId('load-failed')).toBeVisible();
+  await expect(page.getByTestId('msg-overlay')).toContainText('网络异常，请稍后再试');
+  await page.unroute('**/api/index/home?*');
+  await page.getByTestId('load-retry').click();
+  await expect(cards(page)).toHaveCount(20);
+  await expect(page.getByTestId('load-failed')).toHaveCount(0);
+});
+
+test('the endless-scroll footer shows above the publish button', async ({ page, server }) => {
+  await openFeed(page, server, '13800138121');
+  const release = await holdAnswers(page, '**/api/index/home?type=hot&page=2');
+  await scrollToEnd(page);
+  const footer = page.getByTestId('home-more').getByText('加载中…');
+  await expect(footer).toBeVisible();
+  const text = (await footer.boundingBox())!;
+  const button = (await page.locator('[data-tab="app-add"]').boundingBox())!;
+  expect(text.y + text.height).toBeLessThanOrEqual(button.y);
+  release();
+  await expect(cards(page)).toHaveCount(40);
 });

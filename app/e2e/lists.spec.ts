@@ -29,7 +29,7 @@ test('own dreams: nothing published shows the empty text; 26 dreams load 25, the
   await expect(shown(page).getByTestId('list-empty')).toHaveCount(0);
   await shown(page).getByTestId('list-card').last().scrollIntoViewIfNeeded();
   await expect(shown(page).getByTestId('list-card')).toHaveCount(26);
-  await expect(shown(page).getByTestId('list-more')).toHaveCount(0);
+  await expect(shown(page).getByTestId('list-more')).toContainText('没有更多了');
   const names = await cardNames(page);
   expect(new Set(names).size).toBe(26);
   expect(names[0]).toBe('翻页梦26');

@@ -112,3 +112,19 @@ test('the photo strip turns by arrows and drags, and the big view pages by swipe
   await page.getByTestId('profile-view').tap();
   await expect(page.getByTestId('profile-view')).toHaveCount(0);
 });
+
+test('a letter refused because the follow has ended shows the server’s reason and keeps the window', async ({ page, server }) => {
+  const fan = await server.signIn('13910000007');
+  await server.signIn('13910000008');
+  const me = await openAs(page, server, '13910000008', '/app/home');
+  await setFollow(server, fan, me.user.id, 1);
+  await page.goto('/app/my/care');
+  await page.getByTestId('person-letter').click();
+  await page.getByTestId('letter-text').fill('还在吗');
+  // the follower leaves while the letter is written
+  await setFollow(server, fan, me.user.id, 0);
+  await page.getByTestId('letter-send').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('只能给你关注的或关注你的用户发私信');
+  await expect(page.getByTestId('letter-window')).toBeVisible();
+  await expect(page.getByTestId('letter-text')).toHaveValue('还在吗');
+});

@@ -238,6 +238,15 @@ describe.each(databases)('attachments on %s', (kind) => {
       expect(await countRows(s.app, 'attachments')).toBe(1);
     });
 
+    it('answers a file of the caller that is gone: success while its record is kept, 文件不存在 once deleted', async () => {
+      const { s, alice, own } = await setup();
+      fs.rmSync(path.join(uploadDir(s), own));
+      const first = await s.request('GET', `/api/attachment/delete/${own}`, { token: alice.token });
+      expect(first.status).toBe(200);
+      const again = await s.request('GET', `/api/attachment/delete/${own}`, { token: alice.token });
+      expect([again.status, again.body.message]).toEqual([404, '文件不存在']);
+    });
+
     it.each([
       // plain dot segments are resolved before routing, so they never reach the delete route
       ['a step up', (f: Setup) => `../outside.jpg`, 404],
@@ -251,7 +260,7 @@ describe.each(databases)('attachments on %s', (kind) => {
       ['a file nobody uploaded', () => `seed-avatar-1.svg`, 400],
       ['another user’s file by name', (f: Setup) => f.foreign, 403],
       ['another user’s file by address', (f: Setup) => `http://localhost/upload/${f.foreign}`, 403],
-      ['a well-formed name that does not exist', () => `ffffffffffffffffffffffffffffffff.jpg`, 403],
+      ['a well-formed name that does not exist', () => `ffffffffffffffffffffffffffffffff.jpg`, 404],
     ])('refuses %s and changes nothing', async (_name, target, status) => {
       const f = await setup();
       const before = snapshot(f.s.options.dataDir + '/upload');

@@ -104,7 +104,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
   });
 
   it.each([
-    ['a user who never supported the sender', 'stranger', { video: '', image: [] }, 403, LETTER_MESSAGES.notSupporter],
+    ['a user who never supported the sender', 'stranger', { video: '', image: [] }, 400, LETTER_MESSAGES.notSupporter],
     ['a picture somebody else uploaded', 'fan', { video: '', image: [hex('c') + '.jpg'] }, 403, '只能使用自己上传的图片'],
     ['a video somebody else uploaded', 'fan', { video: hex('d') + '.mp4', image: [] }, 403, '只能使用自己上传的视频'],
     ['a name that is no stored file', 'fan', { video: '', image: ['../../etc/passwd'] }, 400, '文件名无效'],
@@ -151,7 +151,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const fan = await person(s, 100);
     await support(s, fan.token, await dreamOf(s, owner.id), 20);
     const res = await letter(s, owner.token, { content: 'hi', to_user_id: fan.id });
-    expect(res.status).toBe(403);
+    expect(res.status).toBe(400);
     expect(res.body.message).toBe(LETTER_MESSAGES.notFollowing);
     expect((await get(s, fan.token, '/api/my/system_info')).body.data).toEqual([]);
   });

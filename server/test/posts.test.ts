@@ -210,12 +210,12 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
       ['a new post', (w) => w.s.request('POST', '/api/interaction/store', { token: w.owner.token, body: { id: w.dreamId, title: 't', pics: [] } }), INTERACTION_MESSAGES.endedPost],
       ['deleting a post', (w) => w.s.request('GET', `/api/interaction/destroy?id=${w.postId}`, { token: w.owner.token }), INTERACTION_MESSAGES.endedDelete],
       ['a comment', (w) => w.s.request('POST', '/api/interaction/comment', { token: w.visitor.token, body: { id: w.postId, content: '晚了' } }), INTERACTION_MESSAGES.endedComment],
-    ])('after the dream has ended, refuses %s with 403', async (_name, act, message) => {
+    ])('after the dream has ended, refuses %s with 400 and its message', async (_name, act, message) => {
       const w = await world();
       w.s.clock.advance(21 * DAY + 1000);
       const before = await tables(w.s);
       const res = await act(w);
-      expect([res.status, res.body.message]).toEqual([403, message]);
+      expect([res.status, res.body.message]).toEqual([400, message]);
       expect(await tables(w.s)).toEqual(before);
     });
 
@@ -223,7 +223,7 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
       const w = await world();
       await w.s.app.db.updateTable('dreams').set({ status: 2 }).where('id', '=', w.dreamId).execute();
       const res = await w.s.request('POST', '/api/interaction/comment', { token: w.visitor.token, body: { id: w.postId, content: 'x' } });
-      expect(res.status).toBe(403);
+      expect(res.status).toBe(400);
     });
   });
 });

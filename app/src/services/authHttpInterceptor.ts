@@ -1,4 +1,4 @@
-import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { endLoginState } from './loginState';
 import { holdCurrentNotice, msg } from './msg';
 
@@ -6,6 +6,9 @@ import { holdCurrentNotice, msg } from './msg';
 export type FailedResponse = Pick<AxiosResponse, 'status' | 'statusText' | 'data' | 'headers' | 'config'>;
 
 const UNAUTHENTICATED = 'Unauthenticated.';
+
+/** What a request that got no answer (no connection, time-out) says, once, for every screen. */
+export const NETWORK_FAILURE = '网络异常，请稍后再试';
 
 /** The address without its query and fragment: queries can carry sign-in codes. */
 export function addressForLog(url: string | undefined): string {
@@ -19,6 +22,9 @@ const messageOf = (data: unknown): string | undefined => {
   }
   return undefined;
 };
+
+/** The server's own explanation of a failed request, when it gave one. */
+export const failureMessage = (failed: unknown): string | undefined => messageOf((failed as { data?: unknown } | undefined)?.data) || undefined;
 
 /** A request that is never answered: the issuing screen goes on neither way. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
@@ -53,10 +59,18 @@ export const authHttpInterceptor = {
       holdCurrentNotice();
     }
 
+    // No answer at all: say so, and hand the screen the same words as the
+    // failure's message, so a screen that shows the message shows this one.
+    const noAnswer = !response && error.code !== AxiosError.ERR_CANCELED;
+    if (noAnswer) {
+      msg.error(NETWORK_FAILURE);
+      holdCurrentNotice();
+    }
+
     const failed: FailedResponse = response ?? {
       status: 0,
       statusText: error.message,
-      data: {},
+      data: noAnswer ? { message: NETWORK_FAILURE } : {},
       headers: {},
       config: error.config as InternalAxiosRequestConfig,
     };

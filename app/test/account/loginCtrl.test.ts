@@ -96,7 +96,7 @@ describe('the code button', () => {
 
   it.each([
     ['a refusal of the server', refused('验证码发送过于频繁，请42秒后再试'), '验证码发送过于频繁，请42秒后再试'],
-    ['no connection', { status: 0, network: true } as FakeAnswer, null],
+    ['no connection', { status: 0, network: true } as FakeAnswer, '网络异常，请稍后再试'],
   ])('after %s the label is back at once and the button works again', async (_case, failure, shown) => {
     answers['api/auth/code'] = () => failure;
     const { vm, getCode } = phoneScreen();

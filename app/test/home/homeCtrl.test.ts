@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeCtrl, indicatorOf, showNewestOnEnter } from '../../src/controllers/home/homeCtrl';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import type { InternalAxiosRequestConfig } from 'axios';
+import { attachResponseHandler, http, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { setScannerPort, QR_SCAN_OPTIONS, type ScanResult } from '../../src/services/platform/scanner';
 import { storage } from '../../src/services/storage';
@@ -103,6 +104,55 @@ describe('pages of the feed', () => {
     await settle();
     expect(index.dreams.map((d) => d.id)).toEqual([...dreams(1, 20), ...dreams(21, 20)].map((d) => d.id));
     expect(tabBarVisible.value).toBe(true);
+  });
+
+  it('a refresh keeps the old cards until the new page is in, and keeps them when it fails', async () => {
+    const { scope, index, load, controls } = feedScreen();
+    scope.enter();
+    await settle();
+    const old = index.dreams.map((d) => d.id);
+    route = () => ({ status: 0, network: true });
+    await load(true);
+    expect(index.dreams.map((d) => d.id)).toEqual(old);
+    expect([controls.refreshing, controls.failed, controls.loading]).toEqual([false, false, false]);
+    route = () => feed(20, 300);
+    const refreshing = load(true);
+    expect(index.dreams.map((d) => d.id)).toEqual(old);
+    await refreshing;
+    expect(index.dreams[0].id).toBe(300);
+  });
+
+  it('a failed first load says so, and a retry fills the list', async () => {
+    route = (r) => (r.url.includes('api/my/info') ? counts(0, 0, 0) : { status: 0, network: true });
+    const { scope, index, load, controls } = feedScreen();
+    scope.enter();
+    await settle();
+    expect([controls.failed, controls.loading, index.dreams.length]).toEqual([true, false, 0]);
+    route = () => feed(20);
+    const retry = load(true);
+    expect([controls.failed, controls.loading]).toEqual([false, true]);
+    await retry;
+    expect([controls.failed, controls.loading, index.dreams.length]).toEqual([false, false, 20]);
+  });
+
+  it('a next page asked for before a fresh start arrives is not appended to the new list', async () => {
+    const { scope, index, load } = feedScreen();
+    scope.enter();
+    await settle();
+    route = (r) => (r.url.includes('page=1') ? feed(20, 500) : feed(20, 900));
+    // the next page answers only after the fresh first page
+    const answer = http.defaults.adapter as (c: InternalAxiosRequestConfig) => Promise<never>;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    http.defaults.adapter = async (c: InternalAxiosRequestConfig) => {
+      if (String(c.url).includes('page=2')) await gate;
+      return answer(c);
+    };
+    const more = load(false);
+    await load(true);
+    release();
+    await more;
+    expect(index.dreams.map((d) => d.id)).toEqual(dreams(500, 20).map((d) => d.id));
   });
 
   it('left for the sign-in screen after the login state ended, it asks for nothing', async () => {

@@ -193,6 +193,23 @@ describe('the comment input', () => {
     expect(c.interactions.value.some((p) => p.show)).toBe(false);
   });
 
+  it('a refused comment keeps the field open with its text; the text waits for the same addressee only', async () => {
+    const c = await shown(2, dreamRecord([post(10), post(11, [comment(1, 5)])]));
+    answers['api/interaction/comment'] = () => ({ status: 400, data: { status_code: 400, message: '评论太频繁了', data: null } });
+    c.replay(undefined, '主人', 1, 0);
+    c.vm.comment = '写了很久的话';
+    c.submitComment(0, 1);
+    await settle();
+    expect(c.input.show).toBe(true);
+    expect(c.vm.comment).toBe('写了很久的话');
+    // closed by a tap elsewhere and opened again for the same post and person
+    c.closeInput();
+    c.replay(undefined, '主人', 1, 0);
+    expect(c.vm.comment).toBe('写了很久的话');
+    c.replayOther(undefined, 'u5', 5, 1, 0);
+    expect(c.vm.comment).toBe('');
+  });
+
   it('sends nothing and shows nothing for an empty text', async () => {
     const c = await shown(2, dreamRecord([post(10)]));
     c.replay(undefined, '主人', 1, 0);

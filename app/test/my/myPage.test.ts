@@ -125,6 +125,7 @@ describe('my page', () => {
     ['a server error', { status: 500, data: { status_code: 500, message: '服务器内部错误', data: null } }],
     ['no connection', { status: 0, network: true }],
   ])('after %s the previous record stays, with no message of its own', async (_name, failure) => {
+    // the response handler speaks for both: the server's message, or the network notice
     const { scope, vm } = page();
     scope.enter();
     await flush();
@@ -134,8 +135,7 @@ describe('my page', () => {
     scope.enter();
     await flush();
     expect(vm.user).toMatchObject({ nickname: '小鹿', coin: 520 });
-    // only the response handler speaks for a 500
-    expect(error.mock.calls.length).toBe(failure.status === 500 ? 1 : 0);
+    expect(error.mock.calls.length).toBe(1);
   });
 
   it('a new avatar shows at once as the attachment address of the stored file', async () => {

@@ -138,19 +138,21 @@ describe('letters to followers', () => {
     expect(JSON.parse(sentTo('api/my/letter/store')[0].data as string)).toEqual({ content: '', to_user_id: 8 });
   });
 
+  // a refusal shows the server's reason, other failures "回复失败"
   it.each([
-    ['a refusal', refused('你们还不是好友')],
-    ['a server error', { status: 500, data: { status_code: 1, message: 'x', data: null } } as FakeAnswer],
-    ['no connection', { status: 0, network: true } as FakeAnswer],
-    ['an answer that is not a success', envelope(null, 1)],
-  ])('%s keeps the window open with the text', async (_name, failure) => {
+    ['a refusal', refused('你们还不是好友'), '你们还不是好友'],
+    ['a server error', { status: 500, data: { status_code: 1, message: 'x', data: null } } as FakeAnswer, 'x'],
+    ['a server error without a message', { status: 500, data: {} } as FakeAnswer, '回复失败'],
+    ['no connection', { status: 0, network: true } as FakeAnswer, '网络异常，请稍后再试'],
+    ['an answer that is not a success', envelope(null, 1), '回复失败'],
+  ])('%s keeps the window open with the text', async (_name, failure, notice) => {
     const s = await shown('app.care', careCtrl);
     s.openLetter(s.users.value[0]);
     s.letter.content = '在吗';
     answers['api/my/letter/store'] = () => failure;
     await s.reply();
     await flush();
-    expect(overlayText()).toBe('回复失败');
+    expect(overlayText()).toBe(notice);
     expect({ open: s.letter.open, to: s.letter.to?.id, content: s.letter.content }).toEqual({ open: true, to: 7, content: '在吗' });
   });
 });

@@ -57,7 +57,7 @@ const paths: Path[] = [
   { title: '400 whose message only resembles the marker', answer: { status: 400, data: { message: 'unauthenticated' } }, signsOut: false, toast: 'unauthenticated', status: 400 },
   { title: '500', answer: { status: 500, data: { message: '服务器开小差了' } }, signsOut: false, toast: '服务器开小差了', status: 500 },
   { title: '404', answer: { status: 404, data: { message: 'Not Found' } }, signsOut: false, toast: 'none', status: 404 },
-  { title: 'no connection', answer: { status: 0, network: true }, signsOut: false, toast: 'none', status: 0 },
+  { title: 'no connection', answer: { status: 0, network: true }, signsOut: false, toast: '网络异常，请稍后再试', status: 0 },
 ];
 
 describe('failed answers', () => {
@@ -78,7 +78,8 @@ describe('failed answers', () => {
       expect(result.state).toBe('rejected');
       const failed = result.reason as { status: number; data: unknown };
       expect(failed.status).toBe(path.status);
-      if (!path.answer.network) expect(failed.data).toEqual(path.answer.data);
+      // with no answer the failure carries the network notice as its message
+      expect(failed.data).toEqual(path.answer.network ? { message: '网络异常，请稍后再试' } : path.answer.data);
       expect(storage.get('token')).toBe('tok-1');
       expect(http.defaults.headers.common['Authorization']).toBe('Bearer tok-1');
       expect(go).not.toHaveBeenCalled();

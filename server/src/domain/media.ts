@@ -23,6 +23,7 @@ export const MEDIA_MESSAGES = {
   /** more fields, files or parts than an upload carries */
   formLimits: '上传的文件过大或过多',
   notOwn: '只能删除自己上传的文件',
+  gone: '文件不存在',
 } as const;
 
 /** Major brands of the `ftyp` box that mark MP4-family videos (QuickTime's `qt  ` aside). */

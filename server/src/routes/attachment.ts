@@ -80,7 +80,9 @@ export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
         if (!raw || /%2f|%5c|%00|%2e%2e/i.test(raw) || raw.includes('..') || raw.includes('\\')) throw badRequest(MEDIA_MESSAGES.badName);
         const name = storedNameOf(request.params['*']);
         const row = await attachments.find(name);
-        if (!row || row.uploader_id !== request.user!.id) throw new ApiError(403, MEDIA_MESSAGES.notOwn);
+        // A name with no record is gone already (deleted before, or never given out): nothing to refuse.
+        if (!row) throw new ApiError(404, MEDIA_MESSAGES.gone);
+        if (row.uploader_id !== request.user!.id) throw new ApiError(403, MEDIA_MESSAGES.notOwn);
         if (await attachments.inUse(name)) throw badRequest(IN_USE);
         await fs.promises.rm(insideUploads(uploadDir, name), { force: true });
         if (row.kind === 'video') await fs.promises.rm(posterPath(uploadDir, name), { force: true });

@@ -54,7 +54,7 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
         const userId = request.user!.id;
         const now = app.config.now();
         if (dream.user_id !== userId) throw new ApiError(403, INTERACTION_MESSAGES.ownerOnly);
-        if (!isRunning(dream, now)) throw new ApiError(403, INTERACTION_MESSAGES.endedPost);
+        if (!isRunning(dream, now)) throw badRequest(INTERACTION_MESSAGES.endedPost);
         const media = await ownMedia(attachments, userId, request.body.pics, request.body.video);
         if (media.pictures.length > MAX_POST_PICTURES) throw badRequest(INTERACTION_MESSAGES.tooMany);
         const id = await app.db.transaction().execute(async (trx) => {
@@ -86,7 +86,7 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
         if (!dream) throw badRequest(INTERACTION_MESSAGES.noDream);
         const userId = request.user!.id;
         if (dream.user_id !== userId || post.user_id !== userId) throw new ApiError(403, INTERACTION_MESSAGES.ownerDelete);
-        if (!isRunning(dream, app.config.now())) throw new ApiError(403, INTERACTION_MESSAGES.endedDelete);
+        if (!isRunning(dream, app.config.now())) throw badRequest(INTERACTION_MESSAGES.endedDelete);
         await app.db.transaction().execute(async (trx) => {
           await trx.deleteFrom('comments').where('interaction_id', '=', post.id).execute();
           await trx.deleteFrom('interaction_pictures').where('interaction_id', '=', post.id).execute();
@@ -118,7 +118,7 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
         const dream = await dreamOf(post.dream_id);
         if (!dream) throw badRequest(INTERACTION_MESSAGES.noDream);
         const now = app.config.now();
-        if (!isRunning(dream, now)) throw new ApiError(403, INTERACTION_MESSAGES.endedComment);
+        if (!isRunning(dream, now)) throw badRequest(INTERACTION_MESSAGES.endedComment);
         const writer = await app.db.selectFrom('users').select(['id', 'nickname']).where('id', '=', request.user!.id).executeTakeFirstOrThrow();
         // The owner is the dream's, not what the client says. A comment answers the owner or
         // someone who commented on this post; naming anyone else would message any user.

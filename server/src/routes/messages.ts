@@ -231,7 +231,7 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
         const thankYou = body.image !== undefined || body.video !== undefined;
         if (thankYou) {
           const dream = await supportedDreamOf(sender.id, to.id);
-          if (!dream) throw new ApiError(403, LETTER_MESSAGES.notSupporter);
+          if (!dream) throw badRequest(LETTER_MESSAGES.notSupporter);
           const pics = body.image === null || body.image === undefined ? [] : Array.isArray(body.image) ? body.image : [body.image];
           const media = await ownMedia(attachments, sender.id, pics, body.video);
           if (media.pictures.length + (media.video ? 1 : 0) > 1) throw badRequest(LETTER_MESSAGES.oneAttachment);
@@ -252,7 +252,7 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
           return ok(null);
         }
 
-        if (!(await followEitherWay(sender.id, to.id))) throw new ApiError(403, LETTER_MESSAGES.notFollowing);
+        if (!(await followEitherWay(sender.id, to.id))) throw badRequest(LETTER_MESSAGES.notFollowing);
         await app.repos.messages.create({
           user_id: to.id,
           kind: 'system',

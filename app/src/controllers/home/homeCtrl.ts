@@ -89,41 +89,60 @@ export function homeCtrl() {
   /** the tick boxes of the age table, by row */
   const ages = reactive(AGES.map((a) => ({ ...a, checked: false })));
   const menuOpen = ref(false);
-  /** the pull-to-refresh and endless-scroll controls, released when a page is in */
-  const controls = reactive({ refreshing: false, loadingMore: false });
+  /**
+   * The pull-to-refresh and endless-scroll controls, released when a page is
+   * in; `loading` while a page is asked for (skeleton cards show while the
+   * list is empty), `failed` when the last ask failed with nothing to show.
+   */
+  const controls = reactive({ refreshing: false, loadingMore: false, loading: false, failed: false });
   /** grows with every page answer, so the banner strip is built anew and starts from its first slide */
   const bannerBuild = ref(0);
+  // A fresh first page replaces the list only when it arrives, so the old
+  // cards stay meanwhile and after a failure. `refreshes` names the latest
+  // fresh start; `listVersion` grows each time the list is replaced, and a
+  // next page asked for before that belongs to the old list.
+  let refreshes = 0;
+  let listVersion = 0;
 
   function load(init: boolean) {
-    if (init) {
-      filter.pageIndex = 1;
-      index.dreams = [];
-    }
-    msg.loading();
-    return homeService.index(type.value, filter.pageIndex).then(
+    const refresh = init ? ++refreshes : refreshes;
+    const version = listVersion;
+    const page = init ? 1 : filter.pageIndex;
+    controls.loading = true;
+    controls.failed = false;
+    const release = () => {
+      if (init) controls.refreshing = false;
+      else controls.loadingMore = false;
+    };
+    return homeService.index(type.value, page).then(
       (answer) => {
-        msg.hide();
+        release();
+        if (init ? refresh !== refreshes : version !== listVersion) return;
+        controls.loading = false;
         const feed = answer.data.data;
         index.banners = feed?.banners ?? [];
         bannerBuild.value++;
         index.users = feed?.users ?? [];
-        filter.pageIndex += 1;
-        const page = feed?.dreams?.data ?? [];
-        filter.hasMore = page.length >= filter.pageSize;
-        index.dreams = [...index.dreams, ...page];
-        if (init) controls.refreshing = false;
-        else controls.loadingMore = false;
+        filter.pageIndex = page + 1;
+        const dreams = feed?.dreams?.data ?? [];
+        filter.hasMore = dreams.length >= filter.pageSize;
+        if (init) listVersion += 1;
+        index.dreams = init ? dreams : [...index.dreams, ...dreams];
       },
       () => {
-        msg.hide();
-        controls.refreshing = false;
-        controls.loadingMore = false;
+        release();
+        if (refresh !== refreshes) return;
+        controls.loading = false;
+        controls.failed = index.dreams.length === 0;
       },
     );
   }
 
   function changetype(next: FeedType) {
     type.value = next;
+    // another feed's cards would mislead: its skeleton shows until the first page is in
+    index.dreams = [];
+    filter.hasMore = false;
     return load(true);
   }
 

@@ -96,13 +96,18 @@ export function interactionsCtrl(ctx: InteractionsContext) {
     video.value = {};
   });
 
+  /** whom the text in the field was written to: opened again for them, the field keeps it */
+  let draftFor = '';
+
   function openInput(position: number, placeholder: string, addressee: Id | undefined) {
     input.focus = true;
     input.show = true;
     interactions.value.forEach((post, i) => (post.show = i === position));
     input.placeholder = placeholder;
     to_userid.value = addressee;
-    vm.comment = '';
+    const target = `${interactions.value[position]?.id} ${addressee}`;
+    if (target !== draftFor) vm.comment = '';
+    draftFor = target;
   }
 
   function replay(event: unknown, nickname: string | undefined, ownerId: Id | undefined, position: number) {

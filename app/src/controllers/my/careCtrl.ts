@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { User } from '@ralvo/contract';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
 import { userList } from '../../templates/my/people/userLists';
@@ -32,7 +33,8 @@ export function careCtrl() {
         letter.to = null;
         letter.open = false;
       },
-      () => msg.error('回复失败'),
+      // a refusal says why (only followers take letters); anything else is a plain failure
+      (failed) => msg.error(failureMessage(failed) ?? '回复失败'),
     );
   }
 
