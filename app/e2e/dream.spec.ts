@@ -1,4 +1,4 @@
-import { test, expect, currentScreen } from './fixtures';
+import { test, expect, currentScreen, storeLogin } from './fixtures';
 import { dreamAnswer, openDream } from './dream-helpers';
 
 // Demo data: dream 1 (去冰岛看一次极光) belongs to 13800138000 and runs; dream 4
@@ -119,3 +119,13 @@ for (const timezoneId of ['America/Los_Angeles', 'Asia/Shanghai', 'UTC']) {
     });
   });
 }
+
+test('a dream page that cannot load offers 重新加载', async ({ page, server }) => {
+  await storeLogin(page, await server.signIn('13900000013'));
+  await page.route('**/api/dream/show?*', (route) => route.abort('internetdisconnected'));
+  await page.goto('/app/home/dreamdetail?id=1');
+  await expect(page.getByTestId('load-failed')).toBeVisible();
+  await page.unroute('**/api/dream/show?*');
+  await page.getByTestId('load-retry').click();
+  await expect(page.getByTestId('dream-name')).toHaveText('去冰岛看一次极光');
+});

@@ -101,3 +101,13 @@ test('an ended dream short of its coins reads 已结束 once', async ({ page, se
   await expect(card).toHaveAttribute('data-status', 'ended');
   await expect(card.getByTestId('list-status')).toHaveText('已结束');
 });
+
+test('own dreams that cannot load offer 重新加载, not the empty text', async ({ page, server }) => {
+  await page.route('**/api/my/dream?*', (route) => route.abort('internetdisconnected'));
+  await openAs(page, server, DEMO_PHONE, '/app/my/dream');
+  await expect(shown(page).getByTestId('load-failed')).toBeVisible();
+  await expect(shown(page).getByTestId('list-empty')).toHaveCount(0);
+  await page.unroute('**/api/my/dream?*');
+  await shown(page).getByTestId('load-retry').click();
+  await expect(shown(page).getByTestId('list-card').first()).toBeVisible();
+});

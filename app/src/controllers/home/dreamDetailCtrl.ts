@@ -60,6 +60,8 @@ export function dreamDetailCtrl() {
   // Only the load that showed the loading indicator hides the overlay: a
   // reload after a support must not take its "发送成功" away.
   let loadingShown = false;
+  /** the first load failed and no dream is on show */
+  const loadFailed = ref(false);
   const hideLoading = () => {
     if (!loadingShown) return;
     loadingShown = false;
@@ -81,10 +83,23 @@ export function dreamDetailCtrl() {
         dream.value = d;
         timer.value = remainingLabel(secondsLeft(d.end_time, Date.now()));
         if (timer.value === ENDED) codeBtn.value = true;
+        loadFailed.value = false;
         hideLoading();
       },
-      hideLoading,
+      () => {
+        // with nothing on show the page offers 重新加载; a shown dream stays as it was
+        if (!dream.value) loadFailed.value = true;
+        hideLoading();
+      },
     );
+  }
+
+  /** 重新加载 after the first load failed */
+  function retry() {
+    loadFailed.value = false;
+    loadingShown = true;
+    msg.loading();
+    return load(id, dream_user_id, interaction_id);
   }
 
   const refreshUser = () =>
@@ -147,6 +162,8 @@ export function dreamDetailCtrl() {
     bar,
     figureOwner,
     load,
+    loadFailed,
+    retry,
     /** the layout hands over how its content scrolls to the top */
     setScrollToTop(fn: () => void) {
       scrollToTop = fn;

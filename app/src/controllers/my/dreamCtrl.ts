@@ -12,7 +12,7 @@ export function dreamCtrl() {
   const filter = reactive({ hasMore: false, pageIndex: 1, pageSize: 25 });
   const vm = reactive({ dreams: [] as Dream[], me: null as User | null });
   /** the pull-to-refresh and end-of-list controls, released when a page is in */
-  const controls = reactive({ refreshing: false, loadingMore: false });
+  const controls = reactive({ refreshing: false, loadingMore: false, failed: false });
   const cards = computed(() => ownCards(vm.dreams, vm.me));
   const empty = computed(() => vm.dreams.length === 0);
   // Grows with every fresh start: a page asked for before it belongs to the
@@ -26,6 +26,7 @@ export function dreamCtrl() {
       vm.dreams = [];
     }
     const asked = generation;
+    controls.failed = false;
     msg.loading();
     return myService.myDream(filter.pageIndex).then(
       (answer) => {
@@ -47,6 +48,7 @@ export function dreamCtrl() {
         msg.hide(); // a server message the response handler showed stays for its time
         controls.refreshing = false;
         controls.loadingMore = false;
+        if (asked === generation) controls.failed = vm.dreams.length === 0;
       },
     );
   }
