@@ -1,4 +1,4 @@
-import { test, expect, currentScreen } from './fixtures';
+import { test, expect, currentScreen, pressBackKey } from './fixtures';
 import { myRecord, openMyPage } from './my-helpers';
 
 // Demo data: 13800138000 owns dream 1. Journeys of this file use 1395000xxxx
@@ -117,4 +117,26 @@ test('sign out ends the token on the server and lands on the sign-in screen', as
   expect(withToken).toEqual([server.url + 'api/auth/logout']);
   const refused = await fetch(server.url + 'api/my/show', { headers: { authorization: 'Bearer ' + login.token } });
   expect(refused.status).toBe(401);
+});
+
+test('without a place-service key the city comes from the offline chooser, spelled as the filter lists it', async ({ page, server }) => {
+  const login = await openMyPage(page, server, '13950000004');
+  await page.locator(row('app.my_profile')).click();
+  await expect(page.getByTestId('profile-city-search')).toHaveCount(0);
+  await page.getByTestId('profile-city-choose').click();
+  const chooser = page.getByTestId('city-chooser');
+  await chooser.getByRole('button', { name: '浙江省' }).or(chooser.locator('.van-picker-column__item', { hasText: '浙江省' })).first().click();
+  await chooser.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^杭州市$/ }).click();
+  await page.waitForTimeout(400);
+  await chooser.getByRole('button', { name: '确定' }).or(chooser.locator('.van-picker__confirm')).first().click();
+  await expect(page.getByTestId('profile-city')).toHaveValue('杭州');
+  // the back key closes the chooser and nothing else
+  await page.getByTestId('profile-city-choose').click();
+  await expect(chooser).toBeVisible();
+  await pressBackKey(page);
+  await expect(chooser).toBeHidden();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my_profile');
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByTestId('msg-overlay')).toContainText('保存成功!');
+  expect((await myRecord(server, login.token)).city).toBe('杭州');
 });

@@ -236,16 +236,35 @@ describe('saving', () => {
 
 describe('a place chosen for the city', () => {
   it.each([
-    [{ name: '杭州市', district: '浙江省' }, '浙江省杭州市'],
-    [{ name: '上海市', district: '' }, '上海市'],
-    [{ name: '某某路'.repeat(8), district: '浙江省杭州市西湖区' }, ('浙江省杭州市西湖区' + '某某路'.repeat(8)).slice(0, 30)],
+    // only the city, spelled as the home filter lists it, so that the filter finds the user
+    [{ name: '杭州市', district: '浙江省' }, '杭州'],
+    [{ name: '上海市', district: '' }, '上海'],
+    [{ name: '某某路'.repeat(8), district: '浙江省杭州市西湖区' }, '杭州'],
+    [{ name: '三里屯', district: '北京市朝阳区' }, '北京'],
+    [{ name: '南湖', district: '浙江省嘉兴市南湖区' }, '嘉兴市'],
+    [{ name: '大理古城', district: '云南省大理白族自治州大理市' }, '大理白族自治州'],
+    [{ name: '天山区', district: '新疆维吾尔自治区乌鲁木齐市天山区' }, '乌鲁木齐市'],
+    [{ name: '某处', district: '' }, ''],
   ])('%j becomes %s', (place, city) => {
     expect(cityOf(place)).toBe(city);
   });
 
-  it('fills the city field', async () => {
+  it('fills the city field; a place with no city leaves it', async () => {
     const { state, choosePlace } = await editor();
     choosePlace({ name: '成都市', district: '四川省' });
-    expect(state.form.city).toBe('四川省成都市');
+    expect(state.form.city).toBe('成都');
+    choosePlace({ name: '某处', district: '' });
+    expect(state.form.city).toBe('成都');
+  });
+
+  it.each([
+    ['杭州市', '杭州'],
+    ['北京市', '北京'],
+    ['嘉兴市', '嘉兴市'],
+    ['阿坝藏族羌族自治州', '阿坝藏族羌族自治州'],
+  ])('the offline chooser’s %s is stored as %s', async (name, city) => {
+    const { state, chooseCity } = await editor();
+    chooseCity(name);
+    expect(state.form.city).toBe(city);
   });
 });

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import type { Banner, Dream, FeaturedUser, FeedType, Id, MessageCounts } from '@ralvo/contract';
+import { FILTER_CITIES } from '../../config/cities';
 import { homeService } from '../../services/homeService';
 import { hasLoginState } from '../../services/loginState';
 import { msg } from '../../services/msg';
@@ -20,12 +21,7 @@ export const AGES: readonly { label: string; value: number }[] = [
   { label: '>37', value: 6 },
 ];
 
-export const CITIES: readonly { label: string; value: string }[] = [
-  { label: '所有', value: '' },
-  ...['北京', '上海', '广州', '深圳', '成都', '杭州', '武汉', '重庆', '南京', '天津', '苏州', '西安', '长沙', '沈阳', '青岛', '郑州', '大连', '东莞', '宁波'].map(
-    (c) => ({ label: c, value: c }),
-  ),
-];
+export const CITIES: readonly { label: string; value: string }[] = [{ label: '所有', value: '' }, ...FILTER_CITIES.map((c) => ({ label: c, value: c }))];
 
 export const FEED_TABS: readonly { label: string; type: FeedType }[] = [
   { label: '热门', type: 'hot' },

@@ -1,5 +1,6 @@
 import type { User } from '@ralvo/contract';
 import { reactive, watch } from 'vue';
+import { cityOfPlace, storedCity } from '../../config/cities';
 import { attachmentAddress } from '../../services/attachmentAddresses';
 import { common, storedFileOf } from '../../services/common';
 import { msg } from '../../services/msg';
@@ -103,10 +104,10 @@ export function materialOf(form: ProfileForm, date: Date | null): MaterialRecord
   return body;
 }
 
-/** A chosen place as a city text: its district followed by its name, as the picker shows it. */
+/** A chosen place as a city text: only the city it lies in, so that the city filter finds the user. */
 export function cityOf(place: PlaceTip | null | undefined): string {
   if (!place) return '';
-  return Array.from(`${place.district ?? ''}${place.name ?? ''}`.trim()).slice(0, CITY_MAX).join('');
+  return Array.from(cityOfPlace(place.district ?? '', place.name ?? '')).slice(0, CITY_MAX).join('');
 }
 
 const messageOf = (failed: unknown): string | undefined => {
@@ -179,9 +180,15 @@ export function profileCtrl() {
     );
   }
 
+  /** A city picked in the offline chooser, by its official name ("杭州市"). */
+  function chooseCity(name: string): void {
+    const city = storedCity(name);
+    if (city) state.form.city = city;
+  }
+
   function clearBirthday(): void {
     state.date = null;
   }
 
-  return { state, setAvator, choosePlace, saveMaterial, clearBirthday };
+  return { state, setAvator, choosePlace, chooseCity, saveMaterial, clearBirthday };
 }

@@ -66,12 +66,17 @@ export function webAmapPort(key: string | undefined, fetchImpl: typeof fetch = (
 const buildKey = (import.meta.env.VITE_AMAP_KEY as string | undefined) || undefined;
 
 let current: AmapPort = webAmapPort(buildKey);
+let searchable = !!buildKey;
 
 export function amapPort(): AmapPort {
   return current;
 }
 
+/** Whether places can be searched: the build has a key, or a port was put in. Without, screens offer an offline chooser. */
+export const placeSearchAvailable = (): boolean => searchable;
+
 /** Swaps the port (tests); null restores the web service port. */
 export function setAmapPort(port: AmapPort | null): void {
   current = port ?? webAmapPort(buildKey);
+  searchable = port ? true : !!buildKey;
 }
