@@ -1,5 +1,5 @@
 import { test, expect, currentScreen, storeLogin } from './fixtures';
-import { axeViolations, describeViolations } from './axe-helpers';
+import { axeViolations, describeViolations, smallTargets } from './axe-helpers';
 
 // axe-core over the screens a user meets most, each with its content in.
 // Demo data: 13800138000 owns dream 1 and has messages, accounts and coins.
@@ -19,6 +19,7 @@ test('the sign-in screen has no accessibility violations', async ({ page }) => {
   await page.goto('/account/login');
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'login');
   expect(describeViolations(await axeViolations(page))).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
 });
 
 for (const [name, address, ready] of screens) {
@@ -30,5 +31,6 @@ for (const [name, address, ready] of screens) {
     await page.waitForTimeout(600);
     await expect(page.getByTestId('msg-overlay')).toBeHidden();
     expect(describeViolations(await axeViolations(page))).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
   });
 }

@@ -43,8 +43,10 @@ test('edit the nickname and city and see them on the my page', async ({ page, se
   // Clearing the birthday clears it.
   await page.getByTestId('profile-birthday-clear').click();
   await expect(page.getByTestId('profile-birthday')).toHaveValue('');
+  // the notice of the first save may still show: wait for this save's answer
+  const saved = page.waitForResponse((r) => r.url().includes('api/my/update'));
   await page.getByTestId('profile-save').click();
-  await expect(page.getByTestId('msg-overlay')).toContainText('保存成功!');
+  expect((await saved).status()).toBe(200);
   expect((await myRecord(server, login.token)).birthday).toBe('');
   await page.locator(row('app.my_profile')).click();
   await expect(page.getByTestId('profile-nickname')).toHaveValue('追光的人');
@@ -72,6 +74,8 @@ test('a late record does not overwrite what the user typed in the editor', async
 test('an empty nickname is refused with the server message and the editor stays', async ({ page, server }) => {
   await openMyPage(page, server, '13950000002');
   await page.locator(row('app.my_profile')).click();
+  // the user empties the nickname once it shows
+  await expect(page.getByTestId('profile-nickname')).not.toHaveValue('');
   await page.getByTestId('profile-nickname').fill('');
   await page.getByTestId('profile-save').click();
   await expect(page.getByTestId('msg-overlay')).toContainText('请输入昵称');

@@ -50,7 +50,7 @@ it('"发送私信" opens the letter window and not the profile; a row tap opens 
 
   letterWindow()!.querySelector<HTMLElement>('[data-test="letter-close"]')!.click();
   await settle();
-  rows()[1].click();
+  rows()[1].querySelector<HTMLElement>('[role="button"]')!.click();
   await settle();
   expect(sent.filter((r) => r.url.includes('api/user/show')).map((r) => r.url)).toEqual([expect.stringMatching(/user_id=8$/)]);
   // the profile's layout loads lazily
