@@ -257,3 +257,32 @@ test('the endless-scroll footer shows above the publish button', async ({ page, 
   release();
   await expect(cards(page)).toHaveCount(40);
 });
+
+test('a search that finds nothing says so and offers another try', async ({ page, server }) => {
+  await openFeed(page, server, '13800138122');
+  const entered = page.waitForResponse((r) => r.url().includes('api/index/search'));
+  await page.getByTestId('home-search').click();
+  await entered;
+  const answered = page.waitForResponse((r) => r.url().includes('api/index/search?keyword=%E6%B2%A1'));
+  await page.getByTestId('search-field').fill('没有这种梦想');
+  await answered;
+  await expect(page.getByTestId('search-none')).toContainText('没有找到与“没有这种梦想”相关的用户或梦想');
+  await page.getByTestId('search-again').click();
+  await expect(page.getByTestId('search-field')).toHaveValue('');
+  await expect(page.getByTestId('search-field')).toBeFocused();
+  await expect(page.getByTestId('search-hot')).toBeVisible();
+});
+
+test('a dream without pictures shows the picture drawn for dreams, and its story ends in an ellipsis', async ({ page, server }) => {
+  const me = await openFeed(page, server, '13800138123');
+  const story = '很长的故事。'.repeat(60);
+  await apiPost(server, me.token, 'api/dream/store', { name: '没有图片的梦想', about: story, coin: '100', days: 21, pics: [] });
+  await page.getByTestId('home-tab-news').click();
+  const card = page.getByTestId('dream-card').first();
+  await expect(card.getByTestId('dream-name')).toHaveText('没有图片的梦想');
+  await expect(card.locator('img[data-placeholder]')).toHaveAttribute('src', 'img/dream/placeholder.svg');
+  await card.getByTestId('dream-open').click();
+  await expect(page.getByTestId('dream-placeholder')).toBeVisible();
+  const clamp = await page.getByTestId('dream-story').evaluate((el) => ({ clamp: getComputedStyle(el).webkitLineClamp, cut: el.scrollHeight > el.clientHeight }));
+  expect(clamp).toEqual({ clamp: '3', cut: true });
+});

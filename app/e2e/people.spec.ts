@@ -128,3 +128,14 @@ test('a letter refused because the follow has ended shows the server’s reason 
   await expect(page.getByTestId('letter-window')).toBeVisible();
   await expect(page.getByTestId('letter-text')).toHaveValue('还在吗');
 });
+
+test('a profile without a height shows no "cm"', async ({ page, server }) => {
+  const nobody = await server.signIn('13910000009');
+  const login = await openAs(page, server, '13910000010', '/app/home');
+  const answer = await fetch(`${server.url}api/user/show?user_id=${nobody.user.id}`, { headers: { authorization: 'Bearer ' + login.token } });
+  const profile = ((await answer.json()) as { data: Record<string, any> }).data;
+  expect(profile.user.height ?? '').toBe('');
+  await page.evaluate(([id, items]) => (window as any).__ralvo.navigation.go('app.home_userDetail', { id, items }), [nobody.user.id, profile] as const);
+  await expect(page.getByTestId('profile-height')).toHaveText('');
+  await expect(page.getByTestId('profile-height').locator('..')).toHaveText('身高：');
+});

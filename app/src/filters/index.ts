@@ -8,7 +8,7 @@ import { Rouder } from './rouder';
 import { coinPrice } from '@ralvo/contract';
 
 export { gender, statusstr, cut, getage, lastDate, trustHtml, trustUrl, avator, qrcode, storeavator, Rouder, coinPrice };
-export { DEFAULT_AVATAR, DEFAULT_QRCODE, DEFAULT_STORE, ensureDocumentBase } from './pictures';
+export { DEFAULT_AVATAR, DEFAULT_QRCODE, DEFAULT_STORE, DREAM_PLACEHOLDER, ensureDocumentBase } from './pictures';
 export { parseServerDateTime } from './dates';
 
 /** Every display filter under the name templates use: `$filters.avator(user.avatar)`. */

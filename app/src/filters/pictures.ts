@@ -5,6 +5,8 @@
 export const DEFAULT_AVATAR = 'img/demo/photo_default_user.png';
 export const DEFAULT_QRCODE = 'img/demo/code_ali.jpg';
 export const DEFAULT_STORE = 'img/demo/store_default.png';
+/** A dream without pictures: a picture drawn for dreams, not a grey box. */
+export const DREAM_PLACEHOLDER = 'img/dream/placeholder.svg';
 
 function orDefault(value: unknown, fallback: string): string {
   return value === null || value === undefined || value === '' ? fallback : String(value);

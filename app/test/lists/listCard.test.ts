@@ -38,6 +38,6 @@ describe('a list card', () => {
   it('falls back to the default avatar and a placeholder picture', () => {
     const w = mount(ListCard, { props: { card: card({ kind: 'running' }, { head: {}, picture: '' }) } });
     expect(w.get('[data-test="list-avatar"]').attributes('src')).toBe('img/demo/photo_default_user.png');
-    expect(w.get('[data-test="list-picture"]').attributes('src')).toBe('img/lists/no_picture.svg');
+    expect(w.get('[data-test="list-picture"]').attributes('src')).toBe('img/dream/placeholder.svg');
   });
 });

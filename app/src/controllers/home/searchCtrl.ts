@@ -42,6 +42,13 @@ export function searchCtrl() {
     );
   }
 
+  /** After a search that found nothing: the hot words and the history again, with an empty field. */
+  function startOver() {
+    vm.keyword = '';
+    isResult.value = false;
+    index.value = 0;
+  }
+
   function showMore(keyword: string, kind: 1 | 2) {
     if (!keyword) return;
     index.value = kind;
@@ -74,5 +81,5 @@ export function searchCtrl() {
     );
   });
 
-  return { vm, isResult, index, hot_searches, hot_words, history_searches, user_infos, dream_infos, search, showMore, toUserDetail, toDetail };
+  return { vm, isResult, index, hot_searches, hot_words, history_searches, user_infos, dream_infos, search, showMore, startOver, toUserDetail, toDetail };
 }
