@@ -146,7 +146,8 @@ describe.each([
     const s = screen(name, unit);
     s.scope.enter();
     await settle();
-    expect(s.empty.value).toBe(false);
+    // nothing came in: not the empty text, but 重新加载
+    expect([s.empty.value, s.vm.failed]).toEqual([false, true]);
     s.scope.leave();
     route = () => envelope({ dreams: [] });
     s.scope.enter();
@@ -161,6 +162,7 @@ describe.each([
     route = () => failed;
     s.scope.enter();
     await settle();
-    expect(s.cards.value.map((c) => c.id)).toEqual([2]);
+    // a list on show stays, without 重新加载
+    expect([s.cards.value.map((c) => c.id), s.vm.failed]).toEqual([[2], false]);
   });
 });

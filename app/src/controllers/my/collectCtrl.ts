@@ -12,17 +12,22 @@ export function collectListCtrl(dreamState: 'app.home_dreamdetail' | 'app.my_dre
     dreams: [] as Dream[],
     /** a list has come in: only then may the empty text show */
     received: false,
+    /** the last load failed with no list on show: the screen offers 重新加载 */
+    failed: false,
   });
   const cards = computed(() => collectedCards(vm.dreams));
   const empty = computed(() => vm.received && vm.dreams.length === 0);
 
   function load() {
+    vm.failed = false;
     return myService.collect().then(
       (answer) => {
         vm.dreams = answer.data.data?.dreams ?? [];
         vm.received = true;
       },
-      () => {},
+      () => {
+        vm.failed = !vm.received;
+      },
     );
   }
 
