@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, localDay, useTimeZone } from '../src/lib/time';
+import { compactStamp, formatDateTime, localDay, useTimeZone } from '../src/lib/time';
 import { optionsFromEnv, repoRoot } from '../src/options';
 
 describe('settings', () => {
@@ -80,6 +80,7 @@ describe('date-times in answers', () => {
     try {
       expect(formatDateTime(stored)).toBe(text);
       expect(localDay(new Date(stored))).toBe(day);
+      expect(compactStamp(new Date(stored))).toBe(text.replace(/[- :]/g, ''));
     } finally {
       useTimeZone('Asia/Shanghai');
     }

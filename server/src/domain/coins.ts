@@ -5,7 +5,7 @@ import type { DB } from '../db';
 import type { MessagesTable } from '../db/schema';
 import { badRequest } from '../lib/errors';
 import { hmac, sameDigest } from '../lib/secrets';
-import { iso } from '../lib/time';
+import { compactStamp, iso } from '../lib/time';
 import { ATTR, type MessageRepository } from '../repositories/messages';
 import { coinDb, type CoinDB, type CoinTrx } from '../repositories/coinTables';
 import type { PaymentProvider, PreparedPayment } from '../providers/payment';
@@ -101,8 +101,7 @@ export interface Order {
 
 /** "20250303120000" + 8 random digits: sorts by time, never guessed. */
 function newTransactionId(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+  const stamp = compactStamp(now);
   const digits = Array.from(randomBytes(8), (b) => String(b % 10)).join('');
   return stamp + digits;
 }

@@ -48,6 +48,12 @@ export function localDay(date: Date): string {
   return `${f.year}-${f.month}-${f.day}`;
 }
 
+/** "yyyyMMddHHmmss" in the server's zone, as order numbers begin. */
+export function compactStamp(date: Date): string {
+  const f = fields(date);
+  return `${f.year}${f.month}${f.day}${f.hour}${f.minute}${f.second}`;
+}
+
 /** "yyyy-MM-dd HH:mm:ss" in the server's zone, from a stored ISO text. */
 export function formatDateTime(stored: string): string {
   const date = new Date(stored);
