@@ -365,3 +365,20 @@ describe('support messages: a tap', () => {
     expect(go).not.toHaveBeenCalled();
   });
 });
+
+describe('a message list that cannot load', () => {
+  it.each([
+    ['dream messages', 'app.my_message_sys', 'api/my/dream_info', () => messageSysCtrl()],
+    ['support messages', 'app.my_message_reply', 'api/my/sup_info', () => messageReplyCtrl()],
+  ] as const)('%s offer 重新加载 until a list is in, then keep it', async (_name, state, path, unit) => {
+    answers[path] = () => ({ status: 0, network: true });
+    const s = await screen(state, unit);
+    expect([s.list.value, s.failed.value]).toEqual([null, true]);
+    answers[path] = () => envelope([]);
+    await s.read();
+    expect([s.list.value, s.failed.value]).toEqual([[], false]);
+    answers[path] = () => ({ status: 0, network: true });
+    await s.read();
+    expect([s.list.value, s.failed.value]).toEqual([[], false]);
+  });
+});

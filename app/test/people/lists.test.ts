@@ -86,12 +86,14 @@ describe('user lists', () => {
   it('says nothing about an empty list before an answer, and a failure keeps the list', async () => {
     answers['api/my/care'] = () => ({ status: 500, data: { status_code: 1, message: '服务器内部错误', data: null } });
     const failed = await shown('app.attention', attentionCtrl);
-    expect(failed.received.value).toBe(false);
+    // nothing came in: 重新加载 instead of the empty text
+    expect([failed.received.value, failed.failed.value]).toEqual([false, true]);
     answers['api/my/care'] = () => envelope([person(3)]);
-    await again(failed.scope);
+    await failed.load();
+    expect(failed.failed.value).toBe(false);
     answers['api/my/care'] = () => refused('坏了');
     await again(failed.scope);
-    expect(failed.users.value.map((u) => u.id)).toEqual([3]);
+    expect([failed.users.value.map((u) => u.id), failed.failed.value]).toEqual([[3], false]);
   });
 
   it('a row opens the profile in the my stack with the fetched record; a failure stays', async () => {

@@ -26,11 +26,21 @@ export function supportMessageAction(m: Pick<SupportMessage, 'attr_id' | 'is_max
 export function messageReplyCtrl() {
   const list = ref<SupportMessage[] | null>(null);
 
-  onBeforeEnter(() => {
-    myService.replyMy().then((res) => {
-      list.value = res.data.data;
-    }, nothing);
-  });
+  /** nothing could be loaded: the screen offers 重新加载 */
+  const failed = ref(false);
+
+  function read() {
+    failed.value = false;
+    return myService.replyMy().then(
+      (res) => {
+        list.value = res.data.data;
+      },
+      () => {
+        failed.value = list.value === null;
+      },
+    );
+  }
+  onBeforeEnter(read);
 
   function openDream(dreamId: Id) {
     void navigation.go(supportMessageTarget(), { id: dreamId, type: 2 });
@@ -79,5 +89,5 @@ export function messageReplyCtrl() {
     goMes(m.info, m.image, m.is_max, m.message, m.video, m.attr_id, m.dream_id, m.user?.id as Id, m.is_end, m.is_url);
   }
 
-  return { list, goMes, tap };
+  return { list, failed, read, goMes, tap };
 }

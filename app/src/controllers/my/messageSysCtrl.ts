@@ -71,10 +71,19 @@ export function messageSysCtrl() {
   /** the row the popup answers */
   const replying = ref<Pick<DreamMessage, 'message' | 'user_id'> | null>(null);
 
+  /** nothing could be loaded: the screen offers 重新加载 */
+  const failed = ref(false);
+
   function read() {
-    myService.systemInfo().then((res) => {
-      list.value = res.data.data;
-    }, nothing);
+    failed.value = false;
+    return myService.systemInfo().then(
+      (res) => {
+        list.value = res.data.data;
+      },
+      () => {
+        failed.value = list.value === null;
+      },
+    );
   }
   onBeforeEnter(read);
 
@@ -141,5 +150,5 @@ export function messageSysCtrl() {
       }, nothing);
   });
 
-  return { list, vm, imgs, video, showPopup, replying, goMes, endAnswerText, addpict, addvideo, deletefile, deletevideo, cancel, send };
+  return { list, failed, read, vm, imgs, video, showPopup, replying, goMes, endAnswerText, addpict, addvideo, deletefile, deletevideo, cancel, send };
 }

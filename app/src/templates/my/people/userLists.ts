@@ -29,12 +29,21 @@ export function userList(fetch: () => Promise<Answer<User[]>>) {
   const users = ref<User[]>([]);
   /** an answer has come, so an empty list may say so */
   const received = ref(false);
-  onBeforeEnter(() =>
-    fetch().then((res) => {
-      const list = res.data.data;
-      users.value = Array.isArray(list) ? list : [];
-      received.value = true;
-    }, nothing),
-  );
-  return { users, received, toUserDetail: openProfile };
+  /** nothing could be loaded: the screen offers 重新加载 */
+  const failed = ref(false);
+  function load() {
+    failed.value = false;
+    return fetch().then(
+      (res) => {
+        const list = res.data.data;
+        users.value = Array.isArray(list) ? list : [];
+        received.value = true;
+      },
+      () => {
+        failed.value = !received.value;
+      },
+    );
+  }
+  onBeforeEnter(load);
+  return { users, received, failed, load, toUserDetail: openProfile };
 }
