@@ -366,10 +366,16 @@ describe('support messages: a tap', () => {
   });
 });
 
+interface LoadedList {
+  list: { value: unknown[] | null };
+  failed: { value: boolean };
+  read(): Promise<unknown>;
+}
+
 describe('a message list that cannot load', () => {
   it.each([
-    ['dream messages', 'app.my_message_sys', 'api/my/dream_info', () => messageSysCtrl()],
-    ['support messages', 'app.my_message_reply', 'api/my/sup_info', () => messageReplyCtrl()],
+    ['dream messages', 'app.my_message_sys', 'api/my/dream_info', messageSysCtrl as () => LoadedList],
+    ['support messages', 'app.my_message_reply', 'api/my/sup_info', messageReplyCtrl as () => LoadedList],
   ] as const)('%s offer 重新加载 until a list is in, then keep it', async (_name, state, path, unit) => {
     answers[path] = () => ({ status: 0, network: true });
     const s = await screen(state, unit);
