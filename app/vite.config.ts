@@ -15,10 +15,10 @@ const chunks = [
   // the my page, the first screen of the other tab, likewise
   { name: 'mine', test: /\/src\/(templates\/my\/index\.vue|controllers\/my\/myCtrl\.ts)/, priority: 2 },
   // Vant's common parts and the pieces of the first screens, with their styles, in one file;
-  // the other pieces go with the screens that use them
+  // the other pieces go with the screens that use them (the offline city list with the profile)
   {
     name: 'vant',
-    test: /\/node_modules\/(@vant\/|vant\/es\/(utils|composables|locale|style|config-provider|loading|icon|badge|list|pull-refresh|swipe|swipe-item)\/)/,
+    test: /\/node_modules\/(@vant\/(?!area-data\/)|vant\/es\/(utils|composables|locale|style|config-provider|loading|icon|badge|list|pull-refresh|swipe|swipe-item)\/)/,
     priority: 2,
   },
   // what every screen leans on (framework, shell, services, contract), in one file beside the entry
