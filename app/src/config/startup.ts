@@ -1,4 +1,5 @@
-import { attachResponseHandler, setAuthorization } from '../services/http';
+import { attachResponseHandler } from '../services/authHttpInterceptor';
+import { setAuthorization } from '../services/http';
 import { showNotice } from '../services/msg';
 import { jpushService, type JPushPort } from '../services/platform/jpush';
 import { keyboardPort } from '../services/platform/keyboard';

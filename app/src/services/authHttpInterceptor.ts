@@ -1,4 +1,5 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { http } from './http';
 import { endLoginState } from './loginState';
 import { holdCurrentNotice, msg } from './msg';
 
@@ -77,3 +78,15 @@ export const authHttpInterceptor = {
     return Promise.reject(failed);
   },
 };
+
+let attached = false;
+
+// Attached from here rather than by the request layer itself, so that the
+// request layer needs nothing that needs it back (the login state sets its header).
+/** Attaches `authHttpInterceptor` to every request of `http`; later calls do nothing. */
+export function attachResponseHandler(): void {
+  if (attached) return;
+  attached = true;
+  http.interceptors.request.use(authHttpInterceptor.request, authHttpInterceptor.requestError, { synchronous: true });
+  http.interceptors.response.use(authHttpInterceptor.response, authHttpInterceptor.responseError);
+}

@@ -1,6 +1,5 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { config } from '../config/config';
-import { authHttpInterceptor } from './authHttpInterceptor';
 
 // One request layer for the whole client. No baseURL and no `params`: every
 // service hands over the complete address, query included, so that the text
@@ -40,14 +39,4 @@ http.interceptors.request.use(
 export function setAuthorization(token: string | null): void {
   if (token) http.defaults.headers.common['Authorization'] = 'Bearer ' + token;
   else delete http.defaults.headers.common['Authorization'];
-}
-
-let attached = false;
-
-/** Attaches `authHttpInterceptor` to every request of `http`; later calls do nothing. */
-export function attachResponseHandler(): void {
-  if (attached) return;
-  attached = true;
-  http.interceptors.request.use(authHttpInterceptor.request, authHttpInterceptor.requestError, { synchronous: true });
-  http.interceptors.response.use(authHttpInterceptor.response, authHttpInterceptor.responseError);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginCtrl } from '../../src/controllers/account/loginCtrl';
-import { attachResponseHandler, http, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { http, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { storage } from '../../src/services/storage';
 import { resetBackButton } from '../../src/shell/backButton';

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 vi.mock('../../src/services/platform/device', () => ({ isNative: () => true, platform: () => 'android' }));
 
 import { WECHAT_FALLBACK_OPENID } from '../../src/config/wechat';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { storage } from '../../src/services/storage';
 import { navigation } from '../../src/shell/navigation';
 import { fakeServer, type FakeAnswer } from '../services/fakeServer';

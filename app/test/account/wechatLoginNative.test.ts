@@ -4,7 +4,8 @@ vi.mock('../../src/services/platform/device', () => ({ isNative: () => true, pla
 
 import { WECHAT_FALLBACK_OPENID } from '../../src/config/wechat';
 import { WECHAT_CANCELLED, WECHAT_FAILED, wechatLoginCtrl } from '../../src/controllers/account/wechatLoginCtrl';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import type { WechatPlugin } from '../../src/services/platform/wechat';
 import { storage } from '../../src/services/storage';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config/config';
 import { addCtrl } from '../../src/controllers/add/addCtrl';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { setActionSheetPort } from '../../src/services/platform/actionSheet';
 import { setCameraPort } from '../../src/services/platform/camera';

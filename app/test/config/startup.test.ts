@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 
-vi.mock('../../src/services/http', () => ({ setAuthorization: vi.fn(), attachResponseHandler: vi.fn() }));
+vi.mock('../../src/services/http', () => ({ setAuthorization: vi.fn() }));
+vi.mock('../../src/services/authHttpInterceptor', async (original) => ({
+  ...(await original<typeof import('../../src/services/authHttpInterceptor')>()),
+  attachResponseHandler: vi.fn(),
+}));
 vi.mock('../../src/services/msg', () => ({ showNotice: vi.fn(), msg: {} }));
 vi.mock('../../src/shell/exit', () => ({ exitApp: vi.fn() }));
 vi.mock('../../src/services/platform/jpush', () => ({
@@ -10,7 +14,8 @@ vi.mock('../../src/services/platform/jpush', () => ({
 vi.mock('../../src/services/platform/keyboard', () => ({ keyboardPort: vi.fn(() => null) }));
 vi.mock('../../src/services/platform/statusBar', () => ({ statusBarPort: vi.fn(() => null) }));
 
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { showNotice } from '../../src/services/msg';
 import { jpushService, type JPushHandlers } from '../../src/services/platform/jpush';
 import { keyboardPort } from '../../src/services/platform/keyboard';

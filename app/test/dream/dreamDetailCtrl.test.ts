@@ -10,7 +10,8 @@ import {
   shareMessage,
 } from '../../src/controllers/home/dreamDetailCtrl';
 import { config } from '../../src/config/config';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { setWechatPort, unavailableWechat, type WechatPort } from '../../src/services/platform/wechat';
 import { storage } from '../../src/services/storage';

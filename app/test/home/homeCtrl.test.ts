@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeCtrl, indicatorOf, showNewestOnEnter } from '../../src/controllers/home/homeCtrl';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { attachResponseHandler, http, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { http, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { setScannerPort, QR_SCAN_OPTIONS, type ScanResult } from '../../src/services/platform/scanner';
 import { storage } from '../../src/services/storage';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hotWordsOf, searchCtrl } from '../../src/controllers/home/searchCtrl';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
 import { navigation, type NavEntry } from '../../src/shell/navigation';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DreamPage } from '@ralvo/contract';
 import { dreamCtrl } from '../../src/controllers/my/dreamCtrl';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { myService } from '../../src/services/myService';
 import { storage } from '../../src/services/storage';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config/config';
 import { logout, settingCtrl } from '../../src/controllers/my/settingCtrl';
-import { http, attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { http, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { myService } from '../../src/services/myService';
 import { storage } from '../../src/services/storage';

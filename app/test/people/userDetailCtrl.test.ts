@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '@ralvo/contract';
 import { dragTracker, touchOutcome, userDetailCtrl } from '../../src/controllers/home/userDetailCtrl';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { storage } from '../../src/services/storage';
 import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { attachResponseHandler, setAuthorization, http } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization, http } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { storage } from '../../src/services/storage';
 import { homeService } from '../../src/services/homeService';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { common } from '../../src/services/common';
-import { attachResponseHandler } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { msg } from '../../src/services/msg';
 import { setAlipayPort, unavailableAlipay, type AlipayPort } from '../../src/services/platform/alipay';
 import { setWechatPort, unavailableWechat, WechatService, type WechatPort } from '../../src/services/platform/wechat';

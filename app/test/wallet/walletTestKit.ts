@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import { attachResponseHandler, setAuthorization } from '../../src/services/http';
+import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
+import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { setActionSheetPort } from '../../src/services/platform/actionSheet';
 import { setCameraPort } from '../../src/services/platform/camera';
