@@ -7,7 +7,7 @@ import {
   percentOf,
   supportedCards,
   type ListCard,
-} from '../../src/templates/home/dream-lists/cards';
+} from '../../src/controllers/home/dream-lists/cards';
 
 type D = Partial<Dream> & Pick<Dream, 'id'>;
 

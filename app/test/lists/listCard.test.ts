@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import ListCard from '../../src/templates/home/dream-lists/ListCard.vue';
-import type { CardStatus, ListCard as Card } from '../../src/templates/home/dream-lists/cards';
+import type { CardStatus, ListCard as Card } from '../../src/controllers/home/dream-lists/cards';
 
 const card = (status: CardStatus, extra: Partial<Card> = {}): Card => ({
   id: 3,

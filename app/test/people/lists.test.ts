@@ -4,7 +4,7 @@ import { attentionCtrl } from '../../src/controllers/my/attentionCtrl';
 import { careCtrl } from '../../src/controllers/my/careCtrl';
 import { letterDetailCtrl, letterHeading } from '../../src/controllers/my/letterDetailCtrl';
 import { personalLetterCtrl } from '../../src/controllers/my/personalLetterCtrl';
-import { signatureText } from '../../src/templates/my/people/userLists';
+import { signatureText } from '../../src/controllers/my/people/userLists';
 import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';

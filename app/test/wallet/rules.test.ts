@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountLogEntry, PayoutAccount } from '@ralvo/contract';
-import { accountLabel, hasTransactionId, signedAmount } from '../../src/templates/my/wallet/rules';
+import { accountLabel, hasTransactionId, signedAmount } from '../../src/controllers/my/wallet/rules';
 
 const row = (op: string, from_id: number | string, to_id: number | string, to_amount = 50) =>
   ({ op, from_id, to_id, to_amount }) as Pick<AccountLogEntry, 'op' | 'from_id' | 'to_id' | 'to_amount'>;

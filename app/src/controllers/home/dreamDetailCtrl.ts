@@ -1,29 +1,23 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import type { Dream, Id, User } from '@ralvo/contract';
-import { payChargeOrder } from '../../services/common';
-import { oneAtATime } from '../../services/oneAtATime';
+import type { Id, User } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
-import { msg } from '../../services/msg';
-import { systemAlert } from '../../services/platform/systemAlert';
-import { wechat } from '../../services/platform/wechat';
-import { onAfterEnter, onAfterLeave, onBeforeEnter, onUnloaded } from '../../shell/lifecycle';
+import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { useScreen } from '../../shell/screen';
 import { hideTabBar } from '../../shell/tabBar';
 import { dreamDetailMessageTarget } from '../../shell/twins';
 import { interactionsCtrl } from './interactionsCtrl';
-import { bottomBar, ENDED, isFigureOwner, remainingLabel, secondsLeft, shareMessage } from '../../templates/home/dream-detail/rules';
-import { attachmentAddress, posterAddress } from '../../services/attachmentAddresses';
+import { useDreamRecord } from './dream-detail/dreamRecord';
+import { useRecharge } from './dream-detail/recharge';
+import { bottomBar, isFigureOwner, stopEvent } from './dream-detail/rules';
+import { useShare } from './dream-detail/share';
+import { useSupportPanel } from './dream-detail/supportPanel';
 
-export * from '../../templates/home/dream-detail/rules';
-
-export const RELOAD_MS = 50_000;
-export const RECHARGE_CLOSE_MS = 1000;
+export * from './dream-detail/rules';
+export { RELOAD_MS } from './dream-detail/dreamRecord';
+export { RECHARGE_CLOSE_MS } from './dream-detail/recharge';
 
 const nothing = () => {};
-const stop = (event: unknown) => {
-  if (event && typeof (event as Event).stopPropagation === 'function') (event as Event).stopPropagation();
-};
 const param = (value: unknown) => (value === undefined || value === '' ? null : (value as Id | null));
 
 /** Logic unit of `app.home_dreamdetail`, `app.my_dreamdetail` (梦想). */
@@ -34,19 +28,11 @@ export function dreamDetailCtrl() {
   const interaction_id = param(params.interaction_id);
 
   const type = ref<number>([1, 2, 3].includes(Number(params.type)) ? Number(params.type) : 1);
-  const dream = shallowRef<Dream | null>(null);
-  /** the story as received, for sharing */
-  const about = ref('');
   const user = shallowRef<User | null>(null);
-  const timer = ref('');
-  const codeBtn = ref(false);
   const showMessage = ref<0 | 1 | undefined>(undefined);
   const expanded = ref(false);
-  const tosupport = ref(false);
-  const toshare = ref(false);
-  const index = ref(0);
   const showCode = ref(false);
-  const showRecharge = ref(false);
+  /** the fields of the page's panels and windows */
   const vm = reactive<{ coin: number | ''; number: string | undefined; payType: number | undefined; comment?: string; title: string }>({
     coin: '',
     number: undefined,
@@ -54,65 +40,30 @@ export function dreamDetailCtrl() {
     comment: undefined,
     title: '',
   });
-
-  let refresh: ReturnType<typeof setInterval> | undefined;
   let scrollToTop: () => void = nothing;
-  // Only the load that showed the loading indicator hides the overlay: a
-  // reload after a support must not take its "发送成功" away.
-  let loadingShown = false;
-  /** the first load failed and no dream is on show */
-  const loadFailed = ref(false);
-  const hideLoading = () => {
-    if (!loadingShown) return;
-    loadingShown = false;
-    msg.hide();
-  };
 
-  function load(dreamId: Id, dreamUserId?: Id | null, interactionId?: Id | null) {
-    const request =
-      arguments.length > 1 ? homeService.dreamDetail(dreamId, dreamUserId, interactionId) : homeService.dreamDetail(dreamId);
-    return request.then(
-      (res) => {
-        const d = { ...res.data.data } as Dream & { vpic?: string };
-        if (d.video) {
-          d.vpic = posterAddress(d.video);
-          d.video = attachmentAddress(d.video);
-        }
-        about.value = d.about ?? '';
-        d.about = about.value.replace(/\n/g, '<br/>');
-        dream.value = d;
-        timer.value = remainingLabel(secondsLeft(d.end_time, Date.now()));
-        if (timer.value === ENDED) codeBtn.value = true;
-        loadFailed.value = false;
-        hideLoading();
-      },
-      () => {
-        // with nothing on show the page offers 重新加载; a shown dream stays as it was
-        if (!dream.value) loadFailed.value = true;
-        hideLoading();
-      },
-    );
-  }
-
-  /** 重新加载 after the first load failed */
-  function retry() {
-    loadFailed.value = false;
-    loadingShown = true;
-    msg.loading();
-    return load(id, dream_user_id, interaction_id);
-  }
-
+  const record = useDreamRecord(id, dream_user_id, interaction_id);
+  const { dream, about, timer, load } = record;
   const refreshUser = () =>
     homeService.myInfo().then(
       (res) => (user.value = res.data.data),
       nothing,
     );
+  const supportPanel = useSupportPanel({
+    id,
+    vm,
+    supported() {
+      load(id);
+      refreshUser();
+    },
+  });
+  const recharge = useRecharge({ vm, paid: () => load(id, dream_user_id, interaction_id) });
+  const sharing = useShare({ dream, about, user });
+  const interactions = interactionsCtrl({ id, vm, dream, user, timer, load });
 
   onBeforeEnter(() => {
-    loadingShown = true;
-    msg.loading();
     hideTabBar();
-    load(id, dream_user_id, interaction_id);
+    record.loadShown();
     vm.payType = 2;
     refreshUser();
     homeService.messageInfo().then((res) => {
@@ -121,20 +72,8 @@ export function dreamDetailCtrl() {
       showMessage.value = unread ? 1 : 0;
     }, nothing);
   });
-  onAfterEnter(() => {
-    if (refresh !== undefined) clearInterval(refresh);
-    refresh = setInterval(() => load(id, dream_user_id, interaction_id), RELOAD_MS);
-  });
-  const stopRefresh = () => {
-    if (refresh !== undefined) clearInterval(refresh);
-    refresh = undefined;
-  };
-  onAfterLeave(stopRefresh);
-  onUnloaded(stopRefresh);
 
-  const interactions = interactionsCtrl({ id, vm, dream, user, timer, load });
-
-  const bar = computed(() => bottomBar(dream.value, user.value, timer.value, codeBtn.value));
+  const bar = computed(() => bottomBar(dream.value, user.value, timer.value, record.codeBtn.value));
   const figureOwner = computed(() => isFigureOwner(dream.value, user.value));
 
   function changeType(t: number) {
@@ -144,6 +83,9 @@ export function dreamDetailCtrl() {
 
   return {
     ...interactions,
+    ...supportPanel,
+    ...recharge,
+    ...sharing,
     id,
     vm,
     type,
@@ -151,19 +93,15 @@ export function dreamDetailCtrl() {
     about,
     user,
     timer,
-    codeBtn,
+    codeBtn: record.codeBtn,
     showMessage,
     expanded,
-    tosupport,
-    toshare,
-    index,
     showCode,
-    showRecharge,
     bar,
     figureOwner,
     load,
-    loadFailed,
-    retry,
+    loadFailed: record.loadFailed,
+    retry: record.retry,
     /** the layout hands over how its content scrolls to the top */
     setScrollToTop(fn: () => void) {
       scrollToTop = fn;
@@ -179,72 +117,21 @@ export function dreamDetailCtrl() {
     showText: () => (expanded.value = true),
     hideText: () => (expanded.value = false),
     toMessage: () => navigation.go(dreamDetailMessageTarget()),
+    /** a tap on the content closes the panels and the comment input */
     cancelSupport() {
-      tosupport.value = false;
-      toshare.value = false;
+      supportPanel.tosupport.value = false;
+      sharing.toshare.value = false;
       interactions.closeInput();
     },
-    support(event?: unknown) {
-      stop(event);
-      tosupport.value = true;
-      vm.coin = 0;
-      index.value = 0;
-    },
-    changeIndex(tier: number) {
-      index.value = tier;
-      vm.coin = tier * 10;
-    },
-    // A double tap on "发送" sends one support.
-    supportDream: oneAtATime(() => {
-      if (!vm.coin) {
-        msg.error('请选择梦想币数量！');
-        return;
-      }
-      return homeService.supportDream({ id, coin: vm.coin }).then(() => {
-        tosupport.value = false;
-        load(id);
-        refreshUser();
-        msg.text('发送成功', true);
-      }, nothing);
-    }),
-    openSupport: () => msg.alert('支持乘数说明', '支持乘数支持乘数支持乘数支持乘数'),
     collectionDream(flag: 0 | 1) {
       homeService.collectionDream(id, flag).then((res) => {
         if (dream.value) dream.value = { ...dream.value, is_collection: res.data.data };
       }, nothing);
     },
     openCode(event?: unknown) {
-      stop(event);
+      stopEvent(event);
       showCode.value = true;
     },
     closeCode: () => (showCode.value = false),
-    share(kind?: unknown) {
-      stop(kind);
-      toshare.value = true;
-      if ((kind !== 0 && kind !== 1) || !dream.value) return;
-      wechat.share(shareMessage(dream.value, about.value, user.value?.id, kind), kind === 0 ? 'session' : 'timeline').then(
-        () => systemAlert('分享成功'),
-        () => systemAlert('分享失败'),
-      );
-    },
-    openRechargeModal() {
-      vm.number = '';
-      showRecharge.value = true;
-    },
-    closeRechargeModal: () => (showRecharge.value = false),
-    // In flight until the payment is done or cancelled: one tap, one order.
-    charge: oneAtATime((amount: string | undefined) => {
-      if (amount === undefined || amount === null || amount === '') {
-        msg.text('请输入充值金额');
-        return;
-      }
-      return homeService.charge(amount, 2).then((res) => {
-        if (Number(vm.payType) !== 2) return;
-        return payChargeOrder(res.data.data.orderString).then(() => {
-          setTimeout(() => (showRecharge.value = false), RECHARGE_CLOSE_MS);
-          load(id, dream_user_id, interaction_id);
-        }, nothing);
-      }, nothing);
-    }),
   };
 }

@@ -4,7 +4,7 @@ import { homeService } from '../../services/homeService';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { useScreen } from '../../shell/screen';
-import { formerCards, supportedCards } from '../../templates/home/dream-lists/cards';
+import { formerCards, supportedCards } from './dream-lists/cards';
 
 export type UserList = 'former' | 'supported';
 

@@ -8,9 +8,9 @@ import { navigation } from '../../shell/navigation';
 import { useScreen } from '../../shell/screen';
 import { hideTabBar } from '../../shell/tabBar';
 import { userDetailTarget } from '../../shell/twins';
-import { linkResult, nextIndex, previousIndex, rotate as rotateImgs, STRIP_SIZE, type DreamLink } from '../../templates/home/user-detail/rules';
+import { linkResult, nextIndex, previousIndex, rotate as rotateImgs, STRIP_SIZE, type DreamLink } from './user-detail/rules';
 
-export * from '../../templates/home/user-detail/rules';
+export * from './user-detail/rules';
 
 const emptyProfile = (): UserProfile => ({ user: {}, is_care: 0, score: 0, imgs: [], near_dream: null, dreams: [], sup_dreams: [] });
 

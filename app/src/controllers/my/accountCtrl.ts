@@ -5,7 +5,7 @@ import { msg } from '../../services/msg';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
-import { messageOf } from '../../templates/my/wallet/rules';
+import { messageOf } from './wallet/rules';
 
 /** Logic unit of `app.my_account` (我的账号). */
 export function accountCtrl() {

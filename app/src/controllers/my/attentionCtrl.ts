@@ -1,5 +1,5 @@
 import { myService } from '../../services/myService';
-import { userList } from '../../templates/my/people/userLists';
+import { userList } from './people/userLists';
 
 /** Logic unit of `app.attention` (Ralvo): the users I follow. */
 export function attentionCtrl() {

@@ -3,7 +3,7 @@ import type { User } from '@ralvo/contract';
 import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
-import { userList } from '../../templates/my/people/userLists';
+import { userList } from './people/userLists';
 
 /** Logic unit of `app.care` (Ralvo): my followers, and letters to them. */
 export function careCtrl() {

@@ -4,7 +4,7 @@ import { myService } from '../../services/myService';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
-import { collectedCards } from '../../templates/home/dream-lists/cards';
+import { collectedCards } from '../home/dream-lists/cards';
 
 /** The signed-in user's collected dreams; a card opens its dream in `dreamState`. */
 export function collectListCtrl(dreamState: 'app.home_dreamdetail' | 'app.my_dreamdetail') {

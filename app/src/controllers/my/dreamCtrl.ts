@@ -5,7 +5,7 @@ import { myService } from '../../services/myService';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
-import { ownCards } from '../../templates/home/dream-lists/cards';
+import { ownCards } from '../home/dream-lists/cards';
 import { usePagedList } from '../usePagedList';
 
 /** Dreams the server sends per page of my dreams. */

@@ -6,7 +6,7 @@ import { oneAtATime } from '../../services/oneAtATime';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { supportMessageTarget } from '../../shell/twins';
-import { centredLines, letterBody } from '../../templates/my/messages/dialogs';
+import { centredLines, letterBody } from './messages/dialogs';
 import { flagIs } from './messageSysCtrl';
 
 const nothing = () => {};

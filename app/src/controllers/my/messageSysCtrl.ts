@@ -7,7 +7,7 @@ import { oneAtATime } from '../../services/oneAtATime';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { dreamMessageTarget } from '../../shell/twins';
-import { centredLines } from '../../templates/my/messages/dialogs';
+import { centredLines } from './messages/dialogs';
 
 const nothing = () => {};
 

@@ -4,7 +4,7 @@ import { attachmentAddress } from '../../services/attachmentAddresses';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
 import { navigation } from '../../shell/navigation';
-import { messageOf } from '../../templates/my/wallet/rules';
+import { messageOf } from './wallet/rules';
 
 const ignore = () => {};
 

@@ -4,7 +4,7 @@ import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
 import { storage } from '../../services/storage';
 import { onBeforeEnter } from '../../shell/lifecycle';
-import { hasTransactionId, messageOf, signedAmount } from '../../templates/my/wallet/rules';
+import { hasTransactionId, messageOf, signedAmount } from './wallet/rules';
 import { usePagedList } from '../usePagedList';
 
 /** Rows the server answers per page; a shorter page is the last. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { navigation } from '../../shell/navigation';
-import { SAMPLE_PAYMENT } from '../../templates/my/wallet/rules';
+import { SAMPLE_PAYMENT } from './wallet/rules';
 
 /** Logic unit of `app.paySuccess` (交易记录): fixed sample figures and a way back. */
 export function paySuccessCtrl() {

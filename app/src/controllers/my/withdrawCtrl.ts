@@ -5,7 +5,7 @@ import { msg } from '../../services/msg';
 import { onEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { oneAtATime } from '../../services/oneAtATime';
-import { messageOf, payChoices, type PayChoice } from '../../templates/my/wallet/rules';
+import { messageOf, payChoices, type PayChoice } from './wallet/rules';
 
 /** Between "提现申请已提交" and the way back. */
 export const BACK_AFTER_MS = 1000;
