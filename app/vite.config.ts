@@ -9,9 +9,9 @@ const chunks = [
   // the home feed, the first screen of most launches, apart from the rest of its area;
   // its filter menu comes when it is first opened
   { name: 'feed-menu', test: /\/src\/templates\/home\/feed\/FilterMenu\.vue/, priority: 3 },
-  { name: 'feed', test: /\/src\/(templates\/home\/(index\.vue|feed\/)|controllers\/home\/homeCtrl\.ts)/, priority: 2 },
+  { name: 'feed', test: /\/src\/(templates\/home\/(index\.vue|feed\/)|controllers\/home\/(homeCtrl\.ts|feed\/))/, priority: 2 },
   // the dream page, the screen shared links open, likewise
-  { name: 'dream', test: /\/src\/(templates\/home\/dream-detail(\.vue|\/)|controllers\/home\/(dreamDetailCtrl|interactionsCtrl)\.ts)/, priority: 2 },
+  { name: 'dream', test: /\/src\/(templates\/home\/dream-detail(\.vue|\/)|controllers\/home\/((dreamDetailCtrl|interactionsCtrl)\.ts|dream-detail\/))/, priority: 2 },
   // the my page, the first screen of the other tab, likewise
   { name: 'mine', test: /\/src\/(templates\/my\/index\.vue|controllers\/my\/myCtrl\.ts)/, priority: 2 },
   // Vant's common parts and the pieces of the first screens, with their styles, in one file;
@@ -30,6 +30,8 @@ const chunks = [
         /\/node_modules\/(@vue|vue|vue-router|axios|@capacitor\/(core|app|keyboard|status-bar))\//,
         /\/contract\/src\//,
         /\/src\/(shell|config|util)\//,
+        // the one paged list of the feed and the other lists
+        /\/src\/controllers\/usePagedList\.ts$/,
         // the sanitiser comes with the dream page
         /\/src\/filters\/(?!sanitizer)/,
         /\/src\/services\/(?!common|attachmentDraft|videoUpload)[^/]+\.(ts|css)$/,
