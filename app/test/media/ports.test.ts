@@ -28,7 +28,7 @@ describe('the sheet drawn in the page', () => {
 
   it('shows title and buttons in order, the cancel button last', () => {
     void browserActionSheet.show(request);
-    const texts = [...document.querySelectorAll('.ralvo-sheet__title, .ralvo-sheet__button')].map((n) => n.textContent);
+    const texts = [...document.querySelectorAll('.van-action-sheet__header, .van-action-sheet__item, .van-action-sheet__cancel')].map((n) => n.textContent);
     expect(texts).toEqual(['选择图片方式', '拍摄照片', '从相册选择', '取消']);
   });
 

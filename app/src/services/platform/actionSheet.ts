@@ -1,6 +1,12 @@
 import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
 import { backPriority, registerBackButtonAction } from '../../shell/backButton';
 import { isNative } from './device';
+import { createApp, h } from 'vue';
+import { ActionSheet as VantActionSheet } from 'vant/es/action-sheet';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/action-sheet/index.css';
 import './actionSheet.css';
 
 // The device's action sheet: a title, buttons and a cancel button. It answers
@@ -29,7 +35,11 @@ export const nativeActionSheet: ActionSheetPort = {
 
 let closeOpen: (() => void) | undefined;
 
-/** A sheet drawn in the page; one at a time, a new one cancels the one still open. */
+/**
+ * Vant's action sheet drawn in the page; one at a time, a new one cancels the
+ * one still open. It closes at once when answered, so the answer and the
+ * page's next step do not wait for its closing animation.
+ */
 export const browserActionSheet: ActionSheetPort = {
   show({ title, buttons, cancel }) {
     closeOpen?.();
@@ -41,43 +51,51 @@ export const browserActionSheet: ActionSheetPort = {
       root.setAttribute('role', 'dialog');
       root.setAttribute('aria-modal', 'true');
       root.setAttribute('aria-label', title);
-      const backdrop = document.createElement('div');
-      backdrop.className = 'ralvo-sheet__backdrop';
-      const panel = document.createElement('div');
-      panel.className = 'ralvo-sheet__panel';
-      const head = document.createElement('div');
-      head.className = 'ralvo-sheet__title';
-      head.textContent = title;
-      panel.append(head);
 
       let release: (() => void) | undefined;
       const finish = (position: number) => {
-        release?.();
+        if (!release) return;
+        release();
         release = undefined;
         closeOpen = undefined;
+        sheet.unmount();
         root.remove();
         resolve(position);
       };
-      buttons.forEach((text, i) => {
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.className = 'ralvo-sheet__button';
-        button.textContent = text;
-        button.dataset.test = `action-sheet-button-${i + 1}`;
-        button.addEventListener('click', () => finish(i + 1));
-        panel.append(button);
+      const sheet = createApp({
+        render: () =>
+          h(
+            VantActionSheet,
+            {
+              show: true,
+              title,
+              actions: buttons.map((name) => ({ name })),
+              cancelText: cancel,
+              // its close icon would need Vant's icon font
+              closeable: false,
+              teleport: undefined,
+              lockScroll: false,
+              // above the app's own popups, below the feedback overlay and the dialogs
+              zIndex: 3000,
+              closeOnPopstate: false,
+              'onUpdate:show': (open: boolean) => open || finish(cancelled),
+            },
+            {
+              action: ({ action, index }: { action: { name: string }; index: number }) =>
+                h('span', { 'data-test': `action-sheet-button-${index + 1}` }, action.name),
+              cancel: () => h('span', { 'data-test': 'action-sheet-cancel' }, cancel),
+            },
+          ),
       });
-      const cancelButton = document.createElement('button');
-      cancelButton.type = 'button';
-      cancelButton.className = 'ralvo-sheet__button ralvo-sheet__cancel';
-      cancelButton.textContent = cancel;
-      cancelButton.dataset.test = 'action-sheet-cancel';
-      cancelButton.addEventListener('click', () => finish(cancelled));
-      panel.append(cancelButton);
-      backdrop.addEventListener('click', () => finish(cancelled));
-
-      root.append(backdrop, panel);
+      // A button answers at once: the sheet's own select event waits a tick.
+      root.addEventListener('click', (event) => {
+        const item = (event.target as Element).closest('.van-action-sheet__item');
+        if (!item) return;
+        const items = [...root.querySelectorAll('.van-action-sheet__item')];
+        finish(items.indexOf(item) + 1);
+      });
       document.body.append(root);
+      sheet.mount(root);
       release = registerBackButtonAction(() => finish(cancelled), backPriority.actionSheet);
       closeOpen = () => finish(cancelled);
     });
