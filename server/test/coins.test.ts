@@ -209,12 +209,18 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(own.dreams.map((d: any) => d.id)).toContain(untouched);
   });
 
-  it('answers the QR code of the share address and refuses an unknown dream', async () => {
+  it('answers the address of the share QR, draws the picture once, and refuses an unknown dream', async () => {
     const s = await servers.start();
     const owner = await person(s);
     const dream = await dreamOf(s, owner.id);
     const shown = (await s.request('GET', `/api/dream/show?id=${dream}`, { token: owner.token })).body.data;
-    expect(shown.code).toBe(await QRCode.toDataURL(`http://localhost:80/admin/share/view?id=${dream}`, { margin: 1, width: 400, errorCorrectionLevel: 'M' }));
+    expect(shown.code).toBe(`http://localhost:80/admin/share/qr?id=${dream}`);
+    const picture = await s.app.inject({ method: 'GET', url: `/admin/share/qr?id=${dream}` });
+    expect([picture.statusCode, picture.headers['content-type'], picture.headers['cache-control']]).toEqual([200, 'image/png', 'public, max-age=31536000, immutable']);
+    expect(picture.rawPayload.equals(await QRCode.toBuffer(`http://localhost:80/admin/share/view?id=${dream}`, { margin: 1, width: 400, errorCorrectionLevel: 'M' }))).toBe(true);
+    // drawn once: the second answer is the same picture, whoever asks
+    expect((await s.app.inject({ method: 'GET', url: `/admin/share/qr?id=${dream}` })).rawPayload.equals(picture.rawPayload)).toBe(true);
+    for (const id of ['424242', 'x']) expect((await s.app.inject({ method: 'GET', url: `/admin/share/qr?id=${id}` })).statusCode).toBe(404);
     expect(shown.imgs).toEqual([]);
     const missing = await s.request('GET', '/api/dream/show?id=424242', { token: owner.token });
     expect([missing.status, missing.body.message]).toEqual([400, SUPPORT_MESSAGES.noDream]);

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import type { Comment, Dream, Interaction, RankEntry } from '@ralvo/contract';
 import type { DB } from '../db';
 import { toCount } from '../db';
@@ -9,6 +8,16 @@ import { coinDb, type CoinDB } from './coinTables';
 
 /** The share page of a dream, as sharing and its QR code build it. */
 export const shareAddress = (base: string, dreamId: number) => `${base}admin/share/view?id=${dreamId}`;
+
+/** The QR picture of the share page: drawn once, then answered from memory and by caches. */
+export const shareQrAddress = (base: string, dreamId: number) => `${base}admin/share/qr?id=${dreamId}`;
+
+/** Supporters the ranking lists at most (best first): the page stays one size whatever the crowd. */
+export const RANKING_LIMIT = 100;
+/** Interaction posts the page answers at most, newest first. */
+export const POST_LIMIT = 30;
+/** Comments answered per post at most: its latest ones, in the order they were written. */
+export const COMMENT_LIMIT = 50;
 
 /** What the dream page shows of one dream, for one viewer. */
 export class DreamPageRepository {
@@ -29,6 +38,7 @@ export class DreamPageRepository {
       .orderBy('dream_ranks.score', 'desc')
       .orderBy('dream_ranks.updated_at', 'asc')
       .orderBy('users.id', 'asc')
+      .limit(RANKING_LIMIT)
       .execute();
     return rows.map((r) => ({
       id: r.id,
@@ -46,29 +56,49 @@ export class DreamPageRepository {
       .where('dream_id', '=', dreamId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
+      .limit(POST_LIMIT)
       .execute();
     if (posts.length === 0) return [];
     const ids = posts.map((p) => p.id);
     const pictures = await this.db.selectFrom('interaction_pictures').selectAll().where('interaction_id', 'in', ids).orderBy('position').execute();
-    const comments = await this.db
+    // the latest COMMENT_LIMIT of each post, numbered newest first
+    const latest = this.db
       .selectFrom('comments')
-      .innerJoin('users as author', 'author.id', 'comments.user_id')
-      .leftJoin('users as answered', 'answered.id', 'comments.comment_user_id')
-      .leftJoin('users as owner', 'owner.id', 'comments.to_user_id')
-      .select([
+      .select((eb) => [
         'comments.id',
         'comments.interaction_id',
         'comments.user_id',
+        'comments.comment_user_id',
+        'comments.to_user_id',
         'comments.content',
+        'comments.created_at',
         'comments.updated_at',
+        eb.fn
+          .agg<number>('row_number')
+          .over((ob) => ob.partitionBy('comments.interaction_id').orderBy('comments.created_at', 'desc').orderBy('comments.id', 'desc'))
+          .as('nth'),
+      ])
+      .where('comments.interaction_id', 'in', ids)
+      .as('c');
+    const comments = await this.db
+      .selectFrom(latest)
+      .innerJoin('users as author', 'author.id', 'c.user_id')
+      .leftJoin('users as answered', 'answered.id', 'c.comment_user_id')
+      .leftJoin('users as owner', 'owner.id', 'c.to_user_id')
+      .select([
+        'c.id',
+        'c.interaction_id',
+        'c.user_id',
+        'c.content',
+        'c.updated_at',
         'author.nickname as user_nickname',
         'author.avatar as user_avatar',
         'answered.nickname as answered_nickname',
         'owner.nickname as owner_nickname',
       ])
-      .where('comments.interaction_id', 'in', ids)
-      .orderBy('comments.created_at')
-      .orderBy('comments.id')
+      .where('c.nth', '<=', COMMENT_LIMIT)
+      .orderBy('c.created_at')
+      .orderBy('c.id')
       .execute();
     return posts.map((p) => {
       const post: Interaction = {
@@ -120,7 +150,6 @@ export class DreamPageRepository {
     const topuser = await this.ranking(dreamId, base);
     const imgs = pictures.map((p) => ({ pic: uploadAddress(base, p.file) }));
     const running = Number(dream.status) !== 2 && dream.end_time > iso(now);
-    const code = await QRCode.toDataURL(shareAddress(base, dreamId), { margin: 1, width: 400, errorCorrectionLevel: 'M' });
     return {
       id: dream.id,
       name: dream.name,
@@ -142,7 +171,7 @@ export class DreamPageRepository {
       is_collection: collected ? 1 : 0,
       number: Math.max(1, Number(dream.number) || 1),
       mark: Number(dream.mark),
-      code,
+      code: shareQrAddress(base, dreamId),
       top3user: topuser.slice(0, 3),
       topuser,
       interactions: await this.interactions(dreamId, base),

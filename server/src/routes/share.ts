@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../lib/addresses';
 import { SHARE_PAGE_POLICY } from '../lib/securityHeaders';
 import { formatDateTime } from '../lib/time';
-import { DreamPageRepository } from '../repositories/dreamPages';
+import { QrPictures } from '../lib/qrPictures';
+import { DreamPageRepository, shareAddress } from '../repositories/dreamPages';
 import { objectOf } from '../schemas/common';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -36,15 +37,31 @@ h1{font-size:20px;margin:0 0 8px}
 /** The public page a shared dream link opens; no sign-in, nothing active on it. */
 export function registerShareRoutes(app: FastifyInstance) {
   const pages = new DreamPageRepository(app.db);
+  const pictures = new QrPictures();
+  app.addHook('onClose', () => pictures.close());
+  const idQuery = {
+    ...objectOf({ id: { type: 'string', pattern: '^[0-9]{1,9}$' }, user_id: { type: 'string', maxLength: 64 } }, ['id']),
+    additionalProperties: true,
+  };
+
+  // The QR code of a dream's share page (the dream page's `code`). It is the
+  // same picture for as long as the dream exists, keyed by the dream and the
+  // base address answers are built with, so browsers may keep it for good.
+  app.get<{ Querystring: { id: string } }>(
+    '/admin/share/qr',
+    { schema: { querystring: idQuery }, errorHandler: async (_error, _request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('') },
+    async (request, reply) => {
+      const id = Number(request.query.id);
+      if (!(await pages.exists(id))) return reply.code(404).type('text/plain; charset=utf-8').send('');
+      const png = await pictures.png(shareAddress(publicBase(request, app.config.publicUrl), id));
+      return reply.header('cache-control', 'public, max-age=31536000, immutable').type('image/png').send(png);
+    },
+  );
+
   app.get<{ Querystring: { id: string; user_id?: string } }>(
     '/admin/share/view',
     {
-      schema: {
-        querystring: {
-          ...objectOf({ id: { type: 'string', pattern: '^[0-9]{1,9}$' }, user_id: { type: 'string', maxLength: 64 } }, ['id']),
-          additionalProperties: true,
-        },
-      },
+      schema: { querystring: idQuery },
       // A bad or unknown id is a page too, not a JSON answer.
       errorHandler: async (_error, _request, reply) => notFound(reply),
     },

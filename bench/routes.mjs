@@ -1,0 +1,187 @@
+// Load of every route the client calls on its home, dream, search, profile,
+// message and wallet screens, plus api/dream/support, at 1 000 and at
+// 100 000 dreams (10 000 users each; the signed-in user has 10 000 messages
+// and 10 000 transaction-record rows at both sizes). Each route is measured
+// beside a bare route of the same server that answers the same bytes, so the
+// ratio is what the route costs beyond sending its answer. The load comes from
+// autocannon in a separate process on loopback.
+//
+// Run with `npm run bench:routes` (tsx: it builds the server from source).
+// Settings: BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 16),
+// BENCH_ROUTES (comma-separated route names to run, default all),
+// BENCH_SIZES (default "1000,100000"). With DATABASE_URL set, the same runs
+// follow on PostgreSQL, in a database of their own that is dropped at the end.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { buildApp } from '../server/src/app.ts';
+import { optionsFromEnv } from '../server/src/options.ts';
+import { seed, signIn } from './crowd.mjs';
+
+const require = createRequire(import.meta.url);
+const run = promisify(execFile);
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
+const SIZES = (process.env.BENCH_SIZES || '1000,100000').split(',').map(Number);
+const ONLY = process.env.BENCH_ROUTES ? new Set(process.env.BENCH_ROUTES.split(',')) : null;
+
+/**
+ * The measured routes, by screen. `requests` cycle per connection: two
+ * keywords that do not extend each other make every search keep a history row.
+ */
+function routes(ids) {
+  const get = (path) => [{ method: 'GET', path }];
+  const search = (a, b) => [a, b].map((k) => ({ method: 'GET', path: '/api/index/search?keyword=' + encodeURIComponent(k) }));
+  return [
+    ['home feed', 'home', get('/api/index/home?type=hot&page=1')],
+    ['home feed p5', 'home', get('/api/index/home?type=news&page=5')],
+    ['unread counts', 'home', get('/api/my/info')],
+    ['filter all', 'home', get('/api/index/filter?sex=0&age=&area=')],
+    ['filter sex+age+city', 'home', get('/api/index/filter?sex=2&age=2,3,&area=' + encodeURIComponent('北京'))],
+    ['dream page', 'dream', get(`/api/dream/show?id=${ids.busy}&dream_user_id=undefined&interaction_id=undefined`)],
+    ['my user', 'dream', get('/api/my/show')],
+    ['search common', 'search', search('梦想', '旅行')],
+    ['search no hit 2', 'search', search('qz', 'zq')],
+    ['search no hit 4', 'search', search('无此词语', '没有这个')],
+    ['search 1 char', 'search', search('梦', '海')],
+    ['profile', 'profile', get(`/api/user/show?user_id=${ids.profile}`)],
+    ['my dreams', 'profile', get('/api/my/dream?page=1')],
+    ['my collection', 'profile', get('/api/my/collection')],
+    ['my follows', 'profile', get('/api/my/care')],
+    ['my followers', 'profile', get('/api/my/careme')],
+    ['dream messages', 'message', get('/api/my/dream_info')],
+    ['support messages', 'message', get('/api/my/sup_info')],
+    ['notices', 'message', get('/api/my/system_info')],
+    ['transactions', 'wallet', get('/api/my/account_log')],
+    ['payout accounts', 'wallet', get('/api/my/bank/list')],
+    [
+      'support (write)',
+      'write',
+      [{ method: 'POST', path: '/api/dream/support', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: ids.support, coin: 20 }) }],
+    ],
+  ].filter(([name]) => !ONLY || ONLY.has(name));
+}
+
+// The load generator (autocannon) runs in its own process, so it shares
+// neither the server's event loop nor its heap.
+const loadCode = `
+const autocannon = require(process.env.AUTOCANNON);
+const { url, token, seconds, connections, requests, accept } = JSON.parse(process.env.LOAD);
+const headers = { authorization: 'Bearer ' + token };
+if (accept) headers['accept-encoding'] = accept;
+autocannon({ url, connections, duration: seconds, headers, requests }, (error, r) => {
+  if (error) throw error;
+  process.stdout.write(JSON.stringify({ rps: r.requests.total / seconds, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }));
+});
+`;
+
+async function load(url, token, requests, seconds) {
+  const env = {
+    ...process.env,
+    AUTOCANNON: require.resolve('autocannon'),
+    LOAD: JSON.stringify({ url, token, seconds, connections: CONNECTIONS, requests, accept: process.env.BENCH_ACCEPT_ENCODING || '' }),
+  };
+  const { stdout } = await run(process.execPath, ['-e', loadCode], { env });
+  return JSON.parse(stdout);
+}
+
+async function createPgDatabase(url) {
+  const name = `ralvo_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const fresh = new URL(url);
+  fresh.pathname = '/' + name;
+  return { url: fresh.href, name };
+}
+
+async function dropPgDatabase(url, name) {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+async function measure(kind, dreams) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
+  const database = kind === 'postgres' ? await createPgDatabase(process.env.DATABASE_URL) : null;
+  const options = { ...optionsFromEnv({}), dataDir, databaseUrl: database?.url ?? null, logLevel: 'silent', smsWriter: () => {} };
+  const app = await buildApp(options);
+  let bare = '';
+  app.route({ method: ['GET', 'POST'], url: '/bench/bare', handler: async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare) });
+  try {
+    const started = Date.now();
+    await seed(app, dreams);
+    const seeded = (Date.now() - started) / 1000;
+    const token = await signIn(app, '15000000000');
+    const ids = {
+      busy: (await app.db.selectFrom('dreams').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id,
+      profile: (await app.db.selectFrom('users').select('id').where('phone', '=', '15000000001').executeTakeFirstOrThrow()).id,
+    };
+    ids.support = ids.busy; // owned by neither the signed-in user nor the profile, running for 20 days
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${app.server.address().port}`;
+    const results = [];
+    for (const [name, screen, requests] of routes(ids)) {
+      const first = requests[0];
+      const sample = await app.inject({ method: first.method, url: first.path, payload: first.body, headers: { ...first.headers, authorization: 'Bearer ' + token } });
+      if (sample.statusCode !== 200) throw new Error(`${name}: ${sample.statusCode} ${sample.body.slice(0, 200)}`);
+      bare = sample.body;
+      await load(base, token, requests, 1); // warm-up
+      const route = await load(base, token, requests, SECONDS);
+      const bareRun = await load(base, token, requests.map((r) => ({ ...r, path: '/bench/bare' })), SECONDS);
+      results.push({ name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun });
+    }
+    return { kind, dreams, seeded, results };
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (database) await dropPgDatabase(process.env.DATABASE_URL, database.name);
+  }
+}
+
+const fmt = (n, d = 1) => n.toFixed(d);
+const pad = (s, n) => String(s).padEnd(n);
+let outside = 0;
+for (const kind of process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']) {
+  const bySize = [];
+  for (const dreams of SIZES) {
+    const r = await measure(kind, dreams);
+    bySize.push(r);
+    console.log(`\n${kind}, ${dreams} dreams (seeded in ${fmt(r.seeded)} s), ${CONNECTIONS} connections, ${SECONDS} s a run`);
+    console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
+    for (const x of r.results) {
+      console.log(
+        `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(x.route.p99, 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(x.bare.p99, 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
+          (x.route.errors ? `  (${x.route.errors} errors)` : ''),
+      );
+    }
+  }
+  if (bySize.length < 2) continue;
+  const small = bySize[0];
+  const large = bySize[bySize.length - 1];
+  console.log(`\n${kind}: targets at ${large.dreams} dreams (reads: ratio >= 0.25 and p99 growth <= 1.5; support: ratio >= 0.1${kind === 'sqlite' ? '' : ', not a target here'})`);
+  for (const x of large.results) {
+    const s = small.results.find((y) => y.name === x.name);
+    const ratio = x.route.rps / x.bare.rps;
+    // p99 below 1 ms is counted as 1 ms: autocannon reports whole milliseconds
+    const growth = Math.max(1, x.route.p99) / Math.max(1, s.route.p99);
+    const write = x.screen === 'write';
+    const ok = write ? kind !== 'sqlite' || ratio >= 0.1 : ratio >= 0.25 && growth <= 1.5;
+    if (!ok) outside++;
+    console.log(`${pad(x.name, 22)}ratio ${pad(fmt(ratio, 2), 6)} p99 ${s.route.p99} -> ${x.route.p99} ms (x${fmt(growth, 2)})  ${ok ? 'ok' : 'OUTSIDE TARGET'}`);
+  }
+}
+console.log(outside === 0 ? '\nevery route within target' : `\n${outside} figures outside target`);
