@@ -146,7 +146,7 @@ export async function seed(app, dreams) {
       Array.from({ length: 2000 }, (_, i) => ({ user_id: ids[1 + (i % 500)], keyword: WORDS[i % WORDS.length], created_at: at(i) })),
     );
   });
-  if (app.searchIndex) await app.searchIndex.indexMissing();
+  await app.repos.search.indexMissing();
 }
 
 export async function signIn(app, phone) {

@@ -28,6 +28,7 @@ import { JpushProvider } from './providers/jpush';
 import { ProviderError } from './providers/outbound';
 import { repositories } from './repositories';
 import { bearerToken } from './repositories/tokens';
+import { SearchIndex } from './repositories/searchIndex';
 import { authRoutes } from './routes/auth';
 import { registerDevRoutes, registerSandboxStatus } from './routes/dev';
 import { myRoutes } from './routes/my';
@@ -133,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     await migrateToLatest(db, dialect);
     codeSecret = options.codeSecret ?? (await storedSecret(db, 'sms_code_hmac', options.now()));
+    // rows written before the search index existed, or by bulk loads
+    await new SearchIndex(db).indexMissing();
   } catch (error) {
     await db.destroy();
     throw error;

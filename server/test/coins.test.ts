@@ -200,9 +200,9 @@ describe.each(databases)('coins (%s)', (kind) => {
       expect((await support(s, fan.token, dream, coin)).status).toBe(200);
     }
     const profile = (await s.request('GET', `/api/user/show?user_id=${fan.id}`, { token: owner.token })).body.data;
-    expect(profile.sup_dreams.map((d: any) => d.id)).toEqual([first, second]);
-    expect(profile.user.sup_dream).toEqual(profile.sup_dreams);
-    expect(profile.sup_dreams[0]).toMatchObject({ name: '一', get_coin: 120, user: { id: owner.id } });
+    expect(profile.user.sup_dream.map((d: any) => d.id)).toEqual([first, second]);
+    expect(profile.sup_dreams).toEqual([{ id: first }, { id: second }]);
+    expect(profile.user.sup_dream[0]).toMatchObject({ name: '一', get_coin: 120, user: { id: owner.id } });
     // the owner supported nothing
     const own = (await s.request('GET', `/api/user/show?user_id=${owner.id}`, { token: fan.token })).body.data;
     expect(own.sup_dreams).toEqual([]);

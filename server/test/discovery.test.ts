@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ShortCache } from '../src/repositories/shortCache';
 import { seedDemo } from '../src/seed';
 import * as demo from '../src/seed/demo';
-import { ageCodes, birthdayRanges, containsPattern } from '../src/repositories/discovery';
+import { ageCodes, birthdayRanges } from '../src/repositories/discovery';
 import { DAY, iso, later } from '../src/lib/time';
 import { databases, testServers, type TestServer } from './helpers';
 
@@ -46,6 +46,8 @@ async function owner(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // written around the routes, so indexed for search as a bulk load would be
+  await s.app.repos.search.indexMissing();
   return { userId: user.id, dreamId: row.id };
 }
 
@@ -79,10 +81,6 @@ describe('age groups', () => {
   it('treats "所有" or no tick as no age condition', () => {
     expect(birthdayRanges([], '2025-03-03')).toBeNull();
     expect(birthdayRanges([0, 3], '2025-03-03')).toBeNull();
-  });
-
-  it('takes the wildcards of a keyword literally', () => {
-    expect(containsPattern('50%_a\\B')).toBe('%50\\%\\_a\\\\b%');
   });
 });
 
@@ -234,6 +232,29 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       expect(people.body.data.user_infos[0].phone).toBeUndefined();
     });
 
+    it('answers exactly what the substring rule finds, in its order, also after a publish and a nickname change', async () => {
+      const { s, token } = await seeded();
+      const published = await s.request('POST', '/api/dream/store', { token, body: { name: '新梦想Qx', about: 'yAAA 在海边', coin: 100, days: 21 } });
+      expect(published.status).toBe(200);
+      expect((await s.request('POST', '/api/my/update', { token, body: { nickname: '新名字Aab' } })).status).toBe(200);
+      const users = await s.app.db.selectFrom('users').selectAll().orderBy('id').execute();
+      const dreams = await s.app.db.selectFrom('dreams').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+      const has = (text: string, k: string) => text.toLowerCase().includes(k.toLowerCase());
+      const words = ['梦', '的', 'a', '极光', '咖啡', '冰岛', '海边', '光极', 'zq', 'xy', 'aa', 'aaa', 'aaaa', 'qx', '雷克雅未克', '看一次极光', 'ralvo', 'RALVO用户', '用户', '林小雨', '新名字aab', 'ab'];
+      for (const k of words) {
+        const res = (await search(s, token, k)).body.data;
+        const expected = {
+          users: users.filter((u) => has(u.nickname, k)).slice(0, 30).map((u) => u.id),
+          dreams: dreams.filter((d) => has(d.name, k) || has(d.about, k)).slice(0, 30).map((d) => d.id),
+        };
+        expect({ k, users: res.user_infos.map((u: any) => u.id), dreams: res.dream_infos.map((d: any) => d.id) }).toEqual({ k, ...expected });
+      }
+      // the table holds hits and misses of each length
+      expect((await search(s, token, '极光')).body.data.dream_infos.length).toBeGreaterThan(0);
+      expect((await search(s, token, 'aaa')).body.data.dream_infos.map((d: any) => d.id)).toEqual([published.body.data.id]);
+      expect((await search(s, token, '林小雨')).body.data.user_infos).toEqual([]);
+    });
+
     it.each(['%', '_', '\\'])('matches %s literally, not as a wildcard', async (keyword) => {
       const { s, token } = await seeded();
       await owner(s, { phone: '13900000010', nickname: `百分${keyword}号` });
@@ -343,6 +364,38 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       const p = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;
       expect(p).toMatchObject({ near_dream: null, is_care: 0, sup_dreams: [] });
       expect(p.dreams).toHaveLength(1);
+    });
+
+    it('answers at most 50 of the dreams, running ones first, each once, and scores them all', async () => {
+      const s = await servers.start();
+      const { token } = await s.signIn('13900000000');
+      const { userId } = await owner(s, { phone: '13900000001' }, { createdDaysAgo: 0.5 });
+      const now = s.clock.now();
+      // 54 more: the ended ones are the newest, so an order by time alone would put them first
+      await s.app.db
+        .insertInto('dreams')
+        .values(
+          Array.from({ length: 54 }, (_, i) => ({
+            user_id: userId,
+            name: 'd' + i,
+            about: '',
+            coin: 1000,
+            days: 21,
+            mark: 1,
+            status: i < 4 ? 2 : 1,
+            end_time: iso(later(now, (i < 4 ? -1 : 10) * DAY)),
+            created_at: iso(later(now, -(i < 4 ? 0.1 : 1 + i) * DAY)),
+            updated_at: iso(now),
+          })),
+        )
+        .execute();
+      const p = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;
+      const all = await s.app.db.selectFrom('dreams').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').execute();
+      const running = all.filter((d) => d.status !== 2).map((d) => d.id);
+      expect(p.user.dreams.map((d: any) => d.id)).toEqual(running.slice(0, 50));
+      expect(p.dreams).toEqual(running.slice(0, 50).map((id) => ({ id })));
+      expect(p.near_dream).toEqual({ id: running[0] });
+      expect(p.score).toBe(54);
     });
 
     it.each(['9999', 'abc', '0'])('answers user_id=%s with 400', async (id) => {

@@ -32,6 +32,7 @@ import { suggestionsMigration } from './migrations/0009_suggestions';
 import { releasesMigration } from './migrations/0010_releases';
 import { moneyPathsMigration } from './migrations/0011_money_paths';
 import { payoutUniqueMigration } from './migrations/0012_payout_unique';
+import { searchGramsMigration } from './migrations/0011_search_grams';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -136,6 +137,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_releases': releasesMigration(),
     '0011_money_paths': moneyPathsMigration(),
     '0012_payout_unique': payoutUniqueMigration(),
+    '0011_search_grams': searchGramsMigration(),
   };
 }
 

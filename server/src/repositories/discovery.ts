@@ -1,4 +1,3 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
 import type { FeedType } from '@ralvo/contract';
 import type { DB } from '../db';
 import { toCount } from '../db';
@@ -7,6 +6,7 @@ import { DAY, iso, later, localDay } from '../lib/time';
 import type { DreamRow } from './dreamCards';
 import { coinDb } from './coinTables';
 import { withDiscovery, type DiscoveryDB } from './discoveryTables';
+import { SearchIndex } from './searchIndex';
 
 export const FEED_PAGE_SIZE = 20;
 export const FILTER_LIMIT = 50;
@@ -23,6 +23,8 @@ export const TYPING_WINDOW_MS = 2 * 60_000;
 export const FEATURED_LIMIT = 10;
 /** Supported dreams a profile lists at most. */
 export const SUPPORTED_LIMIT = 50;
+/** A profile's own dreams listed at most. */
+export const PROFILE_DREAMS_LIMIT = 50;
 
 /** Age groups of the home filter: code → [youngest, oldest] in whole years. */
 export const AGE_GROUPS: Record<number, [number, number]> = {
@@ -68,12 +70,6 @@ export function ageCodes(text: string): number[] {
     .map(Number);
 }
 
-/** A LIKE pattern that matches `text` anywhere, with its own wildcards taken literally. */
-export const containsPattern = (text: string) => '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-
-const like = (column: string, pattern: string): Expression<SqlBool> =>
-  sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-
 export interface FilterInput {
   /** 0 all, 1 male, 2 female (the filter's coding) */
   sex: number;
@@ -83,8 +79,10 @@ export interface FilterInput {
 
 export class DiscoveryRepository {
   private readonly db: DiscoveryDB;
+  private readonly index: SearchIndex;
   constructor(db: DB) {
     this.db = withDiscovery(db);
+    this.index = new SearchIndex(db);
   }
 
   /** One page of a feed; pages count from 1. */
@@ -149,26 +147,14 @@ export class DiscoveryRepository {
     return query.orderBy('dreams.created_at', 'desc').orderBy('dreams.id', 'desc').limit(FILTER_LIMIT).execute();
   }
 
+  /** Users whose nickname contains the keyword, ignoring case, by id. */
   searchUsers(keyword: string): Promise<UserRow[]> {
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where(like('nickname', containsPattern(keyword)))
-      .orderBy('id')
-      .limit(SEARCH_LIMIT)
-      .execute();
+    return this.index.users(keyword, SEARCH_LIMIT);
   }
 
+  /** Dreams whose name or story contains the keyword, ignoring case, newest first. */
   searchDreams(keyword: string): Promise<DreamRow[]> {
-    const pattern = containsPattern(keyword);
-    return this.db
-      .selectFrom('dreams')
-      .selectAll()
-      .where((eb) => eb.or([like('name', pattern), like('about', pattern)]))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(SEARCH_LIMIT)
-      .execute();
+    return this.index.dreams(keyword, SEARCH_LIMIT);
   }
 
   /**
@@ -228,18 +214,31 @@ export class DiscoveryRepository {
     return rows.map((r) => r.keyword);
   }
 
-  /** A user's dreams: the running ones first, each group newest first. */
+  /**
+   * A user's dreams: the running ones first, each group newest first, at most
+   * PROFILE_DREAMS_LIMIT. Both reads walk the index on (user_id, created_at).
+   */
   async dreamsOf(userId: number, now: Date): Promise<DreamRow[]> {
-    const rows = await this.db
-      .selectFrom('dreams')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
     const nowIso = iso(now);
-    const running = (r: DreamRow) => r.end_time > nowIso && r.status !== 2;
-    return [...rows.filter(running), ...rows.filter((r) => !running(r))];
+    const newest = () =>
+      this.db.selectFrom('dreams').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+    const running = await newest().where('end_time', '>', nowIso).where('status', '<>', 2).limit(PROFILE_DREAMS_LIMIT).execute();
+    if (running.length === PROFILE_DREAMS_LIMIT) return running;
+    const others = await newest()
+      .where((eb) => eb.or([eb('end_time', '<=', nowIso), eb('status', '=', 2)]))
+      .limit(PROFILE_DREAMS_LIMIT - running.length)
+      .execute();
+    return [...running, ...others];
+  }
+
+  /** The sum of the `mark` of all the user's dreams. */
+  async markOf(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('dreams')
+      .select((eb) => eb.fn.sum<number>('mark').as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return toCount(row?.n);
   }
 
   /** Dreams the user supported, each once, the most recently supported first. */

@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import { DiscoveryRepository } from './discovery';
 import { MessageRepository, type MessageNotifier } from './messages';
+import { SearchIndex } from './searchIndex';
 import { TokenRepository } from './tokens';
 import { UserRepository } from './users';
 import { WechatIdentityRepository } from './wechatIdentities';
@@ -11,6 +12,7 @@ export interface Repositories {
   messages: MessageRepository;
   wechatIdentities: WechatIdentityRepository;
   discovery: DiscoveryRepository;
+  search: SearchIndex;
   /** The same repositories over a transaction, with the same push delivery. */
   within(trx: DB): Repositories;
 }
@@ -32,6 +34,7 @@ export function repositories(db: DB, hooks: RepositoryHooks = {}): Repositories 
     messages: new MessageRepository(db, hooks.onMessage ?? null),
     wechatIdentities: new WechatIdentityRepository(db),
     discovery: new DiscoveryRepository(db),
+    search: new SearchIndex(db),
     within: (trx) => repositories(trx, hooks),
   };
 }

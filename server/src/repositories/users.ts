@@ -2,6 +2,7 @@ import type { DB } from '../db';
 import { toCount } from '../db';
 import type { UserRow } from '../db/schema';
 import { iso } from '../lib/time';
+import { SearchIndex } from './searchIndex';
 
 export interface UserCounters {
   care_number: number;
@@ -44,6 +45,7 @@ export class UserRepository {
       .executeTakeFirst();
     const user = await this.findByPhone(phone);
     if (!user) throw new Error('user row vanished after insert');
+    if (inserted) await new SearchIndex(this.db).indexUsers([user]);
     return { user, created: inserted !== undefined };
   }
 

@@ -76,6 +76,7 @@ export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
               .values(media.pictures.map((file, position) => ({ dream_id: row.id, file, position })))
               .execute();
           }
+          await app.repos.search.indexDreams([{ id: row.id, created_at: iso(now), name, about: body.about ?? '' }], trx);
           return row.id;
         });
         dropNewestPages(app.feedPages);

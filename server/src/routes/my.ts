@@ -203,11 +203,14 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
         const pic = textOf(body.pic);
         if (pic !== '') changes.avatar = await avatarOf(pic, user.avatar, userId, base);
 
-        await app.db
-          .updateTable('users')
-          .set({ ...changes, updated_at: iso(now) })
-          .where('id', '=', userId)
-          .execute();
+        await app.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ ...changes, updated_at: iso(now) })
+            .where('id', '=', userId)
+            .execute();
+          if (typeof changes.nickname === 'string') await app.repos.search.indexUsers([{ id: userId, nickname: changes.nickname }], trx);
+        });
         const updated = await app.repos.users.findById(userId);
         return ok(await ownUser(app.repos.users, updated!, base));
       },

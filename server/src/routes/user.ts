@@ -28,25 +28,29 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
         const row = await app.repos.users.findById(request.query.user_id);
         if (!row) throw new ApiError(400, '用户不存在');
         const discovery = app.repos.discovery;
-        const [dreamRows, supportedRows, counts, isCare] = await Promise.all([
+        const [dreamRows, supportedRows, counts, isCare, score] = await Promise.all([
           discovery.dreamsOf(row.id, now),
           discovery.supportedBy(row.id),
           discovery.followCounts(row.id),
           discovery.follows(request.user!.id, row.id),
+          discovery.markOf(row.id),
         ]);
         // one set of card queries for both lists
         const cards = await dreamCards(app.db, [...dreamRows, ...supportedRows], base, now);
         const [dreams, supported] = [cards.slice(0, dreamRows.length), cards.slice(dreamRows.length)];
         const nowIso = now.toISOString();
-        const current = dreamRows.findIndex((d) => isRunning(d, nowIso));
+        const current = dreamRows.find((d) => isRunning(d, nowIso));
+        // The lists travel once, inside `user`, where the dream lists read them;
+        // the page itself reads only how many there are and the current id.
+        const ids = (list: { id: unknown }[]) => list.map((d) => ({ id: d.id }));
         const profile: UserProfile = {
           user: { ...userFields(row, base), ...counts, dreams: dreams as never, sup_dream: supported as never },
           is_care: isCare ? 1 : 0,
-          score: dreamRows.reduce((sum, d) => sum + d.mark, 0),
+          score,
           imgs: dreams.flatMap((d) => d.imgs).slice(0, PROFILE_PICTURES),
-          near_dream: current === -1 ? null : (dreams[current] as never),
-          dreams: dreams,
-          sup_dreams: supported as never,
+          near_dream: current ? { id: current.id } : null,
+          dreams: ids(dreams),
+          sup_dreams: ids(supported),
         };
         return ok(profile);
       },

@@ -7,6 +7,7 @@ import { seedMessages } from './messages';
 import { seedWallet } from './wallet';
 import * as demo from './demo';
 import { withDiscovery } from '../repositories/discoveryTables';
+import { SearchIndex } from '../repositories/searchIndex';
 import { avatarPicture, bannerPicture, dreamPicture, palettes, writePicture } from './pictures';
 
 export const SEED_NAME = 'demo-v1';
@@ -147,5 +148,6 @@ export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ cr
   await seedCoins(db, now);
   await seedMessages(db, now);
   await seedWallet(db, now);
+  await new SearchIndex(db).indexMissing();
   return { created, phone: demo.DEMO_PHONE };
 }

@@ -1,0 +1,223 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db';
+import type { Database, UserRow } from '../db/schema';
+import type { DreamRow } from './dreamCards';
+
+// Substring search through an n-gram index of our own (migration
+// 0011_search_grams), so that it costs the same on SQLite and PostgreSQL and
+// does not grow with the number of rows: a keyword of one character reads that
+// character's rows, a keyword of two reads the rows of that pair, and a longer
+// one reads the rarest of its pairs and checks the rest.
+
+export interface DreamGramsTable {
+  gram: string;
+  created_at: string;
+  dream_id: number;
+}
+
+export interface UserGramsTable {
+  gram: string;
+  user_id: number;
+}
+
+export interface SearchTables {
+  dream_grams: DreamGramsTable;
+  user_grams: UserGramsTable;
+}
+
+type SearchDB = Kysely<Database & SearchTables>;
+
+/** Letter case as search ignores it: the same folding for texts and keywords. */
+export const fold = (text: string) => text.toLowerCase();
+
+const pairsOf = (chars: string[]) => chars.slice(1).map((c, i) => chars[i] + c);
+
+/** The distinct characters and neighbouring pairs of each text, folded; no pair spans two texts. */
+export function gramsOf(...texts: string[]): string[] {
+  const grams = new Set<string>();
+  for (const text of texts) {
+    const chars = Array.from(fold(text));
+    for (const c of chars) grams.add(c);
+    for (const p of pairsOf(chars)) grams.add(p);
+  }
+  return [...grams];
+}
+
+/** What a text must hold to contain the keyword: the character itself, else every pair of it. */
+export function keywordGrams(keyword: string): string[] {
+  const chars = Array.from(fold(keyword));
+  return chars.length === 1 ? chars : [...new Set(pairsOf(chars))];
+}
+
+/** Pairs of a long keyword that are counted to find the rarest; the rest are checked on the text. */
+const PROBED = 6;
+/** Counting a gram's rows stops here: beyond it, a gram counts as common. */
+const COUNT_CAP = 1000;
+/** Candidates read at a time while a long keyword's matches are checked. */
+const BATCH = 100;
+/** Rows indexed per statement. */
+const CHUNK = 2000;
+
+type Dreamish = Pick<DreamRow, 'id' | 'created_at' | 'name' | 'about'>;
+type Userish = Pick<UserRow, 'id' | 'nickname'>;
+
+function spread<T>(items: T[], most: number): T[] {
+  if (items.length <= most) return items;
+  return Array.from({ length: most }, (_, i) => items[Math.round((i * (items.length - 1)) / (most - 1))]);
+}
+
+export class SearchIndex {
+  private readonly db: SearchDB;
+
+  constructor(db: DB | Kysely<any>) {
+    this.db = db as unknown as SearchDB;
+  }
+
+  /** (Re)writes the grams of dreams, inside the caller's transaction when `db` is one. */
+  async indexDreams(dreams: Dreamish[], db: DB | Kysely<any> = this.db): Promise<void> {
+    const target = db as unknown as SearchDB;
+    if (dreams.length === 0) return;
+    await target.deleteFrom('dream_grams').where('dream_id', 'in', dreams.map((d) => d.id)).execute();
+    const rows = dreams.flatMap((d) => gramsOf(d.name, d.about).map((gram) => ({ gram, created_at: d.created_at, dream_id: d.id })));
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      await target.insertInto('dream_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
+    }
+  }
+
+  /** (Re)writes the grams of users' nicknames. */
+  async indexUsers(users: Userish[], db: DB | Kysely<any> = this.db): Promise<void> {
+    const target = db as unknown as SearchDB;
+    if (users.length === 0) return;
+    await target.deleteFrom('user_grams').where('user_id', 'in', users.map((u) => u.id)).execute();
+    const rows = users.flatMap((u) => gramsOf(u.nickname).map((gram) => ({ gram, user_id: u.id })));
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      await target.insertInto('user_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
+    }
+  }
+
+  /**
+   * Indexes the dreams and users that have no grams yet: rows written before
+   * the index existed, by the demo data or by bulk loads. Runs at every start.
+   */
+  async indexMissing(): Promise<number> {
+    let done = 0;
+    for (;;) {
+      const dreams = await this.db
+        .selectFrom('dreams')
+        .select(['id', 'created_at', 'name', 'about'])
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('dream_grams').select('dream_grams.dream_id').whereRef('dream_grams.dream_id', '=', 'dreams.id'))))
+        .where((eb) => eb.or([eb('name', '<>', ''), eb('about', '<>', '')]))
+        .orderBy('id')
+        .limit(5000)
+        .execute();
+      const users = await this.db
+        .selectFrom('users')
+        .select(['id', 'nickname'])
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('user_grams').select('user_grams.user_id').whereRef('user_grams.user_id', '=', 'users.id'))))
+        .where('nickname', '<>', '')
+        .orderBy('id')
+        .limit(5000)
+        .execute();
+      if (dreams.length === 0 && users.length === 0) return done;
+      await this.db.transaction().execute(async (trx) => {
+        await this.indexDreams(dreams, trx);
+        await this.indexUsers(users, trx);
+      });
+      done += dreams.length + users.length;
+    }
+  }
+
+  /** Dreams whose name or story contains the keyword, newest first (ties: higher id first). */
+  async dreams(keyword: string, limit: number): Promise<DreamRow[]> {
+    const k = fold(keyword);
+    return this.matching(keyword, limit, (d: DreamRow) => fold(d.name).includes(k) || fold(d.about).includes(k), {
+      count: (gram) => this.countCapped('dream_grams', gram),
+      page: (lead, others, after, size) => {
+        let query = this.db
+          .selectFrom('dream_grams as g')
+          .innerJoin('dreams', 'dreams.id', 'g.dream_id')
+          .selectAll('dreams')
+          .select(['g.created_at as g_created_at'])
+          .where('g.gram', '=', lead);
+        for (const other of others) {
+          query = query.where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('dream_grams as o')
+                .select('o.dream_id')
+                .where('o.gram', '=', other)
+                .whereRef('o.created_at', '=', 'g.created_at')
+                .whereRef('o.dream_id', '=', 'g.dream_id'),
+            ),
+          );
+        }
+        if (after) query = query.where(sql<boolean>`(g.created_at, g.dream_id) < (${after.g_created_at}, ${after.id})`);
+        return query.orderBy('g.created_at', 'desc').orderBy('g.dream_id', 'desc').limit(size).execute();
+      },
+    });
+  }
+
+  /** Users whose nickname contains the keyword, by id. */
+  async users(keyword: string, limit: number): Promise<UserRow[]> {
+    const k = fold(keyword);
+    return this.matching(keyword, limit, (u: UserRow) => fold(u.nickname).includes(k), {
+      count: (gram) => this.countCapped('user_grams', gram),
+      page: (lead, others, after, size) => {
+        let query = this.db.selectFrom('user_grams as g').innerJoin('users', 'users.id', 'g.user_id').selectAll('users').where('g.gram', '=', lead);
+        for (const other of others) {
+          query = query.where((eb) =>
+            eb.exists(eb.selectFrom('user_grams as o').select('o.user_id').where('o.gram', '=', other).whereRef('o.user_id', '=', 'g.user_id')),
+          );
+        }
+        if (after) query = query.where('g.user_id', '>', after.id);
+        return query.orderBy('g.user_id').limit(size).execute();
+      },
+    });
+  }
+
+  private async countCapped(table: 'dream_grams' | 'user_grams', gram: string): Promise<number> {
+    const rows = await this.db
+      .selectFrom(this.db.selectFrom(table).select('gram').where('gram', '=', gram).limit(COUNT_CAP).as('hits'))
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(rows.n);
+  }
+
+  /**
+   * Reads the rows of the rarest probed gram in result order, keeps those
+   * that hold the other probed grams too, and checks the whole keyword on the
+   * text: a pair of characters or less is matched by its gram alone.
+   */
+  private async matching<R extends { id: number }>(
+    keyword: string,
+    limit: number,
+    contains: (row: R) => boolean,
+    q: {
+      count: (gram: string) => Promise<number>;
+      page: (lead: string, others: string[], after: (R & { g_created_at?: string }) | null, size: number) => Promise<unknown[]>;
+    },
+  ): Promise<R[]> {
+    const grams = keywordGrams(keyword);
+    if (grams.length === 0) return [];
+    // one character or one pair: its gram's rows are exactly the matches
+    const exact = Array.from(fold(keyword)).length <= 2;
+    const probed = spread(grams, PROBED);
+    const counts = probed.length === 1 ? [0] : await Promise.all(probed.map(q.count));
+    const order = probed.map((gram, i) => ({ gram, n: counts[i] })).sort((a, b) => a.n - b.n);
+    if (order[0].n === 0 && probed.length > 1) return [];
+    const [lead, ...others] = order.map((o) => o.gram);
+    const found: (R & { g_created_at?: string })[] = [];
+    let after: (R & { g_created_at?: string }) | null = null;
+    for (;;) {
+      const size = exact ? limit : BATCH;
+      const rows = (await q.page(lead, others, after, size)) as (R & { g_created_at?: string })[];
+      for (const row of rows) {
+        if (exact || contains(row)) found.push(row);
+        if (found.length === limit) break;
+      }
+      if (exact || found.length >= limit || rows.length < size) break;
+      after = rows[rows.length - 1];
+    }
+    return found.map(({ g_created_at: _, ...row }) => row as unknown as R);
+  }
+}
