@@ -10,6 +10,7 @@ import { SignIn } from './domain/signIn';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
 import { registerCors } from './lib/cors';
+import { clientFileOptions, registerJsonCompression } from './lib/delivery';
 import { failure } from './lib/envelope';
 import { floodLimitsByRoute } from './lib/floodLimits';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
@@ -199,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type('text/plain; charset=utf-8')
         .send('Ralvo 客户端尚未构建：请在仓库根目录运行 npm run build，然后刷新本页。\n');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   };
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -218,6 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   await registerCors(app, options.corsOrigins);
+  registerJsonCompression(app);
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   // only the routes of floodLimitsByRoute are limited; in memory, per process
   await app.register(fastifyRateLimit, { global: false });
@@ -245,7 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSandboxStatus(app);
   registerShareRoutes(app);
 
-  await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true, ...clientFileOptions(options.clientDir) });
   // The browser must look for a new service worker on every visit.
   app.get('/' + SERVICE_WORKER, async (_request, reply) => {
     if (!fs.existsSync(path.join(options.clientDir, SERVICE_WORKER))) return reply.code(404).send(failure(404, '文件不存在'));

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/seed';
+import * as demo from '../src/seed/demo';
 import { databases, testServers } from './helpers';
 
 const INDEX = '<!doctype html><title>Ralvo</title><div id="app"></div>';
@@ -11,6 +14,12 @@ function builtClient(): string {
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
+  // the twins the build writes
+  for (const file of ['index.html', 'assets/main.js']) {
+    const bytes = fs.readFileSync(path.join(dir, file));
+    fs.writeFileSync(path.join(dir, file + '.br'), zlib.brotliCompressSync(bytes));
+    fs.writeFileSync(path.join(dir, file + '.gz'), zlib.gzipSync(bytes));
+  }
   return dir;
 }
 
@@ -40,6 +49,54 @@ describe.each(databases)('static serving (%s)', (kind) => {
       expect(res.status, url).toBe(404);
       expect(res.raw).not.toContain(INDEX);
     }
+  });
+
+  const decoded = (raw: Buffer, encoding: unknown) =>
+    (encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString();
+
+  it.each([
+    ['/assets/main.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    ['/', 'no-cache', INDEX],
+    ['/index.html', 'no-cache', INDEX],
+    ['/app/home/dreamdetail?id=3', 'no-cache', INDEX],
+  ])('serves %s precompressed by Accept-Encoding, with Cache-Control %s', async (url, cacheControl, body) => {
+    const s = await servers.start({ clientDir });
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['br;q=0, gzip', 'gzip'], ['', undefined], ['identity', undefined]] as const) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control'], res.headers.vary], `${url} ${accept}`).toEqual([
+        200,
+        encoding,
+        cacheControl,
+        'accept-encoding',
+      ]);
+      expect(decoded(res.rawPayload, encoding)).toBe(body);
+    }
+  });
+
+  it('compresses JSON answers over 1 KB for clients that accept it, except on loopback', async () => {
+    const s = await servers.start({ clientDir });
+    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    const { token } = await s.signIn(demo.DEMO_PHONE);
+    const get = (url: string, accept: string, remoteAddress: string) =>
+      s.app.inject({ method: 'GET', url, remoteAddress, headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept } });
+    const feed = '/api/index/home?type=news&page=1';
+    const plain = (await get(feed, '', '127.0.0.1')).body;
+    expect(Buffer.byteLength(plain)).toBeGreaterThan(1024);
+    for (const [accept, remote, encoding] of [
+      ['br, gzip', '203.0.113.7', 'br'],
+      ['gzip', '203.0.113.7', 'gzip'],
+      ['gzip;q=0', '203.0.113.7', undefined],
+      ['', '203.0.113.7', undefined],
+      ['br, gzip', '127.0.0.1', undefined],
+      ['br, gzip', '::1', undefined],
+    ] as const) {
+      const res = await get(feed, accept, remote);
+      expect([res.headers['content-encoding'], res.headers.vary], `${accept} ${remote}`).toEqual([encoding, 'accept-encoding']);
+      expect(decoded(res.rawPayload, encoding)).toBe(plain);
+    }
+    // a small answer travels as it is
+    const small = await get('/api/my/info', 'br, gzip', '203.0.113.7');
+    expect([small.statusCode, small.headers['content-encoding']]).toEqual([200, undefined]);
   });
 
   it('asks to build the client when it is not built', async () => {

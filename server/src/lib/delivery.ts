@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// How answers travel: caching of the built client's files and compression.
+// (Security headers are not set here.)
+
+/** Hashed build output: its name changes whenever its content does. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else of the client, index.html first: kept, but asked again each time. */
+export const REVALIDATE = 'no-cache';
+
+/** Files whose content may differ by Accept-Encoding: the build writes .br and .gz twins of them. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map|manifest)$/i;
+
+/** Options of @fastify/static for the built client at `root`: precompressed twins, our cache headers. */
+export function clientFileOptions(root: string) {
+  return {
+    preCompressed: true,
+    // the default "public, max-age=0" would follow setHeaders and win
+    cacheControl: false,
+    setHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+      const original = file.replace(/\.(br|gz)$/, '');
+      const relative = path.relative(root, original).split(path.sep).join('/');
+      res.setHeader('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
+      if (COMPRESSIBLE.test(original)) res.setHeader('vary', 'accept-encoding');
+    },
+  };
+}
+
+/** JSON answers smaller than this go as they are. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+const GZIP = { level: 6 };
+
+/** The coding to use for an Accept-Encoding header: brotli first, then gzip; none when neither is accepted. */
+export function chosenEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const quality = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (quality('br') > 0) return 'br';
+  if (quality('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped addresses. */
+export const isLoopback = (address: string | undefined) =>
+  !!address && (/^(::ffff:)?127\./.test(address) || address === '::1');
+
+/**
+ * JSON answers over COMPRESS_MIN_BYTES are compressed (brotli at quality 4,
+ * or gzip) when the client accepts it, except for clients on the machine
+ * itself: on loopback the bytes cost nothing to move and compressing them
+ * only costs the server (bench/routes.mjs measured it).
+ */
+export function registerJsonCompression(app: FastifyInstance) {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    if (reply.getHeader('content-encoding')) return payload;
+    const vary = reply.getHeader('vary');
+    if (!vary) reply.header('vary', 'accept-encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
+    if (isLoopback(request.socket.remoteAddress) || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const body = encoding === 'br' ? await brotli(payload, BROTLI) : await gzip(payload, GZIP);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return body;
+  });
+}
