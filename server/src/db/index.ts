@@ -33,6 +33,7 @@ import { releasesMigration } from './migrations/0010_releases';
 import { moneyPathsMigration } from './migrations/0011_money_paths';
 import { payoutUniqueMigration } from './migrations/0012_payout_unique';
 import { searchGramsMigration } from './migrations/0011_search_grams';
+import { listIndexesMigration } from './migrations/0012_list_indexes';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -138,6 +139,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0011_money_paths': moneyPathsMigration(),
     '0012_payout_unique': payoutUniqueMigration(),
     '0011_search_grams': searchGramsMigration(),
+    '0012_list_indexes': listIndexesMigration(),
   };
 }
 

@@ -18,6 +18,8 @@ export const HOT_WORD_MIN_USERS = 3;
 /** Longer searches are never shown as hot words. */
 export const HOT_WORD_MAX_LENGTH = 20;
 export const HISTORY_SIZE = 10;
+/** The history is read from this many of the user's latest searches, so its cost stays flat. */
+export const HISTORY_SCAN = 200;
 /** A search that extends the user's previous one this soon after replaces it (typing, not a new search). */
 export const TYPING_WINDOW_MS = 2 * 60_000;
 export const FEATURED_LIMIT = 10;
@@ -202,11 +204,18 @@ export class DiscoveryRepository {
 
   /** The user's distinct searches, newest first. */
   async history(userId: number): Promise<string[]> {
-    const rows = await this.db
+    const recent = this.db
       .selectFrom('search_history')
-      .select(['keyword', (eb) => eb.fn.max('created_at').as('latest')])
+      .select(['keyword', 'created_at'])
       .where('user_id', '=', userId)
-      .groupBy('keyword')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(HISTORY_SCAN)
+      .as('recent');
+    const rows = await this.db
+      .selectFrom(recent)
+      .select(['recent.keyword as keyword', (eb) => eb.fn.max('recent.created_at').as('latest')])
+      .groupBy('recent.keyword')
       .orderBy('latest', 'desc')
       .orderBy('keyword')
       .limit(HISTORY_SIZE)

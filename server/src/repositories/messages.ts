@@ -145,21 +145,27 @@ export class DreamEndings {
 
   /** Settles ended dreams not settled yet; with `userId`, only those the user owns or supported. */
   async settleEnded(now: Date, userId: number | null = null): Promise<number> {
-    let query = this.db
-      .selectFrom('dreams')
-      .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
-      .select('dreams.id')
-      .where('dream_endings.dream_id', 'is', null)
-      .where('dreams.end_time', '<=', now.toISOString());
-    if (userId !== null) {
-      query = query.where((eb) =>
-        eb.or([
-          eb('dreams.user_id', '=', userId),
-          eb.exists(eb.selectFrom('dream_ranks').select('dream_ranks.dream_id').whereRef('dream_ranks.dream_id', '=', 'dreams.id').where('dream_ranks.user_id', '=', userId)),
-        ]),
-      );
+    const ended = () =>
+      this.db
+        .selectFrom('dreams')
+        .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
+        .select(['dreams.id', 'dreams.end_time'])
+        .where('dream_endings.dream_id', 'is', null)
+        .where('dreams.end_time', '<=', now.toISOString())
+        .orderBy('dreams.end_time')
+        .orderBy('dreams.id')
+        .limit(SETTLE_BATCH);
+    let due: { id: number; end_time: string }[];
+    if (userId === null) due = await ended().execute();
+    else {
+      // two reads along the user's own indexes rather than one over every ended dream
+      const [owned, supported] = await Promise.all([
+        ended().where('dreams.user_id', '=', userId).execute(),
+        ended().innerJoin('dream_ranks', 'dream_ranks.dream_id', 'dreams.id').where('dream_ranks.user_id', '=', userId).execute(),
+      ]);
+      const byId = new Map([...owned, ...supported].map((d) => [d.id, d]));
+      due = [...byId.values()].sort((a, b) => a.end_time.localeCompare(b.end_time) || a.id - b.id).slice(0, SETTLE_BATCH);
     }
-    const due = await query.orderBy('dreams.end_time').orderBy('dreams.id').limit(SETTLE_BATCH).execute();
     let settled = 0;
     for (const d of due) if (await this.settle(d.id, now)) settled++;
     return settled;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../db';
 import { toCount } from '../db';
 import type { UserRow } from '../db/schema';
@@ -53,24 +54,32 @@ export class UserRepository {
     await this.db.updateTable('users').set({ jpush, updated_at: iso(now) }).where('id', '=', id).execute();
   }
 
+  /** The six counters in one statement: one round trip instead of six. */
   async counters(id: number): Promise<UserCounters> {
-    const count = (query: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) =>
-      query.executeTakeFirstOrThrow().then((r) => toCount(r.n));
-    const [care, fans, dreams, collections, interactions, comments] = await Promise.all([
-      count(this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', id)),
-      count(this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('target_id', '=', id)),
-      count(this.db.selectFrom('dreams').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', id)),
-      count(this.db.selectFrom('collections').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', id)),
-      count(this.db.selectFrom('interactions').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', id)),
-      count(this.db.selectFrom('comments').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', id)),
-    ]);
+    const row = await this.db
+      .selectNoFrom((eb) => {
+        const count = (table: 'follows' | 'dreams' | 'collections' | 'interactions' | 'comments', column: string) =>
+          eb
+            .selectFrom(table as 'dreams')
+            .select(sql<number>`count(*)`.as('n'))
+            .where(sql.ref(`${table}.${column}`), '=', id);
+        return [
+          count('follows', 'user_id').as('care'),
+          count('follows', 'target_id').as('fans'),
+          count('dreams', 'user_id').as('dreams'),
+          count('collections', 'user_id').as('collections'),
+          count('interactions', 'user_id').as('interactions'),
+          count('comments', 'user_id').as('comments'),
+        ];
+      })
+      .executeTakeFirstOrThrow();
     return {
-      care_number: care,
-      fans_number: fans,
-      dreams_number: dreams,
-      collection_number: collections,
-      interaction_number: interactions,
-      huitie: comments,
+      care_number: toCount(row.care),
+      fans_number: toCount(row.fans),
+      dreams_number: toCount(row.dreams),
+      collection_number: toCount(row.collections),
+      interaction_number: toCount(row.interactions),
+      huitie: toCount(row.comments),
     };
   }
 }

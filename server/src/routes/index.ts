@@ -44,6 +44,8 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, app.config.publicUrl);
 
   const feedPages = app.feedPages;
+  // a filter's answer has no member that depends on who asks either
+  const filterPages = new ShortCache<string>(FEED_CACHE_MS, 2000);
   const stripCache = new ShortCache<Pick<HomeFeed, 'banners' | 'users'>>(FEED_CACHE_MS, 50);
 
   const strips = (requestBase: string) => stripCache.get(requestBase, () => buildStrips(requestBase));
@@ -79,16 +81,17 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
       method: 'GET',
       path: 'api/index/filter',
       schema: { querystring: filterQuery },
-      handler: async (request) => {
-        const now = app.config.now();
+      handler: async (request, reply) => {
         const b = base(request);
         const { sex, age, area } = request.query;
-        const [rows, rest] = await Promise.all([
-          discovery.filter({ sex, ages: ageCodes(age), area: area.trim() }, now),
-          strips(b),
-        ]);
-        const feed: HomeFeed = { ...rest, dreams: { data: (await dreamCards(app.db, rows, b, now)) as never } };
-        return ok(feed);
+        const ages = [...new Set(ageCodes(age))].sort();
+        const body = await filterPages.get(`${sex} ${ages.join(',')} ${area.trim()} ${b}`, async () => {
+          const now = app.config.now();
+          const [rows, rest] = await Promise.all([discovery.filter({ sex, ages, area: area.trim() }, now), strips(b)]);
+          const feed: HomeFeed = { ...rest, dreams: { data: (await dreamCards(app.db, rows, b, now)) as never } };
+          return JSON.stringify(ok(feed));
+        });
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     }),
     apiRoute<{ Querystring: { keyword: string } }>({
