@@ -6,10 +6,11 @@
 // ratio is what the route costs beyond sending its answer. The load comes from
 // autocannon in a separate process on loopback.
 //
-// Run with `npm run bench:routes` (tsx: it builds the server from source).
+// Run with `npm run bench:routes` (tsx: it builds the server from source);
+// route names given as arguments run only those (`npm run bench:feed`).
 // Settings: BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 16),
-// BENCH_ROUTES (comma-separated route names to run, default all),
-// BENCH_SIZES (default "1000,100000"). With DATABASE_URL set, the same runs
+// BENCH_SIZES (default "1000,100000"), BENCH_ACCEPT_ENCODING (sent as
+// Accept-Encoding; default none). With DATABASE_URL set, the same runs
 // follow on PostgreSQL, in a database of their own that is dropped at the end.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -28,7 +29,7 @@ const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 const SIZES = (process.env.BENCH_SIZES || '1000,100000').split(',').map(Number);
-const ONLY = process.env.BENCH_ROUTES ? new Set(process.env.BENCH_ROUTES.split(',')) : null;
+const ONLY = process.argv.length > 2 ? new Set(process.argv.slice(2)) : null;
 
 /**
  * The measured routes, by screen. `requests` cycle per connection: two
