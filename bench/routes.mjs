@@ -46,6 +46,7 @@ function routes(ids) {
     ['filter sex+age+city', 'home', get('/api/index/filter?sex=2&age=2,3,&area=' + encodeURIComponent('北京'))],
     ['dream page', 'dream', get(`/api/dream/show?id=${ids.busy}&dream_user_id=undefined&interaction_id=undefined`)],
     ['my user', 'dream', get('/api/my/show')],
+    ['search screen', 'search', get('/api/index/search?keyword=')],
     ['search common', 'search', search('梦想', '旅行')],
     ['search no hit 2', 'search', search('qz', 'zq')],
     ['search no hit 4', 'search', search('无此词语', '没有这个')],

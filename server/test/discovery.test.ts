@@ -282,6 +282,8 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       await search(s, token, '极');
       const res = await search(s, token, '');
       expect(res.body.data.history_searches).toEqual([{ search: '极光' }, { search: '咖啡' }, { search: '林小雨' }]);
+      // a search with a keyword answers its matches only
+      expect((await search(s, token, '极光')).body.data).toMatchObject({ hot_searches: {}, history_searches: [] });
       const other = await s.signIn('13800138001');
       expect((await search(s, other.token, '')).body.data.history_searches).toEqual([]);
     });

@@ -103,22 +103,29 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
         const b = base(request);
         const userId = request.user!.id;
         const keyword = request.query.keyword.trim();
-        let users: SearchResult['user_infos'] = [];
-        let dreams: SearchResult['dream_infos'] = [];
-        if (keyword !== '') {
-          await discovery.recordSearch(userId, keyword, now);
-          const [userRows, dreamRows] = await Promise.all([discovery.searchUsers(keyword), discovery.searchDreams(keyword)]);
-          users = userRows.map((u) => userFields(u, b)) as never;
-          dreams = (await dreamCards(app.db, dreamRows, b, now)) as never;
+        if (keyword === '') {
+          // the screen's first search: what it shows before anything is typed
+          const [hot, history] = await Promise.all([discovery.hotWords(now), discovery.history(userId)]);
+          const result: SearchResult = {
+            hot_searches: Object.fromEntries(hot.map((h) => [h.keyword, h.n])),
+            // a JSON reader moves words made of digits to the front of an object; this keeps their order
+            hot_words: hot.map((h) => h.keyword),
+            history_searches: history.map((search) => ({ search })),
+            user_infos: [],
+            dream_infos: [],
+          };
+          return ok(result);
         }
-        const [hot, history] = await Promise.all([discovery.hotWords(now), discovery.history(userId)]);
+        // Every keystroke is a search, and the screen reads only the matches of
+        // these; hot words and history would cost more than the matches.
+        await discovery.recordSearch(userId, keyword, now);
+        const [userRows, dreamRows] = await Promise.all([discovery.searchUsers(keyword), discovery.searchDreams(keyword)]);
         const result: SearchResult = {
-          hot_searches: Object.fromEntries(hot.map((h) => [h.keyword, h.n])),
-          // a JSON reader moves words made of digits to the front of an object; this keeps their order
-          hot_words: hot.map((h) => h.keyword),
-          history_searches: history.map((search) => ({ search })),
-          user_infos: users,
-          dream_infos: dreams,
+          hot_searches: {},
+          hot_words: [],
+          history_searches: [],
+          user_infos: userRows.map((u) => userFields(u, b)) as never,
+          dream_infos: (await dreamCards(app.db, dreamRows, b, now)) as never,
         };
         return ok(result);
       },
