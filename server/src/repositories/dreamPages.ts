@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Comment, Dream, Interaction, RankEntry } from '@ralvo/contract';
 import type { DB } from '../db';
 import { toCount } from '../db';
@@ -132,21 +133,30 @@ export class DreamPageRepository {
 
   /** The dream as its page reads it; undefined when there is no such dream. */
   async show(dreamId: number, viewerId: number, base: string, now: Date): Promise<Dream | undefined> {
-    const dream = await this.db.selectFrom('dreams').selectAll().where('id', '=', dreamId).executeTakeFirst();
-    if (!dream) return undefined;
-    const owner = await this.db.selectFrom('users').selectAll().where('id', '=', dream.user_id).executeTakeFirstOrThrow();
-    const pictures = await this.db.selectFrom('dream_pictures').select('file').where('dream_id', '=', dreamId).orderBy('position').execute();
-    const collected = await this.db
-      .selectFrom('collections')
-      .select('dream_id')
-      .where('dream_id', '=', dreamId)
-      .where('user_id', '=', viewerId)
+    // the dream with whether the viewer collected it and how many did: one read
+    const dream = await this.db
+      .selectFrom('dreams')
+      .selectAll()
+      .select((eb) => [
+        eb
+          .selectFrom('collections')
+          .select(sql<number>`count(*)`.as('n'))
+          .whereRef('collections.dream_id', '=', 'dreams.id')
+          .as('collectors'),
+        eb
+          .selectFrom('collections')
+          .select(sql<number>`count(*)`.as('n'))
+          .whereRef('collections.dream_id', '=', 'dreams.id')
+          .where('collections.user_id', '=', viewerId)
+          .as('collected'),
+      ])
+      .where('id', '=', dreamId)
       .executeTakeFirst();
-    const collectors = await this.db
-      .selectFrom('collections')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('dream_id', '=', dreamId)
-      .executeTakeFirstOrThrow();
+    if (!dream) return undefined;
+    const [owner, pictures] = await Promise.all([
+      this.db.selectFrom('users').selectAll().where('id', '=', dream.user_id).executeTakeFirstOrThrow(),
+      this.db.selectFrom('dream_pictures').select('file').where('dream_id', '=', dreamId).orderBy('position').execute(),
+    ]);
     const topuser = await this.ranking(dreamId, base);
     const imgs = pictures.map((p) => ({ pic: uploadAddress(base, p.file) }));
     const running = Number(dream.status) !== 2 && dream.end_time > iso(now);
@@ -165,10 +175,10 @@ export class DreamPageRepository {
       pic: imgs[0]?.pic ?? '',
       video: dream.video,
       signs: [],
-      care_num: toCount(collectors.n),
+      care_num: toCount(dream.collectors),
       type_name: running ? '进行中' : Number(dream.get_coin) >= Number(dream.coin) ? '已完成' : '已结束',
       status: Number(dream.status),
-      is_collection: collected ? 1 : 0,
+      is_collection: toCount(dream.collected) > 0 ? 1 : 0,
       number: Math.max(1, Number(dream.number) || 1),
       mark: Number(dream.mark),
       code: shareQrAddress(base, dreamId),

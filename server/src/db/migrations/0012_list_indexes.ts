@@ -3,8 +3,8 @@ import type { Kysely, Migration } from 'kysely';
 // Indexes in the order each list reads, so that a list costs its page and
 // not its owner's history: unread counts from the unread rows alone (the
 // message lists have theirs since 0007), follow and collection lists by time,
-// a user's ended dreams for settling, and the home filter by the owner's city,
-// sex and birthday.
+// a user's ended dreams for settling, the home filter by the owner's city,
+// sex and birthday, and the dream page's ranking, posts and comments.
 export function listIndexesMigration(): Migration {
   return {
     async up(db: Kysely<any>) {
@@ -15,6 +15,10 @@ export function listIndexesMigration(): Migration {
       await db.schema.createIndex('users_city_sex_birthday').on('users').columns(['city', 'sex', 'birthday']).execute();
       await db.schema.createIndex('users_sex_birthday').on('users').columns(['sex', 'birthday']).execute();
       await db.schema.createIndex('dreams_user_end').on('dreams').columns(['user_id', 'end_time']).execute();
+      // the dream page's ranking reads its best supporters first and stops
+      await db.schema.createIndex('dream_ranks_dream_score').on('dream_ranks').columns(['dream_id', 'score desc', 'updated_at', 'user_id']).execute();
+      await db.schema.createIndex('comments_interaction_created').on('comments').columns(['interaction_id', 'created_at', 'id']).execute();
+      await db.schema.createIndex('interactions_dream_created').on('interactions').columns(['dream_id', 'created_at', 'id']).execute();
     },
   };
 }
