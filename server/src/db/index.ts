@@ -139,6 +139,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0011_money_paths': moneyPathsMigration(),
     '0012_payout_unique': payoutUniqueMigration(),
     '0011_search_grams': searchGramsMigration(),
+    '0011_search_grams': searchGramsMigration(dialect),
     '0012_list_indexes': listIndexesMigration(),
   };
 }

@@ -11,7 +11,8 @@ import type { DreamRow } from './dreamCards';
 
 export interface DreamGramsTable {
   gram: string;
-  created_at: string;
+  /** the dream's created_at in milliseconds: the answer order, newest first */
+  created_ms: number | string;
   dream_id: number;
 }
 
@@ -20,9 +21,15 @@ export interface UserGramsTable {
   user_id: number;
 }
 
+export interface SearchIndexStateTable {
+  name: string;
+  last_id: number;
+}
+
 export interface SearchTables {
   dream_grams: DreamGramsTable;
   user_grams: UserGramsTable;
+  search_index_state: SearchIndexStateTable;
 }
 
 type SearchDB = Kysely<Database & SearchTables>;
@@ -56,9 +63,10 @@ const COUNT_CAP = 1000;
 /** Candidates read at a time while a long keyword's matches are checked. */
 const BATCH = 100;
 /** Rows indexed per statement. */
-const CHUNK = 2000;
+const CHUNK = 10_000;
 
 type Dreamish = Pick<DreamRow, 'id' | 'created_at' | 'name' | 'about'>;
+const msOf = (createdAt: string) => Date.parse(createdAt) || 0;
 type Userish = Pick<UserRow, 'id' | 'nickname'>;
 
 function spread<T>(items: T[], most: number): T[] {
@@ -73,15 +81,38 @@ export class SearchIndex {
     this.db = db as unknown as SearchDB;
   }
 
-  /** (Re)writes the grams of dreams, inside the caller's transaction when `db` is one. */
+  /** Writes the grams of new dreams, inside the caller's transaction when `db` is one. */
   async indexDreams(dreams: Dreamish[], db: DB | Kysely<any> = this.db): Promise<void> {
     const target = db as unknown as SearchDB;
-    if (dreams.length === 0) return;
-    await target.deleteFrom('dream_grams').where('dream_id', 'in', dreams.map((d) => d.id)).execute();
-    const rows = dreams.flatMap((d) => gramsOf(d.name, d.about).map((gram) => ({ gram, created_at: d.created_at, dream_id: d.id })));
+    // grouped by gram, in gram order: a bulk load then writes along the primary key
+    const byGram = new Map<string, DreamGramsTable[]>();
+    for (const d of dreams) {
+      const created_ms = msOf(d.created_at);
+      for (const gram of gramsOf(d.name, d.about)) {
+        const list = byGram.get(gram);
+        if (list) list.push({ gram, created_ms, dream_id: d.id });
+        else byGram.set(gram, [{ gram, created_ms, dream_id: d.id }]);
+      }
+    }
+    const rows = [...byGram.keys()].sort().flatMap((gram) => byGram.get(gram)!);
     for (let i = 0; i < rows.length; i += CHUNK) {
       await target.insertInto('dream_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
     }
+  }
+
+  /** Moves a dream's grams from its old name and story to its new ones; call it where either changes. */
+  async reindexDream(before: Dreamish, after: Pick<Dreamish, 'name' | 'about'>, db: DB | Kysely<any> = this.db): Promise<void> {
+    const target = db as unknown as SearchDB;
+    const old = gramsOf(before.name, before.about);
+    for (let i = 0; i < old.length; i += CHUNK) {
+      await target
+        .deleteFrom('dream_grams')
+        .where('gram', 'in', old.slice(i, i + CHUNK))
+        .where('created_ms', '=', msOf(before.created_at))
+        .where('dream_id', '=', before.id)
+        .execute();
+    }
+    await this.indexDreams([{ ...before, ...after }], db);
   }
 
   /** (Re)writes the grams of users' nicknames. */
@@ -102,13 +133,13 @@ export class SearchIndex {
   async indexMissing(): Promise<number> {
     let done = 0;
     for (;;) {
+      const mark = await this.db.selectFrom('search_index_state').select('last_id').where('name', '=', 'dreams').executeTakeFirst();
       const dreams = await this.db
         .selectFrom('dreams')
         .select(['id', 'created_at', 'name', 'about'])
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('dream_grams').select('dream_grams.dream_id').whereRef('dream_grams.dream_id', '=', 'dreams.id'))))
-        .where((eb) => eb.or([eb('name', '<>', ''), eb('about', '<>', '')]))
+        .where('id', '>', mark?.last_id ?? 0)
         .orderBy('id')
-        .limit(5000)
+        .limit(20_000)
         .execute();
       const users = await this.db
         .selectFrom('users')
@@ -116,12 +147,20 @@ export class SearchIndex {
         .where((eb) => eb.not(eb.exists(eb.selectFrom('user_grams').select('user_grams.user_id').whereRef('user_grams.user_id', '=', 'users.id'))))
         .where('nickname', '<>', '')
         .orderBy('id')
-        .limit(5000)
+        .limit(20_000)
         .execute();
       if (dreams.length === 0 && users.length === 0) return done;
       await this.db.transaction().execute(async (trx) => {
         await this.indexDreams(dreams, trx);
         await this.indexUsers(users, trx);
+        if (dreams.length) {
+          const last_id = dreams[dreams.length - 1].id;
+          await (trx as unknown as SearchDB)
+            .insertInto('search_index_state')
+            .values({ name: 'dreams', last_id })
+            .onConflict((oc) => oc.column('name').doUpdateSet({ last_id }))
+            .execute();
+        }
       });
       done += dreams.length + users.length;
     }
@@ -137,7 +176,7 @@ export class SearchIndex {
           .selectFrom('dream_grams as g')
           .innerJoin('dreams', 'dreams.id', 'g.dream_id')
           .selectAll('dreams')
-          .select(['g.created_at as g_created_at'])
+          .select(['g.created_ms as g_created_ms'])
           .where('g.gram', '=', lead);
         for (const other of others) {
           query = query.where((eb) =>
@@ -146,13 +185,13 @@ export class SearchIndex {
                 .selectFrom('dream_grams as o')
                 .select('o.dream_id')
                 .where('o.gram', '=', other)
-                .whereRef('o.created_at', '=', 'g.created_at')
+                .whereRef('o.created_ms', '=', 'g.created_ms')
                 .whereRef('o.dream_id', '=', 'g.dream_id'),
             ),
           );
         }
-        if (after) query = query.where(sql<boolean>`(g.created_at, g.dream_id) < (${after.g_created_at}, ${after.id})`);
-        return query.orderBy('g.created_at', 'desc').orderBy('g.dream_id', 'desc').limit(size).execute();
+        if (after) query = query.where(sql<boolean>`(g.created_ms, g.dream_id) < (${after.g_created_ms}, ${after.id})`);
+        return query.orderBy('g.created_ms', 'desc').orderBy('g.dream_id', 'desc').limit(size).execute();
       },
     });
   }
@@ -194,7 +233,7 @@ export class SearchIndex {
     contains: (row: R) => boolean,
     q: {
       count: (gram: string) => Promise<number>;
-      page: (lead: string, others: string[], after: (R & { g_created_at?: string }) | null, size: number) => Promise<unknown[]>;
+      page: (lead: string, others: string[], after: (R & { g_created_ms?: string | number }) | null, size: number) => Promise<unknown[]>;
     },
   ): Promise<R[]> {
     const grams = keywordGrams(keyword);
@@ -206,11 +245,11 @@ export class SearchIndex {
     const order = probed.map((gram, i) => ({ gram, n: counts[i] })).sort((a, b) => a.n - b.n);
     if (order[0].n === 0 && probed.length > 1) return [];
     const [lead, ...others] = order.map((o) => o.gram);
-    const found: (R & { g_created_at?: string })[] = [];
-    let after: (R & { g_created_at?: string }) | null = null;
+    const found: (R & { g_created_ms?: string | number })[] = [];
+    let after: (R & { g_created_ms?: string | number }) | null = null;
     for (;;) {
       const size = exact ? limit : BATCH;
-      const rows = (await q.page(lead, others, after, size)) as (R & { g_created_at?: string })[];
+      const rows = (await q.page(lead, others, after, size)) as (R & { g_created_ms?: string | number })[];
       for (const row of rows) {
         if (exact || contains(row)) found.push(row);
         if (found.length === limit) break;
@@ -218,6 +257,6 @@ export class SearchIndex {
       if (exact || found.length >= limit || rows.length < size) break;
       after = rows[rows.length - 1];
     }
-    return found.map(({ g_created_at: _, ...row }) => row as unknown as R);
+    return found.map(({ g_created_ms: _, ...row }) => row as unknown as R);
   }
 }
