@@ -52,6 +52,26 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
     return { s, owner, visitor, third, dreamId, postId, commentId: comment.body.data.id as number };
   }
 
+  it('answers the dream page with its best 100 supporters, 30 newest posts and the latest 50 comments of each', async () => {
+    const { s, owner, visitor, dreamId } = await world();
+    const now = s.clock.now();
+    const at = (ms: number) => iso(later(now, ms));
+    const crowd = Array.from({ length: 102 }, (_, i) => ({ phone: `1360000${String(i).padStart(4, '0')}`, nickname: 'f' + i, sex: null, emotion: null, height: null, jpush: null, created_at: at(0), updated_at: at(0) }));
+    const fans = await s.app.db.insertInto('users').values(crowd).returning('id').execute();
+    // scores 1..102, the best first on the page
+    await s.app.db.insertInto('dream_ranks' as never).values(fans.map((f, i) => ({ dream_id: dreamId, user_id: f.id, score: i + 1, updated_at: at(i) })) as never).execute();
+    await s.app.db.insertInto('interactions').values(Array.from({ length: 31 }, (_, i) => ({ dream_id: dreamId, user_id: owner.user.id, title: 'p' + i, created_at: at(1000 + i), updated_at: at(1000 + i) }))).execute();
+    const newest = (await s.app.db.selectFrom('interactions').select('id').where('title', '=', 'p30').executeTakeFirstOrThrow()).id;
+    await s.app.db.insertInto('comments').values(Array.from({ length: 51 }, (_, i) => ({ interaction_id: newest, user_id: visitor.user.id, comment_user_id: null, to_user_id: owner.user.id, content: 'c' + i, created_at: at(2000 + i), updated_at: at(2000 + i) }))).execute();
+    const page = (await s.request('GET', `/api/dream/show?id=${dreamId}`, { token: visitor.token })).body.data;
+    expect(page.topuser.map((r: any) => r.score)).toEqual(Array.from({ length: 100 }, (_, i) => 102 - i));
+    expect(page.top3user.map((r: any) => r.score)).toEqual([102, 101, 100]);
+    // the first post ("出发了", with its comment) is the oldest of 32 and is left out
+    expect(page.interactions.map((p: any) => p.title)).toEqual(Array.from({ length: 30 }, (_, i) => 'p' + (30 - i)));
+    const shown = page.interactions[0];
+    expect(shown.comments.map((c: any) => c.content)).toEqual(Array.from({ length: 50 }, (_, i) => 'c' + (i + 1)));
+  });
+
   describe('publishing a dream', () => {
     it('stores name, story, coins, pictures in order and video, with a 21-day end', async () => {
       const s = await servers.start();
