@@ -34,6 +34,8 @@ import { moneyPathsMigration } from './migrations/0011_money_paths';
 import { payoutUniqueMigration } from './migrations/0012_payout_unique';
 import { searchGramsMigration } from './migrations/0011_search_grams';
 import { listIndexesMigration } from './migrations/0012_list_indexes';
+import { searchGramsMigration } from './migrations/0012_search_grams';
+import { listIndexesMigration } from './migrations/0013_list_indexes';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -141,6 +143,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0011_search_grams': searchGramsMigration(),
     '0011_search_grams': searchGramsMigration(dialect),
     '0012_list_indexes': listIndexesMigration(),
+    '0012_search_grams': searchGramsMigration(dialect),
+    '0013_list_indexes': listIndexesMigration(),
   };
 }
 
