@@ -25,6 +25,8 @@ import { optionsFromEnv } from '../server/src/options.ts';
 import { seed, signIn } from './crowd.mjs';
 
 const require = createRequire(import.meta.url);
+const fmt = (n, d = 1) => n.toFixed(d);
+const pad = (s, n) => String(s).padEnd(n);
 const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
@@ -136,6 +138,8 @@ async function measure(kind, dreams) {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${app.server.address().port}`;
     const results = [];
+    console.log(`\n${kind}, ${dreams} dreams (seeded in ${fmt(seeded)} s), ${CONNECTIONS} connections, ${SECONDS} s a run`);
+    console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
     for (const [name, screen, requests] of routes(ids)) {
       const first = requests[0];
       const sample = await app.inject({ method: first.method, url: first.path, payload: first.body, headers: { ...first.headers, authorization: 'Bearer ' + token } });
@@ -144,7 +148,12 @@ async function measure(kind, dreams) {
       await load(base, token, requests, 1); // warm-up
       const route = await load(base, token, requests, SECONDS);
       const bareRun = await load(base, token, requests.map((r) => ({ ...r, path: '/bench/bare' })), SECONDS);
-      results.push({ name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun });
+      const x = { name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun };
+      results.push(x);
+      console.log(
+        `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(x.route.p99, 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(x.bare.p99, 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
+          (x.route.errors ? `  (${x.route.errors} errors)` : ''),
+      );
     }
     return { kind, dreams, seeded, results };
   } finally {
@@ -154,22 +163,11 @@ async function measure(kind, dreams) {
   }
 }
 
-const fmt = (n, d = 1) => n.toFixed(d);
-const pad = (s, n) => String(s).padEnd(n);
 let outside = 0;
 for (const kind of process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']) {
   const bySize = [];
   for (const dreams of SIZES) {
-    const r = await measure(kind, dreams);
-    bySize.push(r);
-    console.log(`\n${kind}, ${dreams} dreams (seeded in ${fmt(r.seeded)} s), ${CONNECTIONS} connections, ${SECONDS} s a run`);
-    console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
-    for (const x of r.results) {
-      console.log(
-        `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(x.route.p99, 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(x.bare.p99, 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
-          (x.route.errors ? `  (${x.route.errors} errors)` : ''),
-      );
-    }
+    bySize.push(await measure(kind, dreams));
   }
   if (bySize.length < 2) continue;
   const small = bySize[0];
