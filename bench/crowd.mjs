@@ -49,12 +49,13 @@ export async function seed(app, dreams) {
     const ids = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
     const [me, profile] = ids;
     const rows = Array.from({ length: dreams }, (_, i) => {
-      const end = i === 0 ? later(now, 20 * DAY) : later(now, (rnd() * 40 - 12) * DAY); // about 70 % still running
+      // the first two run for 20 more days; of the others about 70 % still run
+      const end = i < 2 ? later(now, 20 * DAY) : later(now, (rnd() * 40 - 12) * DAY);
       const coin = 1000 + Math.floor(rnd() * 9000);
       const word = WORDS[Math.floor(rnd() * WORDS.length)];
       return {
         // a tenth of all dreams belong to the profile that the benchmark opens
-        user_id: i % 10 === 1 ? profile : ids[2 + Math.floor(rnd() * (ids.length - 2))],
+        user_id: i % 10 === 5 ? profile : ids[2 + Math.floor(rnd() * (ids.length - 2))],
         name: `${word}梦想${i}`,
         about: `一个关于${word}的梦想，写给想${WORDS[i % WORDS.length]}的人。`,
         coin,
@@ -68,7 +69,8 @@ export async function seed(app, dreams) {
     });
     await insertChunks(trx, 'dreams', rows);
     const dreamIds = (await trx.selectFrom('dreams').select('id').orderBy('id').execute()).map((r) => r.id);
-    const busy = dreamIds[0];
+    // the crowded dream: every user supports it, 100 posts, 1 000 comments, at either size
+    const [busy, plain] = dreamIds;
     await insertChunks(trx, 'dream_pictures', dreamIds.map((id) => ({ dream_id: id, file: `bench-dream-${id % 50}.svg`, position: 0 })));
     await insertChunks(
       trx,
@@ -79,12 +81,12 @@ export async function seed(app, dreams) {
     await insertChunks(trx, 'collections', dreamIds.slice(1, 301).filter((_, i) => i % 3 !== 2).map((id) => ({ user_id: me, dream_id: id, created_at: iso(now) })));
     await insertChunks(trx, 'follows', ids.slice(2, 302).map((id, i) => ({ user_id: me, target_id: id, created_at: at(i) })));
     await insertChunks(trx, 'follows', ids.slice(302, 602).map((id, i) => ({ user_id: id, target_id: me, created_at: at(i) })));
-    // supporters of the busy dream and dreams the profile supported: a tenth of the dreams, at most the users
-    const supporters = ids.slice(2, 2 + Math.min(ids.length - 2, dreams / 10));
-    await insertChunks(trx, 'dream_ranks', supporters.map((id, i) => ({ dream_id: busy, user_id: id, score: 20 + (i % 500), updated_at: at(i) })));
+    await insertChunks(trx, 'dream_ranks', ids.slice(2).map((id, i) => ({ dream_id: busy, user_id: id, score: 20 + (i % 500), updated_at: at(i) })));
+    // an ordinary dream: 20 supporters, one post with 5 comments
+    await insertChunks(trx, 'dream_ranks', ids.slice(2, 22).map((id, i) => ({ dream_id: plain, user_id: id, score: 20 * (i + 1), updated_at: at(i) })));
+    // the profile supported a tenth of the dreams
     await insertChunks(trx, 'dream_ranks', dreamIds.slice(2, 2 + dreams / 10).map((id, i) => ({ dream_id: id, user_id: profile, score: 50, updated_at: at(i) })));
-    // posts under the busy dream, with comments
-    const posts = Math.max(1, dreams / 1000);
+    const posts = 100;
     await insertChunks(
       trx,
       'interactions',
@@ -94,15 +96,22 @@ export async function seed(app, dreams) {
     await insertChunks(
       trx,
       'comments',
-      Array.from({ length: dreams / 100 }, (_, i) => ({
+      Array.from({ length: 1000 }, (_, i) => ({
         interaction_id: postIds[i % postIds.length],
         user_id: ids[3 + (i % 500)],
         comment_user_id: null,
         to_user_id: ids[2],
         content: '加油！' + i,
-        created_at: at(dreams / 100 - i),
-        updated_at: at(dreams / 100 - i),
+        created_at: at(1000 - i),
+        updated_at: at(1000 - i),
       })),
+    );
+    const plainOwner = (await trx.selectFrom('dreams').select('user_id').where('id', '=', plain).executeTakeFirstOrThrow()).user_id;
+    const plainPost = await trx.insertInto('interactions').values({ dream_id: plain, user_id: plainOwner, title: '谢谢大家', created_at: at(10), updated_at: at(10) }).returning('id').executeTakeFirstOrThrow();
+    await insertChunks(
+      trx,
+      'comments',
+      Array.from({ length: 5 }, (_, i) => ({ interaction_id: plainPost.id, user_id: ids[3 + i], comment_user_id: null, to_user_id: plainOwner, content: '加油', created_at: at(5 - i), updated_at: at(5 - i) })),
     );
     // the signed-in user's message centre and wallet
     const kinds = ['dream', 'dream', 'support', 'support', 'system'];

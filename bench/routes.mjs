@@ -1,7 +1,9 @@
 // Load of every route the client calls on its home, dream, search, profile,
 // message and wallet screens, plus api/dream/support, at 1 000 and at
 // 100 000 dreams (10 000 users each; the signed-in user has 10 000 messages
-// and 10 000 transaction-record rows at both sizes). Each route is measured
+// and 10 000 transaction-record rows, and one crowded dream has every user
+// as a supporter, 100 posts and 1 000 comments, at both sizes; the opened
+// profile owns a tenth of all dreams and supported another tenth). Each route is measured
 // beside a bare route of the same server that answers the same bytes, so the
 // ratio is what the route costs beyond sending its answer. The load comes from
 // autocannon in a separate process on loopback.
@@ -46,7 +48,8 @@ function routes(ids) {
     ['unread counts', 'home', get('/api/my/info')],
     ['filter all', 'home', get('/api/index/filter?sex=0&age=&area=')],
     ['filter sex+age+city', 'home', get('/api/index/filter?sex=2&age=2,3,&area=' + encodeURIComponent('北京'))],
-    ['dream page', 'dream', get(`/api/dream/show?id=${ids.busy}&dream_user_id=undefined&interaction_id=undefined`)],
+    ['dream page', 'dream', get(`/api/dream/show?id=${ids.plain}&dream_user_id=undefined&interaction_id=undefined`)],
+    ['dream page crowded', 'dream', get(`/api/dream/show?id=${ids.busy}&dream_user_id=undefined&interaction_id=undefined`)],
     ['my user', 'dream', get('/api/my/show')],
     ['search screen', 'search', get('/api/index/search?keyword=')],
     ['search common', 'search', search('梦想', '旅行')],
@@ -130,11 +133,13 @@ async function measure(kind, dreams) {
     await seed(app, dreams);
     const seeded = (Date.now() - started) / 1000;
     const token = await signIn(app, '15000000000');
+    const [busy, plain] = (await app.db.selectFrom('dreams').select('id').orderBy('id').limit(2).execute()).map((r) => r.id);
     const ids = {
-      busy: (await app.db.selectFrom('dreams').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id,
+      busy,
+      plain,
       profile: (await app.db.selectFrom('users').select('id').where('phone', '=', '15000000001').executeTakeFirstOrThrow()).id,
     };
-    ids.support = ids.busy; // owned by neither the signed-in user nor the profile, running for 20 days
+    ids.support = ids.plain; // owned by neither the signed-in user nor the profile, running for 20 days
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${app.server.address().port}`;
     const results = [];

@@ -368,7 +368,7 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       expect(p.dreams).toHaveLength(1);
     });
 
-    it('answers at most 50 of the dreams, running ones first, each once, and scores them all', async () => {
+    it('answers the newest 50 dreams, running ones first, each once, and scores them all', async () => {
       const s = await servers.start();
       const { token } = await s.signIn('13900000000');
       const { userId } = await owner(s, { phone: '13900000001' }, { createdDaysAgo: 0.5 });
@@ -392,12 +392,22 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
         )
         .execute();
       const p = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;
-      const all = await s.app.db.selectFrom('dreams').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').execute();
-      const running = all.filter((d) => d.status !== 2).map((d) => d.id);
-      expect(p.user.dreams.map((d: any) => d.id)).toEqual(running.slice(0, 50));
-      expect(p.dreams).toEqual(running.slice(0, 50).map((id) => ({ id })));
-      expect(p.near_dream).toEqual({ id: running[0] });
+      const all = await s.app.db.selectFrom('dreams').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+      const newest = all.slice(0, 50);
+      const listed = [...newest.filter((d) => d.status !== 2), ...newest.filter((d) => d.status === 2)].map((d) => d.id);
+      expect(newest.filter((d) => d.status === 2)).toHaveLength(4);
+      expect(p.user.dreams.map((d: any) => d.id)).toEqual(listed);
+      expect(p.dreams).toEqual(listed.map((id) => ({ id })));
+      expect(p.near_dream).toEqual({ id: listed[0] });
       expect(p.score).toBe(54);
+      // 50 newer ended dreams push the running ones out of the list, not out of near_dream
+      await s.app.db
+        .insertInto('dreams')
+        .values(Array.from({ length: 50 }, (_, i) => ({ user_id: userId, name: 'e' + i, about: '', coin: 1000, days: 21, status: 2, end_time: iso(later(now, -DAY)), created_at: iso(later(now, -0.01 * DAY)), updated_at: iso(now) })))
+        .execute();
+      const q = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;
+      expect(q.user.dreams.every((d: any) => d.type_name !== '进行中')).toBe(true);
+      expect(q.near_dream).toEqual({ id: listed[0] });
     });
 
     it.each(['9999', 'abc', '0'])('answers user_id=%s with 400', async (id) => {

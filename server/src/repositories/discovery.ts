@@ -224,20 +224,36 @@ export class DiscoveryRepository {
   }
 
   /**
-   * A user's dreams: the running ones first, each group newest first, at most
-   * PROFILE_DREAMS_LIMIT. Both reads walk the index on (user_id, created_at).
+   * A user's newest PROFILE_DREAMS_LIMIT dreams, the running ones first, each
+   * group newest first: one walk down the index on (user_id, created_at).
    */
   async dreamsOf(userId: number, now: Date): Promise<DreamRow[]> {
-    const nowIso = iso(now);
-    const newest = () =>
-      this.db.selectFrom('dreams').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
-    const running = await newest().where('end_time', '>', nowIso).where('status', '<>', 2).limit(PROFILE_DREAMS_LIMIT).execute();
-    if (running.length === PROFILE_DREAMS_LIMIT) return running;
-    const others = await newest()
-      .where((eb) => eb.or([eb('end_time', '<=', nowIso), eb('status', '=', 2)]))
-      .limit(PROFILE_DREAMS_LIMIT - running.length)
+    const rows = await this.db
+      .selectFrom('dreams')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PROFILE_DREAMS_LIMIT)
       .execute();
-    return [...running, ...others];
+    const nowIso = iso(now);
+    const running = (r: DreamRow) => r.end_time > nowIso && r.status !== 2;
+    return [...rows.filter(running), ...rows.filter((r) => !running(r))];
+  }
+
+  /** The user's newest running dream, wherever it is in their history. */
+  async currentDreamOf(userId: number, now: Date): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('dreams')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('end_time', '>', iso(now))
+      .where('status', '<>', 2)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id ?? null;
   }
 
   /** The sum of the `mark` of all the user's dreams. */

@@ -5,6 +5,7 @@ import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { ApiError } from '../lib/errors';
 import { dreamCards, isRunning } from '../repositories/dreamCards';
+import { PROFILE_DREAMS_LIMIT } from '../repositories/discovery';
 import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -39,7 +40,10 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
         const cards = await dreamCards(app.db, [...dreamRows, ...supportedRows], base, now);
         const [dreams, supported] = [cards.slice(0, dreamRows.length), cards.slice(dreamRows.length)];
         const nowIso = now.toISOString();
-        const current = dreamRows.find((d) => isRunning(d, nowIso));
+        // running dreams are the newest, so the current one is nearly always listed;
+        // only a user with more dreams than the list may have it further back
+        const listed = dreamRows.find((d) => isRunning(d, nowIso))?.id ?? null;
+        const current = listed ?? (dreamRows.length === PROFILE_DREAMS_LIMIT ? await discovery.currentDreamOf(row.id, now) : null);
         // The lists travel once, inside `user`, where the dream lists read them;
         // the page itself reads only how many there are and the current id.
         const ids = (list: { id: unknown }[]) => list.map((d) => ({ id: d.id }));
@@ -48,7 +52,7 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
           is_care: isCare ? 1 : 0,
           score,
           imgs: dreams.flatMap((d) => d.imgs).slice(0, PROFILE_PICTURES),
-          near_dream: current ? { id: current.id } : null,
+          near_dream: current === null ? null : { id: current },
           dreams: ids(dreams),
           sup_dreams: ids(supported),
         };

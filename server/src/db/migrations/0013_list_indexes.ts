@@ -3,7 +3,7 @@ import type { Kysely, Migration } from 'kysely';
 // Indexes in the order each list reads, so that a list costs its page and
 // not its owner's history: unread counts from the unread rows alone (the
 // message lists have theirs since 0007), follow and collection lists by time,
-// a user's ended dreams for settling, the home filter by the owner's city,
+// a profile's score, the home filter by the owner's city,
 // sex and birthday, and the dream page's ranking, posts and comments.
 export function listIndexesMigration(): Migration {
   return {
@@ -14,7 +14,8 @@ export function listIndexesMigration(): Migration {
       await db.schema.createIndex('collections_user_created').on('collections').columns(['user_id', 'created_at', 'dream_id']).execute();
       await db.schema.createIndex('users_city_sex_birthday').on('users').columns(['city', 'sex', 'birthday']).execute();
       await db.schema.createIndex('users_sex_birthday').on('users').columns(['sex', 'birthday']).execute();
-      await db.schema.createIndex('dreams_user_end').on('dreams').columns(['user_id', 'end_time']).execute();
+      // a profile's score sums the marks of all the user's dreams from the index alone
+      await db.schema.createIndex('dreams_user_mark').on('dreams').columns(['user_id', 'mark']).execute();
       // the dream page's ranking reads its best supporters first and stops
       await db.schema.createIndex('dream_ranks_dream_score').on('dream_ranks').columns(['dream_id', 'score desc', 'updated_at', 'user_id']).execute();
       await db.schema.createIndex('comments_interaction_created').on('comments').columns(['interaction_id', 'created_at', 'id']).execute();
