@@ -128,8 +128,8 @@ test('a push raised by another user supporting my dream lights the indicator', a
   // a generated demo user with no messages yet, owner of running dreams
   const me = await openFeed(page, server, '13800138100');
   await expect(page.getByTestId('home-message')).toHaveAttribute('data-indicator', '0');
-  const mine = await apiGet<{ dreams: { id: number; type_name: string }[] }>(server, me.token, `api/user/show?user_id=${me.user.id}`);
-  const open = mine.dreams.find((d) => d.type_name === '进行中')!;
+  const mine = await apiGet<{ user: { dreams: { id: number; type_name: string }[] } }>(server, me.token, `api/user/show?user_id=${me.user.id}`);
+  const open = mine.user.dreams.find((d) => d.type_name === '进行中')!;
 
   const supporter = await server.signIn('13800138120');
   // the stream is open once the port has connected; support until it is heard
