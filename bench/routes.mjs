@@ -12,7 +12,8 @@
 // route names given as arguments run only those (`npm run bench:feed`).
 // Settings: BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 16),
 // BENCH_SIZES (default "1000,100000"), BENCH_ACCEPT_ENCODING (sent as
-// Accept-Encoding; default none). With DATABASE_URL set, the same runs
+// Accept-Encoding; default none), BENCH_DATABASES ("sqlite", "postgres" or
+// both, the default when DATABASE_URL is set). With DATABASE_URL set, the same runs
 // follow on PostgreSQL, in a database of their own that is dropped at the end.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -169,7 +170,8 @@ async function measure(kind, dreams) {
 }
 
 let outside = 0;
-for (const kind of process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']) {
+const kinds = (process.env.BENCH_DATABASES || (process.env.DATABASE_URL ? 'sqlite,postgres' : 'sqlite')).split(',');
+for (const kind of kinds) {
   const bySize = [];
   for (const dreams of SIZES) {
     bySize.push(await measure(kind, dreams));
