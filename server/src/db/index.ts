@@ -32,10 +32,8 @@ import { suggestionsMigration } from './migrations/0009_suggestions';
 import { releasesMigration } from './migrations/0010_releases';
 import { moneyPathsMigration } from './migrations/0011_money_paths';
 import { payoutUniqueMigration } from './migrations/0012_payout_unique';
-import { searchGramsMigration } from './migrations/0011_search_grams';
-import { listIndexesMigration } from './migrations/0012_list_indexes';
-import { searchGramsMigration } from './migrations/0012_search_grams';
-import { listIndexesMigration } from './migrations/0013_list_indexes';
+import { searchGramsMigration } from './migrations/0013_search_grams';
+import { listIndexesMigration } from './migrations/0014_list_indexes';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -140,11 +138,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_releases': releasesMigration(),
     '0011_money_paths': moneyPathsMigration(),
     '0012_payout_unique': payoutUniqueMigration(),
-    '0011_search_grams': searchGramsMigration(),
-    '0011_search_grams': searchGramsMigration(dialect),
-    '0012_list_indexes': listIndexesMigration(),
-    '0012_search_grams': searchGramsMigration(dialect),
-    '0013_list_indexes': listIndexesMigration(),
+    '0013_search_grams': searchGramsMigration(dialect),
+    '0014_list_indexes': listIndexesMigration(),
   };
 }
 

@@ -4,7 +4,7 @@ import type { Database, UserRow } from '../db/schema';
 import type { DreamRow } from './dreamCards';
 
 // Substring search through an n-gram index of our own (migration
-// 0012_search_grams), so that it costs the same on SQLite and PostgreSQL and
+// 0013_search_grams), so that it costs the same on SQLite and PostgreSQL and
 // does not grow with the number of rows: a keyword of one character reads that
 // character's rows, a keyword of two reads the rows of that pair, and a longer
 // one reads the rarest of its pairs and checks the rest.
