@@ -63,12 +63,8 @@ describe.each(databases)('static serving (%s)', (kind) => {
     const s = await servers.start({ clientDir });
     for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['br;q=0, gzip', 'gzip'], ['', undefined], ['identity', undefined]] as const) {
       const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
-      expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control'], res.headers.vary], `${url} ${accept}`).toEqual([
-        200,
-        encoding,
-        cacheControl,
-        'accept-encoding',
-      ]);
+      expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']], `${url} ${accept}`).toEqual([200, encoding, cacheControl]);
+      expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toContain('accept-encoding');
       expect(decoded(res.rawPayload, encoding)).toBe(body);
     }
   });
@@ -91,7 +87,8 @@ describe.each(databases)('static serving (%s)', (kind) => {
       ['br, gzip', '::1', undefined],
     ] as const) {
       const res = await get(feed, accept, remote);
-      expect([res.headers['content-encoding'], res.headers.vary], `${accept} ${remote}`).toEqual([encoding, 'accept-encoding']);
+      expect(res.headers['content-encoding'], `${accept} ${remote}`).toBe(encoding);
+      expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toContain('accept-encoding');
       expect(decoded(res.rawPayload, encoding)).toBe(plain);
     }
     // a small answer travels as it is

@@ -11,8 +11,15 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else of the client, index.html first: kept, but asked again each time. */
 export const REVALIDATE = 'no-cache';
 
-/** Files whose content may differ by Accept-Encoding: the build writes .br and .gz twins of them. */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map|manifest)$/i;
+/** Answers that may come compressed: the build's twins of client files, and JSON. */
+const COMPRESSIBLE_TYPE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+
+/** Adds Accept-Encoding to Vary, keeping what others put there (CORS adds Origin). */
+function varyByEncoding(reply: FastifyReply) {
+  const vary = reply.getHeader('vary');
+  if (!vary) reply.header('vary', 'accept-encoding');
+  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
+}
 
 /** Options of @fastify/static for the built client at `root`: precompressed twins, our cache headers. */
 export function clientFileOptions(root: string) {
@@ -24,7 +31,6 @@ export function clientFileOptions(root: string) {
       const original = file.replace(/\.(br|gz)$/, '');
       const relative = path.relative(root, original).split(path.sep).join('/');
       res.setHeader('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
-      if (COMPRESSIBLE.test(original)) res.setHeader('vary', 'accept-encoding');
     },
   };
 }
@@ -57,19 +63,18 @@ export const isLoopback = (address: string | undefined) =>
   !!address && (/^(::ffff:)?127\./.test(address) || address === '::1');
 
 /**
- * JSON answers over COMPRESS_MIN_BYTES are compressed (brotli at quality 4,
+ * Every answer that may come compressed says so in Vary. JSON answers over
+ * COMPRESS_MIN_BYTES are compressed (brotli at quality 4,
  * or gzip) when the client accepts it, except for clients on the machine
  * itself: on loopback the bytes cost nothing to move and compressing them
  * only costs the server (bench/routes.mjs measured it).
  */
 export function registerJsonCompression(app: FastifyInstance) {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (COMPRESSIBLE_TYPE.test(type)) varyByEncoding(reply);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    if (reply.getHeader('content-encoding')) return payload;
-    const vary = reply.getHeader('vary');
-    if (!vary) reply.header('vary', 'accept-encoding');
-    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
+    if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return payload;
     if (isLoopback(request.socket.remoteAddress) || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
