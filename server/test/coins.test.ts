@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { COIN_PRICE_FEN, PaySigner, SUPPORT_MESSAGES } from '../src/domain/coins';
 import { checkLedger } from '../src/domain/ledger';
 import { DAY, iso, later } from '../src/lib/time';
-import { coinDb } from '../src/repositories/coinTables';
 import { grantSeedCoins } from '../src/seed/coins';
 import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/options';
@@ -76,7 +75,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(shown.body.data).toMatchObject({ id: dream, get_coin: 100, number: 2, mark: 20, user_id: owner.id, status: 1, is_collection: 0 });
     expect(shown.body.data.top3user).toEqual([expect.objectContaining({ id: fan.id, score: 200 })]);
 
-    const db = coinDb(s.app.db);
+    const db = s.app.db;
     const rows = await db.selectFrom('account_logs').select(['user_id', 'kind', 'from_id', 'to_id', 'to_amount']).where('kind', 'in', ['support_out', 'support_in']).execute();
     // only the supporter's balance moved: the owner's record gets the coins on release
     expect(rows).toEqual([{ user_id: fan.id, kind: 'support_out', from_id: fan.id, to_id: owner.id, to_amount: 100 }]);
@@ -185,7 +184,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(await balanceOf(s, fan.id)).toBe(0);
     await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=1`, { token: owner.token });
     await expectLedgerHolds(s);
-    await coinDb(s.app.db).updateTable('dream_releases').set({ owner_coin: 90 }).where('dream_id', '=', dream).execute();
+    await s.app.db.updateTable('dream_releases').set({ owner_coin: 90 }).where('dream_id', '=', dream).execute();
     const report = await checkLedger(s.app.db);
     expect(report.problems.join('\n')).toContain(`dream ${dream} released 90 of 100`);
   });
@@ -274,7 +273,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(await status()).toBe(1);
     expect(await balanceOf(s, buyer.id)).toBe(200);
     await expectLedgerHolds(s);
-    const stored = await coinDb(s.app.db).selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', order.transaction_id).executeTakeFirstOrThrow();
+    const stored = await s.app.db.selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', order.transaction_id).executeTakeFirstOrThrow();
     expect(stored.paid_by).toBe('sandbox');
 
     const foreign = await s.request('POST', '/api/pay/order_status', { token: other.token, body: { number: order.transaction_id } });
@@ -367,7 +366,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(refused.length).toBeGreaterThan(0);
     expect(new Set(refused.map((a) => a.body.message))).toEqual(new Set([SUPPORT_MESSAGES.balance]));
 
-    const db = coinDb(s.app.db);
+    const db = s.app.db;
     const negative = await db.selectFrom('users').select('id').where('coin', '<', 0).execute();
     expect(negative).toEqual([]);
     await expectLedgerHolds(s);
@@ -398,7 +397,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     ]);
     expect(confirmations.map((c) => c.status)).toEqual([200, 200, 200, 200, 200]);
     expect(await balanceOf(s, buyer.id)).toBe(300);
-    const charges = await coinDb(s.app.db).selectFrom('account_logs').select('transaction_id').where('kind', '=', 'charge').execute();
+    const charges = await s.app.db.selectFrom('account_logs').select('transaction_id').where('kind', '=', 'charge').execute();
     expect(charges).toEqual([{ transaction_id: order.transaction_id }]);
     await expectLedgerHolds(s);
   });
@@ -408,7 +407,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
     await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
     await expectLedgerHolds(s);
-    const ranked = await coinDb(s.app.db).selectFrom('dream_ranks').select('dream_id').distinct().execute();
+    const ranked = await s.app.db.selectFrom('dream_ranks').select('dream_id').distinct().execute();
     expect(ranked.length).toBeGreaterThan(3);
 
     const anyone = await s.app.db.selectFrom('users').select('id').executeTakeFirstOrThrow();

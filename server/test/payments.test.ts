@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger } from '../src/domain/ledger';
 import { optionsFromEnv, type AppOptions } from '../src/options';
-import { coinDb } from '../src/repositories/coinTables';
 import { countRows, databases, testServers, type TestServer } from './helpers';
 import {
   alipayAccount,
@@ -90,7 +89,7 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(204));
     expect(await balance(s, id)).toBe(50);
     expect(await countRows(s.app, 'order_credits')).toBe(1);
-    expect(await coinDb(s.app.db).selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ paid_by: 'wechatpay' });
+    expect(await s.app.db.selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ paid_by: 'wechatpay' });
     expect((await checkLedger(s.app.db)).problems).toEqual([]);
     noSecretsLogged(s);
   });
@@ -112,7 +111,7 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
       expect(res.json(), why).toMatchObject({ code: 'FAIL' });
     }
     expect(await balance(s, id)).toBe(0);
-    expect(await coinDb(s.app.db).selectFrom('charge_orders').select('provider_paid_at').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ provider_paid_at: null });
+    expect(await s.app.db.selectFrom('charge_orders').select('provider_paid_at').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ provider_paid_at: null });
     expect(s.log.filter((l) => l.includes('payment notification refused'))).toHaveLength(4);
     noSecretsLogged(s);
   });
@@ -171,7 +170,7 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => notifyAlipay(s, paid)));
     expect(answers.map((a) => a.body)).toEqual(Array(10).fill('success'));
     expect(await balance(s, id)).toBe(25);
-    expect(await coinDb(s.app.db).selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ paid_by: 'alipay' });
+    expect(await s.app.db.selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ paid_by: 'alipay' });
     expect((await s.request('POST', '/api/pay/order_status', { token, body: { number: transaction_id, goods: 1 } })).body.data.paid).toBe(1);
     noSecretsLogged(s);
   });

@@ -4,8 +4,6 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { checkLedger } from '../src/domain/ledger';
 import { PAYOUT_MESSAGES, PayoutError, Payouts } from '../src/domain/payouts';
-import { walletDb } from '../src/domain/wallet';
-import { coinDb } from '../src/repositories/coinTables';
 import { coinsOf } from '../src/routes/dream';
 import { grantSeedCoins } from '../src/seed/coins';
 import { databases, testServers, type TestServer } from './helpers';
@@ -20,7 +18,7 @@ const nextPhone = () => `139${String(50_000_000 + phoneSeq++).slice(-8)}`;
 /** Coins bought through a payment a real provider confirmed (the only coins `pay` pays out). */
 async function boughtCoins(s: TestServer, userId: number, coin: number) {
   const transaction_id = `T${Date.now()}${phoneSeq++}`;
-  await coinDb(s.app.db)
+  await s.app.db
     .insertInto('charge_orders')
     .values({ transaction_id, user_id: userId, coin, price_fen: coin * 100, pay_type: 2, prepayid: 'wx' + transaction_id, noncestr: 'n', timestamp: '0', provider_paid_at: s.clock.now().toISOString(), paid_by: 'wechatpay', created_at: s.clock.now().toISOString() })
     .execute();
@@ -85,7 +83,7 @@ describe.each(databases)('payouts (%s)', (kind) => {
 
     await buyThroughSandbox(s, user.token, 10);
     await expect(payouts.pay(second)).rejects.toThrow(PAYOUT_MESSAGES.sandbox);
-    const row = await walletDb(s.app.db).selectFrom('withdrawals').select('status').where('id', '=', second).executeTakeFirstOrThrow();
+    const row = await s.app.db.selectFrom('withdrawals').select('status').where('id', '=', second).executeTakeFirstOrThrow();
     expect(row.status).toBe('pending');
     // a refusal still gives the coins back
     expect((await payouts.refuse(second, '沙箱数据')).status).toBe('refused');

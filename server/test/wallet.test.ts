@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { payoutUniqueMigration } from '../src/db/migrations/0012_payout_unique';
 import { checkLedger } from '../src/domain/ledger';
 import { Payouts } from '../src/domain/payouts';
-import { LOG_PAGE_SIZE, MIN_WITHDRAWAL, WALLET_MESSAGES, walletDb } from '../src/domain/wallet';
+import { LOG_PAGE_SIZE, MIN_WITHDRAWAL, WALLET_MESSAGES } from '../src/domain/wallet';
 import { MINUTE } from '../src/lib/time';
 import { seedDemo } from '../src/seed';
 import { grantSeedCoins } from '../src/seed/coins';
@@ -114,7 +114,7 @@ describe.each(databases)('wallet (%s)', (kind) => {
     const other = await person(s);
     await addBank(s, me.token);
     await addBank(s, other.token);
-    const db = walletDb(s.app.db);
+    const db = s.app.db;
     await sql`drop index payout_accounts_unique_number`.execute(s.app.db);
     await sql`drop index payout_accounts_unique_qrcode`.execute(s.app.db);
     const [first] = await list(s, me.token);
@@ -224,7 +224,7 @@ describe.each(databases)('wallet (%s)', (kind) => {
     expect(await balanceOf(s, me.id)).toBe(0);
 
     await s.request('GET', `/api/my/bank/delete?id=${account.id}`, { token: me.token });
-    const kept = await walletDb(s.app.db).selectFrom('withdrawals').select(['coin', 'account_id', 'payee', 'status']).orderBy('id').execute();
+    const kept = await s.app.db.selectFrom('withdrawals').select(['coin', 'account_id', 'payee', 'status']).orderBy('id').execute();
     expect(kept).toEqual([
       { coin: 120, account_id: null, payee: '工商银行 6222020200112340123 张三', status: 'pending' },
       { coin: 380, account_id: null, payee: '工商银行 6222020200112340123 张三', status: 'pending' },
@@ -232,7 +232,7 @@ describe.each(databases)('wallet (%s)', (kind) => {
     await expectLedgerHolds(s);
 
     // a withdrawal that disagrees with its record row is found
-    await walletDb(s.app.db).updateTable('withdrawals').set((eb) => ({ coin: eb('coin', '+', 1) })).where('coin', '=', 120).execute();
+    await s.app.db.updateTable('withdrawals').set((eb) => ({ coin: eb('coin', '+', 1) })).where('coin', '=', 120).execute();
     expect((await checkLedger(s.app.db)).problems).toEqual([expect.stringMatching(/^balances/), expect.stringMatching(/^withdrawal \d+ has no matching/)]);
   });
 
@@ -259,7 +259,7 @@ describe.each(databases)('wallet (%s)', (kind) => {
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(message);
     expect(await balanceOf(s, me.id)).toBe(100);
-    expect(await walletDb(s.app.db).selectFrom('withdrawals').selectAll().execute()).toEqual([]);
+    expect(await s.app.db.selectFrom('withdrawals').selectAll().execute()).toEqual([]);
     await expectLedgerHolds(s);
   });
 
@@ -273,7 +273,7 @@ describe.each(databases)('wallet (%s)', (kind) => {
     expect(asked.status).toBe(200);
     expect((await s.request('GET', `/api/my/bank/delete?id=${account.id}`, { token: me.token })).status).toBe(200);
 
-    const row = await walletDb(s.app.db).selectFrom('withdrawals').selectAll().where('id', '=', asked.body.data.id).executeTakeFirstOrThrow();
+    const row = await s.app.db.selectFrom('withdrawals').selectAll().where('id', '=', asked.body.data.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ account_id: null, kind: 'qrcode', qr_type: '支付宝二维码', qr_file: file, status: 'pending' });
     const [pending] = await new Payouts(s.app.db, s.clock.now).list();
     expect(pending.destination).toBe(`支付宝二维码 图片 upload/${file}`);

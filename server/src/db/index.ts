@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
+  type Transaction,
   LimitNode,
   Migrator,
   OffsetNode,
@@ -39,6 +40,7 @@ import type { Database } from './schema';
 export type { DialectName } from './dialect';
 export type { Database } from './schema';
 export type DB = Kysely<Database>;
+export type Trx = Transaction<Database>;
 
 export interface OpenDatabase {
   db: DB;

@@ -1,17 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { COIN_PRICE_FEN } from '@ralvo/contract';
-import type { Insertable, Kysely } from 'kysely';
-import type { DB } from '../db';
+import type { Insertable } from 'kysely';
+import type { DB, Trx } from '../db';
 import type { MessagesTable } from '../db/schema';
 import { badRequest } from '../lib/errors';
 import { hmac, sameDigest } from '../lib/secrets';
 import { compactStamp, iso } from '../lib/time';
 import { ATTR, type MessageRepository } from '../repositories/messages';
-import { coinDb, type CoinDB, type CoinTrx } from '../repositories/coinTables';
 import type { PaymentProvider, PreparedPayment } from '../providers/payment';
 import type { RealPayProviderName } from '../providers/select';
-import type { CoinDatabase } from '../repositories/coinTables';
-import type { MessageDatabase } from '../repositories/messages';
 
 /** The six amounts a support may carry. */
 export const SUPPORT_TIERS = [20, 50, 100, 200, 300, 500] as const;
@@ -116,14 +113,14 @@ const refuse = (message: string) => badRequest(message);
  * the commit, so nobody is told of a movement that did not happen.
  */
 export class Coins {
-  private readonly db: CoinDB;
+  private readonly db: DB;
 
   constructor(
     db: DB,
     private readonly messages: () => MessageRepository,
     private readonly now: () => Date,
   ) {
-    this.db = coinDb(db);
+    this.db = db;
   }
 
   async support(userId: number, dreamId: number, coin: number): Promise<SupportResult> {
@@ -270,7 +267,7 @@ export class Coins {
     const ids = [...new Set(dreamIds)];
     const out = new Map<number, EndQuestion>();
     if (ids.length === 0) return out;
-    const db = this.db as unknown as Kysely<CoinDatabase & MessageDatabase>;
+    const db = this.db;
     const rows = await db
       .selectFrom('dreams')
       .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
@@ -400,8 +397,8 @@ export class Coins {
  * Takes `coin` from the user's balance in one conditional update, so parallel
  * requests can never take it below 0. Undefined when the balance is short.
  */
-export function debitCoins(trx: CoinTrx | Kysely<any>, userId: number, coin: number): Promise<{ coin: number } | undefined> {
-  return (trx as CoinTrx)
+export function debitCoins(trx: DB, userId: number, coin: number): Promise<{ coin: number } | undefined> {
+  return trx
     .updateTable('users')
     .set((eb) => ({ coin: eb('coin', '-', coin) }))
     .where('id', '=', userId)
@@ -410,7 +407,7 @@ export function debitCoins(trx: CoinTrx | Kysely<any>, userId: number, coin: num
     .executeTakeFirst();
 }
 
-export async function addRank(trx: CoinTrx, dreamId: number, userId: number, score: number, at: string) {
+export async function addRank(trx: Trx, dreamId: number, userId: number, score: number, at: string) {
   await trx
     .insertInto('dream_ranks')
     .values({ dream_id: dreamId, user_id: userId, score, updated_at: at })

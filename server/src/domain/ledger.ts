@@ -1,7 +1,6 @@
 import type { DB } from '../db';
-import { coinDb } from '../repositories/coinTables';
 import { sql } from 'kysely';
-import { UNLISTED_KINDS, walletDb, WITHDRAW_OP } from './wallet';
+import { UNLISTED_KINDS, WITHDRAW_OP } from './wallet';
 
 export interface LedgerReport {
   ok: boolean;
@@ -24,7 +23,7 @@ const n = (v: unknown) => Number(v ?? 0);
  * release credited exactly what the dream held, with its record rows.
  */
 export async function checkLedger(database: DB): Promise<LedgerReport> {
-  const db = coinDb(database);
+  const db = database;
   const problems: string[] = [];
 
   const balances = await db.selectFrom('users').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
@@ -36,7 +35,7 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
   const received = { s: n(gathered.s) - n(released.owner) - n(released.refund) };
   const credited = await db.selectFrom('order_credits').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
   const seeded = await db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', 'seed').executeTakeFirstOrThrow();
-  const wallet = walletDb(database);
+  const wallet = database;
   // A refused withdrawal's coins are back on the balance.
   const withdrawn = await wallet.selectFrom('withdrawals').select((eb) => eb.fn.sum<number>('coin').as('s')).where('status', '<>', 'refused').executeTakeFirstOrThrow();
   const totals = { balances: n(balances.s), received: n(received.s), credited: n(credited.s), seeded: n(seeded.s), withdrawn: n(withdrawn.s) };

@@ -2,9 +2,8 @@ import type { DB } from '../db';
 import { formatDateTime, iso } from '../lib/time';
 import { ATTR, MessageRepository } from '../repositories/messages';
 import { SANDBOX_PAYMENT_NAMES } from '../providers/payment';
-import { coinDb } from '../repositories/coinTables';
 import { COIN_TYPE } from './coins';
-import { walletDb, WITHDRAW_REFUND_OP, WITHDRAWAL_STATES, type WalletDB, type WithdrawalStatus } from './wallet';
+import { WITHDRAW_REFUND_OP, WITHDRAWAL_STATES, type WithdrawalStatus } from './wallet';
 
 export const PAYOUT_MESSAGES = {
   noWithdrawal: '提现申请不存在',
@@ -41,14 +40,14 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
  * transaction-record row.
  */
 export class Payouts {
-  private readonly db: WalletDB;
+  private readonly db: DB;
 
   constructor(
     private readonly database: DB,
     private readonly now: () => Date,
     private readonly messages: MessageRepository = new MessageRepository(database),
   ) {
-    this.db = walletDb(database);
+    this.db = database;
   }
 
   async list(status: WithdrawalStatus | null = 'pending'): Promise<PayoutRow[]> {
@@ -81,7 +80,7 @@ export class Payouts {
 
   /** Whether any payment of this database was confirmed by a sandbox. */
   async sandboxConfirmed(): Promise<boolean> {
-    const row = await coinDb(this.database).selectFrom('charge_orders').select('id').where('paid_by', 'in', SANDBOX_PAYMENT_NAMES).limit(1).executeTakeFirst();
+    const row = await this.database.selectFrom('charge_orders').select('id').where('paid_by', 'in', SANDBOX_PAYMENT_NAMES).limit(1).executeTakeFirst();
     return row !== undefined;
   }
 
@@ -92,7 +91,7 @@ export class Payouts {
 
   /** Whether the demo data (or a test) gave out coins that nobody paid for. */
   async seeded(): Promise<boolean> {
-    const row = await coinDb(this.database).selectFrom('account_logs').select('id').where('kind', '=', 'seed').limit(1).executeTakeFirst();
+    const row = await this.database.selectFrom('account_logs').select('id').where('kind', '=', 'seed').limit(1).executeTakeFirst();
     return row !== undefined;
   }
 

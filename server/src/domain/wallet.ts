@@ -1,65 +1,14 @@
-import type { Generated, Kysely } from 'kysely';
 import type { DB } from '../db';
 import { badRequest } from '../lib/errors';
 import { formatDateTime, iso } from '../lib/time';
 import { uploadAddress } from '../lib/addresses';
-import type { AccountLogsTable, CoinDatabase, LedgerKind } from '../repositories/coinTables';
+import type { PayoutAccountsTable, PayoutKind, WalletKind, WithdrawalStatus } from '../db/schema';
 import { AttachmentRepository } from '../repositories/attachments';
 import { COIN_PRICE_FEN, COIN_TYPE, debitCoins } from './coins';
 import { storedNameOf } from './media';
 import { idOf } from './posts';
 
-export type PayoutKind = 'bank' | 'alipay' | 'qrcode';
-
-export interface PayoutAccountsTable {
-  id: Generated<number>;
-  user_id: number;
-  kind: PayoutKind;
-  bank_name: string | null;
-  bank_number: string;
-  bank_user: string;
-  bank_phone: string;
-  qr_type: string;
-  qr_file: string | null;
-  created_at: string;
-}
-
-export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
-
-export interface WithdrawalsTable {
-  id: Generated<number>;
-  user_id: number;
-  /** the account asked for; null once it is deleted (the copy below stays) */
-  account_id: number | null;
-  payee: string;
-  coin: number;
-  amount_fen: number;
-  status: WithdrawalStatus;
-  log_id: number;
-  created_at: string;
-  // a full copy of the destination, taken when the withdrawal was asked for
-  kind: PayoutKind | null;
-  bank_name: string | null;
-  bank_number: string | null;
-  bank_user: string | null;
-  bank_phone: string | null;
-  qr_type: string | null;
-  qr_file: string | null;
-  decided_at: string | null;
-  refuse_reason: string | null;
-  refund_log_id: number | null;
-}
-
-export type WalletKind = LedgerKind | 'withdraw' | 'withdraw_refund';
-
-export interface WalletDatabase extends Omit<CoinDatabase, 'account_logs'> {
-  account_logs: Omit<AccountLogsTable, 'kind'> & { kind: WalletKind };
-  payout_accounts: PayoutAccountsTable;
-  withdrawals: WithdrawalsTable;
-}
-
-export type WalletDB = Kysely<WalletDatabase>;
-export const walletDb = (db: DB | Kysely<any>): WalletDB => db as unknown as WalletDB;
+export type { PayoutKind, WalletKind, WithdrawalStatus } from '../db/schema';
 
 export const ALIPAY = '支付宝';
 /** The payout choices the add-account form offers, in its order. */
@@ -142,14 +91,14 @@ export function payeeOf(a: Pick<PayoutAccountsTable, 'kind' | 'bank_name' | 'ban
 }
 
 export class Wallet {
-  private readonly db: WalletDB;
+  private readonly db: DB;
   private readonly attachments: AttachmentRepository;
 
   constructor(
     db: DB,
     private readonly now: () => Date,
   ) {
-    this.db = walletDb(db);
+    this.db = db;
     this.attachments = new AttachmentRepository(db);
   }
 

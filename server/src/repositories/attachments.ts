@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db';
 import type { MediaKind } from '../domain/media';
 import { iso } from '../lib/time';
@@ -26,7 +26,7 @@ export class AttachmentRepository {
    * is never deleted, so no record is left pointing at nothing.
    */
   async inUse(file: string): Promise<boolean> {
-    const db = this.db as unknown as Kysely<any>;
+    const db = this.db;
     const uses: SelectQueryBuilder<any, any, { u: number }>[] = [
       db.selectFrom('dream_pictures').select(sql<number>`1`.as('u')).where('file', '=', file),
       db.selectFrom('dreams').select(sql<number>`1`.as('u')).where('video', '=', file),

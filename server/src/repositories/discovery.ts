@@ -4,8 +4,6 @@ import { toCount } from '../db';
 import type { UserRow } from '../db/schema';
 import { DAY, iso, later, localDay } from '../lib/time';
 import type { DreamRow } from './dreamCards';
-import { coinDb } from './coinTables';
-import { withDiscovery, type DiscoveryDB } from './discoveryTables';
 import { SearchIndex } from './searchIndex';
 
 export const FEED_PAGE_SIZE = 20;
@@ -80,10 +78,10 @@ export interface FilterInput {
 }
 
 export class DiscoveryRepository {
-  private readonly db: DiscoveryDB;
+  private readonly db: DB;
   private readonly index: SearchIndex;
   constructor(db: DB) {
-    this.db = withDiscovery(db);
+    this.db = db;
     this.index = new SearchIndex(db);
   }
 
@@ -268,7 +266,7 @@ export class DiscoveryRepository {
 
   /** Dreams the user supported, each once, the most recently supported first. */
   async supportedBy(userId: number): Promise<DreamRow[]> {
-    return coinDb(this.db)
+    return this.db
       .selectFrom('dream_ranks')
       .innerJoin('dreams', 'dreams.id', 'dream_ranks.dream_id')
       .selectAll('dreams')

@@ -5,7 +5,6 @@ import { toCount } from '../db';
 import { userFields } from '../domain/userRecord';
 import { uploadAddress } from '../lib/addresses';
 import { formatDateTime, iso } from '../lib/time';
-import { coinDb, type CoinDB } from './coinTables';
 
 /** The share page of a dream, as sharing and its QR code build it. */
 export const shareAddress = (base: string, dreamId: number) => `${base}admin/share/view?id=${dreamId}`;
@@ -22,10 +21,10 @@ export const COMMENT_LIMIT = 50;
 
 /** What the dream page shows of one dream, for one viewer. */
 export class DreamPageRepository {
-  private readonly db: CoinDB;
+  private readonly db: DB;
 
   constructor(db: DB) {
-    this.db = coinDb(db);
+    this.db = db;
   }
 
   async ranking(dreamId: number, base: string): Promise<RankEntry[]> {

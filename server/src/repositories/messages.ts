@@ -1,32 +1,11 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { MessageCounts } from '@ralvo/contract';
 import type { DB } from '../db';
-import type { Database, MessageKind, MessagesTable, UserRow } from '../db/schema';
+import type { MessageKind, MessagesTable, UserRow } from '../db/schema';
 import { toCount } from '../db';
-import type { DreamRanksTable } from './coinTables';
 
 /** Told of every message written, with its receiver; delivers the push. */
 export type MessageNotifier = (userId: number, messageId: number) => void;
-
-/** One row per ended dream whose end-of-dream messages went out. */
-export interface DreamEndingsTable {
-  dream_id: number;
-  owner_id: number;
-  top_user_id: number | null;
-  owner_answer: number | null;
-  owner_answered_at: string | null;
-  top_answer: number | null;
-  top_answered_at: string | null;
-  settled_at: string;
-}
-
-export interface MessageDatabase extends Database {
-  dream_endings: DreamEndingsTable;
-  dream_ranks: DreamRanksTable;
-}
-
-/** The same database, seen with the message centre's tables. */
-export const messageDb = (db: DB | Kysely<any>): Kysely<MessageDatabase> => db as unknown as Kysely<MessageDatabase>;
 
 /** Longest list one request answers; older messages stay stored but are not listed. */
 export const LIST_LIMIT = 100;
@@ -134,13 +113,13 @@ type Written = { userId: number; id: number };
  * turns every later or concurrent settling of the same dream into nothing.
  */
 export class DreamEndings {
-  private readonly db: Kysely<MessageDatabase>;
+  private readonly db: DB;
 
   constructor(
     db: DB,
     private readonly messages: MessageRepository,
   ) {
-    this.db = messageDb(db);
+    this.db = db;
   }
 
   /** Settles ended dreams not settled yet; with `userId`, only those the user owns or supported. */

@@ -6,7 +6,6 @@ import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
 import { formatDateTime, iso, MINUTE } from '../lib/time';
 import { AttachmentRepository } from '../repositories/attachments';
-import { coinDb } from '../repositories/coinTables';
 import { ATTR, DreamEndings } from '../repositories/messages';
 import { noQuery, objectOf } from '../schemas/common';
 import { coinsOf } from './dream';
@@ -84,7 +83,7 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
 
   /** The sender's dream the addressee supported last, if any. */
   function supportedDreamOf(ownerId: number, supporterId: number) {
-    return coinDb(app.db)
+    return app.db
       .selectFrom('supports')
       .innerJoin('dreams', 'dreams.id', 'supports.dream_id')
       .select(['dreams.id', 'dreams.name'])

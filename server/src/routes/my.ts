@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import { storedNameOf } from '../domain/media';
 import { ownUser } from '../domain/userRecord';
 import { publicBase, uploadAddress } from '../lib/addresses';
@@ -10,16 +8,6 @@ import { iso, later, localDay, MINUTE } from '../lib/time';
 import { AttachmentRepository } from '../repositories/attachments';
 import { noQuery, objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
-
-interface SuggestionsTable {
-  id: Generated<number>;
-  user_id: number;
-  content: string;
-  email: string;
-  created_at: string;
-}
-
-type SuggestionDb = Kysely<Database & { suggestions: SuggestionsTable }>;
 
 /** The about text of the my space. */
 export const ABOUT_TEXT =
@@ -130,7 +118,7 @@ function limited(value: Field, max: number, message: string): string {
 
 export function myRoutes(app: FastifyInstance): ApiRoute[] {
   const attachments = new AttachmentRepository(app.db);
-  const db = app.db as unknown as SuggestionDb;
+  const db = app.db;
 
   /** The stored name `pic` stands for: the current avatar, or an avatar the caller uploaded. */
   async function avatarOf(pic: string, current: string, userId: number, base: string): Promise<string> {

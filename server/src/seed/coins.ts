@@ -1,7 +1,6 @@
 import type { DB } from '../db';
 import { addRank, COIN_TYPE } from '../domain/coins';
 import { iso } from '../lib/time';
-import { coinDb, type CoinTrx } from '../repositories/coinTables';
 
 export const COINS_SEED_NAME = 'coins-v1';
 
@@ -12,13 +11,12 @@ const SHARES = [0.5, 0.3, 0.2];
  * Gives a user coins from outside the economy, with the transaction-record row
  * that the ledger counts as seeded. For demo data and tests.
  */
-export async function grantSeedCoins(trx: CoinTrx | DB, userId: number, coin: number, now: Date): Promise<void> {
-  const db = coinDb(trx as DB);
+export async function grantSeedCoins(db: DB, userId: number, coin: number, now: Date): Promise<void> {
   await db.updateTable('users').set((eb) => ({ coin: eb('coin', '+', coin) })).where('id', '=', userId).execute();
-  await recordSeed(db as unknown as CoinTrx, userId, coin, iso(now));
+  await recordSeed(db, userId, coin, iso(now));
 }
 
-async function recordSeed(trx: CoinTrx, userId: number, coin: number, at: string) {
+async function recordSeed(trx: DB, userId: number, coin: number, at: string) {
   await trx
     .insertInto('account_logs')
     .values({ user_id: userId, kind: 'seed', op: '初始梦想币', from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at })
@@ -32,7 +30,7 @@ async function recordSeed(trx: CoinTrx, userId: number, coin: number, at: string
  */
 export async function seedCoins(database: DB, now: Date): Promise<boolean> {
   const at = iso(now);
-  return coinDb(database)
+  return database
     .transaction()
     .execute(async (trx) => {
       const marker = await trx

@@ -6,7 +6,6 @@ import { seedCoins } from './coins';
 import { seedMessages } from './messages';
 import { seedWallet } from './wallet';
 import * as demo from './demo';
-import { withDiscovery } from '../repositories/discoveryTables';
 import { SearchIndex } from '../repositories/searchIndex';
 import { avatarPicture, bannerPicture, dreamPicture, palettes, writePicture } from './pictures';
 
@@ -134,7 +133,7 @@ export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ cr
       )
       .execute();
 
-    const discovery = withDiscovery(trx);
+    const discovery = trx;
     await discovery
       .insertInto('banners')
       .values(demo.banners.map((_, i) => ({ file: bannerFile(i), position: i })))

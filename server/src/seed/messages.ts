@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import { DEMO_PHONE } from './demo';
 import { iso } from '../lib/time';
-import { ATTR, DreamEndings, MessageRepository, messageDb } from '../repositories/messages';
+import { ATTR, DreamEndings, MessageRepository } from '../repositories/messages';
 
 export const MESSAGES_SEED_NAME = 'messages-v1';
 
@@ -28,7 +28,7 @@ export async function seedMessages(db: DB, now: Date): Promise<void> {
   const before = await db.selectFrom('messages').select((eb) => eb.fn.max('id').as('last')).executeTakeFirst();
   const repo = new MessageRepository(db);
 
-  const supported = await messageDb(db)
+  const supported = await db
     .selectFrom('dream_ranks')
     .innerJoin('dreams', 'dreams.id', 'dream_ranks.dream_id')
     .innerJoin('users', 'users.id', 'dream_ranks.user_id')

@@ -1,5 +1,4 @@
 import type { DB } from '../db';
-import { walletDb } from '../domain/wallet';
 import { iso } from '../lib/time';
 
 export const WALLET_SEED_NAME = 'wallet-v1';
@@ -8,7 +7,7 @@ const DEMO_PHONE = '13800138000';
 /** Demo payout accounts, once: a bank card and an Alipay account for the demo user. */
 export async function seedWallet(database: DB, now: Date): Promise<void> {
   const at = iso(now);
-  await walletDb(database)
+  await database
     .transaction()
     .execute(async (trx) => {
       const marker = await trx

@@ -1,8 +1,6 @@
-import type { Generated, Kysely, Transaction } from 'kysely';
-import type { DB } from '../db';
-import type { Database } from '../db/schema';
+import type { Generated } from 'kysely';
 
-// Tables of the coin ledger, typed here next to the code that writes them.
+// The coin ledger: supports, rankings, charges, the record and releases.
 
 export interface SupportsTable {
   id: Generated<number>;
@@ -50,10 +48,13 @@ export interface OrderCreditsTable {
  */
 export type LedgerKind = 'seed' | 'charge' | 'support_out' | 'support_in' | 'release' | 'refund';
 
+/** Every kind of the record: the coin kinds and the wallet's withdrawals. */
+export type WalletKind = LedgerKind | 'withdraw' | 'withdraw_refund';
+
 export interface AccountLogsTable {
   id: Generated<number>;
   user_id: number;
-  kind: LedgerKind;
+  kind: WalletKind;
   op: string;
   from_id: number;
   to_id: number;
@@ -73,17 +74,11 @@ export interface DreamReleasesTable {
   created_at: string;
 }
 
-export interface CoinDatabase extends Database {
-  dream_releases: DreamReleasesTable;
+export interface CoinTables {
   supports: SupportsTable;
   dream_ranks: DreamRanksTable;
   charge_orders: ChargeOrdersTable;
   order_credits: OrderCreditsTable;
   account_logs: AccountLogsTable;
+  dream_releases: DreamReleasesTable;
 }
-
-export type CoinDB = Kysely<CoinDatabase>;
-export type CoinTrx = Transaction<CoinDatabase>;
-
-/** The same database, seen with the ledger's tables. */
-export const coinDb = (db: DB | Kysely<any>): CoinDB => db as unknown as CoinDB;

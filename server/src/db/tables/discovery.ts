@@ -1,8 +1,6 @@
-import type { Generated, Kysely } from 'kysely';
-import type { DB } from '../db';
-import type { Database } from '../db/schema';
+import type { Generated } from 'kysely';
 
-// Tables of the discovery migration, typed here beside the repositories that read them.
+// The home screen's banners and featured users, and search history.
 
 export interface SearchHistoryTable {
   id: Generated<number>;
@@ -32,7 +30,3 @@ export interface DiscoveryTables {
   featured_users: FeaturedUsersTable;
 }
 
-export type DiscoveryDB = Kysely<Database & DiscoveryTables>;
-
-/** The same connection, seen with the discovery tables. */
-export const withDiscovery = (db: DB) => db as unknown as DiscoveryDB;

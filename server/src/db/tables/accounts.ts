@@ -1,0 +1,96 @@
+import type { Generated } from 'kysely';
+
+// People, their sign-in and the server's own records.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickname: string;
+  /** stored file name under upload/, or a complete address */
+  avatar: Generated<string>;
+  city: Generated<string>;
+  /** "yyyy-MM-dd", or the empty text */
+  birthday: Generated<string>;
+  signture: Generated<string>;
+  /** 0 男, 1 女; null while unset */
+  sex: number | null;
+  /** 1 未婚, 2 已婚, 3 离异; null while unset */
+  emotion: number | null;
+  work: Generated<string>;
+  /** cm */
+  height: number | null;
+  coin: Generated<number>;
+  /** push registration id of the last device that signed in with WeChat */
+  jpush: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** One row per phone: the send counters behind the resend and daily limits. */
+export interface SmsSendsTable {
+  phone: string;
+  last_sent_at: string;
+  /** local calendar day of the counter, "yyyy-MM-dd" */
+  day: string;
+  day_count: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** HMAC-SHA256 of phone and code, hex */
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  /** sign-in tries made with this code */
+  attempts: Generated<number>;
+  used_at: string | null;
+}
+
+/** WeChat identities the provider vouched for; user_id null until bound at phone sign-in. */
+export interface WechatIdentitiesTable {
+  openid: string;
+  user_id: number | null;
+  /** last time the provider vouched for it; an unbound identity can be bound for a while after */
+  seen_at: string;
+  bound_at: string | null;
+}
+
+export interface AppSecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+export interface SeedRunsTable {
+  name: string;
+  created_at: string;
+}
+
+export interface SuggestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  email: string;
+  created_at: string;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  sms_sends: SmsSendsTable;
+  sms_codes: SmsCodesTable;
+  wechat_identities: WechatIdentitiesTable;
+  suggestions: SuggestionsTable;
+  app_secrets: AppSecretsTable;
+  seed_runs: SeedRunsTable;
+}
