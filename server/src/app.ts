@@ -6,7 +6,9 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrateToLatest, openDatabase } from './db';
+import { Coins } from './domain/coins';
 import { SignIn } from './domain/signIn';
+import { Wallet } from './domain/wallet';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
 import { registerCors } from './lib/cors';
@@ -28,6 +30,7 @@ import { createPushProvider } from './providers/push';
 import { JpushProvider } from './providers/jpush';
 import { ProviderError } from './providers/outbound';
 import { repositories } from './repositories';
+import { DreamEndings } from './repositories/messages';
 import { bearerToken } from './repositories/tokens';
 import { SearchIndex } from './repositories/searchIndex';
 import { authRoutes } from './routes/auth';
@@ -49,6 +52,8 @@ import { commentRoutes } from './routes/comment';
 import { peopleRoutes } from './routes/people';
 import { dreamListRoutes } from './routes/dreamLists';
 import { messageRoutes } from './routes/messages';
+import { letterRoutes } from './routes/letters';
+import { meetingRoutes } from './routes/meetings';
 import { walletRoutes } from './routes/wallet';
 import './types';
 
@@ -170,6 +175,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('payments', createPaymentProvider(options.payProvider, db, options.now, options.providers));
   app.decorate('verifyCodes', verifyCodes);
   app.decorate('signIn', new SignIn(db, verifyCodes, wechat, options.now));
+  app.decorate('coins', new Coins(db, () => app.repos.messages, options.now));
+  app.decorate('wallet', new Wallet(db, options.now, app.repos.attachments));
+  app.decorate('endings', new DreamEndings(db, app.repos.messages));
   app.decorate('feedPages', feedPageCache());
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
@@ -237,6 +245,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...peopleRoutes(app),
     ...dreamListRoutes(app),
     ...messageRoutes(app),
+    ...letterRoutes(app),
+    ...meetingRoutes(app),
     ...walletRoutes(app),
   ];
   registerApiRoutes(app, built, authenticate, floodLimitsByRoute(options.floodLimits));

@@ -1,6 +1,9 @@
 import type { DB, DialectName } from './db';
 import type { SignedInUser } from './repositories/tokens';
+import type { Coins } from './domain/coins';
 import type { SignIn } from './domain/signIn';
+import type { Wallet } from './domain/wallet';
+import type { DreamEndings } from './repositories/messages';
 import type { VerifyCodes } from './domain/verifyCodes';
 import type { AppOptions } from './options';
 import type { SmsProvider } from './providers/sms';
@@ -22,6 +25,10 @@ declare module 'fastify' {
     payments: PaymentProvider | null;
     verifyCodes: VerifyCodes;
     signIn: SignIn;
+    coins: Coins;
+    wallet: Wallet;
+    /** settles ended dreams and records the meeting answers */
+    endings: DreamEndings;
     /** answers of feed pages kept for a moment, keyed "type page base" */
     feedPages: ShortCache<string>;
   }

@@ -4,7 +4,6 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { checkLedger } from '../src/domain/ledger';
 import { PAYOUT_MESSAGES, PayoutError, Payouts } from '../src/domain/payouts';
-import { coinsOf } from '../src/routes/dream';
 import { grantSeedCoins } from '../src/seed/coins';
 import { databases, testServers, type TestServer } from './helpers';
 
@@ -22,7 +21,7 @@ async function boughtCoins(s: TestServer, userId: number, coin: number) {
     .insertInto('charge_orders')
     .values({ transaction_id, user_id: userId, coin, price_fen: coin * 100, pay_type: 2, prepayid: 'wx' + transaction_id, noncestr: 'n', timestamp: '0', provider_paid_at: s.clock.now().toISOString(), paid_by: 'wechatpay', created_at: s.clock.now().toISOString() })
     .execute();
-  expect(await coinsOf(s.app).confirmPaid(transaction_id)).toBe(true);
+  expect(await s.app.coins.confirmPaid(transaction_id)).toBe(true);
 }
 
 async function withdrawer(s: TestServer, coins: number) {

@@ -3,7 +3,7 @@ import { badRequest } from '../lib/errors';
 import { formatDateTime, iso } from '../lib/time';
 import { uploadAddress } from '../lib/addresses';
 import type { PayoutAccountsTable, PayoutKind, WalletKind, WithdrawalStatus } from '../db/schema';
-import { AttachmentRepository } from '../repositories/attachments';
+import type { AttachmentRepository } from '../repositories/attachments';
 import { COIN_PRICE_FEN, COIN_TYPE, debitCoins } from './coins';
 import { storedNameOf } from './media';
 import { idOf } from './posts';
@@ -92,14 +92,13 @@ export function payeeOf(a: Pick<PayoutAccountsTable, 'kind' | 'bank_name' | 'ban
 
 export class Wallet {
   private readonly db: DB;
-  private readonly attachments: AttachmentRepository;
 
   constructor(
     db: DB,
     private readonly now: () => Date,
+    private readonly attachments: AttachmentRepository,
   ) {
     this.db = db;
-    this.attachments = new AttachmentRepository(db);
   }
 
   async accounts(userId: number, base: string) {

@@ -1,6 +1,12 @@
 import type { DB } from '../db';
+import { AttachmentRepository } from './attachments';
 import { DiscoveryRepository } from './discovery';
+import { DreamPageRepository } from './dreamPages';
+import { DreamRepository } from './dreams';
 import { MessageRepository, type MessageNotifier } from './messages';
+import { PeopleRepository } from './people';
+import { PostRepository } from './posts';
+import { SuggestionRepository } from './suggestions';
 import { SearchIndex } from './searchIndex';
 import { TokenRepository } from './tokens';
 import { UserRepository } from './users';
@@ -13,6 +19,12 @@ export interface Repositories {
   wechatIdentities: WechatIdentityRepository;
   discovery: DiscoveryRepository;
   search: SearchIndex;
+  attachments: AttachmentRepository;
+  dreams: DreamRepository;
+  dreamPages: DreamPageRepository;
+  posts: PostRepository;
+  people: PeopleRepository;
+  suggestions: SuggestionRepository;
   /** The same repositories over a transaction, with the same push delivery. */
   within(trx: DB): Repositories;
 }
@@ -35,6 +47,12 @@ export function repositories(db: DB, hooks: RepositoryHooks = {}): Repositories 
     wechatIdentities: new WechatIdentityRepository(db),
     discovery: new DiscoveryRepository(db),
     search: new SearchIndex(db),
+    attachments: new AttachmentRepository(db),
+    dreams: new DreamRepository(db),
+    dreamPages: new DreamPageRepository(db),
+    posts: new PostRepository(db),
+    people: new PeopleRepository(db),
+    suggestions: new SuggestionRepository(db),
     within: (trx) => repositories(trx, hooks),
   };
 }

@@ -47,4 +47,14 @@ export class PeopleRepository {
       .limit(FOLLOW_LIST_LIMIT)
       .execute();
   }
+
+  /** Whether either of the two follows the other. */
+  async followEitherWay(a: number, b: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('follows')
+      .select('user_id')
+      .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('target_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('target_id', '=', a)])]))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
 }

@@ -28,6 +28,10 @@ export class UserRepository {
   }
 
   /** The account of this phone, created with the default nickname on first sign-in. */
+  async setAvatar(id: number, avatar: string, now: Date): Promise<void> {
+    await this.db.updateTable('users').set({ avatar, updated_at: iso(now) }).where('id', '=', id).execute();
+  }
+
   async findOrCreateByPhone(phone: string, now: Date): Promise<{ user: UserRow; created: boolean }> {
     const inserted = await this.db
       .insertInto('users')

@@ -4,8 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { insideUploads, MEDIA_MESSAGES, posterPath, storedNameOf, storeUpload, UPLOAD_FILE_LIMIT, writePoster, type MediaKind } from '../domain/media';
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
-import { iso } from '../lib/time';
-import { AttachmentRepository, IN_USE } from '../repositories/attachments';
+import { IN_USE } from '../repositories/attachments';
 import { apiRoute, type ApiRoute } from './registry';
 
 const DELETE_PREFIX = '/api/attachment/delete/';
@@ -33,7 +32,7 @@ function discardRest(request: FastifyRequest, reply: FastifyReply) {
 
 export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
   const uploadDir = path.join(app.config.dataDir, 'upload');
-  const attachments = new AttachmentRepository(app.db);
+  const attachments = app.repos.attachments;
 
   async function receive(request: FastifyRequest, reply: FastifyReply, accepted: MediaKind[]) {
     try {
@@ -66,7 +65,7 @@ export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
         const stored = await receive(request, reply, ['picture']);
         const now = app.config.now();
         await attachments.add(stored.file, 'avatar', request.user!.id, now);
-        await app.db.updateTable('users').set({ avatar: stored.file, updated_at: iso(now) }).where('id', '=', request.user!.id).execute();
+        await app.repos.users.setAvatar(request.user!.id, stored.file, now);
         return ok({ file: stored.file });
       },
     }),

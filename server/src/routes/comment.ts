@@ -18,10 +18,10 @@ export function commentRoutes(app: FastifyInstance): ApiRoute[] {
       schema: { querystring: objectOf({ id: { type: 'string', maxLength: 12 } }, ['id']) },
       handler: async (request) => {
         const id = idOf(request.query.id);
-        const comment = id === null ? undefined : await app.db.selectFrom('comments').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+        const comment = id === null ? undefined : await app.repos.posts.findComment(id);
         if (!comment) throw badRequest(COMMENT_MESSAGES.noComment);
         if (comment.user_id !== request.user!.id) throw new ApiError(403, COMMENT_MESSAGES.authorOnly);
-        await app.db.deleteFrom('comments').where('id', '=', comment.id).execute();
+        await app.repos.posts.removeComment(comment.id);
         return ok(null);
       },
     }),

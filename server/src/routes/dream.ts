@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Coins, SUPPORT_MESSAGES } from '../domain/coins';
+import { SUPPORT_MESSAGES } from '../domain/coins';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
-import { DreamPageRepository } from '../repositories/dreamPages';
 import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -11,13 +10,9 @@ const dreamIdText = { type: 'string', pattern: '^[0-9]{1,9}$', 'x-message': '梦
 /** Passed on by the client as it has them: "undefined" and "null" mean none. */
 const passedOnId = { type: 'string', maxLength: 64 } as const;
 
-export function coinsOf(app: FastifyInstance): Coins {
-  return new Coins(app.db, () => app.repos.messages, app.config.now);
-}
-
 export function dreamRoutes(app: FastifyInstance): ApiRoute[] {
-  const pages = new DreamPageRepository(app.db);
-  const coins = coinsOf(app);
+  const pages = app.repos.dreamPages;
+  const coins = app.coins;
   return [
     apiRoute<{ Querystring: { id: string; dream_user_id?: string; interaction_id?: string } }>({
       method: 'GET',

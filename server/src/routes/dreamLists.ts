@@ -3,7 +3,7 @@ import type { CollectionList, DreamPage } from '@ralvo/contract';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { iso } from '../lib/time';
-import { dreamCards, type DreamRow } from '../repositories/dreamCards';
+import { dreamCards } from '../repositories/dreamCards';
 import { noQuery, objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -30,19 +30,7 @@ export function dreamListRoutes(app: FastifyInstance): ApiRoute[] {
         const now = app.config.now();
         const nowIso = iso(now);
         const { page } = request.query;
-        // Running dreams first (the same test as the dream's "进行中"), then the newest.
-        const rows = (await app.db
-          .selectFrom('dreams')
-          .selectAll()
-          .where('user_id', '=', request.user!.id)
-          .orderBy((eb) =>
-            eb.case().when(eb.and([eb('end_time', '>', nowIso), eb('status', '<>', 2)])).then(0).else(1).end(),
-          )
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(OWN_PAGE_SIZE)
-          .offset((page - 1) * OWN_PAGE_SIZE)
-          .execute()) as DreamRow[];
+        const rows = await app.repos.dreams.ownPage(request.user!.id, nowIso, OWN_PAGE_SIZE, (page - 1) * OWN_PAGE_SIZE);
         const body: DreamPage = {
           data: (await dreamCards(app.db, rows, publicBase(request, app.config.publicUrl), now)) as DreamPage['data'],
         };
@@ -55,15 +43,7 @@ export function dreamListRoutes(app: FastifyInstance): ApiRoute[] {
       schema: { querystring: noQuery },
       handler: async (request) => {
         const now = app.config.now();
-        const rows = (await app.db
-          .selectFrom('collections')
-          .innerJoin('dreams', 'dreams.id', 'collections.dream_id')
-          .selectAll('dreams')
-          .where('collections.user_id', '=', request.user!.id)
-          .orderBy('collections.created_at', 'desc')
-          .orderBy('collections.dream_id', 'desc')
-          .limit(COLLECTION_LIMIT)
-          .execute()) as DreamRow[];
+        const rows = await app.repos.dreams.collected(request.user!.id, COLLECTION_LIMIT);
         const body: CollectionList = {
           dreams: (await dreamCards(app.db, rows, publicBase(request, app.config.publicUrl), now)) as CollectionList['dreams'],
         };

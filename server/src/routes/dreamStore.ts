@@ -3,7 +3,6 @@ import { ownMedia } from '../domain/posts';
 import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
 import { DAY, iso, later } from '../lib/time';
-import { AttachmentRepository } from '../repositories/attachments';
 import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 import { dropNewestPages } from './index';
@@ -29,7 +28,7 @@ interface StoreBody {
 }
 
 export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
-  const attachments = new AttachmentRepository(app.db);
+  const attachments = app.repos.attachments;
   return [
     apiRoute<{ Body: StoreBody }>({
       method: 'POST',

@@ -3,7 +3,6 @@ import { idOf, isRunning, ownMedia } from '../domain/posts';
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
-import { AttachmentRepository } from '../repositories/attachments';
 import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -28,9 +27,9 @@ const idValue = { type: ['integer', 'string'], maxLength: 12, 'x-message': '编�
 const optionalId = { type: ['integer', 'string', 'null'], maxLength: 12 } as const;
 
 export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
-  const attachments = new AttachmentRepository(app.db);
-  const dreamOf = (id: number) => app.db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time']).where('id', '=', id).executeTakeFirst();
-  const postOf = (id: number) => app.db.selectFrom('interactions').select(['id', 'dream_id', 'user_id']).where('id', '=', id).executeTakeFirst();
+  const attachments = app.repos.attachments;
+  const dreamOf = (id: number) => app.repos.dreams.brief(id);
+  const postOf = (id: number) => app.repos.posts.find(id);
 
   return [
     apiRoute<{ Body: { id: number | string; title?: string | null; pics?: string[]; video?: string | null } }>({
@@ -57,20 +56,11 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
         if (!isRunning(dream, now)) throw badRequest(INTERACTION_MESSAGES.endedPost);
         const media = await ownMedia(attachments, userId, request.body.pics, request.body.video);
         if (media.pictures.length > MAX_POST_PICTURES) throw badRequest(INTERACTION_MESSAGES.tooMany);
-        const id = await app.db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto('interactions')
-            .values({ dream_id: dream.id, user_id: userId, title: request.body.title ?? '', video: media.video, created_at: iso(now), updated_at: iso(now) })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (media.pictures.length) {
-            await trx
-              .insertInto('interaction_pictures')
-              .values(media.pictures.map((file, position) => ({ interaction_id: row.id, file, position })))
-              .execute();
-          }
-          return row.id;
-        });
+        const id = await app.db.transaction().execute((trx) =>
+          app.repos
+            .within(trx)
+            .posts.create({ dream_id: dream.id, user_id: userId, title: request.body.title ?? '', video: media.video, created_at: iso(now), updated_at: iso(now) }, media.pictures),
+        );
         return ok({ id });
       },
     }),
@@ -87,11 +77,7 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
         const userId = request.user!.id;
         if (dream.user_id !== userId || post.user_id !== userId) throw new ApiError(403, INTERACTION_MESSAGES.ownerDelete);
         if (!isRunning(dream, app.config.now())) throw badRequest(INTERACTION_MESSAGES.endedDelete);
-        await app.db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('comments').where('interaction_id', '=', post.id).execute();
-          await trx.deleteFrom('interaction_pictures').where('interaction_id', '=', post.id).execute();
-          await trx.deleteFrom('interactions').where('id', '=', post.id).execute();
-        });
+        await app.db.transaction().execute((trx) => app.repos.within(trx).posts.remove(post.id));
         return ok(null);
       },
     }),
@@ -119,26 +105,20 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
         if (!dream) throw badRequest(INTERACTION_MESSAGES.noDream);
         const now = app.config.now();
         if (!isRunning(dream, now)) throw badRequest(INTERACTION_MESSAGES.endedComment);
-        const writer = await app.db.selectFrom('users').select(['id', 'nickname']).where('id', '=', request.user!.id).executeTakeFirstOrThrow();
+        const writer = (await app.repos.users.findById(request.user!.id))!;
         // The owner is the dream's, not what the client says. A comment answers the owner or
         // someone who commented on this post; naming anyone else would message any user.
         const answeredId = idOf(request.body.comment_user_id);
-        const answered =
-          answeredId === null || answeredId === dream.user_id
-            ? undefined
-            : await app.db.selectFrom('comments').select('user_id').where('interaction_id', '=', post.id).where('user_id', '=', answeredId).limit(1).executeTakeFirst();
-        const addressee = answered?.user_id ?? dream.user_id;
+        const answered = answeredId !== null && answeredId !== dream.user_id && (await app.repos.posts.hasCommented(post.id, answeredId));
+        const addressee = answered ? answeredId : dream.user_id;
         const id = await app.db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto('comments')
-            .values({ interaction_id: post.id, user_id: writer.id, comment_user_id: addressee, to_user_id: dream.user_id, content, created_at: iso(now), updated_at: iso(now) })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const repos = app.repos.within(trx);
+          const commentId = await repos.posts.addComment({ interaction_id: post.id, user_id: writer.id, comment_user_id: addressee, to_user_id: dream.user_id, content, created_at: iso(now), updated_at: iso(now) });
           if (addressee !== writer.id) {
             const text = addressee === dream.user_id
               ? `${writer.nickname} 评论了你的梦想「${dream.name}」的互动`
               : `${writer.nickname} 回复了你在梦想「${dream.name}」下的评论`;
-            await app.repos.within(trx).messages.create({
+            await repos.messages.create({
               user_id: addressee,
               kind: 'dream',
               attr_id: COMMENT_MESSAGE_ATTR,
@@ -150,7 +130,7 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
               created_at: iso(now),
             });
           }
-          return row.id;
+          return commentId;
         });
         return ok({ id });
       },

@@ -5,7 +5,6 @@ import { publicBase, uploadAddress } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest, UNAUTHENTICATED } from '../lib/errors';
 import { iso, later, localDay, MINUTE } from '../lib/time';
-import { AttachmentRepository } from '../repositories/attachments';
 import { noQuery, objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -117,8 +116,7 @@ function limited(value: Field, max: number, message: string): string {
 }
 
 export function myRoutes(app: FastifyInstance): ApiRoute[] {
-  const attachments = new AttachmentRepository(app.db);
-  const db = app.db;
+  const attachments = app.repos.attachments;
 
   /** The stored name `pic` stands for: the current avatar, or an avatar the caller uploaded. */
   async function avatarOf(pic: string, current: string, userId: number, base: string): Promise<string> {
@@ -231,14 +229,9 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
         if (!EMAIL.test(email)) throw badRequest(SUGGESTION_MESSAGES.email);
         const userId = request.user!.id;
         const now = app.config.now();
-        const recent = await db
-          .selectFrom('suggestions')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('user_id', '=', userId)
-          .where('created_at', '>', iso(later(now, -SUGGESTION_LIMITS.windowMs)))
-          .executeTakeFirstOrThrow();
-        if (Number(recent.n) >= SUGGESTION_LIMITS.perWindow) throw new ApiError(429, SUGGESTION_MESSAGES.tooMany);
-        await db.insertInto('suggestions').values({ user_id: userId, content, email, created_at: iso(now) }).execute();
+        const recent = await app.repos.suggestions.countSince(userId, iso(later(now, -SUGGESTION_LIMITS.windowMs)));
+        if (recent >= SUGGESTION_LIMITS.perWindow) throw new ApiError(429, SUGGESTION_MESSAGES.tooMany);
+        await app.repos.suggestions.add(userId, content, email, iso(now));
         return ok(null);
       },
     }),

@@ -5,7 +5,6 @@ import { ApiError, badRequest } from '../lib/errors';
 import { ProviderError } from '../providers/outbound';
 import { RealPayments } from '../providers/realPayments';
 import { objectOf } from '../schemas/common';
-import { coinsOf } from './dream';
 import { apiRoute, type ApiRoute } from './registry';
 
 export const ORDER_MISSING = '订单不存在';
@@ -26,7 +25,7 @@ async function viaProvider<T>(go: () => Promise<T>): Promise<T> {
 }
 
 export function payRoutes(app: FastifyInstance): ApiRoute[] {
-  const coins = coinsOf(app);
+  const coins = app.coins;
   return [
     apiRoute<{ Body: { number: string; goods?: number; type: number } }>({
       method: 'POST',

@@ -3,7 +3,6 @@ import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '../domain/coins';
 import { ALIPAY_NOTIFY_PATH } from '../providers/alipay';
 import { RealPayments } from '../providers/realPayments';
 import { NotificationRefused, WECHATPAY_NOTIFY_PATH } from '../providers/wechatPay';
-import { coinsOf } from './dream';
 
 /** A notification body is small; anything larger is not from a provider. */
 const NOTIFY_BODY_LIMIT = 16 * 1024;
@@ -19,7 +18,7 @@ const NOTIFY_BODY_LIMIT = 16 * 1024;
 export function registerPayNotifyRoutes(app: FastifyInstance) {
   const payments = app.payments;
   if (!(payments instanceof RealPayments)) return;
-  const coins = coinsOf(app);
+  const coins = app.coins;
 
   app.register(async (scope) => {
     // The signature covers the exact bytes, so the body stays text.

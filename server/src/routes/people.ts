@@ -4,7 +4,7 @@ import { userFields } from '../domain/userRecord';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
-import { PeopleRepository } from '../repositories/people';
+import type { PeopleRepository } from '../repositories/people';
 import { noQuery, objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -24,7 +24,7 @@ const careQuery = objectOf(
 
 /** Routes of the signed-in user's follows, followers, letters and notices. */
 export function peopleRoutes(app: FastifyInstance): ApiRoute[] {
-  const people = new PeopleRepository(app.db);
+  const people = app.repos.people;
 
   const list = (path: string, load: (userId: number) => ReturnType<PeopleRepository['following']>) =>
     apiRoute({

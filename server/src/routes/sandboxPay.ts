@@ -4,7 +4,6 @@ import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
 import { SandboxPaymentProvider } from '../providers/payment';
 import { objectOf } from '../schemas/common';
-import { coinsOf } from './dream';
 
 const BAD_ORDER = '支付签名无效或订单不存在';
 
@@ -26,7 +25,7 @@ const signedOrder = {
 export function registerSandboxPayRoutes(app: FastifyInstance, authenticate: onRequestHookHandler) {
   const provider = app.payments;
   if (!(provider instanceof SandboxPaymentProvider)) return;
-  const coins = coinsOf(app);
+  const coins = app.coins;
 
   const ownOrder = async (request: FastifyRequest, order: SignedOrder) => {
     const row = await coins.orderForSigned(order, await provider.signer());

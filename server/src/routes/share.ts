@@ -3,7 +3,7 @@ import { publicBase } from '../lib/addresses';
 import { SHARE_PAGE_POLICY } from '../lib/securityHeaders';
 import { formatDateTime } from '../lib/time';
 import { QrPictures } from '../lib/qrPictures';
-import { DreamPageRepository, shareAddress } from '../repositories/dreamPages';
+import { shareAddress } from '../repositories/dreamPages';
 import { objectOf } from '../schemas/common';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -36,7 +36,7 @@ h1{font-size:20px;margin:0 0 8px}
 
 /** The public page a shared dream link opens; no sign-in, nothing active on it. */
 export function registerShareRoutes(app: FastifyInstance) {
-  const pages = new DreamPageRepository(app.db);
+  const pages = app.repos.dreamPages;
   const pictures = new QrPictures();
   app.addHook('onClose', () => pictures.close());
   const idQuery = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LOG_MAX_PAGE, QR_TYPES, Wallet, WALLET_MESSAGES } from '../domain/wallet';
+import { LOG_MAX_PAGE, QR_TYPES, WALLET_MESSAGES } from '../domain/wallet';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { noQuery, objectOf } from '../schemas/common';
@@ -14,7 +14,7 @@ const wrapped = (properties: Record<string, unknown>) =>
 
 /** Routes of the transaction record, payout accounts and withdrawals. */
 export function walletRoutes(app: FastifyInstance): ApiRoute[] {
-  const wallet = new Wallet(app.db, app.config.now);
+  const wallet = app.wallet;
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, app.config.publicUrl);
   return [
     apiRoute<{ Querystring: { page?: number } }>({

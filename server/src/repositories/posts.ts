@@ -1,0 +1,50 @@
+import type { Insertable } from 'kysely';
+import type { DB } from '../db';
+import type { CommentsTable, InteractionsTable } from '../db/schema';
+
+/** A dream's posts (interactions) and their comments. */
+export class PostRepository {
+  constructor(private readonly db: DB) {}
+
+  find(id: number) {
+    return this.db.selectFrom('interactions').select(['id', 'dream_id', 'user_id']).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Writes a post and its pictures, in their order; answers the new id. Run it in a transaction. */
+  async create(post: Insertable<InteractionsTable>, pictures: string[]): Promise<number> {
+    const row = await this.db.insertInto('interactions').values(post).returning('id').executeTakeFirstOrThrow();
+    if (pictures.length) {
+      await this.db
+        .insertInto('interaction_pictures')
+        .values(pictures.map((file, position) => ({ interaction_id: row.id, file, position })))
+        .execute();
+    }
+    return row.id;
+  }
+
+  /** Removes a post with its comments and pictures. Run it in a transaction. */
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('comments').where('interaction_id', '=', id).execute();
+    await this.db.deleteFrom('interaction_pictures').where('interaction_id', '=', id).execute();
+    await this.db.deleteFrom('interactions').where('id', '=', id).execute();
+  }
+
+  findComment(id: number) {
+    return this.db.selectFrom('comments').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Whether the user commented on the post. */
+  async hasCommented(postId: number, userId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('comments').select('user_id').where('interaction_id', '=', postId).where('user_id', '=', userId).limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async addComment(comment: Insertable<CommentsTable>): Promise<number> {
+    const row = await this.db.insertInto('comments').values(comment).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async removeComment(id: number): Promise<void> {
+    await this.db.deleteFrom('comments').where('id', '=', id).execute();
+  }
+}
