@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { COIN_PRICE_FEN } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
-import type { DB, Trx } from '../db';
+import type { DB } from '../db';
 import type { MessagesTable } from '../db/schema';
 import { badRequest } from '../lib/errors';
 import { hmac, sameDigest } from '../lib/secrets';
 import { compactStamp, iso } from '../lib/time';
-import { ATTR, type MessageRepository } from '../repositories/messages';
+import type { Repositories } from '../repositories';
+import { ATTR } from '../repositories/messages';
 import type { PaymentProvider, PreparedPayment } from '../providers/payment';
 import type { RealPayProviderName } from '../providers/select';
 
@@ -117,7 +118,7 @@ export class Coins {
 
   constructor(
     db: DB,
-    private readonly messages: () => MessageRepository,
+    private readonly repos: Repositories,
     private readonly now: () => Date,
   ) {
     this.db = db;
@@ -127,44 +128,27 @@ export class Coins {
     if (!(SUPPORT_TIERS as readonly number[]).includes(coin)) throw refuse(SUPPORT_MESSAGES.tier);
     const at = iso(this.now());
     const outcome = await this.db.transaction().execute(async (trx) => {
-      const dream = await trx
-        .selectFrom('dreams')
-        .select(['id', 'user_id', 'name', 'status', 'end_time', 'number'])
-        .where('id', '=', dreamId)
-        .executeTakeFirst();
+      const coins = this.repos.within(trx).coins;
+      const dream = await coins.supportTarget(dreamId);
       if (!dream) throw refuse(SUPPORT_MESSAGES.noDream);
       if (dream.user_id === userId) throw refuse(SUPPORT_MESSAGES.ownDream);
       if (Number(dream.status) === 2) throw refuse(SUPPORT_MESSAGES.closed);
       if (!(dream.end_time > at)) throw refuse(SUPPORT_MESSAGES.ended);
 
-      const debited = await debitCoins(trx, userId, coin);
+      const debited = await coins.debit(userId, coin);
       if (!debited) throw refuse(SUPPORT_MESSAGES.balance);
 
-      const credited = await trx
-        .updateTable('dreams')
-        .set((eb) => ({ get_coin: eb('get_coin', '+', coin), updated_at: at }))
-        .where('id', '=', dreamId)
-        .where('status', '<>', 2)
-        .where('end_time', '>', at)
-        .returning(['get_coin', 'number'])
-        .executeTakeFirst();
+      const credited = await coins.creditDream(dreamId, coin, at);
       if (!credited) throw refuse(SUPPORT_MESSAGES.closed);
 
       const multiplier = Math.max(1, Math.trunc(Number(credited.number) || 1));
       const score = coin * multiplier;
-      await trx
-        .updateTable('dreams')
-        .set((eb) => ({ mark: eb('mark', '+', Math.floor(score / 10)) }))
-        .where('id', '=', dreamId)
-        .execute();
-      await trx.insertInto('supports').values({ dream_id: dreamId, user_id: userId, coin, score, created_at: at }).execute();
-      await addRank(trx, dreamId, userId, score, at);
+      await coins.addMark(dreamId, Math.floor(score / 10));
+      await coins.addSupport({ dream_id: dreamId, user_id: userId, coin, score, created_at: at });
+      await coins.addRank(dreamId, userId, score, at);
       // Only the supporter's balance moves; the owner's record gets the coins when the dream releases them.
-      await trx
-        .insertInto('account_logs')
-        .values({ user_id: userId, kind: 'support_out', op: `支持梦想「${dream.name}」`, from_id: userId, to_id: dream.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at })
-        .execute();
-      const supporter = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
+      await coins.record({ user_id: userId, kind: 'support_out', op: `支持梦想「${dream.name}」`, from_id: userId, to_id: dream.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at });
+      const supporter = { nickname: await coins.nickname(userId) };
       return { dream, supporter, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };
     });
 
@@ -196,7 +180,7 @@ export class Coins {
         created_at: at,
       },
     ];
-    for (const row of notes) await this.messages().create(row);
+    for (const row of notes) await this.repos.messages.create(row);
     return { balance: outcome.balance, get_coin: outcome.get_coin, score: outcome.score };
   }
 
@@ -210,19 +194,12 @@ export class Coins {
   async releaseEndedDream(dreamId: number, topUserId: number | null, meet: boolean): Promise<DreamRelease | undefined> {
     const at = iso(this.now());
     const done = await this.db.transaction().execute(async (trx) => {
-      const dream = await trx.selectFrom('dreams').select(['id', 'user_id', 'name', 'get_coin', 'end_time']).where('id', '=', dreamId).executeTakeFirst();
+      const coins = this.repos.within(trx).coins;
+      const dream = await coins.releaseTarget(dreamId);
       if (!dream || dream.end_time > at) return undefined;
       const held = Number(dream.get_coin);
       let refund = 0;
-      if (!meet && topUserId !== null) {
-        const own = await trx
-          .selectFrom('supports')
-          .select((eb) => eb.fn.sum<number>('coin').as('s'))
-          .where('dream_id', '=', dreamId)
-          .where('user_id', '=', topUserId)
-          .executeTakeFirst();
-        refund = Math.min(held, Number(own?.s ?? 0));
-      }
+      if (!meet && topUserId !== null) refund = Math.min(held, await coins.supportedCoins(dreamId, topUserId));
       const release: DreamRelease = {
         dream_id: dreamId,
         owner_id: dream.user_id,
@@ -230,19 +207,10 @@ export class Coins {
         refund_user_id: refund > 0 ? topUserId : null,
         refund_coin: refund,
       };
-      const taken = await trx
-        .insertInto('dream_releases')
-        .values({ ...release, created_at: at })
-        .onConflict((oc) => oc.column('dream_id').doNothing())
-        .returning('dream_id')
-        .executeTakeFirst();
-      if (!taken) return undefined;
+      if (!(await coins.claimRelease({ ...release, created_at: at }))) return undefined;
       const credit = async (userId: number, coin: number, kind: 'release' | 'refund', op: string) => {
-        await trx.updateTable('users').set((eb) => ({ coin: eb('coin', '+', coin) })).where('id', '=', userId).execute();
-        await trx
-          .insertInto('account_logs')
-          .values({ user_id: userId, kind, op, from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at })
-          .execute();
+        await coins.credit(userId, coin);
+        await coins.record({ user_id: userId, kind, op, from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at });
       };
       if (release.owner_coin > 0) await credit(dream.user_id, release.owner_coin, 'release', `梦想「${dream.name}」的资金到账`);
       if (release.refund_user_id !== null) await credit(release.refund_user_id, refund, 'refund', `梦想「${dream.name}」退还的支持`);
@@ -251,7 +219,7 @@ export class Coins {
     if (!done) return undefined;
     const { release, name } = done;
     const note = (userId: number, kind: 'dream' | 'support', message: string) =>
-      this.messages().create({ user_id: userId, kind, attr_id: ATTR.release, message, from_user_id: null, dream_id: dreamId, is_url: 1, video: null, read_at: null, created_at: at });
+      this.repos.messages.create({ user_id: userId, kind, attr_id: ATTR.release, message, from_user_id: null, dream_id: dreamId, is_url: 1, video: null, read_at: null, created_at: at });
     if (release.owner_coin > 0) await note(release.owner_id, 'dream', `梦想「${name}」的${release.owner_coin}梦想币已转入你的余额`);
     if (release.refund_user_id !== null) {
       await note(release.refund_user_id, 'support', `梦想「${name}」的主人没有与你见面，你支持的${release.refund_coin}梦想币已退还到你的余额`);
@@ -267,23 +235,9 @@ export class Coins {
     const ids = [...new Set(dreamIds)];
     const out = new Map<number, EndQuestion>();
     if (ids.length === 0) return out;
-    const db = this.db;
-    const rows = await db
-      .selectFrom('dreams')
-      .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
-      .leftJoin('dream_releases', 'dream_releases.dream_id', 'dreams.id')
-      .select(['dreams.id', 'dreams.get_coin', 'dream_endings.top_user_id', 'dream_endings.owner_answer', 'dream_releases.owner_coin', 'dream_releases.refund_coin'])
-      .where('dreams.id', 'in', ids)
-      .execute();
+    const rows = await this.repos.coins.endings(ids);
     const tops = rows.filter((r) => r.top_user_id !== null);
-    const own = tops.length
-      ? await db
-          .selectFrom('supports')
-          .select(['dream_id', 'user_id', (eb) => eb.fn.sum<number>('coin').as('s')])
-          .where('dream_id', 'in', tops.map((r) => r.id))
-          .groupBy(['dream_id', 'user_id'])
-          .execute()
-      : [];
+    const own = tops.length ? await this.repos.coins.supportSums(tops.map((r) => r.id)) : [];
     for (const r of rows) {
       const held = Number(r.get_coin);
       const topOwn = Number(own.find((o) => o.dream_id === r.id && o.user_id === r.top_user_id)?.s ?? 0);
@@ -309,10 +263,7 @@ export class Coins {
     const transaction_id = newTransactionId(now);
     const price_fen = coin * COIN_PRICE_FEN;
     const prepared = await provider.prepare({ transaction_id, coin, price_fen, pay_type: payType, created: now });
-    await this.db
-      .insertInto('charge_orders')
-      .values({ transaction_id, user_id: userId, coin, price_fen, pay_type: payType, prepayid: prepared.prepayid, noncestr: prepared.noncestr, timestamp: prepared.timestamp, provider_paid_at: null, paid_by: null, created_at: iso(now) })
-      .execute();
+    await this.repos.coins.addOrder({ transaction_id, user_id: userId, coin, price_fen, pay_type: payType, prepayid: prepared.prepayid, noncestr: prepared.noncestr, timestamp: prepared.timestamp, provider_paid_at: null, paid_by: null, created_at: iso(now) });
     return { transaction_id, coin, price: price_fen / 100, orderString: prepared.orderString };
   }
 
@@ -323,7 +274,7 @@ export class Coins {
    * amount paid is exactly its price; anything else changes nothing.
    */
   async confirmReported(transactionId: string, report: { payType: number; amountFen: number; provider: RealPayProviderName }): Promise<'credited' | 'already' | 'unknown' | 'mismatch'> {
-    const order = await this.db.selectFrom('charge_orders').select(['pay_type', 'price_fen']).where('transaction_id', '=', transactionId).executeTakeFirst();
+    const order = await this.repos.coins.orderPrice(transactionId);
     if (!order) return 'unknown';
     if (Number(order.pay_type) !== report.payType || Number(order.price_fen) !== report.amountFen) return 'mismatch';
     await this.markProviderPaid(transactionId, report.provider);
@@ -333,19 +284,14 @@ export class Coins {
   /** The order a signed sandbox request names, when its signature holds. */
   async orderForSigned(order: SignedOrder, signer: PaySigner) {
     if (!signer.verify(order)) return undefined;
-    const row = await this.db.selectFrom('charge_orders').selectAll().where('prepayid', '=', order.prepayid).executeTakeFirst();
+    const row = await this.repos.coins.orderByPrepayid(order.prepayid);
     if (!row || row.noncestr !== order.noncestr || row.timestamp !== order.timestamp || order.partnerid !== SANDBOX_PARTNER_ID) return undefined;
     return row;
   }
 
   /** The payment provider named says the order is paid; the name stays on the order. */
   async markProviderPaid(transactionId: string, provider: 'sandbox' | RealPayProviderName): Promise<void> {
-    await this.db
-      .updateTable('charge_orders')
-      .set({ provider_paid_at: iso(this.now()), paid_by: provider })
-      .where('transaction_id', '=', transactionId)
-      .where('provider_paid_at', 'is', null)
-      .execute();
+    await this.repos.coins.markProviderPaid(transactionId, provider, iso(this.now()));
   }
 
   /**
@@ -356,67 +302,17 @@ export class Coins {
   async confirmPaid(transactionId: string): Promise<boolean> {
     const at = iso(this.now());
     return this.db.transaction().execute(async (trx) => {
-      const order = await trx
-        .selectFrom('charge_orders')
-        .select(['transaction_id', 'user_id', 'coin', 'provider_paid_at'])
-        .where('transaction_id', '=', transactionId)
-        .executeTakeFirst();
+      const coins = this.repos.within(trx).coins;
+      const order = await coins.orderToCredit(transactionId);
       if (!order || !order.provider_paid_at) return false;
-      const claimed = await trx
-        .insertInto('order_credits')
-        .values({ transaction_id: order.transaction_id, coin: order.coin, created_at: at })
-        .onConflict((oc) => oc.column('transaction_id').doNothing())
-        .returning('transaction_id')
-        .executeTakeFirst();
-      if (!claimed) return false;
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ coin: eb('coin', '+', order.coin) }))
-        .where('id', '=', order.user_id)
-        .execute();
-      await trx
-        .insertInto('account_logs')
-        .values({ user_id: order.user_id, kind: 'charge', op: '充值', from_id: order.user_id, to_id: order.user_id, from_type: COIN_TYPE, to_amount: order.coin, transaction_id: order.transaction_id, dream_id: null, created_at: at })
-        .execute();
+      if (!(await coins.claimCredit(order.transaction_id, order.coin, at))) return false;
+      await coins.credit(order.user_id, order.coin);
+      await coins.record({ user_id: order.user_id, kind: 'charge', op: '充值', from_id: order.user_id, to_id: order.user_id, from_type: COIN_TYPE, to_amount: order.coin, transaction_id: order.transaction_id, dream_id: null, created_at: at });
       return true;
     });
   }
 
   async orderOf(userId: number, transactionId: string) {
-    return this.db
-      .selectFrom('charge_orders')
-      .leftJoin('order_credits', 'order_credits.transaction_id', 'charge_orders.transaction_id')
-      .select(['charge_orders.transaction_id', 'charge_orders.coin', 'charge_orders.price_fen', 'charge_orders.pay_type', 'charge_orders.provider_paid_at', 'order_credits.created_at as credited_at'])
-      .where('charge_orders.transaction_id', '=', transactionId)
-      .where('charge_orders.user_id', '=', userId)
-      .executeTakeFirst();
+    return this.repos.coins.orderOf(userId, transactionId);
   }
 }
-
-/**
- * Takes `coin` from the user's balance in one conditional update, so parallel
- * requests can never take it below 0. Undefined when the balance is short.
- */
-export function debitCoins(trx: DB, userId: number, coin: number): Promise<{ coin: number } | undefined> {
-  return trx
-    .updateTable('users')
-    .set((eb) => ({ coin: eb('coin', '-', coin) }))
-    .where('id', '=', userId)
-    .where('coin', '>=', coin)
-    .returning('coin')
-    .executeTakeFirst();
-}
-
-export async function addRank(trx: Trx, dreamId: number, userId: number, score: number, at: string) {
-  await trx
-    .insertInto('dream_ranks')
-    .values({ dream_id: dreamId, user_id: userId, score, updated_at: at })
-    .onConflict((oc) =>
-      oc.columns(['dream_id', 'user_id']).doUpdateSet((eb) => ({
-        score: eb('dream_ranks.score', '+', eb.ref('excluded.score')),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .execute();
-}
-

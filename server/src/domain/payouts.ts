@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { formatDateTime, iso } from '../lib/time';
+import { repositories, type Repositories } from '../repositories';
 import { ATTR, MessageRepository } from '../repositories/messages';
 import { SANDBOX_PAYMENT_NAMES } from '../providers/payment';
 import { COIN_TYPE } from './coins';
@@ -41,24 +42,19 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
  */
 export class Payouts {
   private readonly db: DB;
+  private readonly repos: Repositories;
 
   constructor(
-    private readonly database: DB,
+    database: DB,
     private readonly now: () => Date,
     private readonly messages: MessageRepository = new MessageRepository(database),
   ) {
     this.db = database;
+    this.repos = repositories(database);
   }
 
   async list(status: WithdrawalStatus | null = 'pending'): Promise<PayoutRow[]> {
-    let query = this.db
-      .selectFrom('withdrawals')
-      .innerJoin('users', 'users.id', 'withdrawals.user_id')
-      .selectAll('withdrawals')
-      .select('users.phone')
-      .orderBy('withdrawals.id');
-    if (status) query = query.where('withdrawals.status', '=', status);
-    const rows = await query.execute();
+    const rows = await this.repos.wallet.withdrawals(status);
     return rows.map((w) => ({
       id: w.id,
       user_id: w.user_id,
@@ -80,19 +76,17 @@ export class Payouts {
 
   /** Whether any payment of this database was confirmed by a sandbox. */
   async sandboxConfirmed(): Promise<boolean> {
-    const row = await this.database.selectFrom('charge_orders').select('id').where('paid_by', 'in', SANDBOX_PAYMENT_NAMES).limit(1).executeTakeFirst();
-    return row !== undefined;
+    return this.repos.coins.anyPaidBy(SANDBOX_PAYMENT_NAMES);
   }
 
   private async undecided(id: number): Promise<never> {
-    const row = await this.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
+    const row = await this.repos.wallet.statusOf(id);
     throw new PayoutError(row ? PAYOUT_MESSAGES.decided(row.status) : PAYOUT_MESSAGES.noWithdrawal);
   }
 
   /** Whether the demo data (or a test) gave out coins that nobody paid for. */
   async seeded(): Promise<boolean> {
-    const row = await this.database.selectFrom('account_logs').select('id').where('kind', '=', 'seed').limit(1).executeTakeFirst();
-    return row !== undefined;
+    return this.repos.coins.anySeeded();
   }
 
   /**
@@ -104,13 +98,7 @@ export class Payouts {
     if (await this.sandboxConfirmed()) throw new PayoutError(PAYOUT_MESSAGES.sandbox);
     if (await this.seeded()) throw new PayoutError(PAYOUT_MESSAGES.seeded);
     const at = iso(this.now());
-    const done = await this.db
-      .updateTable('withdrawals')
-      .set({ status: 'paid', decided_at: at })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .returning(['id', 'user_id', 'coin', 'amount_fen'])
-      .executeTakeFirst();
+    const done = await this.repos.wallet.markPaid(id, at);
     if (!done) return this.undecided(id);
     await this.tell(done.user_id, `你的提现${done.coin}梦想币（￥${yuan(Number(done.amount_fen))}）已打款，请留意到账`, at);
     return (await this.list(null)).find((w) => w.id === id)!;
@@ -122,22 +110,13 @@ export class Payouts {
     if (why.length < 1 || [...why].length > 200) throw new PayoutError(PAYOUT_MESSAGES.reason);
     const at = iso(this.now());
     const done = await this.db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .updateTable('withdrawals')
-        .set({ status: 'refused', decided_at: at, refuse_reason: why })
-        .where('id', '=', id)
-        .where('status', '=', 'pending')
-        .returning(['id', 'user_id', 'coin'])
-        .executeTakeFirst();
+      const repos = this.repos.within(trx);
+      const taken = await repos.wallet.markRefused(id, at, why);
       if (!taken) return undefined;
       const coin = Number(taken.coin);
-      await trx.updateTable('users').set((eb) => ({ coin: eb('coin', '+', coin) })).where('id', '=', taken.user_id).execute();
-      const log = await trx
-        .insertInto('account_logs')
-        .values({ user_id: taken.user_id, kind: 'withdraw_refund', op: WITHDRAW_REFUND_OP, from_id: taken.user_id, to_id: taken.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('withdrawals').set({ refund_log_id: log.id }).where('id', '=', id).execute();
+      await repos.coins.credit(taken.user_id, coin);
+      const logId = await repos.coins.recordWithId({ user_id: taken.user_id, kind: 'withdraw_refund', op: WITHDRAW_REFUND_OP, from_id: taken.user_id, to_id: taken.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at });
+      await repos.wallet.setRefundLog(id, logId);
       return { userId: taken.user_id, coin };
     });
     if (!done) return this.undecided(id);

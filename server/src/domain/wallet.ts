@@ -3,8 +3,8 @@ import { badRequest } from '../lib/errors';
 import { formatDateTime, iso } from '../lib/time';
 import { uploadAddress } from '../lib/addresses';
 import type { PayoutAccountsTable, PayoutKind, WalletKind, WithdrawalStatus } from '../db/schema';
-import type { AttachmentRepository } from '../repositories/attachments';
-import { COIN_PRICE_FEN, COIN_TYPE, debitCoins } from './coins';
+import type { Repositories } from '../repositories';
+import { COIN_PRICE_FEN, COIN_TYPE } from './coins';
 import { storedNameOf } from './media';
 import { idOf } from './posts';
 
@@ -96,13 +96,13 @@ export class Wallet {
   constructor(
     db: DB,
     private readonly now: () => Date,
-    private readonly attachments: AttachmentRepository,
+    private readonly repos: Repositories,
   ) {
     this.db = db;
   }
 
   async accounts(userId: number, base: string) {
-    const rows = await this.db.selectFrom('payout_accounts').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+    const rows = await this.repos.wallet.accounts(userId);
     return rows.map((r) => ({
       id: r.id,
       bank_name: r.kind === 'qrcode' ? null : r.bank_name,
@@ -115,26 +115,15 @@ export class Wallet {
   }
 
   private async room(userId: number) {
-    const row = await this.db
-      .selectFrom('payout_accounts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) >= MAX_ACCOUNTS) throw refuse(WALLET_MESSAGES.tooMany);
+    if ((await this.repos.wallet.accountCount(userId)) >= MAX_ACCOUNTS) throw refuse(WALLET_MESSAGES.tooMany);
   }
 
   async addBank(userId: number, input: BankInput): Promise<number> {
     const account = checkBankAccount(input);
     await this.room(userId);
-    const row = await this.db
-      .insertInto('payout_accounts')
-      .values({ user_id: userId, ...account, qr_type: '', qr_file: null, created_at: iso(this.now()) })
-      // the unique indexes of 0012_payout_unique refuse a second copy, also of a parallel request
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) throw refuse(WALLET_MESSAGES.duplicate);
-    return row.id;
+    const id = await this.repos.wallet.addAccount({ user_id: userId, ...account, qr_type: '', qr_file: null, created_at: iso(this.now()) });
+    if (id === undefined) throw refuse(WALLET_MESSAGES.duplicate);
+    return id;
   }
 
   async addQrcode(userId: number, input: { type?: unknown; qrcode?: unknown }): Promise<number> {
@@ -143,23 +132,17 @@ export class Wallet {
     const address = text(input.qrcode);
     if (!address) throw refuse(WALLET_MESSAGES.qrcode);
     const file = storedNameOf(address);
-    if (!(await this.attachments.allOwn([file], userId, ['picture']))) throw refuse(WALLET_MESSAGES.qrForeign);
+    if (!(await this.repos.attachments.allOwn([file], userId, ['picture']))) throw refuse(WALLET_MESSAGES.qrForeign);
     await this.room(userId);
-    const row = await this.db
-      .insertInto('payout_accounts')
-      .values({ user_id: userId, kind: 'qrcode', bank_name: null, bank_number: '', bank_user: '', bank_phone: '', qr_type: type, qr_file: file, created_at: iso(this.now()) })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) throw refuse(WALLET_MESSAGES.duplicate);
-    return row.id;
+    const id = await this.repos.wallet.addAccount({ user_id: userId, kind: 'qrcode', bank_name: null, bank_number: '', bank_user: '', bank_phone: '', qr_type: type, qr_file: file, created_at: iso(this.now()) });
+    if (id === undefined) throw refuse(WALLET_MESSAGES.duplicate);
+    return id;
   }
 
   async remove(userId: number, id: unknown): Promise<void> {
     const accountId = idOf(id);
     if (!accountId) throw refuse(WALLET_MESSAGES.noAccount);
-    const gone = await this.db.deleteFrom('payout_accounts').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(gone.numDeletedRows) === 0) throw refuse(WALLET_MESSAGES.noAccount);
+    if (!(await this.repos.wallet.removeAccount(accountId, userId))) throw refuse(WALLET_MESSAGES.noAccount);
   }
 
   /**
@@ -177,40 +160,33 @@ export class Wallet {
     if (coin > MAX_WITHDRAWAL) throw refuse(WALLET_MESSAGES.cashMax);
     const at = iso(this.now());
     return this.db.transaction().execute(async (trx) => {
-      const account = await trx.selectFrom('payout_accounts').selectAll().where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst();
+      const repos = this.repos.within(trx);
+      const account = await repos.wallet.account(accountId, userId);
       if (!account) throw refuse(WALLET_MESSAGES.noAccount);
-      const debited = await debitCoins(trx, userId, coin);
+      const debited = await repos.coins.debit(userId, coin);
       if (!debited) throw refuse(WALLET_MESSAGES.balance);
-      const log = await trx
-        .insertInto('account_logs')
-        .values({ user_id: userId, kind: 'withdraw', op: WITHDRAW_OP, from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const row = await trx
-        .insertInto('withdrawals')
-        .values({
-          user_id: userId,
-          account_id: account.id,
-          payee: payeeOf(account),
-          coin,
-          amount_fen: coin * COIN_PRICE_FEN,
-          status: 'pending',
-          log_id: log.id,
-          created_at: at,
-          kind: account.kind,
-          bank_name: account.bank_name,
-          bank_number: account.bank_number,
-          bank_user: account.bank_user,
-          bank_phone: account.bank_phone,
-          qr_type: account.qr_type,
-          qr_file: account.qr_file,
-          decided_at: null,
-          refuse_reason: null,
-          refund_log_id: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id, balance: Number(debited.coin) };
+      const logId = await repos.coins.recordWithId({ user_id: userId, kind: 'withdraw', op: WITHDRAW_OP, from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at });
+      const id = await repos.wallet.addWithdrawal({
+        user_id: userId,
+        account_id: account.id,
+        payee: payeeOf(account),
+        coin,
+        amount_fen: coin * COIN_PRICE_FEN,
+        status: 'pending',
+        log_id: logId,
+        created_at: at,
+        kind: account.kind,
+        bank_name: account.bank_name,
+        bank_number: account.bank_number,
+        bank_user: account.bank_user,
+        bank_phone: account.bank_phone,
+        qr_type: account.qr_type,
+        qr_file: account.qr_file,
+        decided_at: null,
+        refuse_reason: null,
+        refund_log_id: null,
+      });
+      return { id, balance: Number(debited.coin) };
     });
   }
 
@@ -220,24 +196,10 @@ export class Wallet {
    * show the other side's picture; the user's own operations the wallet's icons.
    */
   async log(userId: number, base: string, page = 1) {
-    const rows = await this.db
-      .selectFrom('account_logs')
-      .leftJoin('withdrawals', 'withdrawals.log_id', 'account_logs.id')
-      .select(['account_logs.id', 'account_logs.kind', 'account_logs.op', 'account_logs.from_id', 'account_logs.to_id', 'account_logs.from_type', 'account_logs.to_amount', 'account_logs.transaction_id', 'account_logs.dream_id', 'account_logs.created_at', 'withdrawals.status', 'withdrawals.refuse_reason'])
-      .where('account_logs.user_id', '=', userId)
-      .where('account_logs.kind', 'not in', UNLISTED_KINDS)
-      .orderBy('account_logs.created_at', 'desc')
-      .orderBy('account_logs.id', 'desc')
-      .limit(LOG_PAGE_SIZE)
-      .offset((page - 1) * LOG_PAGE_SIZE)
-      .execute();
+    const rows = await this.repos.wallet.logPage(userId, UNLISTED_KINDS, LOG_PAGE_SIZE, (page - 1) * LOG_PAGE_SIZE);
     const otherOf = (r: (typeof rows)[number]) => (r.kind === 'support_in' ? r.from_id : r.to_id);
     const others = [...new Set(rows.filter((r) => SUPPORT_KINDS.includes(r.kind)).map(otherOf))];
-    const avatars = new Map<number, string | null>();
-    if (others.length) {
-      const users = await this.db.selectFrom('users').select(['id', 'avatar']).where('id', 'in', others).execute();
-      for (const u of users) avatars.set(u.id, u.avatar);
-    }
+    const avatars = await this.repos.wallet.avatars(others);
     return rows.map((r) => ({
       id: r.id,
       op: r.op,

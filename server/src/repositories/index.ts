@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { AttachmentRepository } from './attachments';
+import { CoinRepository } from './coins';
 import { DiscoveryRepository } from './discovery';
 import { DreamPageRepository } from './dreamPages';
 import { DreamRepository } from './dreams';
@@ -10,6 +11,7 @@ import { SuggestionRepository } from './suggestions';
 import { SearchIndex } from './searchIndex';
 import { TokenRepository } from './tokens';
 import { UserRepository } from './users';
+import { WalletRepository } from './wallet';
 import { WechatIdentityRepository } from './wechatIdentities';
 
 export interface Repositories {
@@ -20,11 +22,13 @@ export interface Repositories {
   discovery: DiscoveryRepository;
   search: SearchIndex;
   attachments: AttachmentRepository;
+  coins: CoinRepository;
   dreams: DreamRepository;
   dreamPages: DreamPageRepository;
   posts: PostRepository;
   people: PeopleRepository;
   suggestions: SuggestionRepository;
+  wallet: WalletRepository;
   /** The same repositories over a transaction, with the same push delivery. */
   within(trx: DB): Repositories;
 }
@@ -48,11 +52,13 @@ export function repositories(db: DB, hooks: RepositoryHooks = {}): Repositories 
     discovery: new DiscoveryRepository(db),
     search: new SearchIndex(db),
     attachments: new AttachmentRepository(db),
+    coins: new CoinRepository(db),
     dreams: new DreamRepository(db),
     dreamPages: new DreamPageRepository(db),
     posts: new PostRepository(db),
     people: new PeopleRepository(db),
     suggestions: new SuggestionRepository(db),
+    wallet: new WalletRepository(db),
     within: (trx) => repositories(trx, hooks),
   };
 }

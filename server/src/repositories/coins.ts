@@ -1,0 +1,201 @@
+import type { Insertable } from 'kysely';
+import type { DB } from '../db';
+import type { AccountLogsTable, ChargeOrdersTable, DreamReleasesTable, SupportsTable } from '../db/schema';
+
+/**
+ * Balances, supports, rankings, releases, charge orders and the transaction
+ * record. The conditional updates here are what keep coins from being made
+ * up or overdrawn; the domain (domain/coins.ts, domain/wallet.ts) runs them
+ * in its transactions through `repos.within(trx)`.
+ */
+export class CoinRepository {
+  constructor(private readonly db: DB) {}
+
+  /**
+   * Takes `coin` from the user's balance in one conditional update, so parallel
+   * requests can never take it below 0. Undefined when the balance is short.
+   */
+  debit(userId: number, coin: number): Promise<{ coin: number } | undefined> {
+    return this.db
+      .updateTable('users')
+      .set((eb) => ({ coin: eb('coin', '-', coin) }))
+      .where('id', '=', userId)
+      .where('coin', '>=', coin)
+      .returning('coin')
+      .executeTakeFirst();
+  }
+
+  async credit(userId: number, coin: number): Promise<void> {
+    await this.db.updateTable('users').set((eb) => ({ coin: eb('coin', '+', coin) })).where('id', '=', userId).execute();
+  }
+
+  /** Writes a row of the transaction record. */
+  async record(row: Insertable<AccountLogsTable>): Promise<void> {
+    await this.db.insertInto('account_logs').values(row).execute();
+  }
+
+  /** Writes a row of the transaction record and answers its id. */
+  async recordWithId(row: Insertable<AccountLogsTable>): Promise<number> {
+    const log = await this.db.insertInto('account_logs').values(row).returning('id').executeTakeFirstOrThrow();
+    return log.id;
+  }
+
+  /** What a support checks of its dream. */
+  supportTarget(dreamId: number) {
+    return this.db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time', 'number']).where('id', '=', dreamId).executeTakeFirst();
+  }
+
+  /** Adds the coins to a dream only while it is open and running; undefined when it is not. */
+  creditDream(dreamId: number, coin: number, at: string) {
+    return this.db
+      .updateTable('dreams')
+      .set((eb) => ({ get_coin: eb('get_coin', '+', coin), updated_at: at }))
+      .where('id', '=', dreamId)
+      .where('status', '<>', 2)
+      .where('end_time', '>', at)
+      .returning(['get_coin', 'number'])
+      .executeTakeFirst();
+  }
+
+  async addMark(dreamId: number, points: number): Promise<void> {
+    await this.db
+      .updateTable('dreams')
+      .set((eb) => ({ mark: eb('mark', '+', points) }))
+      .where('id', '=', dreamId)
+      .execute();
+  }
+
+  async addSupport(row: Insertable<SupportsTable>): Promise<void> {
+    await this.db.insertInto('supports').values(row).execute();
+  }
+
+  /** Adds to the supporter's summed score on the dream's ranking. */
+  async addRank(dreamId: number, userId: number, score: number, at: string): Promise<void> {
+    await this.db
+      .insertInto('dream_ranks')
+      .values({ dream_id: dreamId, user_id: userId, score, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['dream_id', 'user_id']).doUpdateSet((eb) => ({
+          score: eb('dream_ranks.score', '+', eb.ref('excluded.score')),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+
+  async nickname(userId: number): Promise<string> {
+    const row = await this.db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
+    return row.nickname;
+  }
+
+  /** What a release reads of its dream. */
+  releaseTarget(dreamId: number) {
+    return this.db.selectFrom('dreams').select(['id', 'user_id', 'name', 'get_coin', 'end_time']).where('id', '=', dreamId).executeTakeFirst();
+  }
+
+  /** The coins the user gave the dream, summed. */
+  async supportedCoins(dreamId: number, userId: number): Promise<number> {
+    const own = await this.db
+      .selectFrom('supports')
+      .select((eb) => eb.fn.sum<number>('coin').as('s'))
+      .where('dream_id', '=', dreamId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(own?.s ?? 0);
+  }
+
+  /** Records a dream's release once: false when it was released before (the primary key holds). */
+  async claimRelease(row: Insertable<DreamReleasesTable>): Promise<boolean> {
+    const taken = await this.db
+      .insertInto('dream_releases')
+      .values(row)
+      .onConflict((oc) => oc.column('dream_id').doNothing())
+      .returning('dream_id')
+      .executeTakeFirst();
+    return taken !== undefined;
+  }
+
+  /** Coins, meeting answer and release of each dream, for the end-of-dream questions. */
+  endings(dreamIds: number[]) {
+    return this.db
+      .selectFrom('dreams')
+      .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
+      .leftJoin('dream_releases', 'dream_releases.dream_id', 'dreams.id')
+      .select(['dreams.id', 'dreams.get_coin', 'dream_endings.top_user_id', 'dream_endings.owner_answer', 'dream_releases.owner_coin', 'dream_releases.refund_coin'])
+      .where('dreams.id', 'in', dreamIds)
+      .execute();
+  }
+
+  /** Summed supports per dream and supporter. */
+  supportSums(dreamIds: number[]) {
+    return this.db
+      .selectFrom('supports')
+      .select(['dream_id', 'user_id', (eb) => eb.fn.sum<number>('coin').as('s')])
+      .where('dream_id', 'in', dreamIds)
+      .groupBy(['dream_id', 'user_id'])
+      .execute();
+  }
+
+  async addOrder(row: Insertable<ChargeOrdersTable>): Promise<void> {
+    await this.db.insertInto('charge_orders').values(row).execute();
+  }
+
+  orderPrice(transactionId: string) {
+    return this.db.selectFrom('charge_orders').select(['pay_type', 'price_fen']).where('transaction_id', '=', transactionId).executeTakeFirst();
+  }
+
+  orderByPrepayid(prepayid: string) {
+    return this.db.selectFrom('charge_orders').selectAll().where('prepayid', '=', prepayid).executeTakeFirst();
+  }
+
+  /** The first provider to say the order is paid stays on it. */
+  async markProviderPaid(transactionId: string, provider: string, at: string): Promise<void> {
+    await this.db
+      .updateTable('charge_orders')
+      .set({ provider_paid_at: at, paid_by: provider })
+      .where('transaction_id', '=', transactionId)
+      .where('provider_paid_at', 'is', null)
+      .execute();
+  }
+
+  orderToCredit(transactionId: string) {
+    return this.db
+      .selectFrom('charge_orders')
+      .select(['transaction_id', 'user_id', 'coin', 'provider_paid_at'])
+      .where('transaction_id', '=', transactionId)
+      .executeTakeFirst();
+  }
+
+  /** Claims an order's credit once: false when it was credited before (the primary key holds). */
+  async claimCredit(transactionId: string, coin: number, at: string): Promise<boolean> {
+    const claimed = await this.db
+      .insertInto('order_credits')
+      .values({ transaction_id: transactionId, coin, created_at: at })
+      .onConflict((oc) => oc.column('transaction_id').doNothing())
+      .returning('transaction_id')
+      .executeTakeFirst();
+    return claimed !== undefined;
+  }
+
+  orderOf(userId: number, transactionId: string) {
+    return this.db
+      .selectFrom('charge_orders')
+      .leftJoin('order_credits', 'order_credits.transaction_id', 'charge_orders.transaction_id')
+      .select(['charge_orders.transaction_id', 'charge_orders.coin', 'charge_orders.price_fen', 'charge_orders.pay_type', 'charge_orders.provider_paid_at', 'order_credits.created_at as credited_at'])
+      .where('charge_orders.transaction_id', '=', transactionId)
+      .where('charge_orders.user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Whether any order was confirmed by one of the providers named. */
+  async anyPaidBy(providers: readonly string[]): Promise<boolean> {
+    const row = await this.db.selectFrom('charge_orders').select('id').where('paid_by', 'in', providers).limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Whether the record holds coins given out from outside the economy. */
+  async anySeeded(): Promise<boolean> {
+    const row = await this.db.selectFrom('account_logs').select('id').where('kind', '=', 'seed').limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+}
