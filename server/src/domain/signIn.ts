@@ -5,7 +5,7 @@ import { ProviderError } from '../providers/outbound';
 import { MINUTE, iso, later } from '../lib/time';
 import type { WechatProvider } from '../providers/wechat';
 import { repositories } from '../repositories';
-import { VerifyCodes, messages as codeMessages } from './verifyCodes';
+import { type VerifyCodes, messages as codeMessages } from './verifyCodes';
 
 /**
  * How long after WeChat sign-in vouched for an unknown open id a phone sign-in
@@ -51,8 +51,8 @@ export class SignIn {
       identity !== undefined && identity.user_id === null && identity.seen_at > iso(later(now, -PENDING_OPENID_MS));
 
     return this.db.transaction().execute(async (trx) => {
-      if (!(await VerifyCodes.consume(trx, codeId, now))) throw badRequest(codeMessages.used);
       const r = repositories(trx);
+      if (!(await r.codes.consume(codeId, iso(now)))) throw badRequest(codeMessages.used);
       const { user } = await r.users.findOrCreateByPhone(phone, now);
       if (bindable && !(await r.wechatIdentities.bind(identity.openid, user.id, now))) {
         const current = await r.wechatIdentities.find(identity.openid);

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
 import type { DB } from '../db';
 import { ApiError, badRequest } from '../lib/errors';
 import { hmac, sameDigest } from '../lib/secrets';
 import { DAY, MINUTE, iso, later, localDay } from '../lib/time';
 import type { SmsProvider } from '../providers/sms';
+import { CodeRepository } from '../repositories/codes';
 
 export const CODE_LIFE_MS = 5 * MINUTE;
 export const RESEND_AFTER_MS = 60_000;
@@ -29,12 +29,16 @@ const NEVER = new Date(0).toISOString();
  * HMAC digests bound to the phone. Only the latest code of a phone counts.
  */
 export class VerifyCodes {
+  private readonly codes: CodeRepository;
+
   constructor(
-    private readonly db: DB,
+    db: DB,
     private readonly secret: string,
     private readonly sms: SmsProvider,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.codes = new CodeRepository(db);
+  }
 
   private digest(phone: string, code: string) {
     return hmac(this.secret, `${phone}:${code}`);
@@ -43,56 +47,32 @@ export class VerifyCodes {
   async send(phone: string): Promise<void> {
     const now = this.now();
     const today = localDay(now);
-    await this.db
-      .insertInto('sms_sends')
-      .values({ phone, last_sent_at: NEVER, day: today, day_count: 0 })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .execute();
-    const before = await this.db.selectFrom('sms_sends').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    await this.codes.ensureSends({ phone, last_sent_at: NEVER, day: today, day_count: 0 });
+    const before = await this.codes.sends(phone);
     // One conditional update takes the send: concurrent requests cannot both pass the limits.
-    const taken = await this.db
-      .updateTable('sms_sends')
-      .set({
-        last_sent_at: iso(now),
-        day: today,
-        day_count: sql<number>`case when day = ${today} then day_count + 1 else 1 end`,
-      })
-      .where('phone', '=', phone)
-      .where('last_sent_at', '<=', iso(later(now, -RESEND_AFTER_MS)))
-      .where((eb) => eb.or([eb('day', '<>', today), eb('day_count', '<', SENDS_PER_DAY)]))
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) {
-      const row = await this.db.selectFrom('sms_sends').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    if (!(await this.codes.takeSend(phone, iso(now), today, iso(later(now, -RESEND_AFTER_MS)), SENDS_PER_DAY))) {
+      const row = await this.codes.sends(phone);
       if (row.day === today && row.day_count >= SENDS_PER_DAY) throw badRequest(messages.dailyLimit);
       const wait = Math.ceil((new Date(row.last_sent_at).getTime() + RESEND_AFTER_MS - now.getTime()) / 1000);
       throw badRequest(messages.tooSoon(Math.min(Math.max(wait, 1), RESEND_AFTER_MS / 1000)));
     }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', iso(later(now, -DAY))).execute();
-    const inserted = await this.db
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        code_hash: this.digest(phone, code),
-        created_at: iso(now),
-        expires_at: iso(later(now, CODE_LIFE_MS)),
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    await this.codes.removeCodesBefore(phone, iso(later(now, -DAY)));
+    const codeId = await this.codes.addCode({
+      phone,
+      code_hash: this.digest(phone, code),
+      created_at: iso(now),
+      expires_at: iso(later(now, CODE_LIFE_MS)),
+      used_at: null,
+    });
     try {
       await this.sms.sendCode(phone, code);
     } catch (cause) {
       // A code that never arrived takes nothing from the day's sends or the wait,
       // and leaves the phone's previous code as its latest.
-      await this.db.deleteFrom('sms_codes').where('id', '=', inserted.id).execute();
-      await this.db
-        .updateTable('sms_sends')
-        .set({ last_sent_at: before.last_sent_at, day: before.day, day_count: before.day_count })
-        .where('phone', '=', phone)
-        .where('last_sent_at', '=', iso(now))
-        .execute();
+      await this.codes.removeCode(codeId);
+      await this.codes.restoreSends(before, iso(now));
       throw new ApiError(400, messages.sendFailed, { cause });
     }
   }
@@ -104,13 +84,7 @@ export class VerifyCodes {
    */
   async check(phone: string, code: string): Promise<number> {
     const now = this.now();
-    const row = await this.db
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await this.codes.latestCode(phone);
     if (!row) throw badRequest(messages.noCode);
     const refuse = (r: typeof row) => {
       if (r.used_at !== null) return badRequest(messages.used);
@@ -120,29 +94,11 @@ export class VerifyCodes {
     };
     const refused = refuse(row);
     if (refused) throw refused;
-    const counted = await this.db
-      .updateTable('sms_codes')
-      .set({ attempts: sql<number>`attempts + 1` })
-      .where('id', '=', row.id)
-      .where('attempts', '<', TRIES_PER_CODE)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) !== 1) {
-      const again = await this.db.selectFrom('sms_codes').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+    if (!(await this.codes.countTry(row.id, TRIES_PER_CODE))) {
+      const again = await this.codes.code(row.id);
       throw refuse(again) ?? badRequest(messages.used);
     }
     if (!sameDigest(this.digest(phone, code), row.code_hash)) throw badRequest(messages.wrong);
     return row.id;
-  }
-
-  /** Marks a checked code used; false when a parallel sign-in used it first. */
-  static async consume(db: DB, id: number, now: Date): Promise<boolean> {
-    const result = await db
-      .updateTable('sms_codes')
-      .set({ used_at: iso(now) })
-      .where('id', '=', id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
   }
 }

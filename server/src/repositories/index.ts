@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { AttachmentRepository } from './attachments';
+import { CodeRepository } from './codes';
 import { CoinRepository } from './coins';
 import { DiscoveryRepository } from './discovery';
 import { DreamPageRepository } from './dreamPages';
@@ -22,6 +23,7 @@ export interface Repositories {
   discovery: DiscoveryRepository;
   search: SearchIndex;
   attachments: AttachmentRepository;
+  codes: CodeRepository;
   coins: CoinRepository;
   dreams: DreamRepository;
   dreamPages: DreamPageRepository;
@@ -52,6 +54,7 @@ export function repositories(db: DB, hooks: RepositoryHooks = {}): Repositories 
     discovery: new DiscoveryRepository(db),
     search: new SearchIndex(db),
     attachments: new AttachmentRepository(db),
+    codes: new CodeRepository(db),
     coins: new CoinRepository(db),
     dreams: new DreamRepository(db),
     dreamPages: new DreamPageRepository(db),
