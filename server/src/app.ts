@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { migrateToLatest, openDatabase } from './db';
 import { Coins } from './domain/coins';
+import { Posts } from './domain/posts';
 import { SignIn } from './domain/signIn';
 import { Wallet } from './domain/wallet';
 import { VerifyCodes } from './domain/verifyCodes';
@@ -178,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('coins', new Coins(db, app.repos, options.now));
   app.decorate('wallet', new Wallet(db, options.now, app.repos));
   app.decorate('endings', new DreamEndings(db, app.repos.messages));
+  app.decorate('posts', new Posts(db, app.repos, options.now));
   app.decorate('feedPages', feedPageCache());
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 import type { DB, DialectName } from './db';
 import type { SignedInUser } from './repositories/tokens';
 import type { Coins } from './domain/coins';
+import type { Posts } from './domain/posts';
 import type { SignIn } from './domain/signIn';
 import type { Wallet } from './domain/wallet';
 import type { DreamEndings } from './repositories/messages';
@@ -27,6 +28,7 @@ declare module 'fastify' {
     signIn: SignIn;
     coins: Coins;
     wallet: Wallet;
+    posts: Posts;
     /** settles ended dreams and records the meeting answers */
     endings: DreamEndings;
     /** answers of feed pages kept for a moment, keyed "type page base" */
