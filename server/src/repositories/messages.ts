@@ -180,7 +180,7 @@ export class DreamEndings {
         .returning('dream_id')
         .executeTakeFirst();
       if (!claimed) return false;
-      const quiet = new MessageRepository(trx as unknown as DB);
+      const quiet = new MessageRepository(trx);
       const coins = Number(dream.get_coin);
       const ownerNote = top
         ? `你的梦想「${dream.name}」已结束，共获得${coins}梦想币，你的梦主是${top.nickname}`
