@@ -31,7 +31,7 @@ import { createPushProvider } from './providers/push';
 import { JpushProvider } from './providers/jpush';
 import { ProviderError } from './providers/outbound';
 import { repositories } from './repositories';
-import { DreamEndings } from './repositories/messages';
+import { DreamEndings } from './domain/endings';
 import { bearerToken } from './repositories/tokens';
 import { SearchIndex } from './repositories/searchIndex';
 import { authRoutes } from './routes/auth';

@@ -4,7 +4,7 @@ import type { Coins } from './domain/coins';
 import type { Posts } from './domain/posts';
 import type { SignIn } from './domain/signIn';
 import type { Wallet } from './domain/wallet';
-import type { DreamEndings } from './repositories/messages';
+import type { DreamEndings } from './domain/endings';
 import type { VerifyCodes } from './domain/verifyCodes';
 import type { AppOptions } from './options';
 import type { SmsProvider } from './providers/sms';

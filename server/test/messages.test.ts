@@ -1,7 +1,7 @@
 import { checkLedger } from '../src/domain/ledger';
 import { describe, expect, it } from 'vitest';
 import { DAY, iso, later } from '../src/lib/time';
-import { DreamEndings } from '../src/repositories/messages';
+import { DreamEndings } from '../src/domain/endings';
 import { LETTER_MAX, LETTER_MESSAGES } from '../src/routes/letters';
 import { MEET_MESSAGES } from '../src/routes/meetings';
 import { grantSeedCoins } from '../src/seed/coins';

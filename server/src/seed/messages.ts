@@ -1,7 +1,8 @@
 import type { DB } from '../db';
 import { DEMO_PHONE } from './demo';
 import { iso } from '../lib/time';
-import { ATTR, DreamEndings, MessageRepository } from '../repositories/messages';
+import { DreamEndings } from '../domain/endings';
+import { ATTR, MessageRepository } from '../repositories/messages';
 
 export const MESSAGES_SEED_NAME = 'messages-v1';
 

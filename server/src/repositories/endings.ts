@@ -1,0 +1,109 @@
+import type { Insertable } from 'kysely';
+import type { DB } from '../db';
+import type { DreamEndingsTable } from '../db/schema';
+
+/** Ended dreams' settling rows and the meeting answers recorded on them. */
+export class EndingRepository {
+  constructor(private readonly db: DB) {}
+
+  /** Ended dreams not settled yet, the earliest first, at most `limit`; with `userId`, only those the user owns or supported. */
+  async unsettled(nowIso: string, userId: number | null, limit: number): Promise<{ id: number; end_time: string }[]> {
+    const ended = () =>
+      this.db
+        .selectFrom('dreams')
+        .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
+        .select(['dreams.id', 'dreams.end_time'])
+        .where('dream_endings.dream_id', 'is', null)
+        .where('dreams.end_time', '<=', nowIso)
+        .orderBy('dreams.end_time')
+        .orderBy('dreams.id')
+        .limit(limit);
+    if (userId === null) return ended().execute();
+    // two reads along the user's own indexes rather than one over every ended dream
+    const [owned, supported] = await Promise.all([
+      ended().where('dreams.user_id', '=', userId).execute(),
+      ended().innerJoin('dream_ranks', 'dream_ranks.dream_id', 'dreams.id').where('dream_ranks.user_id', '=', userId).execute(),
+    ]);
+    const byId = new Map([...owned, ...supported].map((d) => [d.id, d]));
+    return [...byId.values()].sort((a, b) => a.end_time.localeCompare(b.end_time) || a.id - b.id).slice(0, limit);
+  }
+
+  /** The dream with its owner's nickname, as its ending messages name them. */
+  endedDream(dreamId: number) {
+    return this.db
+      .selectFrom('dreams')
+      .innerJoin('users', 'users.id', 'dreams.user_id')
+      .select(['dreams.id', 'dreams.user_id', 'dreams.name', 'dreams.get_coin', 'dreams.end_time', 'users.nickname'])
+      .where('dreams.id', '=', dreamId)
+      .executeTakeFirst();
+  }
+
+  /** The top supporter: highest summed score, earliest to reach it on a tie. */
+  topSupporter(dreamId: number) {
+    return this.db
+      .selectFrom('dream_ranks')
+      .innerJoin('users', 'users.id', 'dream_ranks.user_id')
+      .select(['dream_ranks.user_id', 'users.nickname'])
+      .where('dream_ranks.dream_id', '=', dreamId)
+      .where('dream_ranks.score', '>', 0)
+      .orderBy('dream_ranks.score', 'desc')
+      .orderBy('dream_ranks.updated_at')
+      .orderBy('dream_ranks.user_id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** Writes the dream's ending row once: false when it was settled before (the primary key holds). */
+  async claim(row: Insertable<DreamEndingsTable>): Promise<boolean> {
+    const claimed = await this.db
+      .insertInto('dream_endings')
+      .values(row)
+      .onConflict((oc) => oc.column('dream_id').doNothing())
+      .returning('dream_id')
+      .executeTakeFirst();
+    return claimed !== undefined;
+  }
+
+  find(dreamId: number) {
+    return this.db.selectFrom('dream_endings').selectAll().where('dream_id', '=', dreamId).executeTakeFirst();
+  }
+
+  latestOfTop(ownerId: number, topUserId: number) {
+    return this.db
+      .selectFrom('dream_endings')
+      .innerJoin('dreams', 'dreams.id', 'dream_endings.dream_id')
+      .selectAll('dream_endings')
+      .where('dream_endings.owner_id', '=', ownerId)
+      .where('dream_endings.top_user_id', '=', topUserId)
+      .orderBy('dreams.end_time', 'desc')
+      .orderBy('dreams.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** Records the owner's answer only while none is recorded. */
+  async answerOnce(dreamId: number, value: 0 | 1, at: string): Promise<boolean> {
+    const taken = await this.db
+      .updateTable('dream_endings')
+      .set({ owner_answer: value, owner_answered_at: at })
+      .where('dream_id', '=', dreamId)
+      .where('owner_answer', 'is', null)
+      .returning('dream_id')
+      .executeTakeFirst();
+    return taken !== undefined;
+  }
+
+  /** Records one side's answer only when it differs from the recorded one. */
+  async answer(dreamId: number, side: 'owner' | 'top', value: 0 | 1, at: string): Promise<boolean> {
+    const column = side === 'owner' ? 'owner_answer' : 'top_answer';
+    const stamp = side === 'owner' ? 'owner_answered_at' : 'top_answered_at';
+    const changed = await this.db
+      .updateTable('dream_endings')
+      .set({ [column]: value, [stamp]: at })
+      .where('dream_id', '=', dreamId)
+      .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<>', value)]))
+      .returning('dream_id')
+      .executeTakeFirst();
+    return changed !== undefined;
+  }
+}
