@@ -18,7 +18,7 @@ import { failure } from './lib/envelope';
 import { floodLimitsByRoute } from './lib/floodLimits';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
 import { RequestLog, serializers } from './lib/logging';
-import { storedSecret } from './lib/secrets';
+import { storedSecret } from './repositories/secrets';
 import { registerSecurityHeaders } from './lib/securityHeaders';
 import { MEDIA_MESSAGES, removeStaleParts } from './domain/media';
 import { useTimeZone } from './lib/time';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { PaySigner, SANDBOX_PARTNER_ID, type SignedOrder } from '../domain/coins';
-import { storedSecret } from '../lib/secrets';
+import { storedSecret } from '../repositories/secrets';
 import type { PayProviderName } from '../options';
 import { RealPayments } from './realPayments';
 import type { ProviderSettings } from './select';
