@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import type { DB } from '../db';
 import { toCount } from '../db';
-import type { UserRow } from '../db/schema';
+import type { UserRow, UsersTable } from '../db/schema';
 import { iso } from '../lib/time';
 import { SearchIndex } from './searchIndex';
 
@@ -30,6 +30,15 @@ export class UserRepository {
   /** The account of this phone, created with the default nickname on first sign-in. */
   async setAvatar(id: number, avatar: string, now: Date): Promise<void> {
     await this.db.updateTable('users').set({ avatar, updated_at: iso(now) }).where('id', '=', id).execute();
+  }
+
+  /** Changes the profile members given. */
+  async update(id: number, changes: Updateable<UsersTable>, now: Date): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ ...changes, updated_at: iso(now) })
+      .where('id', '=', id)
+      .execute();
   }
 
   async findOrCreateByPhone(phone: string, now: Date): Promise<{ user: UserRow; created: boolean }> {

@@ -54,9 +54,9 @@ export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
         const media = await ownMedia(attachments, userId, body.pics, body.video);
         const now = app.config.now();
         const id = await app.db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto('dreams')
-            .values({
+          const repos = app.repos.within(trx);
+          const dreamId = await repos.dreams.create(
+            {
               user_id: userId,
               name,
               about: body.about ?? '',
@@ -66,17 +66,11 @@ export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
               end_time: iso(later(now, DREAM_DAYS * DAY)),
               created_at: iso(now),
               updated_at: iso(now),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (media.pictures.length) {
-            await trx
-              .insertInto('dream_pictures')
-              .values(media.pictures.map((file, position) => ({ dream_id: row.id, file, position })))
-              .execute();
-          }
-          await app.repos.search.indexDreams([{ id: row.id, created_at: iso(now), name, about: body.about ?? '' }], trx);
-          return row.id;
+            },
+            media.pictures,
+          );
+          await repos.search.indexDreams([{ id: dreamId, created_at: iso(now), name, about: body.about ?? '' }]);
+          return dreamId;
         });
         dropNewestPages(app.feedPages);
         return ok({ id });

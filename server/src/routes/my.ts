@@ -190,12 +190,9 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
         if (pic !== '') changes.avatar = await avatarOf(pic, user.avatar, userId, base);
 
         await app.db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('users')
-            .set({ ...changes, updated_at: iso(now) })
-            .where('id', '=', userId)
-            .execute();
-          if (typeof changes.nickname === 'string') await app.repos.search.indexUsers([{ id: userId, nickname: changes.nickname }], trx);
+          const repos = app.repos.within(trx);
+          await repos.users.update(userId, changes, now);
+          if (typeof changes.nickname === 'string') await repos.search.indexUsers([{ id: userId, nickname: changes.nickname }]);
         });
         const updated = await app.repos.users.findById(userId);
         return ok(await ownUser(app.repos.users, updated!, base));
