@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db';
-import type { Database, UserRow } from '../db/schema';
+import type { DreamGramsTable, UserRow } from '../db/schema';
 import type { DreamRow } from './dreamCards';
 
 // Substring search through an n-gram index of our own (migration
@@ -9,30 +9,6 @@ import type { DreamRow } from './dreamCards';
 // character's rows, a keyword of two reads the rows of that pair, and a longer
 // one reads the rarest of its pairs and checks the rest.
 
-export interface DreamGramsTable {
-  gram: string;
-  /** the dream's created_at in milliseconds: the answer order, newest first */
-  created_ms: number | string;
-  dream_id: number;
-}
-
-export interface UserGramsTable {
-  gram: string;
-  user_id: number;
-}
-
-export interface SearchIndexStateTable {
-  name: string;
-  last_id: number;
-}
-
-export interface SearchTables {
-  dream_grams: DreamGramsTable;
-  user_grams: UserGramsTable;
-  search_index_state: SearchIndexStateTable;
-}
-
-type SearchDB = Kysely<Database & SearchTables>;
 
 /** Letter case as search ignores it: the same folding for texts and keywords. */
 export const fold = (text: string) => text.toLowerCase();
@@ -75,15 +51,10 @@ function spread<T>(items: T[], most: number): T[] {
 }
 
 export class SearchIndex {
-  private readonly db: SearchDB;
-
-  constructor(db: DB | Kysely<any>) {
-    this.db = db as unknown as SearchDB;
-  }
+  constructor(private readonly db: DB) {}
 
   /** Writes the grams of new dreams, inside the caller's transaction when `db` is one. */
-  async indexDreams(dreams: Dreamish[], db: DB | Kysely<any> = this.db): Promise<void> {
-    const target = db as unknown as SearchDB;
+  async indexDreams(dreams: Dreamish[], db: DB = this.db): Promise<void> {
     // grouped by gram, in gram order: a bulk load then writes along the primary key
     const byGram = new Map<string, DreamGramsTable[]>();
     for (const d of dreams) {
@@ -96,16 +67,15 @@ export class SearchIndex {
     }
     const rows = [...byGram.keys()].sort().flatMap((gram) => byGram.get(gram)!);
     for (let i = 0; i < rows.length; i += CHUNK) {
-      await target.insertInto('dream_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
+      await db.insertInto('dream_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
     }
   }
 
   /** Moves a dream's grams from its old name and story to its new ones; call it where either changes. */
-  async reindexDream(before: Dreamish, after: Pick<Dreamish, 'name' | 'about'>, db: DB | Kysely<any> = this.db): Promise<void> {
-    const target = db as unknown as SearchDB;
+  async reindexDream(before: Dreamish, after: Pick<Dreamish, 'name' | 'about'>, db: DB = this.db): Promise<void> {
     const old = gramsOf(before.name, before.about);
     for (let i = 0; i < old.length; i += CHUNK) {
-      await target
+      await db
         .deleteFrom('dream_grams')
         .where('gram', 'in', old.slice(i, i + CHUNK))
         .where('created_ms', '=', msOf(before.created_at))
@@ -116,13 +86,12 @@ export class SearchIndex {
   }
 
   /** (Re)writes the grams of users' nicknames. */
-  async indexUsers(users: Userish[], db: DB | Kysely<any> = this.db): Promise<void> {
-    const target = db as unknown as SearchDB;
+  async indexUsers(users: Userish[], db: DB = this.db): Promise<void> {
     if (users.length === 0) return;
-    await target.deleteFrom('user_grams').where('user_id', 'in', users.map((u) => u.id)).execute();
+    await db.deleteFrom('user_grams').where('user_id', 'in', users.map((u) => u.id)).execute();
     const rows = users.flatMap((u) => gramsOf(u.nickname).map((gram) => ({ gram, user_id: u.id })));
     for (let i = 0; i < rows.length; i += CHUNK) {
-      await target.insertInto('user_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
+      await db.insertInto('user_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
     }
   }
 
@@ -155,7 +124,7 @@ export class SearchIndex {
         await this.indexUsers(users, trx);
         if (dreams.length) {
           const last_id = dreams[dreams.length - 1].id;
-          await (trx as unknown as SearchDB)
+          await trx
             .insertInto('search_index_state')
             .values({ name: 'dreams', last_id })
             .onConflict((oc) => oc.column('name').doUpdateSet({ last_id }))
