@@ -1,2 +1,4 @@
 export * from './records';
 export * from './operations';
+export * from './limits';
+export * from './schemas';

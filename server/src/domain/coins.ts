@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { COIN_PRICE_FEN } from '@ralvo/contract';
+import { COIN_PRICE_FEN, SUPPORT_TIERS } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
 import type { MessagesTable } from '../db/schema';
@@ -12,7 +12,7 @@ import type { PaymentProvider, PreparedPayment } from '../providers/payment';
 import type { RealPayProviderName } from '../providers/select';
 
 /** The six amounts a support may carry. */
-export const SUPPORT_TIERS = [20, 50, 100, 200, 300, 500] as const;
+export { SUPPORT_TIERS };
 
 /** What one dream coin costs, in fen: one yuan (charges and withdrawal payouts alike). */
 export { COIN_PRICE_FEN };
@@ -21,8 +21,7 @@ export const MAX_ORDER_COINS = 100_000;
 /** The merchant number the sandbox orders carry. */
 export const SANDBOX_PARTNER_ID = '1900000109';
 
-export const PAY_TYPE_WECHAT = 2;
-export const PAY_TYPE_ALIPAY = 1;
+export { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '@ralvo/contract';
 
 export const COIN_TYPE = '梦想币';
 

@@ -1,3 +1,4 @@
+import { LOG_MAX_PAGE, QR_TYPES } from '@ralvo/contract';
 import type { DB } from '../db';
 import { badRequest } from '../lib/errors';
 import { formatDateTime, iso } from '../lib/time';
@@ -13,7 +14,7 @@ export type { PayoutKind, WalletKind, WithdrawalStatus } from '../db/schema';
 export const ALIPAY = '支付宝';
 /** The payout choices the add-account form offers, in its order. */
 export const BANK_NAMES = [ALIPAY, '工商银行', '建设银行', '招商银行', '中国银行', '农业银行', '民生银行', '交通银行', '平安银行', '邮政储蓄'] as const;
-export const QR_TYPES = ['微信二维码', '支付宝二维码'] as const;
+export { QR_TYPES };
 
 export const MAX_ACCOUNTS = 20;
 /** The smallest withdrawal, in dream coins. */
@@ -22,7 +23,7 @@ export const MAX_WITHDRAWAL = 1_000_000;
 /** Rows of the transaction record per page; a shorter page is the last. */
 export const LOG_PAGE_SIZE = 20;
 /** Deeper pages answer 400: 5 000 pages are 100 000 movements. */
-export const LOG_MAX_PAGE = 5000;
+export { LOG_MAX_PAGE };
 /** Rows written before the record showed only the own balance's movements; never listed. */
 export const UNLISTED_KINDS: WalletKind[] = ['support_in'];
 export const WITHDRAW_OP = '提现';

@@ -49,7 +49,6 @@ export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'POST',
       path: 'api/attachment/upload',
-      schema: {},
       handler: async (request, reply) => {
         const stored = await receive(request, reply, ['picture', 'video']);
         if (stored.kind === 'video') await writePoster(uploadDir, stored.file, stored.path);
@@ -60,7 +59,6 @@ export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'POST',
       path: 'api/auth/avatar',
-      schema: {},
       handler: async (request, reply) => {
         const stored = await receive(request, reply, ['picture']);
         const now = app.config.now();
@@ -69,10 +67,9 @@ export function attachmentRoutes(app: FastifyInstance): ApiRoute[] {
         return ok({ file: stored.file });
       },
     }),
-    apiRoute<{ Params: { '*': string } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/attachment/delete/',
-      schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1000 } } } },
       handler: async (request) => {
         const raw = rawTarget(request);
         // An encoded separator or a step up is never part of a name we gave out.

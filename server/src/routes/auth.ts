@@ -4,7 +4,6 @@ import type { SignedIn } from '../domain/signIn';
 import { ownUser, type OwnUser } from '../domain/userRecord';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
-import { jpush, noQuery, objectOf, openid, phone, verifyCode, wechatCode } from '../schemas/common';
 import { bearerToken } from '../repositories/tokens';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -20,24 +19,21 @@ export function authRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/test',
-      schema: { querystring: noQuery },
       handler: async () => ok(app.wechat !== null),
     }),
 
-    apiRoute<{ Body: { phone: string } }>({
+    apiRoute({
       method: 'POST',
       path: 'api/auth/code',
-      schema: { body: objectOf({ phone }, ['phone']) },
       handler: async (request) => {
         await app.verifyCodes.send(request.body.phone);
         return ok({});
       },
     }),
 
-    apiRoute<{ Body: { phone: string; verify_code: string; wechat?: string | null } }>({
+    apiRoute({
       method: 'POST',
       path: 'api/auth/login',
-      schema: { body: objectOf({ phone, verify_code: verifyCode, wechat: openid }, ['phone', 'verify_code']) },
       handler: async (request) => {
         const { phone: number, verify_code, wechat } = request.body;
         const signedIn = await app.signIn.withPhone(number, verify_code, wechat || null);
@@ -45,10 +41,9 @@ export function authRoutes(app: FastifyInstance): ApiRoute[] {
       },
     }),
 
-    apiRoute<{ Body: { wechat: string; jpush?: string } }>({
+    apiRoute({
       method: 'POST',
       path: 'api/auth/wechat_login',
-      schema: { body: objectOf({ wechat: wechatCode, jpush }, ['wechat']) },
       handler: async (request) => {
         const result = await app.signIn.withWechat(request.body.wechat, request.body.jpush);
         if ('openid' in result) return ok<SignInResult>({ openid: result.openid });
@@ -60,7 +55,6 @@ export function authRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/auth/logout',
-      schema: { querystring: noQuery },
       handler: async (request) => {
         await app.repos.tokens.revoke(bearerToken(request.headers.authorization) ?? '');
         return ok(null);

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { idOf } from '../domain/posts';
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
-import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 export const COMMENT_MESSAGES = {
@@ -12,10 +11,9 @@ export const COMMENT_MESSAGES = {
 
 export function commentRoutes(app: FastifyInstance): ApiRoute[] {
   return [
-    apiRoute<{ Querystring: { id: string } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/comment/delete',
-      schema: { querystring: objectOf({ id: { type: 'string', maxLength: 12 } }, ['id']) },
       handler: async (request) => {
         const id = idOf(request.query.id);
         const comment = id === null ? undefined : await app.repos.posts.findComment(id);

@@ -3,7 +3,6 @@ import { ownMedia } from '../domain/posts';
 import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
 import { DAY, iso, later } from '../lib/time';
-import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 import { dropNewestPages } from './index';
 
@@ -16,33 +15,12 @@ export const DREAM_MESSAGES = {
   coinWhole: '所需金额必须是正整数',
 } as const;
 
-const pictureList = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 500 }, 'x-message': '图片最多20张' } as const;
-
-interface StoreBody {
-  pics?: string[];
-  video?: string | null;
-  name?: string;
-  about?: string | null;
-  days?: unknown;
-  coin?: string | number | null;
-}
-
 export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
   const attachments = app.repos.attachments;
   return [
-    apiRoute<{ Body: StoreBody }>({
+    apiRoute({
       method: 'POST',
       path: 'api/dream/store',
-      schema: {
-        body: objectOf({
-          pics: pictureList,
-          video: { type: ['string', 'null'], maxLength: 500 },
-          name: { type: ['string', 'null'], maxLength: 60, 'x-message': '梦想名称不能超过60个字' },
-          about: { type: ['string', 'null'], maxLength: 5000, 'x-message': '梦想介绍不能超过5000个字' },
-          days: { type: ['integer', 'string', 'null'] },
-          coin: { type: ['string', 'number', 'null'], maxLength: 12, 'x-message': DREAM_MESSAGES.coinWhole },
-        }),
-      },
       handler: async (request) => {
         const body = request.body ?? {};
         const name = (body.name ?? '').trim();

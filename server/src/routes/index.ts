@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { FeaturedUser, FeedType, HomeFeed, SearchResult } from '@ralvo/contract';
+import type { FeaturedUser, HomeFeed, SearchResult } from '@ralvo/contract';
 import { userFields } from '../domain/userRecord';
 import { publicBase, uploadAddress } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { dreamCards } from '../repositories/dreamCards';
 import { ageCodes } from '../repositories/discovery';
 import { ShortCache } from '../repositories/shortCache';
-import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
-/** Deeper pages than this answer 400: nobody scrolls 100 000 dreams, and deep offsets cost. */
-export const MAX_PAGE = 500;
+/** Deeper pages than this answer 400 (the contract's query schema holds it). */
+export { MAX_PAGE } from '@ralvo/contract';
 
 /** How long a built feed page (the same for every user) is answered again as it is. */
 export const FEED_CACHE_MS = 1000;
@@ -20,24 +19,6 @@ export const feedPageCache = () => new ShortCache<string>(FEED_CACHE_MS, 2000);
 
 /** A new dream heads "最新": its cached pages are out of date at once. */
 export const dropNewestPages = (cache: ShortCache<string>) => cache.drop((key) => key.startsWith('news '));
-
-const feedQuery = objectOf(
-  {
-    type: { type: 'string', enum: ['hot', 'trend', 'news'], 'x-message': '列表类型无效' },
-    page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, 'x-message': '页码无效' },
-  },
-  ['type', 'page'],
-);
-
-const filterQuery = objectOf({
-  sex: { type: 'integer', enum: [0, 1, 2], default: 0, 'x-message': '性别无效' },
-  age: { type: 'string', pattern: '^([0-7],)*$', maxLength: 16, default: '', 'x-message': '年龄无效' },
-  area: { type: 'string', maxLength: 20, default: '', 'x-message': '地区无效' },
-});
-
-const searchQuery = objectOf({
-  keyword: { type: 'string', maxLength: 50, default: '', 'x-message': '搜索内容不能超过50个字' },
-});
 
 export function indexRoutes(app: FastifyInstance): ApiRoute[] {
   const discovery = app.repos.discovery;
@@ -61,10 +42,9 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
   }
 
   return [
-    apiRoute<{ Querystring: { type: FeedType; page: number } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/index/home',
-      schema: { querystring: feedQuery },
       handler: async (request, reply) => {
         const b = base(request);
         const { type, page } = request.query;
@@ -77,10 +57,9 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
         return reply.type('application/json; charset=utf-8').send(body);
       },
     }),
-    apiRoute<{ Querystring: { sex: number; age: string; area: string } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/index/filter',
-      schema: { querystring: filterQuery },
       handler: async (request, reply) => {
         const b = base(request);
         const { sex, age, area } = request.query;
@@ -94,10 +73,9 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
         return reply.type('application/json; charset=utf-8').send(body);
       },
     }),
-    apiRoute<{ Querystring: { keyword: string } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/index/search',
-      schema: { querystring: searchQuery },
       handler: async (request) => {
         const now = app.config.now();
         const b = base(request);

@@ -4,7 +4,6 @@ import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
 import { ATTR } from '../repositories/messages';
-import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 /** Longest letter text, in characters. */
@@ -19,13 +18,6 @@ export const LETTER_MESSAGES = {
   oneAttachment: '只能附一张图片或一个视频',
 } as const;
 
-interface LetterBody {
-  to_user_id: number | string;
-  content?: string | null;
-  video?: string | null;
-  image?: string[] | string | null;
-}
-
 /** The letter route: a thank-you to a supporter, or a private letter between followers. */
 export function letterRoutes(app: FastifyInstance): ApiRoute[] {
   const userRow = (id: number) => app.repos.users.findById(id);
@@ -39,26 +31,9 @@ export function letterRoutes(app: FastifyInstance): ApiRoute[] {
   }
 
   return [
-    apiRoute<{ Body: LetterBody }>({
+    apiRoute({
       method: 'POST',
       path: 'api/my/letter/store',
-      schema: {
-        body: objectOf(
-          {
-            to_user_id: { type: ['integer', 'string'], 'x-message': LETTER_MESSAGES.noAddressee },
-            content: { type: ['string', 'null'], maxLength: LETTER_MAX, 'x-message': LETTER_MESSAGES.tooLong },
-            video: { type: ['string', 'null'], maxLength: 500, 'x-message': LETTER_MESSAGES.oneAttachment },
-            image: {
-              type: ['array', 'string', 'null'],
-              maxItems: 1,
-              maxLength: 500,
-              items: { type: 'string', maxLength: 500 },
-              'x-message': LETTER_MESSAGES.oneAttachment,
-            },
-          },
-          ['to_user_id'],
-        ),
-      },
       handler: async (request) => {
         const body = request.body;
         const sender = (await userRow(request.user!.id))!;

@@ -3,7 +3,6 @@ import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
 import { iso, MINUTE } from '../lib/time';
 import { ATTR } from '../repositories/messages';
-import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 /** How often ended dreams are settled for everybody, besides when their people read messages. */
@@ -18,8 +17,6 @@ export const MEET_MESSAGES = {
   answered: '你已回答过这个梦想的问题，不能更改',
 } as const;
 
-const idText = (message: string) => ({ type: 'string', pattern: '^[0-9]{1,9}$', 'x-message': message }) as const;
-const answerValue = { type: 'string', enum: ['0', '1'], 'x-message': MEET_MESSAGES.value } as const;
 
 /** The end-of-dream meeting answers of the owner and the top supporter; ended dreams are settled here on a timer. */
 export function meetingRoutes(app: FastifyInstance): ApiRoute[] {
@@ -45,10 +42,9 @@ export function meetingRoutes(app: FastifyInstance): ApiRoute[] {
   });
 
   return [
-    apiRoute<{ Querystring: { dream_id: string; value: '0' | '1' } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/my/sure_meet',
-      schema: { querystring: objectOf({ dream_id: idText(MEET_MESSAGES.noDream), value: answerValue }, ['dream_id', 'value']) },
       handler: async (request) => {
         const me = request.user!.id;
         const now = app.config.now();
@@ -86,20 +82,9 @@ export function meetingRoutes(app: FastifyInstance): ApiRoute[] {
       },
     }),
 
-    apiRoute<{ Querystring: { to_user_id: string; value: '0' | '1'; dream_id?: string } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/my/sure_meet2',
-      schema: {
-        querystring: objectOf(
-          {
-            to_user_id: idText(MEET_MESSAGES.notTop),
-            value: answerValue,
-            // older callers send none; a client without the id may send its text form
-            dream_id: { type: 'string', pattern: '^([0-9]{1,9}|undefined|null|)$', 'x-message': MEET_MESSAGES.noDream },
-          },
-          ['to_user_id', 'value'],
-        ),
-      },
       handler: async (request) => {
         const me = request.user!.id;
         const now = app.config.now();

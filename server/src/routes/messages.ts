@@ -4,7 +4,6 @@ import { publicBase, uploadAddress } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { formatDateTime, iso } from '../lib/time';
 import { ATTR } from '../repositories/messages';
-import { noQuery } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 const flag = (v: unknown) => Number(v) || 0;
@@ -15,7 +14,6 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/my/read',
-      schema: { querystring: noQuery },
       handler: async (request) => {
         await app.repos.messages.markAllRead(request.user!.id, iso(app.config.now()));
         return ok(null);
@@ -25,7 +23,6 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/my/dream_info',
-      schema: { querystring: noQuery },
       handler: async (request) => {
         const me = request.user!.id;
         await app.endings.settleEnded(app.config.now(), me);
@@ -53,7 +50,6 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/my/sup_info',
-      schema: { querystring: noQuery },
       handler: async (request) => {
         const me = request.user!.id;
         await app.endings.settleEnded(app.config.now(), me);
@@ -85,7 +81,6 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/my/system_info',
-      schema: { querystring: noQuery },
       handler: async (request) => {
         const rows = await app.repos.messages.list(request.user!.id, 'system');
         const people = await app.repos.messages.usersById(rows.map((m) => m.from_user_id));

@@ -5,7 +5,6 @@ import { publicBase, uploadAddress } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest, UNAUTHENTICATED } from '../lib/errors';
 import { iso, later, localDay, MINUTE } from '../lib/time';
-import { noQuery, objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 /** The about text of the my space. */
@@ -57,24 +56,6 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Field = string | number | null | undefined;
 
-interface UpdateBody {
-  sex?: Field;
-  signture?: Field;
-  emotion?: Field;
-  work?: Field;
-  height?: Field;
-  city?: Field;
-  nickname?: Field;
-  birthday?: Field;
-  pic?: Field;
-}
-
-interface SuggestBody {
-  data: { content?: string | null; email?: string | null };
-}
-
-const textField = (max: number, message: string) => ({ type: ['string', 'null'], maxLength: max, 'x-message': message }) as const;
-const codeField = (message: string) => ({ type: ['string', 'integer', 'null'], maxLength: 2, 'x-message': message }) as const;
 
 const textOf = (value: Field) => (value === null || value === undefined ? '' : String(value).trim());
 /** Characters as a person counts them, not UTF-16 units. */
@@ -132,7 +113,6 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/my/show',
-      schema: { querystring: noQuery },
       handler: async (request) => {
         const user = await app.repos.users.findById(request.user!.id);
         if (!user) throw new ApiError(401, UNAUTHENTICATED);
@@ -142,25 +122,11 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/my/info',
-      schema: { querystring: noQuery },
       handler: async (request) => ok(await app.repos.messages.unreadCounts(request.user!.id)),
     }),
-    apiRoute<{ Body: UpdateBody }>({
+    apiRoute({
       method: 'POST',
       path: 'api/my/update',
-      schema: {
-        body: objectOf({
-          sex: codeField(PROFILE_MESSAGES.sex),
-          signture: textField(200, PROFILE_MESSAGES.signture),
-          emotion: codeField(PROFILE_MESSAGES.emotion),
-          work: textField(200, PROFILE_MESSAGES.work),
-          height: { type: ['string', 'integer', 'null'], maxLength: 6, 'x-message': PROFILE_MESSAGES.height },
-          city: textField(200, PROFILE_MESSAGES.city),
-          nickname: textField(200, PROFILE_MESSAGES.nicknameLong),
-          birthday: textField(20, PROFILE_MESSAGES.birthday),
-          pic: textField(500, PROFILE_MESSAGES.pic),
-        }),
-      },
       handler: async (request) => {
         const body = request.body ?? {};
         const userId = request.user!.id;
@@ -201,23 +167,11 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/my/ralvo',
-      schema: { querystring: noQuery },
       handler: async () => ok({ value: ABOUT_TEXT }),
     }),
-    apiRoute<{ Body: SuggestBody }>({
+    apiRoute({
       method: 'POST',
       path: 'api/my/suggest',
-      schema: {
-        body: objectOf(
-          {
-            data: objectOf({
-              content: textField(SUGGESTION_LIMITS.content * 4, SUGGESTION_MESSAGES.contentLong),
-              email: textField(SUGGESTION_LIMITS.email, SUGGESTION_MESSAGES.email),
-            }),
-          },
-          ['data'],
-        ),
-      },
       handler: async (request) => {
         const content = textOf(request.body.data.content);
         const email = textOf(request.body.data.email);

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '../domain/coins';
+import { PAY_TYPE_WECHAT } from '../domain/coins';
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
 import { ProviderError } from '../providers/outbound';
 import { RealPayments } from '../providers/realPayments';
-import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 export const ORDER_MISSING = '订单不存在';
@@ -27,19 +26,9 @@ async function viaProvider<T>(go: () => Promise<T>): Promise<T> {
 export function payRoutes(app: FastifyInstance): ApiRoute[] {
   const coins = app.coins;
   return [
-    apiRoute<{ Body: { number: string; goods?: number; type: number } }>({
+    apiRoute({
       method: 'POST',
       path: 'api/pay/charge',
-      schema: {
-        body: objectOf(
-          {
-            number: { type: 'string', pattern: '^[0-9]{1,9}$', 'x-message': '请输入正确的充值数量' },
-            goods: { type: 'integer', enum: [1], 'x-message': '商品类型无效' },
-            type: { type: 'integer', enum: [PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT], 'x-message': '请选择支付方式' },
-          },
-          ['number', 'type'],
-        ),
-      },
       handler: async (request) => {
         const provider = app.payments;
         if (!provider) throw badRequest(PAYMENTS_OFF);
@@ -49,19 +38,9 @@ export function payRoutes(app: FastifyInstance): ApiRoute[] {
         return provider.sandbox ? { ...ok(data), message: SANDBOX_CHARGE } : ok(data);
       },
     }),
-    apiRoute<{ Body: { number: string; goods?: number; type?: number } }>({
+    apiRoute({
       method: 'POST',
       path: 'api/pay/order_status',
-      schema: {
-        body: objectOf(
-          {
-            number: { type: 'string', pattern: '^[0-9]{10,40}$', 'x-message': '交易号无效' },
-            goods: { type: 'integer' },
-            type: { type: 'integer' },
-          },
-          ['number'],
-        ),
-      },
       handler: async (request) => {
         const userId = request.user!.id;
         const id = request.body.number;

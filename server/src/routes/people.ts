@@ -5,7 +5,6 @@ import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
 import type { PeopleRepository } from '../repositories/people';
-import { noQuery, objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 export const PEOPLE_MESSAGES = {
@@ -14,23 +13,14 @@ export const PEOPLE_MESSAGES = {
   flag: '关注标记只能是0或1',
 } as const;
 
-const careQuery = objectOf(
-  {
-    id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$', 'x-message': PEOPLE_MESSAGES.noUser },
-    is_care: { type: 'string', enum: ['0', '1'], 'x-message': PEOPLE_MESSAGES.flag },
-  },
-  ['id', 'is_care'],
-);
-
 /** Routes of the signed-in user's follows, followers, letters and notices. */
 export function peopleRoutes(app: FastifyInstance): ApiRoute[] {
   const people = app.repos.people;
 
-  const list = (path: string, load: (userId: number) => ReturnType<PeopleRepository['following']>) =>
+  const list = (path: 'api/my/care' | 'api/my/careme', load: (userId: number) => ReturnType<PeopleRepository['following']>) =>
     apiRoute({
       method: 'GET',
       path,
-      schema: { querystring: noQuery },
       handler: async (request) => {
         const base = publicBase(request, app.config.publicUrl);
         const rows = await load(request.user!.id);
@@ -39,10 +29,9 @@ export function peopleRoutes(app: FastifyInstance): ApiRoute[] {
     });
 
   return [
-    apiRoute<{ Querystring: { id: string; is_care: '0' | '1' } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/user/care',
-      schema: { querystring: careQuery },
       handler: async (request) => {
         const me = request.user!.id;
         const target = Number(request.query.id);

@@ -1,31 +1,50 @@
-import { operations, routes, type Operation, type Route } from '@ralvo/contract';
+import { operations, requests, routes, type Operation, type Route, type RouteKey } from '@ralvo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
   FastifySchema,
+  RawRequestDefaultExpression,
+  RawServerDefault,
   RouteGenericInterface,
   onRequestHookHandler,
 } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import { ApiError, NOT_OPEN } from '../lib/errors';
 
+type Method = 'GET' | 'POST';
+
+/** The request a route's handler gets: its query, params and body typed by the contract's schema. */
+export type ApiRequest<S extends FastifySchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  S,
+  TypeBoxTypeProvider
+>;
+
+/** The contract's schema of a route. */
+export type SchemaOf<M extends Method, P extends string> = `${M} ${P}` extends RouteKey ? (typeof requests)[`${M} ${P}`] : never;
+
 /** A route of the operation table with its schema and handler. */
 export interface ApiRoute {
-  method: 'GET' | 'POST';
+  method: Method;
   /** the table's path, without a leading "/" */
   path: string;
   schema: FastifySchema;
   handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 }
 
-export function apiRoute<G extends RouteGenericInterface>(route: {
-  method: 'GET' | 'POST';
-  path: string;
-  schema: FastifySchema;
-  handler: (request: FastifyRequest<G>, reply: FastifyReply) => Promise<unknown>;
+/** A built route: its schema is the contract's for its method and path. */
+export function apiRoute<const M extends Method, const P extends string>(route: {
+  method: M;
+  path: P & (`${M} ${P}` extends RouteKey ? P : never);
+  handler: (request: ApiRequest<SchemaOf<M, P>>, reply: FastifyReply) => Promise<unknown>;
 }): ApiRoute {
-  return route as unknown as ApiRoute;
+  const schema = (requests as Record<string, FastifySchema>)[`${route.method} ${route.path}`];
+  if (!schema) throw new Error(`route ${route.method} ${route.path} has no schema in the contract`);
+  return { ...route, schema } as unknown as ApiRoute;
 }
 
 const keyOf = (r: { method: string; path: string }) => `${r.method} ${r.path}`;

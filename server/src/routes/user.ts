@@ -6,23 +6,16 @@ import { ok } from '../lib/envelope';
 import { ApiError } from '../lib/errors';
 import { dreamCards, isRunning } from '../repositories/dreamCards';
 import { PROFILE_DREAMS_LIMIT } from '../repositories/discovery';
-import { objectOf } from '../schemas/common';
 import { apiRoute, type ApiRoute } from './registry';
 
 /** Pictures a profile shows at most. */
 export const PROFILE_PICTURES = 9;
 
-const showQuery = objectOf(
-  { user_id: { type: 'integer', minimum: 1, 'x-message': '用户不存在' } },
-  ['user_id'],
-);
-
 export function userRoutes(app: FastifyInstance): ApiRoute[] {
   return [
-    apiRoute<{ Querystring: { user_id: number } }>({
+    apiRoute({
       method: 'GET',
       path: 'api/user/show',
-      schema: { querystring: showQuery },
       handler: async (request) => {
         const now = app.config.now();
         const base = publicBase(request, app.config.publicUrl);
