@@ -1,2 +1,3 @@
 export * from './pieces';
 export * from './requests';
+export * from './answers';

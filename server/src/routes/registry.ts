@@ -1,4 +1,4 @@
-import { operations, requests, routes, type Operation, type Route, type RouteKey } from '@ralvo/contract';
+import { answers, operations, requests, routes, type Operation, type Route, type RouteKey } from '@ralvo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyInstance,
@@ -156,6 +156,9 @@ export function registerApiRoutes(
     const impl = byKey.get(keyOf(route));
     const schema = structuredClone(impl?.schema ?? pendingSchema(route));
     boundNumbers(schema);
+    // answers are written with their schema: faster than JSON.stringify, and documented
+    const answer = impl && (answers as Record<string, FastifySchema['response']>)[keyOf(route)];
+    if (answer) schema.response = { 200: answer };
     app.route({
       method: route.method,
       url: urlOf(route),
