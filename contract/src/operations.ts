@@ -46,8 +46,9 @@ export interface Operation {
 
 type OperationInput = Omit<Operation, 'called' | 'auth'> & { called?: boolean; auth?: boolean };
 
-// Keeps each row's literal service and name, so `OperationName` can list them.
-const op = <const O extends OperationInput>(o: O): Operation & Pick<O, 'service' | 'name'> => ({
+// Keeps each row's literal service, name, method and path, so `OperationName`
+// can list them and `AnswerOf` can find their answers.
+const op = <const O extends OperationInput>(o: O): Operation & Pick<O, 'service' | 'name' | 'method' | 'path'> => ({
   auth: true,
   called: true,
   input: 'args',
@@ -135,6 +136,11 @@ export const operations = [
 ] as const satisfies readonly Operation[];
 
 export type OperationName<S extends ServiceName> = Extract<(typeof operations)[number], { service: S }>['name'];
+
+type Row<S extends ServiceName, N extends string> = Extract<(typeof operations)[number], { service: S; name: N }>;
+
+/** The "METHOD path" an operation reaches. */
+export type RouteKeyOf<S extends ServiceName, N extends string> = `${Row<S, N>['method']} ${Row<S, N>['path']}`;
 
 /** The operation `name` of `service`; throws on a name the table lacks (a programming error). */
 export function operation(service: ServiceName, name: string): Operation {

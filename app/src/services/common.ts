@@ -32,8 +32,8 @@ interface PaymentPayload {
   orderString?: unknown;
 }
 
-/** The order's `orderString`, once the server has answered. */
-const orderStringOf = (answer: Answer<PaymentPayload>): unknown => answer.data?.data?.orderString;
+/** The order's `orderString`, once the server has answered (the contract types no answer of routes not built). */
+const orderStringOf = (answer: Answer): unknown => (answer.data?.data as PaymentPayload | undefined)?.orderString;
 
 /** Alipay: completes with "9000", fails with Alipay's answer (or failure) otherwise. */
 async function payWithAlipay(orderString: unknown): Promise<string> {
@@ -186,14 +186,14 @@ export const common = {
   },
   /** The argument goes after the path unchanged: a file name or a full attachment address. */
   deletefile(file: string) {
-    return request<unknown>('deletefile', { suffix: file });
+    return request('deletefile', { suffix: file });
   },
   getSetting(category: string) {
-    return request<unknown>('getSetting', { suffix: category });
+    return request('getSetting', { suffix: category });
   },
   /** Creates a merchant order, then pays it in the app that `type` selects. */
   async pay(record: MerchantPayRecord): Promise<unknown> {
-    const answer = await request<PaymentPayload>('pay', { record });
+    const answer = await request('pay', { record });
     const orderString = orderStringOf(answer);
     const type = Number(record?.type);
     if (type === 1) return payWithAlipay(orderString);
@@ -203,7 +203,7 @@ export const common = {
   },
   /** Continues a consumption order, then pays it in the app that `pay_type` selects. */
   async continue_consume(record: ConsumeRecord): Promise<unknown> {
-    const answer = await request<PaymentPayload>('continue_consume', { record });
+    const answer = await request('continue_consume', { record });
     const orderString = orderStringOf(answer);
     if (record?.pay_type === 'alipay_app') return payWithAlipay(orderString);
     if (record?.pay_type === 'wechatpay_app') return payWithWechat(orderString);

@@ -17,6 +17,6 @@ export interface DreamRecord {
 
 export const dreamService = {
   addDream(record: DreamRecord) {
-    return request<unknown>('addDream', { values: { ...record } });
+    return request('addDream', { values: { ...record } });
   },
 };

@@ -1,16 +1,5 @@
-import type {
-  Dream,
-  Flag,
-  HomeFeed,
-  Id,
-  MessageCounts,
-  SearchResult,
-  User,
-  UserProfile,
-  ChargeOrder,
-  FeedType,
-} from '@ralvo/contract';
-import { codes, operation } from '@ralvo/contract';
+import type { Flag, Id, FeedType } from '@ralvo/contract';
+import { codes, operation, type AnswerOf } from '@ralvo/contract';
 import { config } from '../config/config';
 import { format } from '../util/format';
 import { queryValue, send, serviceRequests } from './request';
@@ -48,65 +37,65 @@ export const homeService = {
     // The values are percent-encoded like every other query value; for the
     // feed words and page numbers this leaves them unchanged.
     const url = format('{0}api/index/home?type={1}&page={2}', config.server, queryValue(type), queryValue(page));
-    return send<HomeFeed>(operation('homeService', 'index'), { url });
+    return send<AnswerOf<'homeService', 'index'>>(operation('homeService', 'index'), { url });
   },
   doFilter(sex: number | string, age: string, area: string) {
-    return request<HomeFeed>('doFilter', { values: { sex, age, area } });
+    return request('doFilter', { values: { sex, age, area } });
   },
   search(keyword: string) {
-    return request<SearchResult>('search', { values: { keyword } });
+    return request('search', { values: { keyword } });
   },
   /** All three ids are always sent: "undefined" when not passed, "null" when null. */
   dreamDetail(id: Id, dream_user_id?: Id | null, interaction_id?: Id | null) {
-    return request<Dream>('dreamDetail', { values: { id, dream_user_id, interaction_id } });
+    return request('dreamDetail', { values: { id, dream_user_id, interaction_id } });
   },
   supportDream(record: SupportRecord) {
-    return request<unknown>('supportDream', { values: { ...record } });
+    return request('supportDream', { values: { ...record } });
   },
   collectionDream(id: Id, is_collection: Flag) {
-    return request<Flag>('collectionDream', { values: { id, is_collection } });
+    return request('collectionDream', { values: { id, is_collection } });
   },
   charge(number: number | string, type: number) {
-    return request<ChargeOrder>('charge', { values: { number, goods: codes.goods, type } });
+    return request('charge', { values: { number, goods: codes.goods, type } });
   },
   myInfo() {
-    return request<User>('myInfo');
+    return request('myInfo');
   },
   messageInfo() {
-    return request<MessageCounts>('messageInfo');
+    return request('messageInfo');
   },
   add_interaction(record: InteractionRecord) {
-    return request<unknown>('add_interaction', { values: { ...record } });
+    return request('add_interaction', { values: { ...record } });
   },
   destroyInter(id: Id) {
-    return request<unknown>('destroyInter', { values: { id } });
+    return request('destroyInter', { values: { id } });
   },
   add_comment(record: CommentRecord) {
-    return request<unknown>('add_comment', { values: { ...record } });
+    return request('add_comment', { values: { ...record } });
   },
   deleteComment(id: Id) {
-    return request<unknown>('deleteComment', { values: { id } });
+    return request('deleteComment', { values: { id } });
   },
   toUserDetail(id: Id) {
-    return request<UserProfile>('toUserDetail', { values: { user_id: id } });
+    return request('toUserDetail', { values: { user_id: id } });
   },
   attentionUser(id: Id, is_care: Flag) {
-    return request<Flag>('attentionUser', { values: { id, is_care } });
+    return request('attentionUser', { values: { id, is_care } });
   },
   sent_list(filter: SentListFilter) {
-    return request<unknown>('sent_list', { values: { ...filter } });
+    return request('sent_list', { values: { ...filter } });
   },
   news_info(id: Id) {
-    return request<unknown>('news_info', { values: { id } });
+    return request('news_info', { values: { id } });
   },
   user_search(keyword: string) {
-    return request<unknown>('user_search', { values: { keyword } });
+    return request('user_search', { values: { keyword } });
   },
   share(id: Id) {
-    return request<unknown>('share', { values: { id } });
+    return request('share', { values: { id } });
   },
   /** `type` is accepted for the callers' sake; only the number is sent. */
   testcharge(number: number | string, _type?: unknown) {
-    return request<unknown>('testcharge', { values: { coin: number } });
+    return request('testcharge', { values: { coin: number } });
   },
 };

@@ -1,18 +1,4 @@
-import type {
-  AboutText,
-  AccountLogEntry,
-  ChargeOrder,
-  CollectionList,
-  DreamMessage,
-  DreamPage,
-  Id,
-  MessageCounts,
-  Notice,
-  PayoutAccount,
-  SupportMessage,
-  User,
-  UserProfile,
-} from '@ralvo/contract';
+import type { Id } from '@ralvo/contract';
 import { codes } from '@ralvo/contract';
 import { serviceRequests } from './request';
 
@@ -67,113 +53,113 @@ export interface WithdrawRecord {
 
 export const myService = {
   myInfo() {
-    return request<User>('myInfo');
+    return request('myInfo');
   },
   saveMaterial(record: MaterialRecord) {
-    return request<unknown>('saveMaterial', { values: { ...record } });
+    return request('saveMaterial', { values: { ...record } });
   },
   aboutRalvo() {
-    return request<AboutText>('aboutRalvo');
+    return request('aboutRalvo');
   },
   contact(record: ContactRecord) {
-    return request<unknown>('contact', { values: { ...record } });
+    return request('contact', { values: { ...record } });
   },
   myDream(page: number) {
-    return request<DreamPage>('myDream', { values: { page } });
+    return request('myDream', { values: { page } });
   },
   collect() {
-    return request<CollectionList>('collect');
+    return request('collect');
   },
   attention() {
-    return request<User[]>('attention');
+    return request('attention');
   },
   careMe() {
-    return request<User[]>('careMe');
+    return request('careMe');
   },
   toMyUserDetail(id: Id) {
-    return request<UserProfile>('toMyUserDetail', { values: { user_id: id } });
+    return request('toMyUserDetail', { values: { user_id: id } });
   },
   sendLetter(record: LetterRecord) {
-    return request<unknown>('sendLetter', { values: { ...record } });
+    return request('sendLetter', { values: { ...record } });
   },
   letter() {
-    return request<Notice[]>('letter');
+    return request('letter');
   },
   messageInfo() {
-    return request<MessageCounts>('messageInfo');
+    return request('messageInfo');
   },
   notRead() {
-    return request<unknown>('notRead');
+    return request('notRead');
   },
   systemInfo() {
-    return request<DreamMessage[]>('systemInfo');
+    return request('systemInfo');
   },
   replyMy() {
-    return request<SupportMessage[]>('replyMy');
+    return request('replyMy');
   },
   sure_meet(dream_id: Id, value: number) {
-    return request<unknown>('sure_meet', { values: { dream_id, value } });
+    return request('sure_meet', { values: { dream_id, value } });
   },
   /** The top supporter's meeting answer, for the dream `dream_id` of the owner `to_user_id`. */
   sure_meet2(to_user_id: Id, value: number, dream_id: Id) {
-    return request<unknown>('sure_meet2', { values: { to_user_id, value, dream_id } });
+    return request('sure_meet2', { values: { to_user_id, value, dream_id } });
   },
   charge(number: number | string, type: number) {
-    return request<ChargeOrder>('charge', { values: { number, goods: codes.goods, type } });
+    return request('charge', { values: { number, goods: codes.goods, type } });
   },
   /** The one caller passes only the transaction id, so `type` is then left out. */
   orderStatus(number: number | string, type?: number) {
-    return request<unknown>('orderStatus', { values: { number, goods: codes.goods, type } });
+    return request('orderStatus', { values: { number, goods: codes.goods, type } });
   },
   /** One page (from 1) of the transaction record, 20 rows; a shorter page is the last. */
   payExplain(page = 1) {
-    return request<AccountLogEntry[]>('payExplain', { values: { page } });
+    return request('payExplain', { values: { page } });
   },
   showAccount() {
-    return request<PayoutAccount[]>('showAccount');
+    return request('showAccount');
   },
   addAccount(record: BankAccountRecord) {
-    return request<unknown>('addAccount', { values: { ...record } });
+    return request('addAccount', { values: { ...record } });
   },
   addQrcode(record: QrcodeAccountRecord) {
-    return request<unknown>('addQrcode', { values: { ...record } });
+    return request('addQrcode', { values: { ...record } });
   },
   destroyAccount(id: Id) {
-    return request<unknown>('destroyAccount', { values: { id } });
+    return request('destroyAccount', { values: { id } });
   },
   withdraw(record: WithdrawRecord) {
-    return request<unknown>('withdraw', { values: { ...record } });
+    return request('withdraw', { values: { ...record } });
   },
   /** `type` is accepted for the callers' sake; only the number is sent. */
   testcharge(number: number | string, _type?: unknown) {
-    return request<unknown>('testcharge', { values: { coin: number } });
+    return request('testcharge', { values: { coin: number } });
   },
   /** Ends `token` on the server; quiet, so a refusal cannot lead back into sign-out. */
   logout(token: string) {
-    return request<unknown>('logout', { token, quiet: true });
+    return request('logout', { token, quiet: true });
   },
   setPassword(password: string) {
-    return request<unknown>('setPassword', { values: { password } });
+    return request('setPassword', { values: { password } });
   },
   setting() {
-    return request<unknown>('setting');
+    return request('setting');
   },
   myReplay(record: unknown) {
-    return request<unknown>('myReplay', { record });
+    return request('myReplay', { record });
   },
   letterDetail(id: Id) {
-    return request<unknown>('letterDetail', { values: { id } });
+    return request('letterDetail', { values: { id } });
   },
   myMes() {
-    return request<unknown>('myMes');
+    return request('myMes');
   },
   toprofile() {
-    return request<unknown>('toprofile');
+    return request('toprofile');
   },
   replayMes(record: unknown) {
-    return request<unknown>('replayMes', { record });
+    return request('replayMes', { record });
   },
   myMaterial() {
-    return request<unknown>('myMaterial');
+    return request('myMaterial');
   },
 };

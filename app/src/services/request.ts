@@ -1,5 +1,5 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
-import { operation, type Operation, type ResponseEnvelope, type ServiceName } from '@ralvo/contract';
+import { operation, type AnswerOf, type Operation, type OperationName, type ResponseEnvelope, type ServiceName } from '@ralvo/contract';
 import { config } from '../config/config';
 import { http } from './http';
 
@@ -122,13 +122,13 @@ export function send<T = unknown>(op: Operation, input?: RequestInput): Promise<
 }
 
 /**
- * A sender bound to one service's rows of the operation table. The row is
- * looked up at each call; a name the table lacks fails at once.
+ * A sender bound to one service's rows of the operation table. A name the
+ * table lacks fails the type check; the answer's type is the contract's.
  */
-export function serviceRequests(service: ServiceName) {
-  return <T = unknown>(name: string, input?: RequestInput): Promise<Answer<T>> => {
+export function serviceRequests<S extends ServiceName>(service: S) {
+  return <N extends OperationName<S>>(name: N, input?: RequestInput): Promise<Answer<AnswerOf<S, N>>> => {
     try {
-      return send<T>(operation(service, name), input);
+      return send<AnswerOf<S, N>>(operation(service, name), input);
     } catch (error) {
       return Promise.reject(error);
     }

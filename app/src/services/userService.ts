@@ -1,4 +1,4 @@
-import type { SignInResult, User, VerifyCodeAnswer } from '@ralvo/contract';
+import type { User } from '@ralvo/contract';
 import { serviceRequests } from './request';
 import { storage } from './storage';
 
@@ -7,17 +7,17 @@ const request = serviceRequests('userService');
 export const userService = {
   /** Sign-in with a WeChat authorization code; sends the stored push id ("undefined" when none). */
   wechat_login(code: string) {
-    return request<SignInResult>('wechat_login', { values: { wechat: code, jpush: storage.get('jpush', 'undefined') } });
+    return request('wechat_login', { values: { wechat: code, jpush: storage.get('jpush', 'undefined') } });
   },
   /** Phone sign-in; `wechat` is an open identifier to bind, or null. */
   login(phone: string, verify_code: string, wechat: string | null) {
-    return request<SignInResult>('login', { values: { phone, verify_code, wechat } });
+    return request('login', { values: { phone, verify_code, wechat } });
   },
   getVerifyCode(mobile: string) {
-    return request<VerifyCodeAnswer>('getVerifyCode', { values: { phone: mobile } });
+    return request('getVerifyCode', { values: { phone: mobile } });
   },
   isTest() {
-    return request<unknown>('isTest');
+    return request('isTest');
   },
   /** Local: the stored user record while a token is stored, else false. */
   isLogin(): Partial<User> | false {

@@ -8,6 +8,7 @@ import { homeService } from '../../src/services/homeService';
 import { myService } from '../../src/services/myService';
 import { dreamService } from '../../src/services/dreamService';
 import { common } from '../../src/services/common';
+import { serviceRequests } from '../../src/services/request';
 import { setAlipayPort } from '../../src/services/platform/alipay';
 import { setWechatPort, unavailableWechat } from '../../src/services/platform/wechat';
 import { fakeServer, type Sent } from './fakeServer';
@@ -180,6 +181,16 @@ describe('query values', () => {
 describe('every contract operation has a service function', () => {
   it.each(operations.filter((o) => !('multipart' in o)).map((o) => [o.service, o.name] as const))('%s.%s', (service, name) => {
     expect(typeof services[service]?.[name]).toBe('function');
+  });
+});
+
+describe('operation names', () => {
+  it('a name the table lacks fails the type check, and fails at once when called anyway', async () => {
+    const request = serviceRequests('homeService');
+    // @ts-expect-error misspelt: the contract has dreamDetail
+    await expect(request('dreamDetial')).rejects.toThrow('unknown operation homeService.dreamDetial');
+    // @ts-expect-error a myService operation, not homeService's
+    await expect(request('payExplain')).rejects.toThrow('unknown operation homeService.payExplain');
   });
 });
 

@@ -1,4 +1,5 @@
-import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import type { RouteKeyOf, ServiceName } from '../operations';
 import type {
   AboutText,
   AccountLogEntry,
@@ -103,3 +104,10 @@ export const answers = {
   'POST api/auth/avatar': uploaded,
   'GET api/attachment/delete/': nothing,
 } as const satisfies Record<RouteKey, TSchema>;
+
+/**
+ * The data an operation's answer carries on success. Operations whose route
+ * is not built yet never succeed (they answer 404); their data is unknown.
+ */
+export type AnswerOf<S extends ServiceName, N extends string> =
+  RouteKeyOf<S, N> extends keyof typeof answers ? Static<(typeof answers)[RouteKeyOf<S, N>]>['data'] : unknown;

@@ -1,4 +1,4 @@
-import type { Dream, Id, RankEntry, User } from '@ralvo/contract';
+import { COINS_PER_TIER, TIER_STEPS, type Dream, type Id, type RankEntry, type User } from '@ralvo/contract';
 import { config } from '../../../config/config';
 import { parseServerDateTime } from '../../../filters/dates';
 import type { WechatShareMessage } from '../../../services/platform/wechat';
@@ -9,15 +9,10 @@ export const ENDED = '已结束';
 /** The picture shown with a shared link: the app's own icon. */
 export const SHARE_THUMB = config.server + 'img/logo.svg';
 
-/** Tier numbers in display order; a tier sends its number × 10 coins. */
-export const TIERS = [
-  { tier: 2, picture: 'img/dream/icon_kiss.svg' },
-  { tier: 5, picture: 'img/dream/icon_candy.svg' },
-  { tier: 10, picture: 'img/dream/icon_balloon.svg' },
-  { tier: 20, picture: 'img/dream/icon_rose.svg' },
-  { tier: 30, picture: 'img/dream/icon_heart.svg' },
-  { tier: 50, picture: 'img/dream/icon_diamond.svg' },
-] as const;
+const TIER_PICTURES = ['kiss', 'candy', 'balloon', 'rose', 'heart', 'diamond'] as const;
+
+/** The contract's tiers in display order with their pictures; a tier sends its number × COINS_PER_TIER coins. */
+export const TIERS = TIER_STEPS.map((tier, i) => ({ tier, coins: tier * COINS_PER_TIER, picture: `img/dream/icon_${TIER_PICTURES[i]}.svg` }));
 
 /** "3天", "23小时", "59分钟" or "已结束" for a number of seconds left. */
 export function remainingLabel(seconds: number): string {

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { Id } from '@ralvo/contract';
+import { COINS_PER_TIER, type Id } from '@ralvo/contract';
 import { homeService } from '../../../services/homeService';
 import { msg } from '../../../services/msg';
 import { oneAtATime } from '../../../services/oneAtATime';
@@ -30,7 +30,7 @@ export function useSupportPanel({ id, vm, supported }: SupportPanelContext) {
     },
     changeIndex(tier: number) {
       index.value = tier;
-      vm.coin = tier * 10;
+      vm.coin = tier * COINS_PER_TIER;
     },
     // A double tap on "发送" sends one support.
     supportDream: oneAtATime(() => {
