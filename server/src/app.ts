@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { openapiText } from '@ralvo/contract/schemas';
 import { migrateToLatest, openDatabase } from './db';
 import { Coins } from './domain/coins';
 import { Posts } from './domain/posts';
@@ -252,6 +253,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...walletRoutes(app),
   ];
   registerApiRoutes(app, built, authenticate, floodLimitsByRoute(options.floodLimits));
+  // the OpenAPI document of the operation table, built from the same schemas; public like the table
+  const docs = openapiText();
+  app.get('/api/docs.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(docs));
   registerDevRoutes(app);
   registerPushRoutes(app, authenticate);
   registerSandboxPayRoutes(app, authenticate);

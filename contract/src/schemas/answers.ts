@@ -22,6 +22,7 @@ import type {
   UserProfile,
   VerifyCodeAnswer,
 } from '../records';
+import { defaulted } from './pieces';
 import type { RouteKey } from './requests';
 
 // What each built route answers on success, by "METHOD path". Every answer is
@@ -35,9 +36,13 @@ import type { RouteKey } from './requests';
 /** Data typed as `T` and written out as it is. */
 export const record = <T>(description?: string): TUnsafe<T> => Type.Unsafe<T>(description ? { description } : {});
 
-/** The envelope around `data`: status 0 and "ok" on success. */
+/**
+ * The envelope around `data`: status 0 and "ok" on success. No member is
+ * required on the wire, so a missing one is left out instead of failing the
+ * answer; the server always sends all three.
+ */
 export const envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ status_code: Type.Integer(), message: Type.String(), data });
+  Type.Object({ status_code: defaulted(Type.Integer()), message: defaulted(Type.String()), data: defaulted(data) });
 
 const nothing = envelope(Type.Null());
 const created = envelope(record<{ id: Id }>('the new record\'s id'));

@@ -1,3 +1,4 @@
 export * from './pieces';
 export * from './requests';
 export * from './answers';
+export * from '../openapi';

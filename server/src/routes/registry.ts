@@ -1,4 +1,5 @@
-import { answers, operations, requests, routes, type Operation, type Route, type RouteKey } from '@ralvo/contract';
+import { operations, routes, type Operation, type Route, type RouteKey } from '@ralvo/contract';
+import { answers, requests } from '@ralvo/contract/schemas';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyInstance,
