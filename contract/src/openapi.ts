@@ -1,5 +1,6 @@
 import { operations, routes, type Operation, type Route } from './operations';
 import { answers } from './schemas/answers';
+import { boundNumbers, SINGLE_LINE_MEMBERS } from './schemas/hardening';
 import { requests } from './schemas/requests';
 
 // The OpenAPI document of the operation table, built from the contract's
@@ -10,6 +11,13 @@ type Json = Record<string, unknown>;
 
 /** The schema as plain JSON: TypeBox's own (symbol) members left out. */
 const plain = (schema: unknown): Json => JSON.parse(JSON.stringify(schema)) as Json;
+
+/** A request schema as the server applies it: every number bounded. */
+const applied = (schema: unknown): Json => {
+  const json = plain(schema);
+  boundNumbers(json);
+  return json;
+};
 
 const envelopeOf = (message: string): Json => ({
   description: message,
@@ -43,7 +51,7 @@ function operationOf(route: Route): Json {
   };
   const parameters: Json[] = [];
   if (route.pathSuffix) parameters.push({ name: 'name', in: 'path', required: true, schema: { type: 'string', maxLength: 1000 } });
-  if (request?.querystring) parameters.push(...parametersOf(plain(request.querystring), 'query'));
+  if (request?.querystring) parameters.push(...parametersOf(applied(request.querystring), 'query'));
   else if (!request) {
     for (const name of [...new Set(rows.flatMap((o) => o.query ?? []))]) parameters.push({ name, in: 'query', required: false, schema: { type: 'string' } });
   }
@@ -54,7 +62,7 @@ function operationOf(route: Route): Json {
     if (multipart.tag) properties.tag = { type: 'string' };
     doc.requestBody = { required: true, content: { 'multipart/form-data': { schema: { type: 'object', properties, required: [multipart.field] } } } };
   } else if (request?.body) {
-    doc.requestBody = { required: true, content: { 'application/json': { schema: plain(request.body) } } };
+    doc.requestBody = { required: true, content: { 'application/json': { schema: applied(request.body) } } };
   }
   const responses: Json = {};
   if (answer) responses['200'] = { description: 'ok', content: { 'application/json': { schema: plain(answer) } } };
@@ -85,7 +93,10 @@ export function openapiDocument(): Json {
       version: '1',
       description:
         'Every answer is the envelope {status_code, message, data}. Members a schema does not list are dropped; ' +
-        'x-message is the text a member that fails its schema answers with.',
+        'x-message is the text a member that fails its schema answers with. No text may hold a control character ' +
+        '(C0 or DEL; tab, line feed and carriage return aside), and these members hold one line (no tab or line break): ' +
+        [...SINGLE_LINE_MEMBERS].join(', ') +
+        '.',
     },
     components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     paths,

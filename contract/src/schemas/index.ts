@@ -1,4 +1,5 @@
 export * from './pieces';
 export * from './requests';
+export * from './hardening';
 export * from './answers';
 export * from '../openapi';
