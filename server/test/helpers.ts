@@ -72,7 +72,17 @@ async function dropPgDatabase(adminUrl: string, url: string) {
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    // An autovacuum worker in the database has no role the test role may signal, so
+    // FORCE refuses (42501) while one runs; it is gone a moment later.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== '42501' || attempt === 10) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+    }
   } finally {
     await admin.end();
   }
