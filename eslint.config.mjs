@@ -1,0 +1,54 @@
+// Rules that catch faults; layout is Prettier's (eslint-config-prettier turns the rules it
+// covers off). `npm run lint` runs both, `npm run format` applies both.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier/flat';
+import vue from 'eslint-plugin-vue';
+import { defineConfig } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  {
+    ignores: ['**/dist/', 'app/android/', 'app/ios/', '**/test-results/', '**/playwright-report/', 'data/', '**/.tmp/'],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  vue.configs['flat/recommended'],
+  {
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Chinese texts use the ideographic space (U+3000) on purpose.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipRegExps: true }],
+      // The sanitisers match control characters on purpose.
+      'no-control-regex': 'off',
+      // Screen files are named after their screens (index.vue, login.vue).
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // Type-aware rules where a tsconfig covers the file: a promise nobody waits for loses its failure.
+    files: ['{app,server,contract}/**/*.{ts,mts,vue}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}', 'app/{native,build,e2e}/**', 'app/*.config.ts', 'server/**', 'bench/**'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // bench/lib/firstCard.mjs runs inside the page it measures.
+    files: ['app/src/**', 'bench/baseline/**', 'bench/lib/firstCard.mjs'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['**/test/**', '**/e2e/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  prettier,
+);
