@@ -158,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A path with a broken % escape, or a parameter past its length
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : 500;
-      return (reply as FastifyReply).code(status).send(failure(status, status === 400 ? '请求地址无效' : INTERNAL));
+      (reply as FastifyReply).code(status).send(failure(status, status === 400 ? '请求地址无效' : INTERNAL));
     },
   });
 
@@ -192,7 +192,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    // the default parser answers through done
+    else void parseJson(request, body as string, done);
   });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {

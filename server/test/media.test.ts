@@ -249,13 +249,13 @@ describe.each(databases)('attachments on %s', (kind) => {
 
     it.each([
       // plain dot segments are resolved before routing, so they never reach the delete route
-      ['a step up', (f: Setup) => `../outside.jpg`, 404],
-      ['an encoded step up', (f: Setup) => `..%2Foutside.jpg`, 400],
-      ['encoded dots', (f: Setup) => `%2e%2e/outside.jpg`, 404],
-      ['encoded dots and slash', (f: Setup) => `%2e%2e%2foutside.jpg`, 400],
-      ['an encoded slash inside an address', (f: Setup) => `http://localhost/upload/..%2F..%2Foutside.jpg`, 400],
-      ['an absolute path', (f: Setup) => `/etc/hostname`, 400],
-      ['a backslash', (f: Setup) => `..%5Coutside.jpg`, 400],
+      ['a step up', () => `../outside.jpg`, 404],
+      ['an encoded step up', () => `..%2Foutside.jpg`, 400],
+      ['encoded dots', () => `%2e%2e/outside.jpg`, 404],
+      ['encoded dots and slash', () => `%2e%2e%2foutside.jpg`, 400],
+      ['an encoded slash inside an address', () => `http://localhost/upload/..%2F..%2Foutside.jpg`, 400],
+      ['an absolute path', () => `/etc/hostname`, 400],
+      ['a backslash', () => `..%5Coutside.jpg`, 400],
       ['the poster folder', (f: Setup) => `vpic/${f.video}.jpg`, 400],
       ['a file nobody uploaded', () => `seed-avatar-1.svg`, 400],
       ['another user’s file by name', (f: Setup) => f.foreign, 403],

@@ -95,7 +95,7 @@ async function startServer(handle: (req: Incoming) => Reply | Promise<Reply>): P
     }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    const answer = async () => {
       const url = new URL(req.url ?? '/', 'https://127.0.0.1');
       try {
         const reply = await handle({ method: req.method ?? 'GET', path: url.pathname, url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
@@ -105,7 +105,8 @@ async function startServer(handle: (req: Incoming) => Reply | Promise<Reply>): P
         res.writeHead(500, { 'content-type': 'text/plain' });
         res.end(String(error));
       }
-    });
+    };
+    req.on('end', () => void answer());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

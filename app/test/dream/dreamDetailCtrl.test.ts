@@ -141,7 +141,7 @@ describe('bottom bar', () => {
     const s = await shown();
     expect(s.bar.value?.code).toBe(true);
     answers['api/dream/show'] = () => envelope(dreamRecord({ end_time: '2030-03-03 11:00:00', top3user: [rank(2)] }));
-    s.load(7);
+    void s.load(7);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.timer.value).not.toBe('已结束');
     expect(s.codeBtn.value).toBe(true);
@@ -204,9 +204,9 @@ describe('loading and the periodic reload', () => {
   it('leads the message button to the stack of the screen', async () => {
     const s = await shown();
     vi.spyOn(navigation, 'currentPath').mockReturnValue('/app/home/dreamdetail');
-    s.toMessage();
+    void s.toMessage();
     vi.spyOn(navigation, 'currentPath').mockReturnValue('/app/my/dreamdetail');
-    s.toMessage();
+    void s.toMessage();
     expect(vi.mocked(navigation.go).mock.calls.map((c) => c[0])).toEqual(['app.message', 'app.my_message']);
   });
 });

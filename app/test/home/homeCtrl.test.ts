@@ -4,7 +4,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { http, setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
-import { setScannerPort, QR_SCAN_OPTIONS, type ScanResult } from '../../src/services/platform/scanner';
+import { setScannerPort, type ScanResult } from '../../src/services/platform/scanner';
 import { storage } from '../../src/services/storage';
 import { emitRootEvent } from '../../src/shell/events';
 import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
@@ -223,7 +223,7 @@ describe('featured users', () => {
 
   it('a featured avatar opens its dream on the interactions tab', () => {
     const { clickAvatar } = feedScreen();
-    clickAvatar(7, 42);
+    void clickAvatar(7, 42);
     expect(navigation.go).toHaveBeenCalledWith('app.home_dreamdetail', { id: 42, dream_user_id: 7, type: 2 });
   });
 });
@@ -396,7 +396,7 @@ describe('navigation from the feed', () => {
   });
 
   it('a dream opens the dream page with its id only', () => {
-    feedScreen().toDetail(9);
+    void feedScreen().toDetail(9);
     expect(navigation.go).toHaveBeenCalledWith('app.home_dreamdetail', { id: 9 });
   });
 });

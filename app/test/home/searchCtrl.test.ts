@@ -129,7 +129,7 @@ describe('search', () => {
     route = () => ({ status: 200, data: { status_code: 0, message: 'ok', data: { user: { id: 3 } } } });
     await s.toUserDetail(3);
     expect(navigation.go).toHaveBeenCalledWith('app.home_userDetail', { id: 3, items: { user: { id: 3 } } });
-    s.toDetail(9);
+    void s.toDetail(9);
     expect(navigation.go).toHaveBeenLastCalledWith('app.home_dreamdetail', { id: 9 });
   });
 });

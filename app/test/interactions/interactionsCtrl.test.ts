@@ -149,7 +149,7 @@ describe('comment rows', () => {
     c.showmore(0);
     expect(shownComments(c.interactions.value[0]!)).toHaveLength(4);
     c.showmore(1);
-    c.load(7);
+    void c.load(7);
     await settle();
     expect(c.interactions.value[1]!.showmore).toBe(false);
   });
@@ -189,7 +189,7 @@ describe('the comment input', () => {
     c.cancelSupport();
     expect(c.input.show).toBe(false);
     c.replay(undefined, '主人', 1, 1);
-    c.load(7);
+    void c.load(7);
     await settle();
     expect(c.interactions.value.some((p) => p.show)).toBe(false);
   });

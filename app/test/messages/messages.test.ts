@@ -121,9 +121,9 @@ describe('message centre', () => {
     answers['api/my/info'] = () => envelope(counts(0, 0, 0));
     const c = await screen('x', () => messageCtrl());
     at(path);
-    c.systemInfo();
-    c.replyMy();
-    c.personalLetter();
+    void c.systemInfo();
+    void c.replyMy();
+    void c.personalLetter();
     expect(go.mock.calls.map((call) => call[0])).toEqual(targets);
     expect(go.mock.calls.every((call) => call[1] === undefined)).toBe(true);
   });

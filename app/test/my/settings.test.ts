@@ -90,7 +90,7 @@ describe('signing out', () => {
     await shell.go('app.my');
     await shell.go('app.my_setting');
     await vi.waitFor(() => expect(shell!.shown()).toBe('app.my_setting'));
-    logout();
+    void logout();
     await vi.waitFor(() => expect(shell!.shown()).toBe('login'));
     await settle();
     expect(navigation.canGoBack()).toBe(false);

@@ -136,7 +136,7 @@ describe('withdrawal screen', () => {
     const s = await shownUnit('app.withdraw', () => withdrawCtrl());
     expect(s.accounts.value).toEqual([]);
     expect(s.form.value.pay).toBeUndefined();
-    s.toAdd();
+    void s.toAdd();
     expect(kit.go).toHaveBeenCalledWith('app.my_account_add');
   });
 

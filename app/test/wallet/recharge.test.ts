@@ -140,8 +140,8 @@ describe('recharge screen', () => {
   it('leads to the transaction record and the withdrawal screen without a request', async () => {
     const s = await recharge();
     const before = kit.sent.length;
-    s.payExplain();
-    s.withdraw();
+    void s.payExplain();
+    void s.withdraw();
     expect(kit.go.mock.calls.map((c) => c[0])).toEqual(['app.payExplain', 'app.withdraw']);
     expect(kit.sent.length).toBe(before);
   });
@@ -177,7 +177,7 @@ describe('pay-success sheet', () => {
   it('the pay-success screen shows its sample figures and "确认" goes back', async () => {
     const s = await shownUnit('app.paySuccess', () => paySuccessCtrl());
     expect(s.vm.transaction_id).not.toBe('');
-    s.confirm();
+    void s.confirm();
     expect(kit.back).toHaveBeenCalledTimes(1);
   });
 });

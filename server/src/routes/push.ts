@@ -1,4 +1,4 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { DevPushProvider, type PushNotice } from '../providers/push';
 
 export const PUSH_STREAM_PATH = '/api/dev/push/stream';
@@ -11,7 +11,7 @@ export const HEARTBEAT_MS = 25_000;
  * The token travels in the Authorization header, never in the address, so
  * the client reads the stream with fetch rather than EventSource.
  */
-export function registerPushRoutes(app: FastifyInstance, authenticate: onRequestHookHandler) {
+export function registerPushRoutes(app: FastifyInstance, authenticate: onRequestAsyncHookHandler) {
   const push = app.push;
   if (!(push instanceof DevPushProvider)) return;
   const open = new Set<() => void>();

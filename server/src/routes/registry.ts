@@ -9,7 +9,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
   RouteGenericInterface,
-  onRequestHookHandler,
+  onRequestAsyncHookHandler,
 } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import { ApiError, NOT_OPEN } from '../lib/errors';
@@ -121,7 +121,7 @@ function pendingSchema(route: Route): FastifySchema {
 export function registerApiRoutes(
   app: FastifyInstance,
   built: ApiRoute[],
-  authenticate: onRequestHookHandler,
+  authenticate: onRequestAsyncHookHandler,
   rateLimits: Record<string, RateLimitOptions> = {},
 ) {
   const table = routes();

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT, type SignedOrder } from '../domain/coins';
 import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
@@ -22,7 +22,7 @@ const signedOrder = {
  * provider's notice would, and the order is credited once. Only the signed-in
  * owner of an order may approve it.
  */
-export function registerSandboxPayRoutes(app: FastifyInstance, authenticate: onRequestHookHandler) {
+export function registerSandboxPayRoutes(app: FastifyInstance, authenticate: onRequestAsyncHookHandler) {
   const provider = app.payments;
   if (!(provider instanceof SandboxPaymentProvider)) return;
   const coins = app.coins;

@@ -80,7 +80,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
     if (ended()) return;
     const comment = interactions.value[position]?.comments?.[commentPosition];
     if (!comment) return;
-    msg.confirm('评论', '是否删除评论').then((yes) => {
+    void msg.confirm('评论', '是否删除评论').then((yes) => {
       if (yes !== true) return;
       homeService.deleteComment(comment.id).then(
         () => {
@@ -97,7 +97,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
     const post = interactions.value[position];
     if (!vm.comment || !post?.id) return;
     if (ended()) {
-      msg.alert('评论', '该梦想已结束，不支持评论');
+      void msg.alert('评论', '该梦想已结束，不支持评论');
       return;
     }
     homeService
@@ -110,7 +110,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
   }
 
   function destroyInter(interactionId: Id, dreamId: Id) {
-    msg.confirm('互动', '是否删除该评论').then((yes) => {
+    void msg.confirm('互动', '是否删除该评论').then((yes) => {
       if (yes !== true) return;
       homeService.destroyInter(interactionId).then(
         () => {
