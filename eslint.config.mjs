@@ -38,6 +38,11 @@ export default defineConfig(
     },
   },
   {
+    // Fastify types the errorHandler and frameworkErrors options as returning nothing, though it takes async ones.
+    files: ['server/**'],
+    rules: { '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { properties: false } }] },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}', 'app/{native,build,e2e}/**', 'app/*.config.ts', 'server/**', 'bench/**'],
     languageOptions: { globals: globals.node },
   },

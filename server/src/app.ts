@@ -158,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A path with a broken % escape, or a parameter past its length
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : 500;
-      (reply as FastifyReply).code(status).send(failure(status, status === 400 ? '请求地址无效' : INTERNAL));
+      return (reply as FastifyReply).code(status).send(failure(status, status === 400 ? '请求地址无效' : INTERNAL));
     },
   });
 

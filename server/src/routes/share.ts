@@ -63,9 +63,7 @@ export function registerShareRoutes(app: FastifyInstance) {
     {
       schema: { querystring: idQuery },
       // A bad or unknown id is a page too, not a JSON answer.
-      errorHandler: (_error, _request, reply) => {
-        notFound(reply);
-      },
+      errorHandler: async (_error, _request, reply) => notFound(reply),
     },
     async (request, reply) => {
       const dream = await pages.sharePage(Number(request.query.id), publicBase(request, app.config.publicUrl));
