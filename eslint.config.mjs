@@ -52,8 +52,9 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
+    // Tests reach into internals and build loose fixtures on purpose.
     files: ['**/test/**', '**/e2e/**'],
-    rules: { 'vue/one-component-per-file': 'off' },
+    rules: { 'vue/one-component-per-file': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 );
