@@ -53,19 +53,19 @@ export function dreamDetailCtrl() {
     id,
     vm,
     supported() {
-      load(id);
-      refreshUser();
+      void load(id);
+      void refreshUser();
     },
   });
-  const recharge = useRecharge({ vm, paid: () => load(id, dream_user_id, interaction_id) });
+  const recharge = useRecharge({ vm, paid: () => void load(id, dream_user_id, interaction_id) });
   const sharing = useShare({ dream, about, user });
   const interactions = interactionsCtrl({ id, vm, dream, user, timer, load });
 
   onBeforeEnter(() => {
     hideTabBar();
-    record.loadShown();
+    void record.loadShown();
     vm.payType = 2;
-    refreshUser();
+    void refreshUser();
     homeService.messageInfo().then((res) => {
       const c = res.data.data;
       const unread = Number(c?.dream_info?.number) || Number(c?.sup_info?.number) || Number(c?.system_info?.number);

@@ -74,7 +74,7 @@ export function useDreamRecord(id: Id, dreamUserId: Id | null, interactionId: Id
   };
   onAfterEnter(() => {
     stopRefresh();
-    refresh = setInterval(() => load(id, dreamUserId, interactionId), RELOAD_MS);
+    refresh = setInterval(() => void load(id, dreamUserId, interactionId), RELOAD_MS);
   });
   onAfterLeave(stopRefresh);
   onUnloaded(stopRefresh);
