@@ -39,7 +39,7 @@ export default defineConfig(
   },
   {
     // Fastify types the errorHandler and frameworkErrors options as returning nothing, though it takes async ones.
-    files: ['server/**'],
+    files: ['server/**/*.{ts,mts}'],
     rules: { '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { properties: false } }] },
   },
   {
