@@ -42,8 +42,7 @@ function valueNames(source) {
     if (ts.isHeritageClause(node) && node.token === ts.SyntaxKind.ImplementsKeyword) return;
     if (ts.isIdentifier(node)) {
       const parent = node.parent;
-      const memberName =
-        (ts.isPropertyAccessExpression(parent) && parent.name === node) || (ts.isPropertyAssignment(parent) && parent.name === node);
+      const memberName = (ts.isPropertyAccessExpression(parent) && parent.name === node) || (ts.isPropertyAssignment(parent) && parent.name === node);
       if (!memberName) names.add(node.text);
     }
     ts.forEachChild(node, visit);

@@ -12,7 +12,11 @@ const chunks = [
   { name: 'feed-menu', test: /\/src\/templates\/home\/feed\/FilterMenu\.vue/, priority: 3 },
   { name: 'feed', test: /\/src\/(templates\/home\/(index\.vue|feed\/)|controllers\/home\/(homeCtrl\.ts|feed\/))/, priority: 2 },
   // the dream page, the screen shared links open, likewise
-  { name: 'dream', test: /\/src\/(templates\/home\/dream-detail(\.vue|\/)|controllers\/home\/((dreamDetailCtrl|interactionsCtrl)\.ts|dream-detail\/))/, priority: 2 },
+  {
+    name: 'dream',
+    test: /\/src\/(templates\/home\/dream-detail(\.vue|\/)|controllers\/home\/((dreamDetailCtrl|interactionsCtrl)\.ts|dream-detail\/))/,
+    priority: 2,
+  },
   // the my page, the first screen of the other tab, likewise
   { name: 'mine', test: /\/src\/(templates\/my\/index\.vue|controllers\/my\/myCtrl\.ts)/, priority: 2 },
   // Vant's common parts and the pieces of the first screens, with their styles, in one file;

@@ -5,20 +5,44 @@ import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
 export const USERS = 10_000;
 export const MESSAGES = 10_000;
 export const LOG_ROWS = 10_000;
-const CITIES = ['北京', '上海', '广州', '深圳', '成都', '杭州', '武汉', '重庆', '南京', '天津', '苏州', '西安', '长沙', '沈阳', '青岛', '郑州', '大连', '东莞', '宁波'];
+const CITIES = [
+  '北京',
+  '上海',
+  '广州',
+  '深圳',
+  '成都',
+  '杭州',
+  '武汉',
+  '重庆',
+  '南京',
+  '天津',
+  '苏州',
+  '西安',
+  '长沙',
+  '沈阳',
+  '青岛',
+  '郑州',
+  '大连',
+  '东莞',
+  '宁波',
+];
 const WORDS = ['旅行', '读书', '音乐', '咖啡', '极光', '跑步', '摄影', '画画', '大学', '小店', '山川', '海边', '家人', '朋友', '梦想'];
 
 /** A small deterministic random source, so both sizes get the same kind of data. */
 function random(seed) {
   let s = seed >>> 0;
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
 /** Multi-row inserts, as many rows per statement as the parameter limits allow. */
 async function insertChunks(db, table, rows) {
   if (rows.length === 0) return;
   const size = Math.max(1, Math.floor(8000 / Object.keys(rows[0]).length));
-  for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size)).execute();
+  for (let i = 0; i < rows.length; i += size)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size))
+      .execute();
 }
 
 /**
@@ -71,26 +95,63 @@ export async function seed(app, dreams) {
     const dreamIds = (await trx.selectFrom('dreams').select('id').orderBy('id').execute()).map((r) => r.id);
     // the crowded dream: every user supports it, 100 posts, 1 000 comments, at either size
     const [busy, plain] = dreamIds;
-    await insertChunks(trx, 'dream_pictures', dreamIds.map((id) => ({ dream_id: id, file: `bench-dream-${id % 50}.svg`, position: 0 })));
+    await insertChunks(
+      trx,
+      'dream_pictures',
+      dreamIds.map((id) => ({ dream_id: id, file: `bench-dream-${id % 50}.svg`, position: 0 })),
+    );
     await insertChunks(
       trx,
       'collections',
       dreamIds.filter((_, i) => i % 3 === 0).map((id, i) => ({ user_id: ids[1 + (i % (ids.length - 1))], dream_id: id, created_at: iso(now) })),
     );
     // the signed-in user collected 300 dreams and follows, and is followed by, 300 users
-    await insertChunks(trx, 'collections', dreamIds.slice(1, 301).filter((_, i) => i % 3 !== 2).map((id) => ({ user_id: me, dream_id: id, created_at: iso(now) })));
-    await insertChunks(trx, 'follows', ids.slice(2, 302).map((id, i) => ({ user_id: me, target_id: id, created_at: at(i) })));
-    await insertChunks(trx, 'follows', ids.slice(302, 602).map((id, i) => ({ user_id: id, target_id: me, created_at: at(i) })));
-    await insertChunks(trx, 'dream_ranks', ids.slice(2).map((id, i) => ({ dream_id: busy, user_id: id, score: 20 + (i % 500), updated_at: at(i) })));
+    await insertChunks(
+      trx,
+      'collections',
+      dreamIds
+        .slice(1, 301)
+        .filter((_, i) => i % 3 !== 2)
+        .map((id) => ({ user_id: me, dream_id: id, created_at: iso(now) })),
+    );
+    await insertChunks(
+      trx,
+      'follows',
+      ids.slice(2, 302).map((id, i) => ({ user_id: me, target_id: id, created_at: at(i) })),
+    );
+    await insertChunks(
+      trx,
+      'follows',
+      ids.slice(302, 602).map((id, i) => ({ user_id: id, target_id: me, created_at: at(i) })),
+    );
+    await insertChunks(
+      trx,
+      'dream_ranks',
+      ids.slice(2).map((id, i) => ({ dream_id: busy, user_id: id, score: 20 + (i % 500), updated_at: at(i) })),
+    );
     // an ordinary dream: 20 supporters, one post with 5 comments
-    await insertChunks(trx, 'dream_ranks', ids.slice(2, 22).map((id, i) => ({ dream_id: plain, user_id: id, score: 20 * (i + 1), updated_at: at(i) })));
+    await insertChunks(
+      trx,
+      'dream_ranks',
+      ids.slice(2, 22).map((id, i) => ({ dream_id: plain, user_id: id, score: 20 * (i + 1), updated_at: at(i) })),
+    );
     // the profile supported a tenth of the dreams
-    await insertChunks(trx, 'dream_ranks', dreamIds.slice(2, 2 + dreams / 10).map((id, i) => ({ dream_id: id, user_id: profile, score: 50, updated_at: at(i) })));
+    await insertChunks(
+      trx,
+      'dream_ranks',
+      dreamIds.slice(2, 2 + dreams / 10).map((id, i) => ({ dream_id: id, user_id: profile, score: 50, updated_at: at(i) })),
+    );
     const posts = 100;
     await insertChunks(
       trx,
       'interactions',
-      Array.from({ length: posts }, (_, i) => ({ dream_id: busy, user_id: ids[2], title: `第${i + 1}次更新`, created_at: at(posts - i), updated_at: at(posts - i) })),
+      Array.from({ length: posts }, (_, i) => ({
+        dream_id: busy,
+        user_id: ids[2],
+        title: `第${i + 1}次更新`,
+        created_at: at(posts - i),
+        updated_at: at(posts - i),
+      })),
     );
     const postIds = (await trx.selectFrom('interactions').select('id').where('dream_id', '=', busy).execute()).map((r) => r.id);
     await insertChunks(
@@ -107,11 +168,23 @@ export async function seed(app, dreams) {
       })),
     );
     const plainOwner = (await trx.selectFrom('dreams').select('user_id').where('id', '=', plain).executeTakeFirstOrThrow()).user_id;
-    const plainPost = await trx.insertInto('interactions').values({ dream_id: plain, user_id: plainOwner, title: '谢谢大家', created_at: at(10), updated_at: at(10) }).returning('id').executeTakeFirstOrThrow();
+    const plainPost = await trx
+      .insertInto('interactions')
+      .values({ dream_id: plain, user_id: plainOwner, title: '谢谢大家', created_at: at(10), updated_at: at(10) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await insertChunks(
       trx,
       'comments',
-      Array.from({ length: 5 }, (_, i) => ({ interaction_id: plainPost.id, user_id: ids[3 + i], comment_user_id: null, to_user_id: plainOwner, content: '加油', created_at: at(5 - i), updated_at: at(5 - i) })),
+      Array.from({ length: 5 }, (_, i) => ({
+        interaction_id: plainPost.id,
+        user_id: ids[3 + i],
+        comment_user_id: null,
+        to_user_id: plainOwner,
+        content: '加油',
+        created_at: at(5 - i),
+        updated_at: at(5 - i),
+      })),
     );
     // the signed-in user's message centre and wallet
     const kinds = ['dream', 'dream', 'support', 'support', 'system'];
@@ -146,8 +219,24 @@ export async function seed(app, dreams) {
       })),
     );
     await insertChunks(trx, 'payout_accounts', [
-      { user_id: me, kind: 'bank', bank_name: '工商银行', bank_number: '6222020200001234567', bank_user: '测量', bank_phone: '13800138000', created_at: iso(now) },
-      { user_id: me, kind: 'alipay', bank_name: '支付宝', bank_number: 'bench@example.com', bank_user: '测量', bank_phone: '13800138000', created_at: iso(now) },
+      {
+        user_id: me,
+        kind: 'bank',
+        bank_name: '工商银行',
+        bank_number: '6222020200001234567',
+        bank_user: '测量',
+        bank_phone: '13800138000',
+        created_at: iso(now),
+      },
+      {
+        user_id: me,
+        kind: 'alipay',
+        bank_name: '支付宝',
+        bank_number: 'bench@example.com',
+        bank_user: '测量',
+        bank_phone: '13800138000',
+        created_at: iso(now),
+      },
     ]);
     await insertChunks(
       trx,

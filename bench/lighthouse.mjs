@@ -18,8 +18,16 @@ const feed = await (await fetch(server.origin + '/api/index/home?type=hot&page=1
 const dreamId = feed.data.dreams.data[0].id;
 
 const screens = [
-  { name: 'home feed', path: '/app/home', shows: (d) => d.querySelectorAll('[data-test="dream-card"]').length >= 20 && !!d.querySelector('[data-test="home-banners"] img') },
-  { name: 'dream page', path: `/app/home/dreamdetail?id=${dreamId}`, shows: (d) => !!d.querySelector('[data-state="app.home_dreamdetail"] [data-test="dream-name"]')?.textContent.trim() },
+  {
+    name: 'home feed',
+    path: '/app/home',
+    shows: (d) => d.querySelectorAll('[data-test="dream-card"]').length >= 20 && !!d.querySelector('[data-test="home-banners"] img'),
+  },
+  {
+    name: 'dream page',
+    path: `/app/home/dreamdetail?id=${dreamId}`,
+    shows: (d) => !!d.querySelector('[data-state="app.home_dreamdetail"] [data-test="dream-name"]')?.textContent.trim(),
+  },
   { name: 'my page', path: '/app/my', shows: (d) => !!d.querySelector('[data-state="app.my"] [data-test="my-nickname"]')?.textContent.trim() },
 ];
 
@@ -35,10 +43,13 @@ async function audit(screen) {
     const page = await browser.newPage();
     // the login state an earlier sign-in left, stored on a page that loads no client code
     await page.goto(server.origin + '/favicon.svg');
-    await page.evaluate((stored) => {
-      localStorage.setItem('token', stored.token);
-      localStorage.setItem('user', JSON.stringify(stored.user));
-    }, { token: server.token, user: server.user });
+    await page.evaluate(
+      (stored) => {
+        localStorage.setItem('token', stored.token);
+        localStorage.setItem('user', JSON.stringify(stored.user));
+      },
+      { token: server.token, user: server.user },
+    );
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
     const result = await lighthouse(
@@ -48,22 +59,26 @@ async function audit(screen) {
       page,
     );
     // the screen may be reloading its data when the run ends: give it a moment
-    const shown = await page
-      .waitForFunction(`(${screen.shows.toString()})(document)`, { timeout: 10_000, polling: 100 })
-      .then(() => true, () => false);
+    const shown = await page.waitForFunction(`(${screen.shows.toString()})(document)`, { timeout: 10_000, polling: 100 }).then(
+      () => true,
+      () => false,
+    );
     const lhr = result.lhr;
     const value = (id) => lhr.audits[id]?.displayValue ?? '-';
     if (process.env.BENCH_LH_DETAILS) {
       for (const a of Object.values(lhr.audits)) {
         const ms = a.details?.overallSavingsMs ?? a.metricSavings?.LCP ?? 0;
-        if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative') console.log(`    ${screen.name}: ${a.id} ${a.displayValue ?? ''} ${ms ? Math.round(ms) + ' ms' : ''}`);
+        if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+          console.log(`    ${screen.name}: ${a.id} ${a.displayValue ?? ''} ${ms ? Math.round(ms) + ' ms' : ''}`);
       }
     }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       shown,
       finalUrl: lhr.finalDisplayedUrl,
-      metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => `${lhr.audits[id].title} ${value(id)}`),
+      metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map(
+        (id) => `${lhr.audits[id].title} ${value(id)}`,
+      ),
     };
   } finally {
     await browser.disconnect();

@@ -148,12 +148,22 @@ async function measure(kind, dreams) {
     console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
     for (const [name, screen, requests] of routes(ids)) {
       const first = requests[0];
-      const sample = await app.inject({ method: first.method, url: first.path, payload: first.body, headers: { ...first.headers, authorization: 'Bearer ' + token } });
+      const sample = await app.inject({
+        method: first.method,
+        url: first.path,
+        payload: first.body,
+        headers: { ...first.headers, authorization: 'Bearer ' + token },
+      });
       if (sample.statusCode !== 200) throw new Error(`${name}: ${sample.statusCode} ${sample.body.slice(0, 200)}`);
       bare = sample.body;
       await load(base, token, requests, 1); // warm-up
       const route = await load(base, token, requests, SECONDS);
-      const bareRun = await load(base, token, requests.map((r) => ({ ...r, path: '/bench/bare' })), SECONDS);
+      const bareRun = await load(
+        base,
+        token,
+        requests.map((r) => ({ ...r, path: '/bench/bare' })),
+        SECONDS,
+      );
       const x = { name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun };
       results.push(x);
       console.log(
@@ -179,7 +189,9 @@ for (const kind of kinds) {
   if (bySize.length < 2) continue;
   const small = bySize[0];
   const large = bySize[bySize.length - 1];
-  console.log(`\n${kind}: targets at ${large.dreams} dreams (reads: ratio >= 0.25 and p99 growth <= 1.5; support: ratio >= 0.1${kind === 'sqlite' ? '' : ', not a target here'})`);
+  console.log(
+    `\n${kind}: targets at ${large.dreams} dreams (reads: ratio >= 0.25 and p99 growth <= 1.5; support: ratio >= 0.1${kind === 'sqlite' ? '' : ', not a target here'})`,
+  );
   for (const x of large.results) {
     const s = small.results.find((y) => y.name === x.name);
     const ratio = x.route.rps / x.bare.rps;
@@ -188,7 +200,9 @@ for (const kind of kinds) {
     const write = x.screen === 'write';
     const ok = write ? kind !== 'sqlite' || ratio >= 0.1 : ratio >= 0.25 && growth <= 1.5;
     if (!ok) outside++;
-    console.log(`${pad(x.name, 22)}ratio ${pad(fmt(ratio, 2), 6)} p99 ${s.route.p99} -> ${x.route.p99} ms (x${fmt(growth, 2)})  ${ok ? 'ok' : 'OUTSIDE TARGET'}`);
+    console.log(
+      `${pad(x.name, 22)}ratio ${pad(fmt(ratio, 2), 6)} p99 ${s.route.p99} -> ${x.route.p99} ms (x${fmt(growth, 2)})  ${ok ? 'ok' : 'OUTSIDE TARGET'}`,
+    );
   }
 }
 console.log(outside === 0 ? '\nevery route within target' : `\n${outside} figures outside target`);

@@ -24,8 +24,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** "yyyy.MM.dd-HH.mm.ss" in local time. */
 export function releaseStamp(date: Date): string {
   return (
-    `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())}` +
-    `-${pad(date.getHours())}.${pad(date.getMinutes())}.${pad(date.getSeconds())}`
+    `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())}` + `-${pad(date.getHours())}.${pad(date.getMinutes())}.${pad(date.getSeconds())}`
   );
 }
 

@@ -40,7 +40,9 @@ export async function precompressTree(dir: string): Promise<string[]> {
     if (!COMPRESSIBLE.test(file) || (await stat(file)).size < MIN_BYTES) continue;
     const bytes = await readFile(file);
     const [br, gz] = await Promise.all([
-      brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+      brotli(bytes, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
       gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
     ]);
     // a twin that saves nothing would only cost the server a look-up

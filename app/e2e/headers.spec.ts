@@ -21,7 +21,15 @@ test('the client runs under its Content-Security-Policy on every main screen', a
 
   const login = await server.signIn('13800138000');
   await storeLogin(page, login);
-  for (const address of ['/app/home', '/app/home/dreamdetail?id=1', '/app/home/message', '/app/my', '/app/my/account', '/app/my/recharge', '/app/my/payExplain']) {
+  for (const address of [
+    '/app/home',
+    '/app/home/dreamdetail?id=1',
+    '/app/home/message',
+    '/app/my',
+    '/app/my/account',
+    '/app/my/recharge',
+    '/app/my/payExplain',
+  ]) {
     await page.goto(address);
     await page.locator('[data-state]:visible').first().waitFor();
     // pictures and follow-up requests of the screen (the push stream never goes idle)

@@ -283,6 +283,8 @@ test('a dream without pictures shows the picture drawn for dreams, and its story
   await expect(card.locator('img[data-placeholder]')).toHaveAttribute('src', 'img/dream/placeholder.svg');
   await card.getByTestId('dream-open').click();
   await expect(page.getByTestId('dream-placeholder')).toBeVisible();
-  const clamp = await page.getByTestId('dream-story').evaluate((el) => ({ clamp: getComputedStyle(el).webkitLineClamp, cut: el.scrollHeight > el.clientHeight }));
+  const clamp = await page
+    .getByTestId('dream-story')
+    .evaluate((el) => ({ clamp: getComputedStyle(el).webkitLineClamp, cut: el.scrollHeight > el.clientHeight }));
   expect(clamp).toEqual({ clamp: '3', cut: true });
 });

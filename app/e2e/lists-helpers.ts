@@ -27,10 +27,7 @@ export async function openAs(page: Page, server: RalvoServer, phone: string, add
 
 /** Goes to a state through the navigator, as a tap on another screen would. */
 export async function goTo(page: Page, name: string, params: Record<string, unknown> = {}) {
-  await page.evaluate(
-    ([n, p]) => (window as any).__ralvo.navigation.go(n, p),
-    [name, params] as const,
-  );
+  await page.evaluate(([n, p]) => (window as any).__ralvo.navigation.go(n, p), [name, params] as const);
 }
 
 /** Publishes `n` dreams without pictures for the signed-in user, named `prefix` + 1 … n. */

@@ -129,8 +129,16 @@ test('without a place-service key the city comes from the offline chooser, spell
   await expect(page.getByTestId('profile-city-search')).toHaveCount(0);
   await page.getByTestId('profile-city-choose').click();
   const chooser = page.getByTestId('city-chooser');
-  await chooser.getByRole('button', { name: '浙江省' }).or(chooser.locator('.van-picker-column__item', { hasText: '浙江省' })).first().click();
-  await chooser.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^杭州市$/ }).click();
+  await chooser
+    .getByRole('button', { name: '浙江省' })
+    .or(chooser.locator('.van-picker-column__item', { hasText: '浙江省' }))
+    .first()
+    .click();
+  await chooser
+    .locator('.van-picker-column')
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: /^杭州市$/ })
+    .click();
   await page.waitForTimeout(400);
   await chooser.getByRole('button', { name: '确定' }).or(chooser.locator('.van-picker__confirm')).first().click();
   await expect(page.getByTestId('profile-city')).toHaveValue('杭州');

@@ -54,16 +54,19 @@ test('publish a dream with two pictures and a video through the file inputs', as
     const answer = await fetch(pic);
     expect(answer.headers.get('content-type')).toMatch(/^image\/jpeg/);
   }
-  const sizes = await page.evaluate(async (pics: string[]) => {
-    const out: string[] = [];
-    for (const src of pics) {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      out.push(`${img.naturalWidth}x${img.naturalHeight}`);
-    }
-    return out;
-  }, dream.imgs.map((i: { pic: string }) => i.pic));
+  const sizes = await page.evaluate(
+    async (pics: string[]) => {
+      const out: string[] = [];
+      for (const src of pics) {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        out.push(`${img.naturalWidth}x${img.naturalHeight}`);
+      }
+      return out;
+    },
+    dream.imgs.map((i: { pic: string }) => i.pic),
+  );
   expect(sizes).toEqual(['400x300', '80x120']);
   const poster = await fetch(`${server.url}upload/vpic/${dream.video}.jpg`);
   expect(poster.status).toBe(200);

@@ -106,9 +106,7 @@ test.describe('without WeChat', () => {
   });
 
   test('with a real WeChat provider a browser has no WeChat: the button opens the phone screen with the fallback id', async ({ page }) => {
-    await page.route('**/api/sandbox/status', (route) =>
-      route.fulfill({ json: { status_code: 0, message: 'ok', data: { wechat: false, pay: false } } }),
-    );
+    await page.route('**/api/sandbox/status', (route) => route.fulfill({ json: { status_code: 0, message: 'ok', data: { wechat: false, pay: false } } }));
     await page.goto('/account/login');
     await page.getByTestId('wechat-login').click();
     await expect(currentScreen(page)).toHaveAttribute('data-state', 'loginAccount');

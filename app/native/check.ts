@@ -94,9 +94,11 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
     expect(/[\u4e00-\u9fff]/.test(value(key)), `Info.plist lacks a Chinese ${key}`);
   }
   const queries = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-  for (const scheme of ['weixin', 'weixinULAPI', 'alipay', 'alipays']) expect(queries.includes(`<string>${scheme}</string>`), `Info.plist does not query ${scheme}`);
+  for (const scheme of ['weixin', 'weixinULAPI', 'alipay', 'alipays'])
+    expect(queries.includes(`<string>${scheme}</string>`), `Info.plist does not query ${scheme}`);
   const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(plist)?.[1] ?? '';
-  for (const scheme of ['$(RALVO_WECHAT_APPID)', '$(RALVO_ALIPAY_SCHEME)']) expect(urlTypes.includes(`<string>${scheme}</string>`), `Info.plist lacks the URL scheme ${scheme}`);
+  for (const scheme of ['$(RALVO_WECHAT_APPID)', '$(RALVO_ALIPAY_SCHEME)'])
+    expect(urlTypes.includes(`<string>${scheme}</string>`), `Info.plist lacks the URL scheme ${scheme}`);
   expect(value('UIStatusBarStyle') === 'UIStatusBarStyleLightContent', 'Info.plist does not ask for light status-bar content');
   expect(!plist.includes('NSAllowsArbitraryLoads'), 'Info.plist turns App Transport Security off');
 
@@ -114,7 +116,19 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
   expect(jpush.includes(`<string>${settings.jpushAppKey}</string>`), 'the JPush key is not applied on iOS');
 
   const packageSwift = read('ios/App/CapApp-SPM/Package.swift');
-  const spmNames = ['CapacitorActionSheet', 'CapacitorApp', 'CapacitorBarcodeScanner', 'CapacitorCamera', 'CapacitorFileTransfer', 'CapacitorKeyboard', 'CapacitorStatusBar', 'CordovaPluginWechat', 'JpushPhonegapPlugin', 'CordovaPluginJcore', 'CordovaPluginDevice'];
+  const spmNames = [
+    'CapacitorActionSheet',
+    'CapacitorApp',
+    'CapacitorBarcodeScanner',
+    'CapacitorCamera',
+    'CapacitorFileTransfer',
+    'CapacitorKeyboard',
+    'CapacitorStatusBar',
+    'CordovaPluginWechat',
+    'JpushPhonegapPlugin',
+    'CordovaPluginJcore',
+    'CordovaPluginDevice',
+  ];
   for (const name of spmNames) expect(packageSwift.includes(`.product(name: "${name}"`), `iOS lacks ${name}`);
   const config = read('ios/App/App/config.xml');
   for (const feature of CORDOVA_FEATURES.ios) expect(config.includes(`<feature name="${feature}">`), `iOS lacks the Cordova plugin ${feature}`);

@@ -33,7 +33,10 @@ function page({ width, height, kind, scale }: Picture): string {
     case 'full':
       return body(GRADIENT, box(scale ?? 0.78));
     case 'round':
-      return body('transparent', `<div style="width:${side}px;height:${side}px;border-radius:50%;background:${GRADIENT};display:flex;align-items:center;justify-content:center">${box(0.7)}</div>`);
+      return body(
+        'transparent',
+        `<div style="width:${side}px;height:${side}px;border-radius:50%;background:${GRADIENT};display:flex;align-items:center;justify-content:center">${box(0.7)}</div>`,
+      );
     case 'foreground':
       // adaptive icons show the middle 66 of 108 units
       return body('transparent', box(0.5));
@@ -43,7 +46,13 @@ function page({ width, height, kind, scale }: Picture): string {
 }
 
 const res = 'android/app/src/main/res';
-const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+const densities: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
 const splashes: [string, number, number][] = [
   ['drawable', 480, 320],
   ['drawable-land-mdpi', 480, 320],
@@ -67,9 +76,13 @@ const pictures: Picture[] = [
   ...splashes.map(([dir, width, height]): Picture => ({ file: `${res}/${dir}/splash.png`, width, height, kind: 'splash' })),
   // App Store icons have no transparency and no rounded corners of their own
   { file: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', width: 1024, height: 1024, kind: 'full' },
-  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map(
-    (name): Picture => ({ file: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`, width: 2732, height: 2732, kind: 'splash', scale: 0.16 }),
-  ),
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((name): Picture => ({
+    file: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`,
+    width: 2732,
+    height: 2732,
+    kind: 'splash',
+    scale: 0.16,
+  })),
   { file: 'public/icons/icon-192.png', width: 192, height: 192, kind: 'logo' },
   { file: 'public/icons/icon-512.png', width: 512, height: 512, kind: 'logo' },
   { file: 'public/icons/maskable-512.png', width: 512, height: 512, kind: 'full', scale: 0.56 },

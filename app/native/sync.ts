@@ -83,18 +83,8 @@ function staticLibraries(sources: string): StaticLibrary[] {
  */
 export function mendCordovaManifest(text: string): string {
   let out = text.replace(/<activity android:name="\.wxapi\.WX(Pay)?EntryActivity"[\s\S]*?<\/activity>\s*/g, '');
-  out = mustReplace(
-    out,
-    /(<meta-data android:name="JPUSH_APPKEY" android:value=)"[^"]*"/,
-    '$1"${JPUSH_APPKEY}"',
-    'set the JPush key',
-  );
-  out = mustReplace(
-    out,
-    /(<meta-data android:name="JPUSH_CHANNEL" android:value=)"[^"]*"/,
-    '$1"${JPUSH_CHANNEL}"',
-    'set the JPush channel',
-  );
+  out = mustReplace(out, /(<meta-data android:name="JPUSH_APPKEY" android:value=)"[^"]*"/, '$1"${JPUSH_APPKEY}"', 'set the JPush key');
+  out = mustReplace(out, /(<meta-data android:name="JPUSH_CHANNEL" android:value=)"[^"]*"/, '$1"${JPUSH_CHANNEL}"', 'set the JPush channel');
   return out;
 }
 
@@ -122,10 +112,7 @@ function syncAndroid(s: NativeSettings): void {
   const sources = path.join(nodeModules, 'cordova-plugin-wechat', 'src', 'android');
   for (const name of ['EntryActivity', 'WXEntryActivity', 'WXPayEntryActivity']) {
     const text = readFileSync(path.join(sources, `${name}.java`), 'utf8');
-    writeFileSync(
-      path.join(target, `${name}.java`),
-      mustReplace(text, 'package __PACKAGE_NAME__;', `package ${s.appId}.wxapi;`, `place ${name}`),
-    );
+    writeFileSync(path.join(target, `${name}.java`), mustReplace(text, 'package __PACKAGE_NAME__;', `package ${s.appId}.wxapi;`, `place ${name}`));
   }
 
   const plugins = path.join(android, 'capacitor-cordova-android-plugins');
@@ -137,15 +124,13 @@ function syncIos(s: NativeSettings): void {
   const ios = path.join(appDir, 'ios');
   const sources = path.join(ios, 'capacitor-cordova-ios-plugins', 'sources');
   writeFileSync(path.join(ios, 'ralvo.settings.xcconfig'), iosSettings(s, staticLibraries(sources)));
-  edit(
-    path.join(ios, 'capacitor-cordova-ios-plugins', 'sources', 'JpushPhonegapPlugin', 'resources', 'JPushConfig.plist'),
-    (text) =>
-      mustReplace(
-        mustReplace(text, /(<key>Appkey<\/key>\s*<string>)[^<]*/, `$1${s.jpushAppKey}`, 'set the JPush key'),
-        /(<key>Channel<\/key>\s*<string>)[^<]*/,
-        `$1${s.jpushChannel}`,
-        'set the JPush channel',
-      ),
+  edit(path.join(ios, 'capacitor-cordova-ios-plugins', 'sources', 'JpushPhonegapPlugin', 'resources', 'JPushConfig.plist'), (text) =>
+    mustReplace(
+      mustReplace(text, /(<key>Appkey<\/key>\s*<string>)[^<]*/, `$1${s.jpushAppKey}`, 'set the JPush key'),
+      /(<key>Channel<\/key>\s*<string>)[^<]*/,
+      `$1${s.jpushChannel}`,
+      'set the JPush channel',
+    ),
   );
 }
 

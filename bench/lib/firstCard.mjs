@@ -22,10 +22,13 @@ export function watchFirstCard(selector) {
 /** A browser context that starts signed in, as after an earlier sign-in, and watches for the first card. */
 export async function signedInContext(browser, login, options) {
   const context = await browser.newContext(options);
-  await context.addInitScript((stored) => {
-    localStorage.setItem('token', stored.token);
-    localStorage.setItem('user', JSON.stringify(stored.user));
-  }, { token: login.token, user: login.user });
+  await context.addInitScript(
+    (stored) => {
+      localStorage.setItem('token', stored.token);
+      localStorage.setItem('user', JSON.stringify(stored.user));
+    },
+    { token: login.token, user: login.user },
+  );
   await context.addInitScript(watchFirstCard, CARD);
   return context;
 }

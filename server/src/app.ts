@@ -76,11 +76,7 @@ function clientFailure(error: FastifyError, request: FastifyRequest): { status: 
   if (error.validation) {
     return {
       status: 400,
-      message: validationMessage(
-        error.validation[0] as never,
-        error.validationContext,
-        request.routeOptions.schema as Record<string, unknown> | undefined,
-      ),
+      message: validationMessage(error.validation[0] as never, error.validationContext, request.routeOptions.schema as Record<string, unknown> | undefined),
     };
   }
   switch (error.code) {
@@ -112,11 +108,7 @@ function clientFailure(error: FastifyError, request: FastifyRequest): { status: 
 function clientErrorAnswer(error: { code?: string }, socket: import('node:stream').Duplex) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, '请求头或地址过长']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, '请求超时']
-        : [400, '请求无效'];
+    error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头或地址过长'] : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求无效'];
   const body = JSON.stringify(failure(status, message));
   if (socket.writable) {
     socket.write(
@@ -208,9 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, { clientIndex, mapService: options.mapService, apiOrigins: options.apiOrigins });
   const sendClient = (reply: FastifyReply) => {
     if (!fs.existsSync(clientIndex)) {
-      return reply
-        .type('text/plain; charset=utf-8')
-        .send('Ralvo 客户端尚未构建：请在仓库根目录运行 npm run build，然后刷新本页。\n');
+      return reply.type('text/plain; charset=utf-8').send('Ralvo 客户端尚未构建：请在仓库根目录运行 npm run build，然后刷新本页。\n');
     }
     return reply.sendFile('index.html');
   };

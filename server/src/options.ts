@@ -96,7 +96,10 @@ function publicUrl(value: string | undefined): string | null {
 
 function allowedHosts(value: string | undefined): string[] | null {
   if (!value) return null;
-  const entries = value.split(',').map((e) => e.trim().toLowerCase()).filter(Boolean);
+  const entries = value
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter(Boolean);
   const bad = entries.find((e) => !/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(e));
   if (bad !== undefined || entries.length === 0) throw new Error(`ALLOWED_HOSTS must be host names or host:port, separated by commas (got "${bad ?? value}")`);
   return entries;
@@ -132,8 +135,7 @@ function timeZone(value: string | undefined): string {
   }
 }
 
-const fromRoot = (value: string | undefined, fallback: string) =>
-  value ? path.resolve(repoRoot, value) : path.join(repoRoot, fallback);
+const fromRoot = (value: string | undefined, fallback: string) => (value ? path.resolve(repoRoot, value) : path.join(repoRoot, fallback));
 
 /**
  * The one place settings are read. The command line uses it as it is; tests

@@ -6,8 +6,7 @@ import { countRows, databases, testServers, type TestServer } from './helpers';
 const PHONE = '13800138000';
 
 const askCode = (s: TestServer, phone = PHONE) => s.request('POST', '/api/auth/code', { body: { phone } });
-const login = (s: TestServer, verify_code: string, phone = PHONE) =>
-  s.request('POST', '/api/auth/login', { body: { phone, verify_code, wechat: null } });
+const login = (s: TestServer, verify_code: string, phone = PHONE) => s.request('POST', '/api/auth/login', { body: { phone, verify_code, wechat: null } });
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe.each(databases)('text-message codes (%s)', (kind) => {
@@ -27,16 +26,13 @@ describe.each(databases)('text-message codes (%s)', (kind) => {
     expect(JSON.stringify(stored)).not.toContain(code);
   });
 
-  it.each(['1380013800', '138001380001', '23800138000', '1380013800a', '', '+8613800138000'])(
-    'refuses the phone number "%s"',
-    async (phone) => {
-      const s = await servers.start();
-      const res = await askCode(s, phone);
-      expect(res.status).toBe(400);
-      expect(res.body).toEqual({ status_code: 400, message: '请输入正确的手机号', data: null });
-      expect(s.sms).toHaveLength(0);
-    },
-  );
+  it.each(['1380013800', '138001380001', '23800138000', '1380013800a', '', '+8613800138000'])('refuses the phone number "%s"', async (phone) => {
+    const s = await servers.start();
+    const res = await askCode(s, phone);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ status_code: 400, message: '请输入正确的手机号', data: null });
+    expect(s.sms).toHaveLength(0);
+  });
 
   it('lets a phone ask again only after 60 seconds', async () => {
     const s = await servers.start();

@@ -48,8 +48,7 @@ async function dreamOf(s: TestServer, ownerId: number, extra: { endsInDays?: num
 const balanceOf = async (s: TestServer, id: number) =>
   Number((await s.app.db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirstOrThrow()).coin);
 
-const support = (s: TestServer, token: string, id: number, coin: unknown) =>
-  s.request('POST', '/api/dream/support', { token, body: { id, coin } });
+const support = (s: TestServer, token: string, id: number, coin: unknown) => s.request('POST', '/api/dream/support', { token, body: { id, coin } });
 
 async function expectLedgerHolds(s: TestServer) {
   const report = await checkLedger(s.app.db);
@@ -76,7 +75,11 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(shown.body.data.top3user).toEqual([expect.objectContaining({ id: fan.id, score: 200 })]);
 
     const db = s.app.db;
-    const rows = await db.selectFrom('account_logs').select(['user_id', 'kind', 'from_id', 'to_id', 'to_amount']).where('kind', 'in', ['support_out', 'support_in']).execute();
+    const rows = await db
+      .selectFrom('account_logs')
+      .select(['user_id', 'kind', 'from_id', 'to_id', 'to_amount'])
+      .where('kind', 'in', ['support_out', 'support_in'])
+      .execute();
     // only the supporter's balance moved: the owner's record gets the coins on release
     expect(rows).toEqual([{ user_id: fan.id, kind: 'support_out', from_id: fan.id, to_id: owner.id, to_amount: 100 }]);
     const messages = await s.app.db.selectFrom('messages').select(['user_id', 'kind', 'dream_id', 'from_user_id']).execute();
@@ -122,7 +125,15 @@ describe.each(databases)('coins (%s)', (kind) => {
     const owner = await person(s);
     const fans = await Promise.all([1, 2, 3, 4, 5].map(() => person(s, 1000)));
     const dream = await dreamOf(s, owner.id);
-    const plan: [number, number][] = [[0, 100], [1, 500], [2, 50], [0, 500], [3, 20], [4, 20], [3, 20]];
+    const plan: [number, number][] = [
+      [0, 100],
+      [1, 500],
+      [2, 50],
+      [0, 500],
+      [3, 20],
+      [4, 20],
+      [3, 20],
+    ];
     for (const [who, coin] of plan) expect((await support(s, fans[who].token, dream, coin)).status).toBe(200);
     const shown = (await s.request('GET', `/api/dream/show?id=${dream}`, { token: owner.token })).body.data;
     expect(shown.topuser.map((r: any) => [r.id, r.score])).toEqual([
@@ -145,7 +156,12 @@ describe.each(databases)('coins (%s)', (kind) => {
     const owner = await person(s);
     const [top, other] = [await person(s, 1000), await person(s, 1000)];
     const dream = await dreamOf(s, owner.id, { endsInDays: 1 });
-    for (const [who, coin] of [[top, 100], [other, 50], [top, 200]] as const) expect((await support(s, who.token, dream, coin)).status).toBe(200);
+    for (const [who, coin] of [
+      [top, 100],
+      [other, 50],
+      [top, 200],
+    ] as const)
+      expect((await support(s, who.token, dream, coin)).status).toBe(200);
     const before = { top: await balanceOf(s, top.id), other: await balanceOf(s, other.id) };
 
     // not before the dream has ended
@@ -194,7 +210,11 @@ describe.each(databases)('coins (%s)', (kind) => {
     const owner = await person(s);
     const fan = await person(s, 1000);
     const [first, second, untouched] = [await dreamOf(s, owner.id, { name: '一' }), await dreamOf(s, owner.id, { name: '二' }), await dreamOf(s, owner.id)];
-    for (const [dream, coin] of [[first, 20], [second, 50], [first, 100]]) {
+    for (const [dream, coin] of [
+      [first, 20],
+      [second, 50],
+      [first, 100],
+    ]) {
       s.clock.advance(1000);
       expect((await support(s, fan.token, dream, coin)).status).toBe(200);
     }
@@ -215,8 +235,16 @@ describe.each(databases)('coins (%s)', (kind) => {
     const shown = (await s.request('GET', `/api/dream/show?id=${dream}`, { token: owner.token })).body.data;
     expect(shown.code).toBe(`http://localhost:80/admin/share/qr?id=${dream}`);
     const picture = await s.app.inject({ method: 'GET', url: `/admin/share/qr?id=${dream}` });
-    expect([picture.statusCode, picture.headers['content-type'], picture.headers['cache-control']]).toEqual([200, 'image/png', 'public, max-age=31536000, immutable']);
-    expect(picture.rawPayload.equals(await QRCode.toBuffer(`http://localhost:80/admin/share/view?id=${dream}`, { margin: 1, width: 400, errorCorrectionLevel: 'M' }))).toBe(true);
+    expect([picture.statusCode, picture.headers['content-type'], picture.headers['cache-control']]).toEqual([
+      200,
+      'image/png',
+      'public, max-age=31536000, immutable',
+    ]);
+    expect(
+      picture.rawPayload.equals(
+        await QRCode.toBuffer(`http://localhost:80/admin/share/view?id=${dream}`, { margin: 1, width: 400, errorCorrectionLevel: 'M' }),
+      ),
+    ).toBe(true);
     // drawn once: the second answer is the same picture, whoever asks
     expect((await s.app.inject({ method: 'GET', url: `/admin/share/qr?id=${dream}` })).rawPayload.equals(picture.rawPayload)).toBe(true);
     for (const id of ['424242', 'x']) expect((await s.app.inject({ method: 'GET', url: `/admin/share/qr?id=${id}` })).statusCode).toBe(404);
@@ -231,7 +259,12 @@ describe.each(databases)('coins (%s)', (kind) => {
     const fan = await person(s);
     const dream = await dreamOf(s, owner.id);
     const flag = async () => (await s.request('GET', `/api/dream/show?id=${dream}`, { token: fan.token })).body.data.is_collection;
-    for (const [sent, expected] of [['1', 1], ['1', 1], ['0', 0], ['0', 0]] as const) {
+    for (const [sent, expected] of [
+      ['1', 1],
+      ['1', 1],
+      ['0', 0],
+      ['0', 0],
+    ] as const) {
       const res = await s.request('GET', `/api/dream/collection?id=${dream}&is_collection=${sent}`, { token: fan.token });
       expect(res.body.data).toBe(expected);
       expect(await flag()).toBe(expected);
@@ -249,7 +282,8 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(order.price).toBe((200 * COIN_PRICE_FEN) / 100);
     expect(Object.keys(order.orderString).sort()).toEqual(['noncestr', 'partnerid', 'prepayid', 'sign', 'timestamp']);
 
-    const status = async () => (await s.request('POST', '/api/pay/order_status', { token: buyer.token, body: { number: order.transaction_id, goods: 1 } })).body.data.paid;
+    const status = async () =>
+      (await s.request('POST', '/api/pay/order_status', { token: buyer.token, body: { number: order.transaction_id, goods: 1 } })).body.data.paid;
     expect(await status()).toBe(0);
 
     const forged = { ...order.orderString, sign: order.orderString.sign.replace(/^./, (c: string) => (c === '0' ? '1' : '0')) };
@@ -313,7 +347,11 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect((await s.request('GET', '/api/test')).body.data).toBe(false);
     const charge = await s.request('POST', '/api/pay/charge', { token: buyer.token, body: { number: '100', goods: 1, type: 2 } });
     expect([charge.status, charge.body.message]).toEqual([400, PAYMENTS_OFF]);
-    for (const [url, body] of [['/api/sandbox/wechat/pay', order.orderString], ['/api/sandbox/alipay/pay', { order: order.orderString }], ['/api/sandbox/pay/order', order.orderString]] as const) {
+    for (const [url, body] of [
+      ['/api/sandbox/wechat/pay', order.orderString],
+      ['/api/sandbox/alipay/pay', { order: order.orderString }],
+      ['/api/sandbox/pay/order', order.orderString],
+    ] as const) {
       expect((await s.request('POST', url, { token: buyer.token, body })).status).toBe(404);
     }
     const status = await s.request('POST', '/api/pay/order_status', { token: buyer.token, body: { number: order.transaction_id } });
@@ -339,7 +377,9 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
-    expect(res.raw).toContain('第一行<br>&lt;script&gt;window.x=1&lt;/script&gt;&lt;img src=x onerror=&quot;alert(1)&quot;&gt;<br>&lt;a href=&quot;javascript:alert(1)&quot;&gt;');
+    expect(res.raw).toContain(
+      '第一行<br>&lt;script&gt;window.x=1&lt;/script&gt;&lt;img src=x onerror=&quot;alert(1)&quot;&gt;<br>&lt;a href=&quot;javascript:alert(1)&quot;&gt;',
+    );
     expect(res.raw).not.toMatch(/<script|<a |onerror="|<b>名/);
     for (const url of ['/admin/share/view?id=99999', '/admin/share/view?id=abc', '/admin/share/view']) {
       const missing = await s.request('GET', url);
@@ -355,9 +395,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     // Balances that cover only some of the ten supports each user sends.
     const fans = await Promise.all(Array.from({ length: 20 }, (_, i) => person(s, 100 + i * 40)));
     const tiers = [20, 50, 100, 200];
-    const sends = fans.flatMap((fan, i) =>
-      Array.from({ length: 10 }, (_, k) => ({ fan, dream: dreams[(i + k) % 2], coin: tiers[(i + k) % tiers.length] })),
-    );
+    const sends = fans.flatMap((fan, i) => Array.from({ length: 10 }, (_, k) => ({ fan, dream: dreams[(i + k) % 2], coin: tiers[(i + k) % tiers.length] })));
     const answers = await Promise.all(sends.map((x) => support(s, x.fan.token, x.dream, x.coin)));
     const accepted = answers.filter((a) => a.status === 200).length;
     const refused = answers.filter((a) => a.status === 400);
@@ -372,7 +410,11 @@ describe.each(databases)('coins (%s)', (kind) => {
     await expectLedgerHolds(s);
 
     // Each fan's balance is what they had less what was accepted from them.
-    const given = await db.selectFrom('supports').select(['user_id', (eb) => eb.fn.sum<number>('coin').as('s')]).groupBy('user_id').execute();
+    const given = await db
+      .selectFrom('supports')
+      .select(['user_id', (eb) => eb.fn.sum<number>('coin').as('s')])
+      .groupBy('user_id')
+      .execute();
     for (const [i, fan] of fans.entries()) {
       const gave = Number(given.find((g) => g.user_id === fan.id)?.s ?? 0);
       expect(await balanceOf(s, fan.id)).toBe(100 + i * 40 - gave);
@@ -380,7 +422,12 @@ describe.each(databases)('coins (%s)', (kind) => {
     // The page's ranking is the per-user sums of the supports.
     for (const dream of dreams) {
       const shown = (await s.request('GET', `/api/dream/show?id=${dream}`, { token: owners[0].token })).body.data;
-      const sums = await db.selectFrom('supports').select(['user_id', (eb) => eb.fn.sum<number>('score').as('s')]).where('dream_id', '=', dream).groupBy('user_id').execute();
+      const sums = await db
+        .selectFrom('supports')
+        .select(['user_id', (eb) => eb.fn.sum<number>('score').as('s')])
+        .where('dream_id', '=', dream)
+        .groupBy('user_id')
+        .execute();
       expect(new Map(shown.topuser.map((r: any) => [r.id, r.score]))).toEqual(new Map(sums.map((r) => [r.user_id, Number(r.s)])));
       const scores = shown.topuser.map((r: any) => r.score);
       expect(scores).toEqual([...scores].sort((a, b) => b - a));
@@ -411,16 +458,25 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(ranked.length).toBeGreaterThan(3);
 
     const anyone = await s.app.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
-    await s.app.db.updateTable('users').set((eb) => ({ coin: eb('coin', '+', 1) })).where('id', '=', anyone.id).execute();
+    await s.app.db
+      .updateTable('users')
+      .set((eb) => ({ coin: eb('coin', '+', 1) }))
+      .where('id', '=', anyone.id)
+      .execute();
     expect((await checkLedger(s.app.db)).ok).toBe(false);
-    await s.app.db.updateTable('users').set((eb) => ({ coin: eb('coin', '-', 1) })).where('id', '=', anyone.id).execute();
+    await s.app.db
+      .updateTable('users')
+      .set((eb) => ({ coin: eb('coin', '-', 1) }))
+      .where('id', '=', anyone.id)
+      .execute();
     const dream = await s.app.db.selectFrom('dreams').select('id').executeTakeFirstOrThrow();
-    await s.app.db.updateTable('dreams').set((eb) => ({ get_coin: eb('get_coin', '+', 5) })).where('id', '=', dream.id).execute();
+    await s.app.db
+      .updateTable('dreams')
+      .set((eb) => ({ get_coin: eb('get_coin', '+', 5) }))
+      .where('id', '=', dream.id)
+      .execute();
     const report = await checkLedger(s.app.db);
-    expect(report.problems).toEqual([
-      expect.stringMatching(/^balances/),
-      expect.stringMatching(new RegExp(`^dream ${dream.id} holds`)),
-    ]);
+    expect(report.problems).toEqual([expect.stringMatching(/^balances/), expect.stringMatching(new RegExp(`^dream ${dream.id} holds`))]);
   });
 
   it('runs as a script whose exit code follows the ledger', async () => {
@@ -429,7 +485,10 @@ describe.each(databases)('coins (%s)', (kind) => {
     const env = { ...process.env, DATA_DIR: s.options.dataDir, DATABASE_URL: s.options.databaseUrl ?? '' };
     const good = await run(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/scripts/ledger.ts'], { cwd: serverDir, env });
     expect(good.stdout).toContain('账目一致');
-    await s.app.db.updateTable('users').set((eb) => ({ coin: eb('coin', '+', 7) })).execute();
+    await s.app.db
+      .updateTable('users')
+      .set((eb) => ({ coin: eb('coin', '+', 7) }))
+      .execute();
     const bad = await run(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/scripts/ledger.ts'], { cwd: serverDir, env }).catch((e) => e);
     expect(bad.code).toBe(1);
     expect(bad.stdout).toContain('账目不一致');

@@ -32,10 +32,7 @@ describe.each(databases)('database (%s)', (kind) => {
 
   it('seeds the demo data once, however often it runs', async () => {
     const s = await servers.start();
-    const runs = await Promise.all([
-      seedDemo(s.app.db, s.options.dataDir, s.clock.now()),
-      seedDemo(s.app.db, s.options.dataDir, s.clock.now()),
-    ]);
+    const runs = await Promise.all([seedDemo(s.app.db, s.options.dataDir, s.clock.now()), seedDemo(s.app.db, s.options.dataDir, s.clock.now())]);
     expect(runs.map((r) => r.created).sort()).toEqual([false, true]);
     expect((await seedDemo(s.app.db, s.options.dataDir, s.clock.now())).created).toBe(false);
 
@@ -94,9 +91,7 @@ describe.runIf(databases.includes('postgres'))('lost PostgreSQL connections', ()
 
   /** Ends every other connection to this test file's own database, never another one. */
   const terminateOwnBackends = (s: TestServer) =>
-    sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(
-      s.app.db,
-    );
+    sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(s.app.db);
 
   it('fail only the requests that were running; the pool reconnects and the next ones answer', async () => {
     const s = await servers.start();
@@ -104,7 +99,10 @@ describe.runIf(databases.includes('postgres'))('lost PostgreSQL connections', ()
     const dbUrl = s.options.databaseUrl!;
 
     // one query is surely running while its connection goes
-    const sleeping = sql`select pg_sleep(5)`.execute(s.app.db).then(() => null, (error: Error) => error);
+    const sleeping = sql`select pg_sleep(5)`.execute(s.app.db).then(
+      () => null,
+      (error: Error) => error,
+    );
     const flood = Array.from({ length: 40 }, () => s.request('GET', '/api/my/show', { token }));
     await new Promise((r) => setTimeout(r, 100));
     const killer = new pg.Client({ connectionString: dbUrl });
@@ -147,7 +145,18 @@ describe.each(databases)('two server processes on one database (%s)', (kind) => 
       const owner = await s.signIn('13700000000');
       const dream = await s.app.db
         .insertInto('dreams')
-        .values({ user_id: owner.user.id, name: '两台服务器', about: '', coin: 100000, days: 21, status: 1, number: 1, end_time: iso(later(now, 10 * DAY)), created_at: iso(now), updated_at: iso(now) })
+        .values({
+          user_id: owner.user.id,
+          name: '两台服务器',
+          about: '',
+          coin: 100000,
+          days: 21,
+          status: 1,
+          number: 1,
+          end_time: iso(later(now, 10 * DAY)),
+          created_at: iso(now),
+          updated_at: iso(now),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const fans = [];

@@ -217,8 +217,7 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
   });
 
   describe('search', () => {
-    const search = (s: TestServer, token: string, keyword: string) =>
-      s.request('GET', `/api/index/search?keyword=${encodeURIComponent(keyword)}`, { token });
+    const search = (s: TestServer, token: string, keyword: string) => s.request('GET', `/api/index/search?keyword=${encodeURIComponent(keyword)}`, { token });
 
     it('finds users by nickname and dreams by name or story', async () => {
       const { s, token } = await seeded();
@@ -240,12 +239,41 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       const users = await s.app.db.selectFrom('users').selectAll().orderBy('id').execute();
       const dreams = await s.app.db.selectFrom('dreams').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
       const has = (text: string, k: string) => text.toLowerCase().includes(k.toLowerCase());
-      const words = ['梦', '的', 'a', '极光', '咖啡', '冰岛', '海边', '光极', 'zq', 'xy', 'aa', 'aaa', 'aaaa', 'qx', '雷克雅未克', '看一次极光', 'ralvo', 'RALVO用户', '用户', '林小雨', '新名字aab', 'ab'];
+      const words = [
+        '梦',
+        '的',
+        'a',
+        '极光',
+        '咖啡',
+        '冰岛',
+        '海边',
+        '光极',
+        'zq',
+        'xy',
+        'aa',
+        'aaa',
+        'aaaa',
+        'qx',
+        '雷克雅未克',
+        '看一次极光',
+        'ralvo',
+        'RALVO用户',
+        '用户',
+        '林小雨',
+        '新名字aab',
+        'ab',
+      ];
       for (const k of words) {
         const res = (await search(s, token, k)).body.data;
         const expected = {
-          users: users.filter((u) => has(u.nickname, k)).slice(0, 30).map((u) => u.id),
-          dreams: dreams.filter((d) => has(d.name, k) || has(d.about, k)).slice(0, 30).map((d) => d.id),
+          users: users
+            .filter((u) => has(u.nickname, k))
+            .slice(0, 30)
+            .map((u) => u.id),
+          dreams: dreams
+            .filter((d) => has(d.name, k) || has(d.about, k))
+            .slice(0, 30)
+            .map((d) => d.id),
         };
         expect({ k, users: res.user_infos.map((u: any) => u.id), dreams: res.dream_infos.map((d: any) => d.id) }).toEqual({ k, ...expected });
       }
@@ -403,7 +431,19 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       // 50 newer ended dreams push the running ones out of the list, not out of near_dream
       await s.app.db
         .insertInto('dreams')
-        .values(Array.from({ length: 50 }, (_, i) => ({ user_id: userId, name: 'e' + i, about: '', coin: 1000, days: 21, status: 2, end_time: iso(later(now, -DAY)), created_at: iso(later(now, -0.01 * DAY)), updated_at: iso(now) })))
+        .values(
+          Array.from({ length: 50 }, (_, i) => ({
+            user_id: userId,
+            name: 'e' + i,
+            about: '',
+            coin: 1000,
+            days: 21,
+            status: 2,
+            end_time: iso(later(now, -DAY)),
+            created_at: iso(later(now, -0.01 * DAY)),
+            updated_at: iso(now),
+          })),
+        )
         .execute();
       const q = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;
       expect(q.user.dreams.every((d: any) => d.type_name !== '进行中')).toBe(true);

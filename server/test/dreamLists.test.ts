@@ -12,7 +12,12 @@ async function person(s: TestServer) {
 }
 
 /** A dream published `ageMinutes` before now, ending `endsInDays` from now (negative: ended). */
-async function dreamOf(s: TestServer, ownerId: number, name: string, opts: { ageMinutes?: number; endsInDays?: number; status?: number; getCoin?: number } = {}) {
+async function dreamOf(
+  s: TestServer,
+  ownerId: number,
+  name: string,
+  opts: { ageMinutes?: number; endsInDays?: number; status?: number; getCoin?: number } = {},
+) {
   const now = s.clock.now();
   const created = iso(later(now, -(opts.ageMinutes ?? 0) * MINUTE));
   const row = await s.app.db
@@ -99,8 +104,7 @@ describe.each(databases)('dream lists (%s)', (kind) => {
     const a = await dreamOf(s, owner.id, '甲', { ageMinutes: 1 });
     const b = await dreamOf(s, owner.id, '乙', { ageMinutes: 3 });
     const c = await dreamOf(s, owner.id, '丙', { ageMinutes: 2, endsInDays: -1 });
-    const collect = (token: string, id: number, on: 0 | 1) =>
-      s.request('GET', `/api/dream/collection?id=${id}&is_collection=${on}`, { token });
+    const collect = (token: string, id: number, on: 0 | 1) => s.request('GET', `/api/dream/collection?id=${id}&is_collection=${on}`, { token });
 
     for (const id of [b, a, c]) {
       expect((await collect(me.token, id, 1)).status).toBe(200);

@@ -64,18 +64,31 @@ function casesOf(op: Operation): Case[] {
 
   out.push({ name: 'nothing', method: op.method, url: base + (op.pathSuffix ? 'x' : '') });
   if (op.method === 'POST') {
-    for (const raw of ['[]', '"text"', '1e309', 'null', '{"a":', '{}']) out.push({ name: `body ${raw}`, method: 'POST', url: url({}), payload: raw, headers: jsonHeaders });
+    for (const raw of ['[]', '"text"', '1e309', 'null', '{"a":', '{}'])
+      out.push({ name: `body ${raw}`, method: 'POST', url: url({}), payload: raw, headers: jsonHeaders });
   }
   for (const [label, value] of scalars) {
-    for (const key of query) out.push({ name: `${key} = ${label}`, method: op.method, url: url({ [key]: value }), payload: op.method === 'POST' ? json(fine) : undefined, headers: op.method === 'POST' ? jsonHeaders : undefined });
-    for (const key of body) out.push({ name: `${key} = ${label}`, method: 'POST', url: url({}), payload: json({ ...fine, [key]: value }), headers: jsonHeaders });
+    for (const key of query)
+      out.push({
+        name: `${key} = ${label}`,
+        method: op.method,
+        url: url({ [key]: value }),
+        payload: op.method === 'POST' ? json(fine) : undefined,
+        headers: op.method === 'POST' ? jsonHeaders : undefined,
+      });
+    for (const key of body)
+      out.push({ name: `${key} = ${label}`, method: 'POST', url: url({}), payload: json({ ...fine, [key]: value }), headers: jsonHeaders });
     if (op.pathSuffix) out.push({ name: `suffix = ${label}`, method: op.method, url: url({}, encodeURIComponent(queryText(value)[0].slice(0, 2000))) });
     if (op.recordBody) out.push({ name: `record = ${label}`, method: 'POST', url: url({}), payload: JSON.stringify({ a: value }), headers: jsonHeaders });
     if (op.wrapped) out.push({ name: `data = ${label}`, method: 'POST', url: url({}), payload: JSON.stringify({ data: value }), headers: jsonHeaders });
   }
   if (op.multipart) {
     const boundary = 'fuzz';
-    for (const [label, text] of [['a NUL field', 'a\u0000b'], ['a huge field', 'y'.repeat(60_000)], ['no file', '']] as const) {
+    for (const [label, text] of [
+      ['a NUL field', 'a\u0000b'],
+      ['a huge field', 'y'.repeat(60_000)],
+      ['no file', ''],
+    ] as const) {
       out.push({
         name: `form with ${label}`,
         method: 'POST',
@@ -84,7 +97,13 @@ function casesOf(op: Operation): Case[] {
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       });
     }
-    out.push({ name: 'a broken form', method: 'POST', url: base, payload: '--fuzz\r\nnonsense', headers: { 'content-type': 'multipart/form-data; boundary=fuzz' } });
+    out.push({
+      name: 'a broken form',
+      method: 'POST',
+      url: base,
+      payload: '--fuzz\r\nnonsense',
+      headers: { 'content-type': 'multipart/form-data; boundary=fuzz' },
+    });
     out.push({ name: 'JSON instead of a form', method: 'POST', url: base, payload: '{}', headers: jsonHeaders });
   }
   return out;
@@ -162,7 +181,13 @@ describe('answers Node and the router give before a route runs', () => {
   it.each([
     ['an address of 20 000 characters', `GET /api/my/show?q=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, '', 431, '请求头或地址过长'],
     ['a broken % escape in the path', 'GET /api/%zz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', '', 400, '请求地址无效'],
-    ['a body shorter than its Content-Length', 'POST /api/auth/code HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n', '{"phone":"1"}', 400, null],
+    [
+      'a body shorter than its Content-Length',
+      'POST /api/auth/code HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+      '{"phone":"1"}',
+      400,
+      null,
+    ],
     ['a broken request line', 'NONSENSE\r\n\r\n', '', 400, '请求无效'],
   ])('%s gets the envelope', async (_, head, body, status, message) => {
     const s = await servers.start();

@@ -11,7 +11,12 @@ const INDEX = `<!doctype html><title>Ralvo</title><style>${STYLE}</style><script
 
 /** The directives of a policy header, by name. */
 const directives = (policy: unknown) =>
-  Object.fromEntries(String(policy).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  Object.fromEntries(
+    String(policy)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
 
 describe.each(databases)('security headers (%s)', (kind) => {
   const servers = testServers(kind);

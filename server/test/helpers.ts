@@ -47,7 +47,11 @@ export interface TestServer {
   log: string[];
   /** what the development text-message provider printed */
   sms: string[];
-  request<T = any>(method: 'GET' | 'POST', url: string, extra?: { body?: unknown; token?: string; headers?: Record<string, string>; remoteAddress?: string; payload?: string }): Promise<Answer<T>>;
+  request<T = any>(
+    method: 'GET' | 'POST',
+    url: string,
+    extra?: { body?: unknown; token?: string; headers?: Record<string, string>; remoteAddress?: string; payload?: string },
+  ): Promise<Answer<T>>;
   /** asks for a code, reads it from the outbox and signs in */
   signIn(phone: string, wechat?: string | null): Promise<{ token: string; user: any }>;
   lastCode(phone: string): Promise<string>;

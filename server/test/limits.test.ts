@@ -59,7 +59,14 @@ describe.each(databases)('flood limits (%s)', (kind) => {
   it.each([
     ['letters', { lettersPerUser: 2 }, 'POST', '/api/my/letter/store', { content: '你好', to_user_id: 1 }, FLOOD_MESSAGES.letters],
     ['meeting answers', { meetingAnswersPerUser: 2 }, 'GET', '/api/my/sure_meet?dream_id=1&value=1', undefined, FLOOD_MESSAGES.meetings],
-    ['meeting answers of the top supporter', { meetingAnswersPerUser: 2 }, 'GET', '/api/my/sure_meet2?to_user_id=1&value=1', undefined, FLOOD_MESSAGES.meetings],
+    [
+      'meeting answers of the top supporter',
+      { meetingAnswersPerUser: 2 },
+      'GET',
+      '/api/my/sure_meet2?to_user_id=1&value=1',
+      undefined,
+      FLOOD_MESSAGES.meetings,
+    ],
   ])('%s are limited per user', async (_, overrides, method, url, body, message) => {
     const s = await servers.start(limits(overrides));
     const a = await s.signIn('13800138000');

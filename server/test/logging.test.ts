@@ -34,7 +34,10 @@ describe.each(databases)('logs (%s)', (kind) => {
     expect(s.log.length).toBeGreaterThan(5);
     for (const secret of secrets) expect(logged).not.toContain(secret);
     expect(logged.toLowerCase()).not.toContain('authorization');
-    const urls = s.log.map((line) => JSON.parse(line)).filter((l) => l.url).map((l) => l.url);
+    const urls = s.log
+      .map((line) => JSON.parse(line))
+      .filter((l) => l.url)
+      .map((l) => l.url);
     expect(urls).toContain('/api/auth/wechat_login');
     expect(urls.every((u: string) => !u.includes('?'))).toBe(true);
 

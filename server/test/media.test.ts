@@ -26,15 +26,24 @@ const picturePart = { field: 'picture', name: 'picture.jpg', type: 'image/jpeg' 
 const videoPart = { field: 'video', name: 'video.mp4', type: 'video/mpeg' };
 const avatarPart = { field: 'avatar', name: 'avatar.jpg', type: 'image/jpeg' };
 
-async function upload(s: TestServer, token: string, bytes: Buffer | Readable, part = picturePart, tag: string | undefined = 'dream', url = '/api/attachment/upload') {
+async function upload(
+  s: TestServer,
+  token: string,
+  bytes: Buffer | Readable,
+  part = picturePart,
+  tag: string | undefined = 'dream',
+  url = '/api/attachment/upload',
+) {
   const { head, tail } = form(part, tag);
   const payload =
     bytes instanceof Readable
-      ? Readable.from((async function* () {
-          yield head;
-          for await (const chunk of bytes) yield chunk;
-          yield tail;
-        })())
+      ? Readable.from(
+          (async function* () {
+            yield head;
+            for await (const chunk of bytes) yield chunk;
+            yield tail;
+          })(),
+        )
       : Buffer.concat([head, bytes, tail]);
   const res = await s.app.inject({
     method: 'POST',
@@ -290,13 +299,30 @@ describe.each(databases)('attachments on %s', (kind) => {
       [
         'a letter’s picture',
         async (f) => {
-          await f.s.app.db.insertInto('messages').values({ user_id: f.bob.user.id, kind: 'support', attr_id: 7, message: '信', image: f.own, video: null, from_user_id: f.alice.user.id, dream_id: null, read_at: null, created_at: new Date().toISOString() }).execute();
+          await f.s.app.db
+            .insertInto('messages')
+            .values({
+              user_id: f.bob.user.id,
+              kind: 'support',
+              attr_id: 7,
+              message: '信',
+              image: f.own,
+              video: null,
+              from_user_id: f.alice.user.id,
+              dream_id: null,
+              read_at: null,
+              created_at: new Date().toISOString(),
+            })
+            .execute();
           return f.own;
         },
       ],
       [
         'a payout account’s QR code',
-        async (f) => ((await f.s.request('POST', '/api/my/bank/qrcode', { token: f.alice.token, body: { data: { type: '微信二维码', qrcode: f.own } } })).status === 200 ? f.own : ''),
+        async (f) =>
+          (await f.s.request('POST', '/api/my/bank/qrcode', { token: f.alice.token, body: { data: { type: '微信二维码', qrcode: f.own } } })).status === 200
+            ? f.own
+            : '',
       ],
       ['the own avatar', async (f) => (await upload(f.s, f.alice.token, JPEG, avatarPart, undefined, '/api/auth/avatar')).body.data.file],
     ])('refuses to delete a file used by %s, which stays served', async (_name, use) => {

@@ -20,7 +20,16 @@ async function dreamOf(s: TestServer, ownerId: number, endsInDays = 10, name = '
   const now = s.clock.now();
   const row = await s.app.db
     .insertInto('dreams')
-    .values({ user_id: ownerId, name, about: '', coin: 1000, days: 21, end_time: iso(later(now, endsInDays * DAY)), created_at: iso(now), updated_at: iso(now) })
+    .values({
+      user_id: ownerId,
+      name,
+      about: '',
+      coin: 1000,
+      days: 21,
+      end_time: iso(later(now, endsInDays * DAY)),
+      created_at: iso(now),
+      updated_at: iso(now),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -32,10 +41,16 @@ const support = async (s: TestServer, token: string, id: number, coin: number) =
 };
 
 const follow = (s: TestServer, who: number, whom: number) =>
-  s.app.db.insertInto('follows').values({ user_id: who, target_id: whom, created_at: iso(s.clock.now()) }).execute();
+  s.app.db
+    .insertInto('follows')
+    .values({ user_id: who, target_id: whom, created_at: iso(s.clock.now()) })
+    .execute();
 
 const upload = (s: TestServer, owner: number, file: string, kind: 'picture' | 'video') =>
-  s.app.db.insertInto('attachments').values({ file, kind, uploader_id: owner, created_at: iso(s.clock.now()) }).execute();
+  s.app.db
+    .insertInto('attachments')
+    .values({ file, kind, uploader_id: owner, created_at: iso(s.clock.now()) })
+    .execute();
 
 const hex = (c: string) => c.repeat(32);
 
@@ -57,12 +72,28 @@ describe.each(databases)('message centre (%s)', (kind) => {
 
     const dreams = await get(s, owner.token, '/api/my/dream_info');
     expect(dreams.body.data).toEqual([
-      expect.objectContaining({ message: `${other.nickname} 支持了你的梦想「看极光」50梦想币`, is_reply: 1, is_url: 1, is_end: 0, attr_id: 1, dream_id: dream, user_id: other.id }),
+      expect.objectContaining({
+        message: `${other.nickname} 支持了你的梦想「看极光」50梦想币`,
+        is_reply: 1,
+        is_url: 1,
+        is_end: 0,
+        attr_id: 1,
+        dream_id: dream,
+        user_id: other.id,
+      }),
       expect.objectContaining({ message: `${fan.nickname} 支持了你的梦想「看极光」20梦想币`, user_id: fan.id }),
     ]);
     const sup = await get(s, fan.token, '/api/my/sup_info');
     expect(sup.body.data).toEqual([
-      expect.objectContaining({ message: '你支持了梦想「看极光」20梦想币', image: '', video: null, is_max: 0, is_url: 1, dream_id: dream, user: expect.objectContaining({ id: owner.id }) }),
+      expect.objectContaining({
+        message: '你支持了梦想「看极光」20梦想币',
+        image: '',
+        video: null,
+        is_max: 0,
+        is_url: 1,
+        dream_id: dream,
+        user: expect.objectContaining({ id: owner.id }),
+      }),
     ]);
     expect((await get(s, owner.token, '/api/my/sup_info')).body.data).toEqual([]);
 
@@ -142,7 +173,9 @@ describe.each(databases)('message centre (%s)', (kind) => {
     else await follow(s, b.id, a.id);
     expect((await letter(s, a.token, { content: '你好呀', to_user_id: b.id })).body.status_code).toBe(0);
     const notices = (await get(s, b.token, '/api/my/system_info')).body.data;
-    expect(notices).toEqual([expect.objectContaining({ message: `来自${a.nickname}的私信：你好呀`, touser: expect.objectContaining({ id: a.id, nickname: a.nickname }) })]);
+    expect(notices).toEqual([
+      expect.objectContaining({ message: `来自${a.nickname}的私信：你好呀`, touser: expect.objectContaining({ id: a.id, nickname: a.nickname }) }),
+    ]);
     expect((await get(s, a.token, '/api/my/system_info')).body.data).toEqual([]);
   });
 
@@ -245,7 +278,9 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const res = await get(s, top.token, `/api/my/sure_meet2?to_user_id=${owner.id}&value=1`);
     expect(res.body).toMatchObject({ status_code: 0, data: dream });
     const told = (await get(s, owner.token, '/api/my/dream_info')).body.data.filter((m: any) => m.attr_id === 8);
-    expect(told).toEqual([expect.objectContaining({ message: expect.stringContaining(`梦主${top.nickname}确定与你见面`), is_url: 1, dream_id: dream, user_id: top.id })]);
+    expect(told).toEqual([
+      expect.objectContaining({ message: expect.stringContaining(`梦主${top.nickname}确定与你见面`), is_url: 1, dream_id: dream, user_id: top.id }),
+    ]);
     expect(await new DreamEndings(s.app.db, s.app.repos.messages).find(dream)).toMatchObject({ top_answer: 1 });
   });
 

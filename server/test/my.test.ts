@@ -55,7 +55,17 @@ describe.each(databases)('my page and profile (%s)', (kind) => {
     expect(res.status).toBe(200);
     const shown = await show(s, me.token);
     expect(res.body.data).toEqual(shown);
-    expect(shown).toMatchObject({ id: me.id, nickname: '小鹿', sex: 1, emotion: 2, height: 168, city: '杭州', work: '摄影师', birthday: '1990-05-20', signture: '愿所有的梦想都被看见' });
+    expect(shown).toMatchObject({
+      id: me.id,
+      nickname: '小鹿',
+      sex: 1,
+      emotion: 2,
+      height: 168,
+      city: '杭州',
+      work: '摄影师',
+      birthday: '1990-05-20',
+      signture: '愿所有的梦想都被看见',
+    });
   });
 
   it.each([
@@ -175,7 +185,10 @@ describe.each(databases)('my page and profile (%s)', (kind) => {
     const me = await person(s);
     const res = await suggest(s, me.token, { content: '  充值后余额没有变化  ', email: 'me@example.com' });
     expect(res.status).toBe(200);
-    const rows = await s.app.db.selectFrom('suggestions' as never).selectAll().execute();
+    const rows = await s.app.db
+      .selectFrom('suggestions' as never)
+      .selectAll()
+      .execute();
     expect(rows).toEqual([expect.objectContaining({ user_id: me.id, content: '充值后余额没有变化', email: 'me@example.com' })]);
   });
 

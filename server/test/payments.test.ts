@@ -30,10 +30,17 @@ beforeAll(async () => {
   const o = optionsFromEnv({
     PUBLIC_URL: 'https://ralvo.example.cn/',
     PAY_PROVIDER: 'wechatpay,alipay',
-    WECHATPAY_APP_ID: wx.appId, WECHATPAY_MCH_ID: wx.mchId, WECHATPAY_MCH_SERIAL: wx.mchSerial,
-    WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', wx.merchant.privatePem), WECHATPAY_PLATFORM_SERIAL: wx.platformSerial,
-    WECHATPAY_PLATFORM_KEY_FILE: pemFile('platform', wx.platform.publicPem), WECHATPAY_API_V3_KEY: wx.apiV3Key, WECHATPAY_API_URL: wxServer.base,
-    ALIPAY_APP_ID: ali.appId, ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem), ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
+    WECHATPAY_APP_ID: wx.appId,
+    WECHATPAY_MCH_ID: wx.mchId,
+    WECHATPAY_MCH_SERIAL: wx.mchSerial,
+    WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', wx.merchant.privatePem),
+    WECHATPAY_PLATFORM_SERIAL: wx.platformSerial,
+    WECHATPAY_PLATFORM_KEY_FILE: pemFile('platform', wx.platform.publicPem),
+    WECHATPAY_API_V3_KEY: wx.apiV3Key,
+    WECHATPAY_API_URL: wxServer.base,
+    ALIPAY_APP_ID: ali.appId,
+    ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem),
+    ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
     PROVIDER_CA_FILE: (await tlsMaterial()).caFile,
   });
   payOptions = { payProvider: o.payProvider, providers: o.providers };
@@ -56,12 +63,19 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     const { token, user } = await s.signIn(`1360000${String(1000 + phone++)}`);
     return { s, token, id: user.id as number };
   }
-  const charge = (s: TestServer, token: string, number: string, type: number) => s.request('POST', '/api/pay/charge', { token, body: { number, goods: 1, type } });
-  const balance = async (s: TestServer, id: number) => Number((await s.app.db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirstOrThrow()).coin);
+  const charge = (s: TestServer, token: string, number: string, type: number) =>
+    s.request('POST', '/api/pay/charge', { token, body: { number, goods: 1, type } });
+  const balance = async (s: TestServer, id: number) =>
+    Number((await s.app.db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirstOrThrow()).coin);
   const notifyWechat = (s: TestServer, n: { headers: Record<string, string>; body: string }) =>
     s.app.inject({ method: 'POST', url: '/api/pay/notify/wechatpay', headers: n.headers, payload: n.body });
   const notifyAlipay = (s: TestServer, fields: Record<string, string>) =>
-    s.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: formBody(fields) });
+    s.app.inject({
+      method: 'POST',
+      url: '/api/pay/notify/alipay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      payload: formBody(fields),
+    });
   const clockSeconds = (s: TestServer) => Math.floor(s.clock.now().getTime() / 1000);
   const noSecretsLogged = (s: TestServer) => {
     const text = s.log.join('\n');
@@ -74,7 +88,11 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     expect(res.status).toBe(200);
     const { transaction_id, price, orderString } = res.body.data;
     expect(price).toBe(120);
-    expect(wxServer.orders.get(transaction_id)).toMatchObject({ total: 12000, notify_url: 'https://ralvo.example.cn/api/pay/notify/wechatpay', prepay_id: orderString.prepayid });
+    expect(wxServer.orders.get(transaction_id)).toMatchObject({
+      total: 12000,
+      notify_url: 'https://ralvo.example.cn/api/pay/notify/wechatpay',
+      prepay_id: orderString.prepayid,
+    });
     expect(Object.keys(orderString).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
     expect(verifyAppPayment(wx, orderString)).toBe(true);
     expect((await s.request('POST', '/api/sandbox/wechat/pay', { body: orderString })).status).toBe(404);
@@ -89,7 +107,9 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(204));
     expect(await balance(s, id)).toBe(50);
     expect(await countRows(s.app, 'order_credits')).toBe(1);
-    expect(await s.app.db.selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ paid_by: 'wechatpay' });
+    expect(await s.app.db.selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({
+      paid_by: 'wechatpay',
+    });
     expect((await checkLedger(s.app.db)).problems).toEqual([]);
     noSecretsLogged(s);
   });
@@ -111,7 +131,9 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
       expect(res.json(), why).toMatchObject({ code: 'FAIL' });
     }
     expect(await balance(s, id)).toBe(0);
-    expect(await s.app.db.selectFrom('charge_orders').select('provider_paid_at').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ provider_paid_at: null });
+    expect(await s.app.db.selectFrom('charge_orders').select('provider_paid_at').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({
+      provider_paid_at: null,
+    });
     expect(s.log.filter((l) => l.includes('payment notification refused'))).toHaveLength(4);
     noSecretsLogged(s);
   });
@@ -170,7 +192,9 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => notifyAlipay(s, paid)));
     expect(answers.map((a) => a.body)).toEqual(Array(10).fill('success'));
     expect(await balance(s, id)).toBe(25);
-    expect(await s.app.db.selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({ paid_by: 'alipay' });
+    expect(await s.app.db.selectFrom('charge_orders').select('paid_by').where('transaction_id', '=', transaction_id).executeTakeFirst()).toEqual({
+      paid_by: 'alipay',
+    });
     expect((await s.request('POST', '/api/pay/order_status', { token, body: { number: transaction_id, goods: 1 } })).body.data.paid).toBe(1);
     noSecretsLogged(s);
   });
@@ -182,7 +206,10 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
       ['signed with another key', alipayNotification(ali, { out_trade_no: transaction_id, total_amount: '25.00' }, rsaKeys().privateKey)],
       ['amount changed after signing', { ...alipayNotification(ali, { out_trade_no: transaction_id, total_amount: '25.00' }), total_amount: '2500.00' }],
       ['signed, but another amount', alipayNotification(ali, { out_trade_no: transaction_id, total_amount: '0.01' })],
-      ['a WeChat Pay order number', alipayNotification(ali, { out_trade_no: (await charge(s, token, '25', WECHAT)).body.data.transaction_id, total_amount: '25.00' })],
+      [
+        'a WeChat Pay order number',
+        alipayNotification(ali, { out_trade_no: (await charge(s, token, '25', WECHAT)).body.data.transaction_id, total_amount: '25.00' }),
+      ],
     ];
     for (const [why, fields] of cases) expect((await notifyAlipay(s, fields)).body, why).toBe('fail');
     expect(await balance(s, id)).toBe(0);

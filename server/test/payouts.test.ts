@@ -19,7 +19,19 @@ async function boughtCoins(s: TestServer, userId: number, coin: number) {
   const transaction_id = `T${Date.now()}${phoneSeq++}`;
   await s.app.db
     .insertInto('charge_orders')
-    .values({ transaction_id, user_id: userId, coin, price_fen: coin * 100, pay_type: 2, prepayid: 'wx' + transaction_id, noncestr: 'n', timestamp: '0', provider_paid_at: s.clock.now().toISOString(), paid_by: 'wechatpay', created_at: s.clock.now().toISOString() })
+    .values({
+      transaction_id,
+      user_id: userId,
+      coin,
+      price_fen: coin * 100,
+      pay_type: 2,
+      prepayid: 'wx' + transaction_id,
+      noncestr: 'n',
+      timestamp: '0',
+      provider_paid_at: s.clock.now().toISOString(),
+      paid_by: 'wechatpay',
+      created_at: s.clock.now().toISOString(),
+    })
     .execute();
   expect(await s.app.coins.confirmPaid(transaction_id)).toBe(true);
 }
@@ -62,7 +74,10 @@ describe.each(databases)('payouts (%s)', (kind) => {
     expect((await checkLedger(s.app.db)).problems).toEqual([]);
 
     const log = (await s.request('GET', '/api/my/account_log', { token: user.token })).body.data;
-    expect(log.slice(0, 2).map((r: any) => [r.op, r.to_amount])).toEqual([['提现退回', 200], ['提现', 200]]);
+    expect(log.slice(0, 2).map((r: any) => [r.op, r.to_amount])).toEqual([
+      ['提现退回', 200],
+      ['提现', 200],
+    ]);
     const notices = (await s.request('GET', '/api/my/system_info', { token: user.token })).body.data;
     expect(notices[0].message).toBe('你的提现200梦想币已退回：账户信息有误。梦想币已退回你的余额');
     await expect(payouts.pay(id)).rejects.toThrow(PAYOUT_MESSAGES.decided('refused'));

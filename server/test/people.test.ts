@@ -12,11 +12,9 @@ async function person(s: TestServer) {
   return { token, id: user.id as number };
 }
 
-const care = (s: TestServer, token: string, id: unknown, isCare: unknown) =>
-  s.request('GET', `/api/user/care?id=${id}&is_care=${isCare}`, { token });
+const care = (s: TestServer, token: string, id: unknown, isCare: unknown) => s.request('GET', `/api/user/care?id=${id}&is_care=${isCare}`, { token });
 
-const profile = async (s: TestServer, token: string, id: number) =>
-  (await s.request('GET', `/api/user/show?user_id=${id}`, { token })).body.data;
+const profile = async (s: TestServer, token: string, id: number) => (await s.request('GET', `/api/user/show?user_id=${id}`, { token })).body.data;
 
 const ids = (answer: { body: { data: { id: number }[] } }) => answer.body.data.map((u) => u.id);
 
@@ -107,13 +105,20 @@ describe.each(databases)('people (%s)', (kind) => {
       created_at: iso(new Date(start)),
       updated_at: iso(new Date(start)),
     }));
-    const inserted = await s.app.db.insertInto('users').values(rows as never).returning('id').execute();
+    const inserted = await s.app.db
+      .insertInto('users')
+      .values(rows as never)
+      .returning('id')
+      .execute();
     await s.app.db
       .insertInto('follows')
       .values(inserted.map((u, i) => ({ user_id: me.id, target_id: u.id, created_at: iso(new Date(start + i * 1000)) })))
       .execute();
     const list = ids(await s.request('GET', '/api/my/care', { token: me.token }));
-    const expected = inserted.map((u) => u.id).reverse().slice(0, FOLLOW_LIST_LIMIT);
+    const expected = inserted
+      .map((u) => u.id)
+      .reverse()
+      .slice(0, FOLLOW_LIST_LIMIT);
     expect(list).toEqual(expected);
   });
 });

@@ -27,7 +27,10 @@ const address = (file: string) => `http://localhost/upload/${file}`;
 async function tables(s: TestServer) {
   const out: Record<string, unknown[]> = {};
   for (const t of ['dreams', 'dream_pictures', 'interactions', 'interaction_pictures', 'comments', 'messages', 'attachments']) {
-    out[t] = await s.app.db.selectFrom(t as never).selectAll().execute();
+    out[t] = await s.app.db
+      .selectFrom(t as never)
+      .selectAll()
+      .execute();
   }
   return out;
 }
@@ -41,13 +44,19 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
     const visitor = await s.signIn('13700000002');
     const third = await s.signIn('13700000003');
     const pic = await upload(s, owner.token, 'picture');
-    const store = await s.request('POST', '/api/dream/store', { token: owner.token, body: { pics: [address(pic)], name: '去看极光', about: '故事', days: 21, coin: '500' } });
+    const store = await s.request('POST', '/api/dream/store', {
+      token: owner.token,
+      body: { pics: [address(pic)], name: '去看极光', about: '故事', days: 21, coin: '500' },
+    });
     expect(store.status).toBe(200);
     const dreamId = store.body.data.id as number;
     const post = await s.request('POST', '/api/interaction/store', { token: owner.token, body: { id: dreamId, title: '出发了', pics: [], video: undefined } });
     expect(post.status).toBe(200);
     const postId = post.body.data.id as number;
-    const comment = await s.request('POST', '/api/interaction/comment', { token: visitor.token, body: { id: postId, content: '加油', comment_user_id: owner.user.id, to_user_id: owner.user.id } });
+    const comment = await s.request('POST', '/api/interaction/comment', {
+      token: visitor.token,
+      body: { id: postId, content: '加油', comment_user_id: owner.user.id, to_user_id: owner.user.id },
+    });
     expect(comment.status).toBe(200);
     return { s, owner, visitor, third, dreamId, postId, commentId: comment.body.data.id as number };
   }
@@ -56,13 +65,49 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
     const { s, owner, visitor, dreamId } = await world();
     const now = s.clock.now();
     const at = (ms: number) => iso(later(now, ms));
-    const crowd = Array.from({ length: 102 }, (_, i) => ({ phone: `1360000${String(i).padStart(4, '0')}`, nickname: 'f' + i, sex: null, emotion: null, height: null, jpush: null, created_at: at(0), updated_at: at(0) }));
+    const crowd = Array.from({ length: 102 }, (_, i) => ({
+      phone: `1360000${String(i).padStart(4, '0')}`,
+      nickname: 'f' + i,
+      sex: null,
+      emotion: null,
+      height: null,
+      jpush: null,
+      created_at: at(0),
+      updated_at: at(0),
+    }));
     const fans = await s.app.db.insertInto('users').values(crowd).returning('id').execute();
     // scores 1..102, the best first on the page
-    await s.app.db.insertInto('dream_ranks' as never).values(fans.map((f, i) => ({ dream_id: dreamId, user_id: f.id, score: i + 1, updated_at: at(i) })) as never).execute();
-    await s.app.db.insertInto('interactions').values(Array.from({ length: 31 }, (_, i) => ({ dream_id: dreamId, user_id: owner.user.id, title: 'p' + i, created_at: at(1000 + i), updated_at: at(1000 + i) }))).execute();
+    await s.app.db
+      .insertInto('dream_ranks' as never)
+      .values(fans.map((f, i) => ({ dream_id: dreamId, user_id: f.id, score: i + 1, updated_at: at(i) })) as never)
+      .execute();
+    await s.app.db
+      .insertInto('interactions')
+      .values(
+        Array.from({ length: 31 }, (_, i) => ({
+          dream_id: dreamId,
+          user_id: owner.user.id,
+          title: 'p' + i,
+          created_at: at(1000 + i),
+          updated_at: at(1000 + i),
+        })),
+      )
+      .execute();
     const newest = (await s.app.db.selectFrom('interactions').select('id').where('title', '=', 'p30').executeTakeFirstOrThrow()).id;
-    await s.app.db.insertInto('comments').values(Array.from({ length: 51 }, (_, i) => ({ interaction_id: newest, user_id: visitor.user.id, comment_user_id: null, to_user_id: owner.user.id, content: 'c' + i, created_at: at(2000 + i), updated_at: at(2000 + i) }))).execute();
+    await s.app.db
+      .insertInto('comments')
+      .values(
+        Array.from({ length: 51 }, (_, i) => ({
+          interaction_id: newest,
+          user_id: visitor.user.id,
+          comment_user_id: null,
+          to_user_id: owner.user.id,
+          content: 'c' + i,
+          created_at: at(2000 + i),
+          updated_at: at(2000 + i),
+        })),
+      )
+      .execute();
     const page = (await s.request('GET', `/api/dream/show?id=${dreamId}`, { token: visitor.token })).body.data;
     expect(page.topuser.map((r: any) => r.score)).toEqual(Array.from({ length: 100 }, (_, i) => 102 - i));
     expect(page.top3user.map((r: any) => r.score)).toEqual([102, 101, 100]);
@@ -77,10 +122,21 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
       const s = await servers.start();
       const me = await s.signIn('13700000010');
       const [a, b, v] = [await upload(s, me.token, 'picture'), await upload(s, me.token, 'picture'), await upload(s, me.token, 'video')];
-      const res = await s.request('POST', '/api/dream/store', { token: me.token, body: { pics: [address(b), address(a)], video: v, name: ' 环游 ', about: '<b>x</b>', days: 3, coin: '1200' } });
+      const res = await s.request('POST', '/api/dream/store', {
+        token: me.token,
+        body: { pics: [address(b), address(a)], video: v, name: ' 环游 ', about: '<b>x</b>', days: 3, coin: '1200' },
+      });
       expect(res.status).toBe(200);
       const dream = await s.app.db.selectFrom('dreams').selectAll().where('id', '=', res.body.data.id).executeTakeFirstOrThrow();
-      expect(dream).toMatchObject({ user_id: me.user.id, name: '环游', about: '<b>x</b>', coin: 1200, video: v, days: 21, end_time: iso(later(s.clock.now(), 21 * DAY)) });
+      expect(dream).toMatchObject({
+        user_id: me.user.id,
+        name: '环游',
+        about: '<b>x</b>',
+        coin: 1200,
+        video: v,
+        days: 21,
+        end_time: iso(later(s.clock.now(), 21 * DAY)),
+      });
       const pics = await s.app.db.selectFrom('dream_pictures').select(['file', 'position']).where('dream_id', '=', dream.id).orderBy('position').execute();
       expect(pics.map((p) => p.file)).toEqual([b, a]);
     });
@@ -134,7 +190,12 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
       const pics = [await upload(s, owner.token, 'picture'), await upload(s, owner.token, 'picture')];
       const res = await s.request('POST', '/api/interaction/store', { token: owner.token, body: { id: String(dreamId), title: '', pics: pics.map(address) } });
       expect(res.status).toBe(200);
-      const rows = await s.app.db.selectFrom('interaction_pictures').select('file').where('interaction_id', '=', res.body.data.id).orderBy('position').execute();
+      const rows = await s.app.db
+        .selectFrom('interaction_pictures')
+        .select('file')
+        .where('interaction_id', '=', res.body.data.id)
+        .orderBy('position')
+        .execute();
       expect(rows.map((r) => r.file)).toEqual(pics);
     });
 
@@ -154,7 +215,10 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
       expect(first).toHaveLength(1);
       expect(first[0]).toMatchObject({ kind: 'dream', attr_id: COMMENT_MESSAGE_ATTR, from_user_id: visitor.user.id, info: '加油' });
       // the third user answers the visitor and claims someone else as the owner
-      const res = await s.request('POST', '/api/interaction/comment', { token: third.token, body: { id: postId, content: '同去', comment_user_id: String(visitor.user.id), to_user_id: third.user.id } });
+      const res = await s.request('POST', '/api/interaction/comment', {
+        token: third.token,
+        body: { id: postId, content: '同去', comment_user_id: String(visitor.user.id), to_user_id: third.user.id },
+      });
       expect(res.status).toBe(200);
       const row = await s.app.db.selectFrom('comments').selectAll().where('id', '=', res.body.data.id).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ user_id: third.user.id, comment_user_id: visitor.user.id, to_user_id: owner.user.id, content: '同去' });
@@ -162,14 +226,20 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
       expect(toVisitor).toHaveLength(1);
       expect(toVisitor[0].message).toContain('回复');
       // the owner answering on their own post writes no message to themself
-      await s.request('POST', '/api/interaction/comment', { token: owner.token, body: { id: postId, content: '谢谢', comment_user_id: owner.user.id, to_user_id: owner.user.id } });
+      await s.request('POST', '/api/interaction/comment', {
+        token: owner.token,
+        body: { id: postId, content: '谢谢', comment_user_id: owner.user.id, to_user_id: owner.user.id },
+      });
       expect(await s.app.db.selectFrom('messages').selectAll().where('user_id', '=', owner.user.id).execute()).toHaveLength(1);
     });
 
     it('a comment naming someone who never commented on the post goes to the owner, not to them', async () => {
       const { s, owner, third, postId } = await world();
       const stranger = await s.signIn('13700000009');
-      const res = await s.request('POST', '/api/interaction/comment', { token: third.token, body: { id: postId, content: '你好', comment_user_id: stranger.user.id, to_user_id: stranger.user.id } });
+      const res = await s.request('POST', '/api/interaction/comment', {
+        token: third.token,
+        body: { id: postId, content: '你好', comment_user_id: stranger.user.id, to_user_id: stranger.user.id },
+      });
       expect(res.status).toBe(200);
       const row = await s.app.db.selectFrom('comments').selectAll().where('id', '=', res.body.data.id).executeTakeFirstOrThrow();
       expect(row.comment_user_id).toBe(owner.user.id);
@@ -204,10 +274,22 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
 
     type World = Awaited<ReturnType<typeof world>>;
     it.each<[string, (w: World) => Promise<{ status: number; body: { message: string } }>, string]>([
-      ['a post on another user’s dream', (w) => w.s.request('POST', '/api/interaction/store', { token: w.visitor.token, body: { id: w.dreamId, title: '冒充', pics: [] } }), INTERACTION_MESSAGES.ownerOnly],
-      ['deleting another user’s post', (w) => w.s.request('GET', `/api/interaction/destroy?id=${w.postId}`, { token: w.visitor.token }), INTERACTION_MESSAGES.ownerDelete],
+      [
+        'a post on another user’s dream',
+        (w) => w.s.request('POST', '/api/interaction/store', { token: w.visitor.token, body: { id: w.dreamId, title: '冒充', pics: [] } }),
+        INTERACTION_MESSAGES.ownerOnly,
+      ],
+      [
+        'deleting another user’s post',
+        (w) => w.s.request('GET', `/api/interaction/destroy?id=${w.postId}`, { token: w.visitor.token }),
+        INTERACTION_MESSAGES.ownerDelete,
+      ],
       ['deleting another user’s comment', (w) => w.s.request('GET', `/api/comment/delete?id=${w.commentId}`, { token: w.third.token }), '只能删除自己的评论'],
-      ['the owner deleting a visitor’s comment', (w) => w.s.request('GET', `/api/comment/delete?id=${w.commentId}`, { token: w.owner.token }), '只能删除自己的评论'],
+      [
+        'the owner deleting a visitor’s comment',
+        (w) => w.s.request('GET', `/api/comment/delete?id=${w.commentId}`, { token: w.owner.token }),
+        '只能删除自己的评论',
+      ],
     ])('refuses %s with 403 and changes nothing', async (_name, act, message) => {
       const w = await world();
       const before = await tables(w.s);
@@ -227,9 +309,17 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
     });
 
     it.each<[string, (w: Awaited<ReturnType<typeof world>>) => Promise<{ status: number; body: { message: string } }>, string]>([
-      ['a new post', (w) => w.s.request('POST', '/api/interaction/store', { token: w.owner.token, body: { id: w.dreamId, title: 't', pics: [] } }), INTERACTION_MESSAGES.endedPost],
+      [
+        'a new post',
+        (w) => w.s.request('POST', '/api/interaction/store', { token: w.owner.token, body: { id: w.dreamId, title: 't', pics: [] } }),
+        INTERACTION_MESSAGES.endedPost,
+      ],
       ['deleting a post', (w) => w.s.request('GET', `/api/interaction/destroy?id=${w.postId}`, { token: w.owner.token }), INTERACTION_MESSAGES.endedDelete],
-      ['a comment', (w) => w.s.request('POST', '/api/interaction/comment', { token: w.visitor.token, body: { id: w.postId, content: '晚了' } }), INTERACTION_MESSAGES.endedComment],
+      [
+        'a comment',
+        (w) => w.s.request('POST', '/api/interaction/comment', { token: w.visitor.token, body: { id: w.postId, content: '晚了' } }),
+        INTERACTION_MESSAGES.endedComment,
+      ],
     ])('after the dream has ended, refuses %s with 400 and its message', async (_name, act, message) => {
       const w = await world();
       w.s.clock.advance(21 * DAY + 1000);

@@ -7,16 +7,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import {
-  createCipheriv,
-  createHash,
-  createHmac,
-  createSign,
-  createVerify,
-  generateKeyPairSync,
-  randomBytes,
-  type KeyObject,
-} from 'node:crypto';
+import { createCipheriv, createHash, createHmac, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { generate } from 'selfsigned';
 
 export interface KeyPair {
@@ -98,7 +89,13 @@ async function startServer(handle: (req: Incoming) => Reply | Promise<Reply>): P
     const answer = async () => {
       const url = new URL(req.url ?? '/', 'https://127.0.0.1');
       try {
-        const reply = await handle({ method: req.method ?? 'GET', path: url.pathname, url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+        const reply = await handle({
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          url,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
         res.writeHead(reply.status, reply.headers ?? {});
         res.end(reply.body ?? '');
       } catch (error) {
@@ -158,12 +155,22 @@ export function tc3Signature(secretKey: string, service: string, timestamp: numb
 }
 
 /** The canonical request of TC3: the signed headers' values trimmed and in lower case. */
-export function tc3CanonicalRequest(r: { method: string; path: string; query: string; headers: Record<string, string | string[] | undefined>; signedHeaders: string; body: string }) {
+export function tc3CanonicalRequest(r: {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string | string[] | undefined>;
+  signedHeaders: string;
+  body: string;
+}) {
   const value = (name: string) => {
     const v = r.headers[name];
     return (Array.isArray(v) ? v[0] : (v ?? '')).trim().toLowerCase();
   };
-  const canonicalHeaders = r.signedHeaders.split(';').map((name) => `${name}:${value(name)}\n`).join('');
+  const canonicalHeaders = r.signedHeaders
+    .split(';')
+    .map((name) => `${name}:${value(name)}\n`)
+    .join('');
   return `${r.method}\n${r.path}\n${r.query}\n${canonicalHeaders}\n${r.signedHeaders}\n${sha256hex(r.body)}`;
 }
 
@@ -245,13 +252,28 @@ export async function wechatApiServer(app: { appId: string; appSecret: string })
       codes.delete(q.get('code')!);
       const token = randomBytes(16).toString('hex');
       tokens.set(token, grant.openid);
-      return jsonReply(200, { access_token: token, expires_in: 7200, refresh_token: randomBytes(16).toString('hex'), openid: grant.openid, scope: grant.scope });
+      return jsonReply(200, {
+        access_token: token,
+        expires_in: 7200,
+        refresh_token: randomBytes(16).toString('hex'),
+        openid: grant.openid,
+        scope: grant.scope,
+      });
     }
     if (req.method === 'GET' && req.path === '/sns/userinfo') {
       const openid = tokens.get(q.get('access_token') ?? '');
       if (!openid || openid !== q.get('openid')) return jsonReply(200, { errcode: 40001, errmsg: 'invalid credential' });
       const grant = grants.get(openid);
-      return jsonReply(200, { openid, nickname: grant?.nickname ?? '', sex: 1, province: '', city: '', country: 'CN', headimgurl: grant?.headimgurl ?? '', privilege: [] });
+      return jsonReply(200, {
+        openid,
+        nickname: grant?.nickname ?? '',
+        sex: 1,
+        province: '',
+        city: '',
+        country: 'CN',
+        headimgurl: grant?.headimgurl ?? '',
+        privilege: [],
+      });
     }
     return jsonReply(404, { errcode: 404, errmsg: 'not found' });
   });
@@ -407,7 +429,10 @@ export async function wechatPayServer(account: WechatPayAccount) {
   ) => {
     const order = orders.get(outTradeNo);
     if (!order) throw new Error(`no order ${outTradeNo}`);
-    const transaction = { ...transactionOf(account, { ...order, trade_state: 'SUCCESS' }), amount: { total: opts.total ?? order.total, payer_total: opts.total ?? order.total, currency: 'CNY', payer_currency: 'CNY' } };
+    const transaction = {
+      ...transactionOf(account, { ...order, trade_state: 'SUCCESS' }),
+      amount: { total: opts.total ?? order.total, payer_total: opts.total ?? order.total, currency: 'CNY', payer_currency: 'CNY' },
+    };
     const nonce = randomBytes(6).toString('hex');
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(opts.apiV3Key ?? account.apiV3Key), Buffer.from(nonce));
     cipher.setAAD(Buffer.from('transaction'));
@@ -506,7 +531,8 @@ export async function jpushServer(app: { appKey: string; masterSecret: string })
     if (req.method !== 'POST' || req.path !== '/v3/push') return jsonReply(404, { error: { code: 1000, message: 'not found' } });
     const body = JSON.parse(req.body);
     const ids = body?.audience?.registration_id;
-    if (!Array.isArray(ids) || !ids.length || !body.platform || !body.notification?.alert) return jsonReply(400, { error: { code: 1003, message: 'parameter invalid' } });
+    if (!Array.isArray(ids) || !ids.length || !body.platform || !body.notification?.alert)
+      return jsonReply(400, { error: { code: 1003, message: 'parameter invalid' } });
     if (control.error) return jsonReply(control.error.status, { error: { code: control.error.code, message: 'refused' } });
     pushes.push({ registration_ids: ids, body });
     return jsonReply(200, { sendno: '0', msg_id: String(Date.now()) });

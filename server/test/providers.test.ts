@@ -35,12 +35,25 @@ describe('provider settings', () => {
   const wx = wechatPayAccount();
   const ali = alipayAccount();
   const good: Record<string, string> = {
-    TENCENT_SECRET_ID: 'AKIDtest', TENCENT_SECRET_KEY: 'tencent-secret-value', TENCENT_SMS_APP_ID: '1400000001', TENCENT_SMS_SIGN_NAME: 'Ralvo', TENCENT_SMS_TEMPLATE_ID: '123456',
-    WECHAT_APP_ID: 'wx1234567890abcdef', WECHAT_APP_SECRET: 'wechat-secret-value',
-    WECHATPAY_APP_ID: wx.appId, WECHATPAY_MCH_ID: wx.mchId, WECHATPAY_MCH_SERIAL: wx.mchSerial, WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', wx.merchant.privatePem),
-    WECHATPAY_PLATFORM_SERIAL: wx.platformSerial, WECHATPAY_PLATFORM_KEY_FILE: pemFile('platform', wx.platform.publicPem), WECHATPAY_API_V3_KEY: wx.apiV3Key,
-    ALIPAY_APP_ID: ali.appId, ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem), ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
-    JPUSH_APP_KEY: '0123456789abcdef01234567', JPUSH_MASTER_SECRET: 'jpush-secret-value',
+    TENCENT_SECRET_ID: 'AKIDtest',
+    TENCENT_SECRET_KEY: 'tencent-secret-value',
+    TENCENT_SMS_APP_ID: '1400000001',
+    TENCENT_SMS_SIGN_NAME: 'Ralvo',
+    TENCENT_SMS_TEMPLATE_ID: '123456',
+    WECHAT_APP_ID: 'wx1234567890abcdef',
+    WECHAT_APP_SECRET: 'wechat-secret-value',
+    WECHATPAY_APP_ID: wx.appId,
+    WECHATPAY_MCH_ID: wx.mchId,
+    WECHATPAY_MCH_SERIAL: wx.mchSerial,
+    WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', wx.merchant.privatePem),
+    WECHATPAY_PLATFORM_SERIAL: wx.platformSerial,
+    WECHATPAY_PLATFORM_KEY_FILE: pemFile('platform', wx.platform.publicPem),
+    WECHATPAY_API_V3_KEY: wx.apiV3Key,
+    ALIPAY_APP_ID: ali.appId,
+    ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem),
+    ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
+    JPUSH_APP_KEY: '0123456789abcdef01234567',
+    JPUSH_MASTER_SECRET: 'jpush-secret-value',
   };
   const all = { sms: 'tencent', wechat: 'wechat', pay: ['wechatpay', 'alipay'], push: 'jpush' };
 
@@ -50,7 +63,12 @@ describe('provider settings', () => {
     expect(s.alipay?.notifyUrl).toBe('https://ralvo.example.cn/api/pay/notify/alipay');
     expect(s.tencentSms?.endpoint).toBe('sms.tencentcloudapi.com');
     expect(s.jpush?.apnsProduction).toBe(true);
-    expect(providerSettings({}, { sms: 'dev', wechat: 'sandbox', pay: ['sandbox'], push: 'dev' }, null)).toMatchObject({ tencentSms: null, wechatPay: null, alipay: null, jpush: null });
+    expect(providerSettings({}, { sms: 'dev', wechat: 'sandbox', pay: ['sandbox'], push: 'dev' }, null)).toMatchObject({
+      tencentSms: null,
+      wechatPay: null,
+      alipay: null,
+      jpush: null,
+    });
   });
 
   const notKey = pemFile('garbage', 'not a key');
@@ -116,8 +134,12 @@ describe('Tencent Cloud SMS', () => {
   beforeAll(async () => {
     server = await tencentSmsServer(account);
     const settings = tencentSmsSettings({
-      TENCENT_SECRET_ID: account.secretId, TENCENT_SECRET_KEY: account.secretKey, TENCENT_SMS_APP_ID: '1400787878',
-      TENCENT_SMS_SIGN_NAME: '梦想家', TENCENT_SMS_TEMPLATE_ID: '449739', TENCENT_SMS_ENDPOINT: server.host,
+      TENCENT_SECRET_ID: account.secretId,
+      TENCENT_SECRET_KEY: account.secretKey,
+      TENCENT_SMS_APP_ID: '1400787878',
+      TENCENT_SMS_SIGN_NAME: '梦想家',
+      TENCENT_SMS_TEMPLATE_ID: '449739',
+      TENCENT_SMS_ENDPOINT: server.host,
     });
     sms = new TencentSmsProvider(settings, ca);
   });
@@ -135,7 +157,9 @@ describe('Tencent Cloud SMS', () => {
     const plain = tc3CanonicalRequest({ method: 'POST', path: '/', query: '', headers, signedHeaders: 'content-type;host', body });
     expect(sha(plain)).toBe('5ffe6a04c0664d6b969fab9a13bdab201d63ee709638e2749d62a09ca18d7031');
     // the key derivation depends on the UTC date of the timestamp
-    expect(tc3Signature('Gu5t9xGARNpq86cd98joQYCN3EXAMPLE', 'cvm', 1551113065, plain)).not.toBe(tc3Signature('Gu5t9xGARNpq86cd98joQYCN3EXAMPLE', 'cvm', 1551113065 + 86400, plain));
+    expect(tc3Signature('Gu5t9xGARNpq86cd98joQYCN3EXAMPLE', 'cvm', 1551113065, plain)).not.toBe(
+      tc3Signature('Gu5t9xGARNpq86cd98joQYCN3EXAMPLE', 'cvm', 1551113065 + 86400, plain),
+    );
   });
 
   it('sends the code through SendSms, signed, to the +86 number with the template and sign name', async () => {
@@ -146,7 +170,14 @@ describe('Tencent Cloud SMS', () => {
 
   it('reports refusals, failed numbers and outages as ProviderErrors without secrets', async () => {
     const wrong = new TencentSmsProvider(
-      tencentSmsSettings({ TENCENT_SECRET_ID: account.secretId, TENCENT_SECRET_KEY: 'wrong-secret', TENCENT_SMS_APP_ID: '1400787878', TENCENT_SMS_SIGN_NAME: 's', TENCENT_SMS_TEMPLATE_ID: '1', TENCENT_SMS_ENDPOINT: server.host }),
+      tencentSmsSettings({
+        TENCENT_SECRET_ID: account.secretId,
+        TENCENT_SECRET_KEY: 'wrong-secret',
+        TENCENT_SMS_APP_ID: '1400787878',
+        TENCENT_SMS_SIGN_NAME: 's',
+        TENCENT_SMS_TEMPLATE_ID: '1',
+        TENCENT_SMS_ENDPOINT: server.host,
+      }),
       ca,
     );
     await expect(wrong.sendCode('13800138000', '111111')).rejects.toThrow(/AuthFailure\.SignatureFailure/);
@@ -173,7 +204,11 @@ describe('WeChat sign-in', () => {
 
   it('exchanges a code for the open id, with nickname and picture under snsapi_userinfo', async () => {
     const code = server.authorize({ openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', nickname: '小雨', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/a/132' });
-    expect(await wechat.exchangeCode(code)).toEqual({ openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', nickname: '小雨', avatar: 'https://thirdwx.qlogo.cn/mmopen/a/132' });
+    expect(await wechat.exchangeCode(code)).toEqual({
+      openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+      nickname: '小雨',
+      avatar: 'https://thirdwx.qlogo.cn/mmopen/a/132',
+    });
     // a code works once
     expect(await wechat.exchangeCode(code)).toBeNull();
     const base = server.authorize({ openid: 'oBase1234567', scope: 'snsapi_base' });
@@ -190,7 +225,10 @@ describe('WeChat sign-in', () => {
   });
 
   it('refuses a server whose certificate is not trusted', async () => {
-    const untrusting = new WechatOauthProvider(wechatOauthSettings({ WECHAT_APP_ID: app.appId, WECHAT_APP_SECRET: app.appSecret, WECHAT_API_URL: server.base }), []);
+    const untrusting = new WechatOauthProvider(
+      wechatOauthSettings({ WECHAT_APP_ID: app.appId, WECHAT_APP_SECRET: app.appSecret, WECHAT_API_URL: server.base }),
+      [],
+    );
     await expect(untrusting.exchangeCode(server.authorize({ openid: 'oTls12345678' }))).rejects.toBeInstanceOf(ProviderError);
   });
 });
@@ -204,9 +242,14 @@ describe('WeChat Pay v3', () => {
   const settings = (base: string) =>
     wechatPaySettings(
       {
-        WECHATPAY_APP_ID: account.appId, WECHATPAY_MCH_ID: account.mchId, WECHATPAY_MCH_SERIAL: account.mchSerial,
-        WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', account.merchant.privatePem), WECHATPAY_PLATFORM_SERIAL: account.platformSerial,
-        WECHATPAY_PLATFORM_KEY_FILE: pemFile('platform', account.platform.publicPem), WECHATPAY_API_V3_KEY: account.apiV3Key, WECHATPAY_API_URL: base,
+        WECHATPAY_APP_ID: account.appId,
+        WECHATPAY_MCH_ID: account.mchId,
+        WECHATPAY_MCH_SERIAL: account.mchSerial,
+        WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', account.merchant.privatePem),
+        WECHATPAY_PLATFORM_SERIAL: account.platformSerial,
+        WECHATPAY_PLATFORM_KEY_FILE: pemFile('platform', account.platform.publicPem),
+        WECHATPAY_API_V3_KEY: account.apiV3Key,
+        WECHATPAY_API_URL: base,
       },
       PUBLIC_URL,
     );
@@ -274,7 +317,13 @@ describe('WeChat Pay v3', () => {
   });
 
   it('can transfer to a user balance (designed for automatic payouts; not called by the server)', async () => {
-    const t = await pay.transferToBalance({ out_bill_no: 'W20250303000001', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', amount_fen: 5000, remark: '梦想币提现', scene_id: '1000' });
+    const t = await pay.transferToBalance({
+      out_bill_no: 'W20250303000001',
+      openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+      amount_fen: 5000,
+      remark: '梦想币提现',
+      scene_id: '1000',
+    });
     expect(t.state).toBe('ACCEPTED');
     expect(server.transfers.at(-1)).toMatchObject({ appid: account.appId, transfer_amount: 5000 });
   });
@@ -283,15 +332,38 @@ describe('WeChat Pay v3', () => {
 describe('Alipay', () => {
   const account = alipayAccount();
   const alipay = new AlipayProvider(
-    alipaySettings({ ALIPAY_APP_ID: account.appId, ALIPAY_PRIVATE_KEY_FILE: pemFile('app', account.app.privatePem), ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', account.alipay.publicPem) }, PUBLIC_URL),
+    alipaySettings(
+      {
+        ALIPAY_APP_ID: account.appId,
+        ALIPAY_PRIVATE_KEY_FILE: pemFile('app', account.app.privatePem),
+        ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', account.alipay.publicPem),
+      },
+      PUBLIC_URL,
+    ),
   );
 
   it('signs the app-pay order string RSA2 as Alipay checks it', () => {
-    const s = alipay.orderString({ transaction_id: '20250303120000000011', price_fen: 1205, subject: 'Ralvo 梦想币', expires: new Date('2025-03-03T05:00:00Z') });
+    const s = alipay.orderString({
+      transaction_id: '20250303120000000011',
+      price_fen: 1205,
+      subject: 'Ralvo 梦想币',
+      expires: new Date('2025-03-03T05:00:00Z'),
+    });
     const { valid, fields, biz } = verifyAlipayOrderString(account, s);
     expect(valid).toBe(true);
-    expect(fields).toMatchObject({ app_id: account.appId, method: 'alipay.trade.app.pay', charset: 'utf-8', notify_url: 'https://ralvo.example.cn/api/pay/notify/alipay' });
-    expect(biz).toEqual({ out_trade_no: '20250303120000000011', total_amount: '12.05', subject: 'Ralvo 梦想币', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2025-03-03 13:00:00' });
+    expect(fields).toMatchObject({
+      app_id: account.appId,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      notify_url: 'https://ralvo.example.cn/api/pay/notify/alipay',
+    });
+    expect(biz).toEqual({
+      out_trade_no: '20250303120000000011',
+      total_amount: '12.05',
+      subject: 'Ralvo 梦想币',
+      product_code: 'QUICK_MSECURITY_PAY',
+      time_expire: '2025-03-03 13:00:00',
+    });
     expect(verifyAlipayOrderString(account, s.replace('12.05', '0.01')).valid).toBe(false);
   });
 
@@ -317,9 +389,14 @@ describe('JPush', () => {
   const ids: Record<number, string | null> = { 1: '1a0018970af5ef6b9d2', 2: null };
   beforeAll(async () => {
     server = await jpushServer(app);
-    push = new JpushProvider(jpushSettings({ JPUSH_APP_KEY: app.appKey, JPUSH_MASTER_SECRET: app.masterSecret, JPUSH_API_URL: server.base }), ca, async (id) => ids[id] ?? null, {
-      warn: (detail, message) => warnings.push({ ...detail, message }),
-    });
+    push = new JpushProvider(
+      jpushSettings({ JPUSH_APP_KEY: app.appKey, JPUSH_MASTER_SECRET: app.masterSecret, JPUSH_API_URL: server.base }),
+      ca,
+      async (id) => ids[id] ?? null,
+      {
+        warn: (detail, message) => warnings.push({ ...detail, message }),
+      },
+    );
   });
   afterAll(() => server.close());
 

@@ -37,7 +37,16 @@ async function openStream(url: string, token: string) {
 }
 
 const message = (s: TestServer, userId: number, text: string) =>
-  s.app.repos.messages.create({ user_id: userId, kind: 'support', message: text, from_user_id: null, dream_id: null, video: null, read_at: null, created_at: s.clock.now().toISOString() });
+  s.app.repos.messages.create({
+    user_id: userId,
+    kind: 'support',
+    message: text,
+    from_user_id: null,
+    dream_id: null,
+    video: null,
+    read_at: null,
+    created_at: s.clock.now().toISOString(),
+  });
 
 async function until(check: () => boolean) {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -67,7 +76,16 @@ describe.each(databases)('development push (%s)', (kind) => {
     const id = await message(s, a.user.id, '有人支持了你');
     // a message written inside a transaction through `within` pushes too
     await s.app.db.transaction().execute((trx) =>
-      s.app.repos.within(trx).messages.create({ user_id: a.user.id, kind: 'dream', message: 'x', from_user_id: null, dream_id: null, video: null, read_at: null, created_at: s.clock.now().toISOString() }),
+      s.app.repos.within(trx).messages.create({
+        user_id: a.user.id,
+        kind: 'dream',
+        message: 'x',
+        from_user_id: null,
+        dream_id: null,
+        video: null,
+        read_at: null,
+        created_at: s.clock.now().toISOString(),
+      }),
     );
     await until(() => first.events.length === 2 && second.events.length === 2);
     expect(first.events[0]).toEqual({ event: 'notify', data: { kind: 'message', message_id: id } });

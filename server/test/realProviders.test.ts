@@ -26,9 +26,17 @@ beforeAll(async () => {
   jpush = await jpushServer({ appKey: 'aabbccddeeff00112233aabb', masterSecret: secrets.JPUSH_MASTER_SECRET });
   env = {
     ...secrets,
-    SMS_PROVIDER: 'tencent', TENCENT_SMS_APP_ID: '1400006666', TENCENT_SMS_SIGN_NAME: 'Ralvo', TENCENT_SMS_TEMPLATE_ID: '1110', TENCENT_SMS_ENDPOINT: sms.host,
-    WECHAT_PROVIDER: 'wechat', WECHAT_APP_ID: 'wx00112233445566ff', WECHAT_API_URL: wechat.base,
-    PUSH_PROVIDER: 'jpush', JPUSH_APP_KEY: 'aabbccddeeff00112233aabb', JPUSH_API_URL: jpush.base,
+    SMS_PROVIDER: 'tencent',
+    TENCENT_SMS_APP_ID: '1400006666',
+    TENCENT_SMS_SIGN_NAME: 'Ralvo',
+    TENCENT_SMS_TEMPLATE_ID: '1110',
+    TENCENT_SMS_ENDPOINT: sms.host,
+    WECHAT_PROVIDER: 'wechat',
+    WECHAT_APP_ID: 'wx00112233445566ff',
+    WECHAT_API_URL: wechat.base,
+    PUSH_PROVIDER: 'jpush',
+    JPUSH_APP_KEY: 'aabbccddeeff00112233aabb',
+    JPUSH_API_URL: jpush.base,
     PROVIDER_CA_FILE: (await tlsMaterial()).caFile,
   };
 });
@@ -103,7 +111,9 @@ describe.each(databases)('real providers (%s)', (kind) => {
       expect((await s.request('GET', '/api/test')).body.data).toBe(true);
       expect((await s.request('POST', '/api/sandbox/wechat/authorize')).status).toBe(404);
       const openid = 'oRealWechat' + kind;
-      const first = await s.request('POST', '/api/auth/wechat_login', { body: { wechat: wechat.authorize({ openid, nickname: '微信用户' }), jpush: 'undefined' } });
+      const first = await s.request('POST', '/api/auth/wechat_login', {
+        body: { wechat: wechat.authorize({ openid, nickname: '微信用户' }), jpush: 'undefined' },
+      });
       expect(first.body).toMatchObject({ status_code: 0, data: { openid } });
       const { user } = await s.signIn('13700000100', openid);
       const again = await s.request('POST', '/api/auth/wechat_login', { body: { wechat: wechat.authorize({ openid }), jpush: '160a3797c8ef3e' } });
@@ -138,7 +148,18 @@ describe.each(databases)('real providers (%s)', (kind) => {
       const now = s.clock.now();
       const dream = await s.app.db
         .insertInto('dreams')
-        .values({ user_id: owner.user.id, name: '去看海', about: '', coin: 1000, days: 21, status: 1, number: 1, end_time: iso(later(now, 10 * DAY)), created_at: iso(now), updated_at: iso(now) })
+        .values({
+          user_id: owner.user.id,
+          name: '去看海',
+          about: '',
+          coin: 1000,
+          days: 21,
+          status: 1,
+          number: 1,
+          end_time: iso(later(now, 10 * DAY)),
+          created_at: iso(now),
+          updated_at: iso(now),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { fan, dream: dream.id };

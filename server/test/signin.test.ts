@@ -8,8 +8,7 @@ const authorize = async (s: TestServer, openid?: string) => {
   expect(res.status, res.raw).toBe(200);
   return res.body.data.code as string;
 };
-const wechatLogin = (s: TestServer, code: string, jpush = 'undefined') =>
-  s.request('POST', '/api/auth/wechat_login', { body: { wechat: code, jpush } });
+const wechatLogin = (s: TestServer, code: string, jpush = 'undefined') => s.request('POST', '/api/auth/wechat_login', { body: { wechat: code, jpush } });
 
 describe.each(databases)('sign-in (%s)', (kind) => {
   const servers = testServers(kind);

@@ -28,16 +28,13 @@ describe.each(databases)('static serving (%s)', (kind) => {
   const clientDir = builtClient();
   afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
 
-  it.each(['/', '/app/home', '/account/login', '/app/home/dreamdetail?id=3', '/app/my/setting/'])(
-    'answers %s with the client page',
-    async (url) => {
-      const s = await servers.start({ clientDir });
-      const res = await s.request('GET', url);
-      expect(res.status).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.raw).toBe(INDEX);
-    },
-  );
+  it.each(['/', '/app/home', '/account/login', '/app/home/dreamdetail?id=3', '/app/my/setting/'])('answers %s with the client page', async (url) => {
+    const s = await servers.start({ clientDir });
+    const res = await s.request('GET', url);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.raw).toBe(INDEX);
+  });
 
   it('serves the client files and leaves the API, uploads and admin pages out of the fallback', async () => {
     const s = await servers.start({ clientDir });
@@ -61,7 +58,13 @@ describe.each(databases)('static serving (%s)', (kind) => {
     ['/app/home/dreamdetail?id=3', 'no-cache', INDEX],
   ])('serves %s precompressed by Accept-Encoding, with Cache-Control %s', async (url, cacheControl, body) => {
     const s = await servers.start({ clientDir });
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['br;q=0, gzip', 'gzip'], ['', undefined], ['identity', undefined]] as const) {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['', undefined],
+      ['identity', undefined],
+    ] as const) {
       const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
       expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']], `${url} ${accept}`).toEqual([200, encoding, cacheControl]);
       expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toContain('accept-encoding');

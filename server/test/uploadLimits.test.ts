@@ -7,12 +7,17 @@ import { countRows, databases, testServers, type TestServer } from './helpers';
 
 const BOUNDARY = 'ralvo-limits';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
-const ftyp = (brand: string, compatible = 'mif1') => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp' + brand + '\0\0\0\0' + compatible), Buffer.alloc(40)]);
+const ftyp = (brand: string, compatible = 'mif1') =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp' + brand + '\0\0\0\0' + compatible), Buffer.alloc(40)]);
 
 const field = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
 const fileHead = (name = 'picture') => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
 const formOf = (fields: number, bytes: Buffer, name = 'picture') =>
-  Buffer.concat([Buffer.from(Array.from({ length: fields }, (_, i) => field(`f${i}`, 'v')).join('') + fileHead(name)), bytes, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
+  Buffer.concat([
+    Buffer.from(Array.from({ length: fields }, (_, i) => field(`f${i}`, 'v')).join('') + fileHead(name)),
+    bytes,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
 
 const partFiles = (s: TestServer) => fs.readdirSync(path.join(s.options.dataDir, 'upload')).filter((f) => f.startsWith(PART_PREFIX));
 const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
@@ -78,7 +83,11 @@ describe.each(databases)('upload limits (%s)', (kind) => {
     expect(openDescriptors()).toBeLessThanOrEqual(before + 2);
     expect(partFiles(s)).toEqual([]);
     // ten fields are allowed
-    const fine = await s.request('POST', '/api/attachment/upload', { token, payload: formOf(10, JPEG) as never, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } });
+    const fine = await s.request('POST', '/api/attachment/upload', {
+      token,
+      payload: formOf(10, JPEG) as never,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
     expect(fine.status).toBe(200);
   });
 
@@ -131,7 +140,11 @@ describe.each(databases)('upload limits (%s)', (kind) => {
   it('serves uploaded files with nosniff', async () => {
     const s = await servers.start();
     const { token } = await s.signIn('13900000014');
-    const stored = await s.request('POST', '/api/attachment/upload', { token, payload: formOf(1, JPEG) as never, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } });
+    const stored = await s.request('POST', '/api/attachment/upload', {
+      token,
+      payload: formOf(1, JPEG) as never,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
     const served = await s.app.inject({ method: 'GET', url: '/upload/' + stored.body.data.file });
     expect(served.statusCode).toBe(200);
     expect(served.headers['x-content-type-options']).toBe('nosniff');

@@ -18,7 +18,12 @@ describe.each(databases)('input checks (%s)', (kind) => {
     ['a text as body', '/api/auth/code', { payload: '"13800138000"', headers: json }, '请求内容格式不正确'],
     ['no body', '/api/auth/code', { payload: '', headers: json }, '请求内容格式不正确'],
     ['broken JSON', '/api/auth/code', { payload: '{"phone":"1380013', headers: json }, '请求内容不是有效的JSON'],
-    ['a form instead of JSON', '/api/auth/code', { payload: 'phone=13800138000', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, '不支持的请求内容类型'],
+    [
+      'a form instead of JSON',
+      '/api/auth/code',
+      { payload: 'phone=13800138000', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      '不支持的请求内容类型',
+    ],
     ['an oversized body', '/api/auth/code', { body: { phone: '13800138000', pad: 'x'.repeat(BODY_LIMIT) } }, '请求内容过大'],
     ['a code that is an object', '/api/auth/login', { body: { phone: '13800138000', verify_code: { a: 1 }, wechat: null } }, '请输入6位数字验证码'],
     ['a missing code', '/api/auth/login', { body: { phone: '13800138000', wechat: null } }, '请输入6位数字验证码'],
@@ -72,7 +77,11 @@ describe.each(databases)('input checks (%s)', (kind) => {
 
   it('answers an unknown API address with a 404 envelope', async () => {
     const s = await servers.start();
-    for (const [method, url] of [['GET', '/api/nothing'], ['POST', '/api/nothing'], ['POST', '/app/home']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/nothing'],
+      ['POST', '/api/nothing'],
+      ['POST', '/app/home'],
+    ] as const) {
       const res = await s.request(method, url, { body: method === 'POST' ? {} : undefined });
       expect(res.status).toBe(404);
       expect(res.body).toEqual({ status_code: 404, message: '接口不存在', data: null });

@@ -39,8 +39,7 @@ async function upload(s: TestServer, token: string, bytes = JPEG): Promise<strin
 
 const bank = { bank_name: '工商银行', bank_number: '6222020200112340123', bank_phone: 13912345678, bank_user: '张三' };
 
-const addBank = (s: TestServer, token: string, data: Record<string, unknown> = bank) =>
-  s.request('POST', '/api/my/bank/create', { token, body: { data } });
+const addBank = (s: TestServer, token: string, data: Record<string, unknown> = bank) => s.request('POST', '/api/my/bank/create', { token, body: { data } });
 const list = async (s: TestServer, token: string) => (await s.request('GET', '/api/my/bank/list', { token })).body.data as any[];
 const cash = (s: TestServer, token: string, data: Record<string, unknown>) => s.request('POST', '/api/my/cash', { token, body: { data } });
 const balanceOf = async (s: TestServer, id: number) =>
@@ -155,7 +154,10 @@ describe.each(databases)('wallet (%s)', (kind) => {
     const s = await servers.start();
     const me = await person(s);
     const file = await upload(s, me.token);
-    const res = await s.request('POST', '/api/my/bank/qrcode', { token: me.token, body: { data: { type: '微信二维码', qrcode: `http://localhost/upload/${file}` } } });
+    const res = await s.request('POST', '/api/my/bank/qrcode', {
+      token: me.token,
+      body: { data: { type: '微信二维码', qrcode: `http://localhost/upload/${file}` } },
+    });
     expect(res.status).toBe(200);
     expect(await list(s, me.token)).toEqual([
       { id: res.body.data.id, bank_name: null, bank_number: '', bank_user: '', bank_phone: '', type: '微信二维码', qrcode: `${BASE}upload/${file}` },
@@ -232,7 +234,11 @@ describe.each(databases)('wallet (%s)', (kind) => {
     await expectLedgerHolds(s);
 
     // a withdrawal that disagrees with its record row is found
-    await s.app.db.updateTable('withdrawals').set((eb) => ({ coin: eb('coin', '+', 1) })).where('coin', '=', 120).execute();
+    await s.app.db
+      .updateTable('withdrawals')
+      .set((eb) => ({ coin: eb('coin', '+', 1) }))
+      .where('coin', '=', 120)
+      .execute();
     expect((await checkLedger(s.app.db)).problems).toEqual([expect.stringMatching(/^balances/), expect.stringMatching(/^withdrawal \d+ has no matching/)]);
   });
 
@@ -267,7 +273,9 @@ describe.each(databases)('wallet (%s)', (kind) => {
     const s = await servers.start();
     const me = await person(s, 100);
     const file = await upload(s, me.token);
-    expect((await s.request('POST', '/api/my/bank/qrcode', { token: me.token, body: { data: { type: '支付宝二维码', qrcode: BASE + 'upload/' + file } } })).status).toBe(200);
+    expect(
+      (await s.request('POST', '/api/my/bank/qrcode', { token: me.token, body: { data: { type: '支付宝二维码', qrcode: BASE + 'upload/' + file } } })).status,
+    ).toBe(200);
     const [account] = await list(s, me.token);
     const asked = await cash(s, me.token, { bank_id: account.id, cash: 40 });
     expect(asked.status).toBe(200);
@@ -309,7 +317,16 @@ describe.each(databases)('wallet (%s)', (kind) => {
 
     const rows = (await s.request('GET', '/api/my/account_log', { token: me.token })).body.data;
     expect(rows).toEqual([
-      expect.objectContaining({ op: '提现', from_id: me.id, to_id: me.id, to_amount: 60, from_type: '梦想币', transaction_id: null, created_at: '2025-03-03 12:01:00', avatar: BASE + 'img/wallet/log_withdraw.svg' }),
+      expect.objectContaining({
+        op: '提现',
+        from_id: me.id,
+        to_id: me.id,
+        to_amount: 60,
+        from_type: '梦想币',
+        transaction_id: null,
+        created_at: '2025-03-03 12:01:00',
+        avatar: BASE + 'img/wallet/log_withdraw.svg',
+      }),
       expect.objectContaining({ op: '初始梦想币', to_amount: 200, created_at: '2025-03-03 12:00:00' }),
     ]);
     const theirs = (await s.request('GET', '/api/my/account_log', { token: other.token })).body.data;
@@ -324,7 +341,18 @@ describe.each(databases)('wallet (%s)', (kind) => {
     const now = s.clock.now();
     const dream = await s.app.db
       .insertInto('dreams')
-      .values({ user_id: owner.id, name: '梦', about: '', coin: 1000, days: 21, status: 1, number: 1, end_time: new Date(now.getTime() + 10 * 24 * 60 * MINUTE).toISOString(), created_at: now.toISOString(), updated_at: now.toISOString() })
+      .values({
+        user_id: owner.id,
+        name: '梦',
+        about: '',
+        coin: 1000,
+        days: 21,
+        status: 1,
+        number: 1,
+        end_time: new Date(now.getTime() + 10 * 24 * 60 * MINUTE).toISOString(),
+        created_at: now.toISOString(),
+        updated_at: now.toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream.id, coin: 20 } })).status).toBe(200);
@@ -360,12 +388,25 @@ describe.each(databases)('wallet (%s)', (kind) => {
     const now = s.clock.now();
     const dream = await s.app.db
       .insertInto('dreams')
-      .values({ user_id: owner.id, name: '梦', about: '', coin: 1000, days: 21, status: 1, number: 1, end_time: new Date(now.getTime() + 60 * MINUTE).toISOString(), created_at: now.toISOString(), updated_at: now.toISOString() })
+      .values({
+        user_id: owner.id,
+        name: '梦',
+        about: '',
+        coin: 1000,
+        days: 21,
+        status: 1,
+        number: 1,
+        end_time: new Date(now.getTime() + 60 * MINUTE).toISOString(),
+        created_at: now.toISOString(),
+        updated_at: now.toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     // 25 supports: more than one page of the supporters' records
-    for (let i = 0; i < 13; i++) expect((await s.request('POST', '/api/dream/support', { token: top.token, body: { id: dream.id, coin: 50 } })).status).toBe(200);
-    for (let i = 0; i < 12; i++) expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream.id, coin: 20 } })).status).toBe(200);
+    for (let i = 0; i < 13; i++)
+      expect((await s.request('POST', '/api/dream/support', { token: top.token, body: { id: dream.id, coin: 50 } })).status).toBe(200);
+    for (let i = 0; i < 12; i++)
+      expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream.id, coin: 20 } })).status).toBe(200);
     s.clock.advance(2 * 60 * MINUTE);
     // the owner declines: the top supporter's 650 go back, the fan's 240 to the owner
     expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream.id}&value=0`, { token: owner.token })).status).toBe(200);
@@ -387,7 +428,10 @@ describe.each(databases)('wallet (%s)', (kind) => {
     await expectLedgerHolds(s);
 
     // the ledger notices a record that no longer adds up
-    await s.app.db.deleteFrom('account_logs' as never).where('kind' as never, '=', 'release' as never).execute();
+    await s.app.db
+      .deleteFrom('account_logs' as never)
+      .where('kind' as never, '=', 'release' as never)
+      .execute();
     expect((await checkLedger(s.app.db)).problems).toContain(`user ${owner.id} has a balance of 170 but a record that sums to -70`);
   });
 

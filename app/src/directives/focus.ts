@@ -73,13 +73,19 @@ function readerOf(binding: { value: FocusMeBinding; arg?: string }): { read: () 
 export const vFocusMe: Directive<HTMLElement, FocusMeBinding> = {
   mounted(el, binding) {
     const { read, reset } = readerOf(binding);
-    stops.set(el, watchTrigger(read, reset, () => el));
+    stops.set(
+      el,
+      watchTrigger(read, reset, () => el),
+    );
   },
   updated(el, binding) {
     if (binding.value === binding.oldValue) return;
     stops.get(el)?.();
     const { read, reset } = readerOf(binding);
-    stops.set(el, watchTrigger(read, reset, () => el));
+    stops.set(
+      el,
+      watchTrigger(read, reset, () => el),
+    );
   },
   unmounted(el) {
     stops.get(el)?.();
@@ -111,7 +117,10 @@ function watchInside(el: HTMLElement, value: unknown): void {
   deepStops.delete(el);
   // Changes inside a reactive value need not redraw the layout, so watch them.
   if (isReactive(value) || isRef(value)) {
-    deepStops.set(el, watch(value as object, () => void nextTick(() => focusNow(el)), { deep: true, flush: 'post' }));
+    deepStops.set(
+      el,
+      watch(value as object, () => void nextTick(() => focusNow(el)), { deep: true, flush: 'post' }),
+    );
   }
 }
 

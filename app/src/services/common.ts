@@ -48,7 +48,13 @@ async function payWithAlipay(orderString: unknown): Promise<string> {
  */
 export function payChargeOrder(orderString: unknown): Promise<unknown> {
   const o = (orderString ?? {}) as Partial<WechatPayRequest>;
-  return wechat.sendPaymentRequest({ partnerid: o.partnerid, prepayid: o.prepayid, noncestr: o.noncestr, timestamp: o.timestamp, sign: o.sign } as WechatPayRequest);
+  return wechat.sendPaymentRequest({
+    partnerid: o.partnerid,
+    prepayid: o.prepayid,
+    noncestr: o.noncestr,
+    timestamp: o.timestamp,
+    sign: o.sign,
+  } as WechatPayRequest);
 }
 
 /** WeChat's second entry, with exactly the seven fields it takes. */

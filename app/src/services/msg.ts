@@ -128,13 +128,7 @@ function appendBody(target: HTMLElement, body: DialogBody): void {
   else target.appendChild(body);
 }
 
-function openDialog<T>(
-  title: string,
-  body: DialogBody | undefined,
-  buttons: DialogButton<T>[],
-  backValue: T,
-  accentWhenCompact: boolean,
-): Promise<T> {
+function openDialog<T>(title: string, body: DialogBody | undefined, buttons: DialogButton<T>[], backValue: T, accentWhenCompact: boolean): Promise<T> {
   return new Promise<T>((resolve) => {
     const mask = document.createElement('div');
     mask.className = 'ralvo-dialog-mask';

@@ -1,15 +1,4 @@
-import {
-  defineComponent,
-  h,
-  onActivated,
-  onBeforeUnmount,
-  onDeactivated,
-  onMounted,
-  onUnmounted,
-  provide,
-  ref,
-  type PropType,
-} from 'vue';
+import { defineComponent, h, onActivated, onBeforeUnmount, onDeactivated, onMounted, onUnmounted, provide, ref, type PropType } from 'vue';
 import { createScreenScope, SCREEN_SCOPE, settleLeftScreens } from './lifecycle';
 import { navigation, type NavEntry } from './navigation';
 import { animateScreen } from './transition';
@@ -49,11 +38,6 @@ export const ScreenFrame = defineComponent({
     onBeforeUnmount(() => scope.leave());
     onUnmounted(() => scope.discard());
 
-    return () =>
-      h(
-        'div',
-        { ref: root, class: 'ralvo-screen', 'data-slot': props.entry.state.slot ?? undefined },
-        slots.default?.(),
-      );
+    return () => h('div', { ref: root, class: 'ralvo-screen', 'data-slot': props.entry.state.slot ?? undefined }, slots.default?.());
   },
 });

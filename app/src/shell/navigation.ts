@@ -29,9 +29,7 @@ export interface GoOptions {
   transition?: Transition;
 }
 
-type Decision =
-  | { kind: 'go'; entry: NavEntry; fresh?: boolean; transition?: Transition }
-  | { kind: 'back'; entry: NavEntry; index: number };
+type Decision = { kind: 'go'; entry: NavEntry; fresh?: boolean; transition?: Transition } | { kind: 'back'; entry: NavEntry; index: number };
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 

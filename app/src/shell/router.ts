@@ -38,12 +38,7 @@ export function buildRoutes(firstRoute: () => string): RouteRecordRaw[] {
       outside.push({ path: state.path, name: state.name, component: state.load, meta: { state } });
     }
   }
-  return [
-    { path: '/', redirect: toFirst },
-    ...outside,
-    { path: stateByName('app')!.path, children: inside },
-    { path: '/:unknown(.*)*', redirect: toFirst },
-  ];
+  return [{ path: '/', redirect: toFirst }, ...outside, { path: stateByName('app')!.path, children: inside }, { path: '/:unknown(.*)*', redirect: toFirst }];
 }
 
 /** The router of the client, driven by `navigation`. */

@@ -21,7 +21,9 @@ beforeEach(() => {
   setAuthorization(null);
   attachResponseHandler();
   delete (window as { Wechat?: unknown }).Wechat;
-  fakeServer((request) => (new URL(request.url).pathname === '/api/test' ? envelope(true) : { status: 404, data: { status_code: 404, message: '接口不存在', data: null } }));
+  fakeServer((request) =>
+    new URL(request.url).pathname === '/api/test' ? envelope(true) : { status: 404, data: { status_code: 404, message: '接口不存在', data: null } },
+  );
 });
 afterEach(() => {
   shell?.unmount();

@@ -175,15 +175,23 @@ describe('publishing', () => {
 
   it.each<[string, (s: ReturnType<typeof screen>) => Promise<void>, Record<string, unknown>]>([
     ['nothing typed or attached: an empty list, no video key, days 21', async () => {}, { pics: [], name: '', about: '', days: 21, coin: '' }],
-    ['typed fields go as typed, the amount as text', async (s) => {
-      Object.assign(s.state.vm, { name: '去冰岛', about: '看极光\n第二行', coin: '12.5' });
-    }, { pics: [], name: '去冰岛', about: '看极光\n第二行', days: 21, coin: '12.5' }],
-    ['pictures as full addresses and the video as its stored name', async (s) => {
-      uploadOutcome = async (r) => stored(r.fileKey === 'video' ? 'v.mp4' : 'p.jpg');
-      s.addpict();
-      s.addvideo();
-      await flush();
-    }, { pics: [config.imgServer + 'p.jpg'], video: 'v.mp4', name: '', about: '', days: 21, coin: '' }],
+    [
+      'typed fields go as typed, the amount as text',
+      async (s) => {
+        Object.assign(s.state.vm, { name: '去冰岛', about: '看极光\n第二行', coin: '12.5' });
+      },
+      { pics: [], name: '去冰岛', about: '看极光\n第二行', days: 21, coin: '12.5' },
+    ],
+    [
+      'pictures as full addresses and the video as its stored name',
+      async (s) => {
+        uploadOutcome = async (r) => stored(r.fileKey === 'video' ? 'v.mp4' : 'p.jpg');
+        s.addpict();
+        s.addvideo();
+        await flush();
+      },
+      { pics: [config.imgServer + 'p.jpg'], video: 'v.mp4', name: '', about: '', days: 21, coin: '' },
+    ],
   ])('%s', async (_name, arrange, body) => {
     const s = screen();
     await arrange(s);

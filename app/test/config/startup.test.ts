@@ -55,9 +55,7 @@ describe('request set-up and first route', () => {
     if (header) {
       expect(setAuthorization).toHaveBeenCalledWith(header);
       // the header comes before the response handler, so the first request carries it
-      expect(vi.mocked(setAuthorization).mock.invocationCallOrder[0]).toBeLessThan(
-        vi.mocked(attachResponseHandler).mock.invocationCallOrder[0],
-      );
+      expect(vi.mocked(setAuthorization).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(attachResponseHandler).mock.invocationCallOrder[0]);
     } else {
       expect(setAuthorization).not.toHaveBeenCalled();
     }

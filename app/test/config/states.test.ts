@@ -107,9 +107,7 @@ describe('layouts and logic units', () => {
   });
 
   it('every loader brings the layout the table names', async () => {
-    const loaded = await Promise.all(
-      states.map(async (s) => ((await s.load()).default as { __file?: string }).__file?.replace(/^.*\/src\//, '')),
-    );
+    const loaded = await Promise.all(states.map(async (s) => ((await s.load()).default as { __file?: string }).__file?.replace(/^.*\/src\//, '')));
     expect(loaded).toEqual(states.map((s) => s.template + '.vue'));
   });
 });

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { amapPort, setAmapPort, webAmapPort } from '../../src/services/platform/amap';
 
-const answer = (body: unknown, status = 200) =>
-  ({ ok: status >= 200 && status < 300, status, json: async () => body }) as Response;
+const answer = (body: unknown, status = 200) => ({ ok: status >= 200 && status < 300, status, json: async () => body }) as Response;
 
 afterEach(() => setAmapPort(null));
 
@@ -56,7 +55,11 @@ describe('AMap input tips over the web service', () => {
     ['no suggestions', async () => answer({ status: '1', info: 'OK', count: '0', tips: [] }), 'no_data'],
     ['an HTTP failure', async () => answer('', 503), 'error'],
     ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), 'error'],
-    ['a body that is not JSON', async () => ({ ok: true, status: 200, json: async () => Promise.reject(new SyntaxError('x')) }) as unknown as Response, 'error'],
+    [
+      'a body that is not JSON',
+      async () => ({ ok: true, status: 200, json: async () => Promise.reject(new SyntaxError('x')) }) as unknown as Response,
+      'error',
+    ],
   ])('answers %s with status %s and no tips', async (_case, respond, status) => {
     const result = await webAmapPort('k', respond as unknown as typeof fetch).inputTips('天安门', '');
     expect(result.status).toBe(status);

@@ -26,8 +26,7 @@ function screenWithTrigger(form: 'composable' | 'directive') {
         const box = useFocusMe(toRef(vm, 'focus') as Ref<unknown>);
         return () => h('div', [h('textarea', { ref: box, 'data-test': 'box' }), h('input', { 'data-test': 'other' })]);
       }
-      return () =>
-        h('div', [withDirectives(h('textarea', { 'data-test': 'box' }), [[vFocusMe, vm, 'focus']]), h('input', { 'data-test': 'other' })]);
+      return () => h('div', [withDirectives(h('textarea', { 'data-test': 'box' }), [[vFocusMe, vm, 'focus']]), h('input', { 'data-test': 'other' })]);
     },
   });
   wrapper = mount(Screen, { attachTo: document.body });
@@ -79,8 +78,7 @@ describe('v-focus-me on a component root', () => {
   it('focuses the field inside it', async () => {
     const vm = reactive({ focus: false });
     const Screen = defineComponent({
-      setup: () => () =>
-        withDirectives(h('div', { class: 'van-field' }, [h('label', 'x'), h('input', { 'data-test': 'inner' })]), [[vFocusMe, vm, 'focus']]),
+      setup: () => () => withDirectives(h('div', { class: 'van-field' }, [h('label', 'x'), h('input', { 'data-test': 'inner' })]), [[vFocusMe, vm, 'focus']]),
     });
     wrapper = mount(Screen, { attachTo: document.body });
     vm.focus = true;

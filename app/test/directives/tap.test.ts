@@ -6,9 +6,12 @@ import { vTap } from '../../src/directives';
 function tappable(label?: string) {
   const onClick = vi.fn();
   const name = ref(label);
-  const wrapper = mount(defineComponent(() => () => withDirectives(h('div', { onClick }, [h('span', '卡片')]), [[vTap, name.value]])), {
-    attachTo: document.body,
-  });
+  const wrapper = mount(
+    defineComponent(() => () => withDirectives(h('div', { onClick }, [h('span', '卡片')]), [[vTap, name.value]])),
+    {
+      attachTo: document.body,
+    },
+  );
   return { wrapper, onClick, name, el: wrapper.element as HTMLElement };
 }
 

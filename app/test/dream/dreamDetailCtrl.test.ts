@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dream, RankEntry, User } from '@ralvo/contract';
-import {
-  bottomBar,
-  dreamDetailCtrl,
-  podiumOrder,
-  progressWidth,
-  rankingRows,
-  remainingLabel,
-  shareMessage,
-} from '../../src/controllers/home/dreamDetailCtrl';
+import { bottomBar, dreamDetailCtrl, podiumOrder, progressWidth, rankingRows, remainingLabel, shareMessage } from '../../src/controllers/home/dreamDetailCtrl';
 import { config } from '../../src/config/config';
 import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../src/services/http';
@@ -152,15 +144,31 @@ describe('podium, ranking and progress', () => {
   it.each([
     [[], []],
     [[rank(1)], [[1, 1]]],
-    [[rank(1), rank(2)], [[1, 1], [2, 2]]],
-    [[rank(1), rank(2), rank(3)], [[2, 2], [1, 1], [3, 3]]],
+    [
+      [rank(1), rank(2)],
+      [
+        [1, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      [rank(1), rank(2), rank(3)],
+      [
+        [2, 2],
+        [1, 1],
+        [3, 3],
+      ],
+    ],
   ])('%j supporters stand in place order', (top3, expected) => {
     expect(podiumOrder(top3 as RankEntry[]).map((p) => [p.place, p.entry.id])).toEqual(expected);
   });
 
   it('numbers the ranking from 4', () => {
     expect(rankingRows([rank(1), rank(2), rank(3)])).toEqual([]);
-    expect(rankingRows([1, 2, 3, 4, 5].map((i) => rank(i))).map((r) => [r.rank, r.entry.id])).toEqual([[4, 4], [5, 5]]);
+    expect(rankingRows([1, 2, 3, 4, 5].map((i) => rank(i))).map((r) => [r.rank, r.entry.id])).toEqual([
+      [4, 4],
+      [5, 5],
+    ]);
   });
 
   it.each([

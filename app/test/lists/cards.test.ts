@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Dream } from '@ralvo/contract';
-import {
-  collectedCards,
-  formerCards,
-  ownCards,
-  percentOf,
-  supportedCards,
-  type ListCard,
-} from '../../src/controllers/home/dream-lists/cards';
+import { collectedCards, formerCards, ownCards, percentOf, supportedCards, type ListCard } from '../../src/controllers/home/dream-lists/cards';
 
 type D = Partial<Dream> & Pick<Dream, 'id'>;
 
@@ -59,7 +52,6 @@ describe('former dreams', () => {
     const [card] = formerCards({ ...owner, dreams: [dream(1, 0), dream(2, got, coin)] }, { id: 1 });
     expect(view(card)).toEqual([2, picture, status, bar, percent]);
   });
-
 });
 
 describe('supported dreams', () => {

@@ -22,7 +22,12 @@ describe('a list card', () => {
     [{ kind: 'ended', text: '已完成' }, ['已结束', '已完成']],
   ] as [CardStatus, string[]][])('status %j reads %j, top to bottom', (status, lines) => {
     const w = mount(ListCard, { props: { card: card(status) } });
-    expect(w.get('[data-test="list-status"]').findAll('span').map((s) => s.text())).toEqual(lines);
+    expect(
+      w
+        .get('[data-test="list-status"]')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(lines);
   });
 
   it('shows the head, the bar filled to the card’s figure, the percentage before 目前实现, and opens its dream', async () => {

@@ -99,9 +99,11 @@ describe('my dreams', () => {
     s.scope.enter();
     await settle();
     let answerPage2!: (page: DreamPage) => void;
-    const spy = vi.spyOn(myService, 'myDream').mockImplementationOnce(
-      () => new Promise((resolve) => (answerPage2 = (page) => resolve({ data: { status_code: 0, message: '', data: page } } as never))),
-    );
+    const spy = vi
+      .spyOn(myService, 'myDream')
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (answerPage2 = (page) => resolve({ data: { status_code: 0, message: '', data: page } } as never))),
+      );
     s.controls.loadingMore = true;
     const stale = s.load(false);
     spy.mockRestore();

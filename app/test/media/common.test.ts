@@ -60,7 +60,12 @@ describe('chooseImage', () => {
     ['some options override one by one', { quality: 50, targetWidth: 200 }, 1, { ...defaultPictureOptions, quality: 50, targetWidth: 200 }],
     ['a caller source yields to the album choice', { sourceType: 1 }, 2, { sourceType: 2 }],
     ['a caller source yields to the camera choice', { sourceType: 0 }, 1, { sourceType: 1 }],
-    ['PNG and no editing are kept', { encodingType: 1, allowEdit: false }, 1, { encodingType: 1, allowEdit: false, targetHeight: 400, correctOrientation: true }],
+    [
+      'PNG and no editing are kept',
+      { encodingType: 1, allowEdit: false },
+      1,
+      { encodingType: 1, allowEdit: false, targetHeight: 400, correctOrientation: true },
+    ],
   ])('%s', async (_name, given, button, expected) => {
     pressed = button;
     await expect(common.chooseImage(given)).resolves.toBe('file:///picked.jpg');
@@ -188,7 +193,13 @@ describe('setAvator', () => {
   it('a rejected upload hides the notice, alerts "上传失败" with the details and fails', async () => {
     const alert = vi.spyOn(alerts, 'systemAlert').mockImplementation(() => {});
     const hide = vi.spyOn(msg, 'hide');
-    const error = { code: 3, source: 'file:///picked.jpg', target: config.server + 'api/auth/avatar', http_status: 400, body: '{"message":"只能上传JPEG、PNG、GIF或WebP图片"}' };
+    const error = {
+      code: 3,
+      source: 'file:///picked.jpg',
+      target: config.server + 'api/auth/avatar',
+      http_status: 400,
+      body: '{"message":"只能上传JPEG、PNG、GIF或WebP图片"}',
+    };
     uploadAnswer = async () => Promise.reject(error);
     await expect(common.setAvator()).rejects.toBe(error);
     expect(hide).toHaveBeenCalled();

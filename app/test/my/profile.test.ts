@@ -158,7 +158,12 @@ describe('saving', () => {
   it.each([
     ['choosing 男 sends sex "0"', {}, (s: { sex: string }) => (s.sex = '0'), { sex: '0' }],
     ['a null sex left unchosen sends the empty text', { sex: null }, () => {}, { sex: '' }],
-    ['a new nickname and city are sent as typed', {}, (s: { nickname: string; city: string }) => ((s.nickname = ' 新名 '), (s.city = '成都')), { nickname: ' 新名 ', city: '成都' }],
+    [
+      'a new nickname and city are sent as typed',
+      {},
+      (s: { nickname: string; city: string }) => ((s.nickname = ' 新名 '), (s.city = '成都')),
+      { nickname: ' 新名 ', city: '成都' },
+    ],
     ['a typed height travels as its text', { height: null }, (s: { height: string | number }) => (s.height = '175'), { height: '175' }],
   ])('%s', async (_name, profile, edit, expected) => {
     const { state, saveMaterial } = await editor({ ...me, ...profile });

@@ -57,9 +57,7 @@ describe('signing out', () => {
     expect(http.defaults.headers.common['Authorization']).toBeUndefined();
     expect(navigation.go).toHaveBeenCalledWith('login');
     await done;
-    expect(sent.map((r) => [r.method, r.url, r.headers.get('Authorization')])).toEqual([
-      ['GET', config.server + 'api/auth/logout', 'Bearer old-token'],
-    ]);
+    expect(sent.map((r) => [r.method, r.url, r.headers.get('Authorization')])).toEqual([['GET', config.server + 'api/auth/logout', 'Bearer old-token']]);
   });
 
   it.each([

@@ -13,7 +13,13 @@ describe('native build settings', () => {
       RALVO_JPUSH_APPKEY: '0123456789abcdef01234567',
       RALVO_JPUSH_CHANNEL: 'huawei',
     });
-    expect(real).toEqual({ appId: 'cn.example.ralvo', wechatAppId: 'wx1234567890abcdef', alipayAppId: '2021001122334455', jpushAppKey: '0123456789abcdef01234567', jpushChannel: 'huawei' });
+    expect(real).toEqual({
+      appId: 'cn.example.ralvo',
+      wechatAppId: 'wx1234567890abcdef',
+      alipayAppId: '2021001122334455',
+      jpushAppKey: '0123456789abcdef01234567',
+      jpushChannel: 'huawei',
+    });
     expect(iosSettings(real)).toContain('RALVO_ALIPAY_SCHEME = ali2021001122334455\n');
   });
 
@@ -58,7 +64,7 @@ describe('the mended Cordova module', () => {
     expect(() => mendCordovaGradle('apply from: "cordova.variables.gradle"')).toThrow('WeChat');
   });
 
-  it('applies the Gradle file of our own instead of the plugins\' old ones', () => {
+  it("applies the Gradle file of our own instead of the plugins' old ones", () => {
     const gradle = [
       'apply from: "cordova.variables.gradle"',
       'apply from: "../../../node_modules/cordova-plugin-alipay-v2/src/android/alipay.gradle"',

@@ -38,10 +38,7 @@ const visible = (el: HTMLElement | null) => !!el && getComputedStyle(el.closest(
 it('"发送私信" opens the letter window and not the profile; a row tap opens the profile', async () => {
   shell = await startShell('/app/home');
   await shell.go('app.care');
-  expect(rows().map((r) => r.textContent)).toEqual([
-    expect.stringContaining('这个人很懒，什么都没留下'),
-    expect.stringContaining('爱旅行'),
-  ]);
+  expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('这个人很懒，什么都没留下'), expect.stringContaining('爱旅行')]);
 
   rows()[1].querySelector<HTMLElement>('[data-test="person-letter"]')!.click();
   await settle();

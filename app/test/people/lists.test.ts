@@ -161,10 +161,7 @@ describe('letters to followers', () => {
 });
 
 describe('notices', () => {
-  it.each([
-    ['app.personalLetter'],
-    ['app.letter'],
-  ])('%s lists the notices each time it is shown', async (name) => {
+  it.each([['app.personalLetter'], ['app.letter']])('%s lists the notices each time it is shown', async (name) => {
     const s = await shown(name, personalLetterCtrl);
     expect(s.notices.value.map((n) => n.message)).toEqual(['来自u7的私信：你好', '系统维护']);
     answers['api/my/system_info'] = () => refused('坏了');

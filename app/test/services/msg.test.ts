@@ -7,8 +7,7 @@ const visible = () => !!overlay() && overlay()!.style.display !== 'none';
 const shown = () => (visible() ? overlay()!.textContent : null);
 const icon = () => overlay()?.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null;
 const dialogs = () => [...document.querySelectorAll<HTMLElement>('[data-test="msg-dialog"]')];
-const button = (dialog: HTMLElement, text: string) =>
-  [...dialog.querySelectorAll('button')].find((b) => b.textContent === text);
+const button = (dialog: HTMLElement, text: string) => [...dialog.querySelectorAll('button')].find((b) => b.textContent === text);
 
 beforeEach(() => {
   vi.useFakeTimers();

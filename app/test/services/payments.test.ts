@@ -39,8 +39,14 @@ beforeEach(() => {
 });
 
 type Start = () => Promise<unknown>;
-const pay = (type: unknown): Start => () => common.pay({ type: type as number, goods: 1 });
-const consume = (payType: string): Start => () => common.continue_consume({ pay_type: payType, id: 3 });
+const pay =
+  (type: unknown): Start =>
+  () =>
+    common.pay({ type: type as number, goods: 1 });
+const consume =
+  (payType: string): Start =>
+  () =>
+    common.continue_consume({ pay_type: payType, id: 3 });
 
 describe.each([
   ['pay type 1', pay(1)],
@@ -97,7 +103,10 @@ describe('payments that do not reach a payment app', () => {
     ['continue_consume', consume('wechatpay_app')],
   ])('%s fails with the failed response when the request fails', async (_t, start) => {
     fakeServer(() => ({ status: 400, data: { status_code: 1, message: '订单不存在' } }));
-    ports(() => Promise.resolve('paid'), () => Promise.resolve({ resultStatus: '9000' }));
+    ports(
+      () => Promise.resolve('paid'),
+      () => Promise.resolve({ resultStatus: '9000' }),
+    );
     await expect(start()).rejects.toMatchObject({ status: 400, data: { message: '订单不存在' } });
     expect(wechatPay).not.toHaveBeenCalled();
     expect(alipayPay).not.toHaveBeenCalled();
@@ -108,7 +117,10 @@ describe('payments that do not reach a payment app', () => {
     ['continue_consume without a known pay_type', consume('bank')],
   ])('%s fails instead of reporting a payment', async (_t, start) => {
     fakeServer(() => ({ status: 200, data: { status_code: 0, message: '', data: { orderString: wechatOrder } } }));
-    ports(() => Promise.resolve('paid'), () => Promise.resolve({ resultStatus: '9000' }));
+    ports(
+      () => Promise.resolve('paid'),
+      () => Promise.resolve({ resultStatus: '9000' }),
+    );
     await expect(start()).rejects.toThrow('未知的支付方式');
     expect(wechatPay).not.toHaveBeenCalled();
     expect(alipayPay).not.toHaveBeenCalled();

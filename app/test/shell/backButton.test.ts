@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
-import {
-  backPriority,
-  dispatchBackButton,
-  installBackButton,
-  registerBackButtonAction,
-  resetBackButton,
-} from '../../src/shell/backButton';
+import { backPriority, dispatchBackButton, installBackButton, registerBackButtonAction, resetBackButton } from '../../src/shell/backButton';
 import { useBackButtonWhileOpen } from '../../src/shell/useBackButton';
 
 afterEach(() => resetBackButton());
@@ -27,7 +21,10 @@ describe('back-key registry', () => {
       const n = (seen.get(priority) ?? 0) + 1;
       seen.set(priority, n);
       const label = n > 1 ? `${priority}#${n}` : String(priority);
-      release.set(priority, registerBackButtonAction(() => ran.push(label), priority));
+      release.set(
+        priority,
+        registerBackButtonAction(() => ran.push(label), priority),
+      );
     }
     for (const priority of removed) release.get(priority)!();
     expect(dispatchBackButton()).toBe(true);

@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigation } from '../../src/shell/navigation';
-import {
-  dreamDetailMessageTarget,
-  dreamMessageTarget,
-  messageCentreTarget,
-  supportMessageTarget,
-  twin,
-  userDetailTarget,
-} from '../../src/shell/twins';
+import { dreamDetailMessageTarget, dreamMessageTarget, messageCentreTarget, supportMessageTarget, twin, userDetailTarget } from '../../src/shell/twins';
 
 afterEach(() => navigation.detach());
 

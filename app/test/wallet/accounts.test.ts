@@ -21,11 +21,22 @@ const alipay: PayoutAccount = { id: '4', bank_name: '支付宝', bank_number: 'a
 const qr: PayoutAccount = { id: 5, bank_name: null, bank_number: '', bank_phone: '', qrcode: 'http://x/upload/q.jpg', type: '微信二维码' };
 
 describe('transaction record', () => {
-  const entry = (extra: Partial<AccountLogEntry>) => ({ op: '提现', avatar: 'a.svg', created_at: '2025-03-03 12:00:00', from_id: 7, to_id: 7, from_type: '梦想币', to_amount: 50, transaction_id: null, ...extra });
+  const entry = (extra: Partial<AccountLogEntry>) => ({
+    op: '提现',
+    avatar: 'a.svg',
+    created_at: '2025-03-03 12:00:00',
+    from_id: 7,
+    to_id: 7,
+    from_type: '梦想币',
+    to_amount: 50,
+    transaction_id: null,
+    ...extra,
+  });
 
   it('keeps the list as received and signs the amounts for the stored viewer', async () => {
     storage.setObject('user', { id: 7 });
-    kit.answers['api/my/account_log'] = () => envelope([entry({}), entry({ op: '支持梦想', from_id: 7, to_id: 3 }), entry({ op: '获得支持', from_id: 3, to_id: 7 })]);
+    kit.answers['api/my/account_log'] = () =>
+      envelope([entry({}), entry({ op: '支持梦想', from_id: 7, to_id: 3 }), entry({ op: '获得支持', from_id: 3, to_id: 7 })]);
     const s = await shownUnit('app.payExplain', () => payExplainCtrl());
     expect(s.list.value!.map(s.amountOf)).toEqual(['-50', '-50', '+50']);
   });
@@ -231,7 +242,9 @@ describe('adding an account', () => {
     Object.assign(s.form, { bank_number: 'abc123', bank_user: '张三', bank_phone: '13912345678' });
     s.addAccount();
     await settle();
-    expect(kit.bodyOf(kit.sentTo('api/my/bank/create')[0])).toEqual({ data: { bank_name: '支付宝', bank_number: 'abc123', bank_phone: 13912345678, bank_user: '张三' } });
+    expect(kit.bodyOf(kit.sentTo('api/my/bank/create')[0])).toEqual({
+      data: { bank_name: '支付宝', bank_number: 'abc123', bank_phone: 13912345678, bank_user: '张三' },
+    });
     expect(kit.go).toHaveBeenCalledWith('app.my_account');
     // the form is kept after saving
     expect(s.form.bank_user).toBe('张三');

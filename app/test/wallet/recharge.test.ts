@@ -8,7 +8,11 @@ import PaySuccessSheet from '../../src/templates/my/wallet/PaySuccessSheet.vue';
 import { endKit, envelope, overlayText, refused, settle, shownUnit, walletKit, type Kit } from './walletTestKit';
 
 let kit: Kit;
-const order = { transaction_id: '2025030312000012345678', price: 20, orderString: { partnerid: 'p', prepayid: 'wx1', noncestr: 'n', timestamp: '1', sign: 's', appid: 'extra' } };
+const order = {
+  transaction_id: '2025030312000012345678',
+  price: 20,
+  orderString: { partnerid: 'p', prepayid: 'wx1', noncestr: 'n', timestamp: '1', sign: 's', appid: 'extra' },
+};
 
 beforeEach(() => {
   kit = walletKit();

@@ -45,7 +45,7 @@ export const envelope = <T extends TSchema>(data: T) =>
   Type.Object({ status_code: defaulted(Type.Integer()), message: defaulted(Type.String()), data: defaulted(data) });
 
 const nothing = envelope(Type.Null());
-const created = envelope(record<{ id: Id }>('the new record\'s id'));
+const created = envelope(record<{ id: Id }>("the new record's id"));
 const uploaded = envelope(Type.Object({ file: Type.String() }) satisfies TSchema & { static: UploadAnswer });
 
 /** What a support answers: the supporter's balance and the dream's new figures. */
@@ -93,7 +93,7 @@ export const answers = {
   'GET api/my/read': nothing,
   'GET api/my/dream_info': envelope(record<DreamMessage[]>()),
   'GET api/my/sup_info': envelope(record<SupportMessage[]>()),
-  'GET api/my/sure_meet': envelope(record<Id>('the top supporter\'s id, 0 for none')),
+  'GET api/my/sure_meet': envelope(record<Id>("the top supporter's id, 0 for none")),
   'GET api/my/sure_meet2': envelope(record<Id>('the dream answered')),
 
   'POST api/pay/charge': envelope(record<ChargeOrder>()),

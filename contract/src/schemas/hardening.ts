@@ -23,4 +23,19 @@ export function boundNumbers(node: unknown): void {
 }
 
 /** Members that hold one line of text: a line break there is as wrong as any other control character. */
-export const SINGLE_LINE_MEMBERS = new Set(['nickname', 'name', 'signture', 'work', 'city', 'area', 'keyword', 'email', 'bank_name', 'bank_user', 'bank_number', 'bank_phone', 'phone', 'type']);
+export const SINGLE_LINE_MEMBERS = new Set([
+  'nickname',
+  'name',
+  'signture',
+  'work',
+  'city',
+  'area',
+  'keyword',
+  'email',
+  'bank_name',
+  'bank_user',
+  'bank_number',
+  'bank_phone',
+  'phone',
+  'type',
+]);

@@ -11,8 +11,7 @@ export interface Options {
 }
 
 /** A member with several JSON types, e.g. `['string', 'null']`; `T` is what the handler sees. */
-export const loose = <T>(type: readonly string[], options: Options = {}): TUnsafe<T> =>
-  Type.Unsafe<T>({ type: [...type], ...options });
+export const loose = <T>(type: readonly string[], options: Options = {}): TUnsafe<T> => Type.Unsafe<T>({ type: [...type], ...options });
 
 /** One of the listed values; `type` is the JSON type (or types) they have. */
 export const oneOf = <const V extends readonly (string | number | null)[]>(
@@ -58,8 +57,7 @@ export const flag = (message: string) => oneOf('string', ['0', '1'], { 'x-messag
 export const pageOf = (maximum: number) => Type.Integer({ minimum: 1, maximum, 'x-message': '页码无效' });
 
 /** Picture addresses of a post. */
-export const pictureList = (options: Options = {}) =>
-  Type.Array(Type.String({ maxLength: 500 }), { maxItems: 20, ...options });
+export const pictureList = (options: Options = {}) => Type.Array(Type.String({ maxLength: 500 }), { maxItems: 20, ...options });
 
 /** The body members travel inside one member `data`; `message` answers a `data` that is no object. */
 export const wrapped = <P extends Record<string, TSchema>>(properties: P, message?: string) =>

@@ -199,25 +199,34 @@ export const requests = {
   'GET api/my/account_log': { querystring: objectOf({ page: Optional(pageOf(LOG_MAX_PAGE)) }) },
   'GET api/my/bank/list': { querystring: noQuery },
   'POST api/my/bank/create': {
-    body: wrapped({
-      bank_name: Optional(field(20, '请选择银行或支付宝')),
-      bank_number: Optional(field(64, '请输入12到19位数字的银行卡号')),
-      bank_phone: Optional(field(20, '请输入正确的手机号')),
-      bank_user: Optional(field(40, '请输入1到20个字的姓名')),
-    }, BAD_DATA),
+    body: wrapped(
+      {
+        bank_name: Optional(field(20, '请选择银行或支付宝')),
+        bank_number: Optional(field(64, '请输入12到19位数字的银行卡号')),
+        bank_phone: Optional(field(20, '请输入正确的手机号')),
+        bank_user: Optional(field(40, '请输入1到20个字的姓名')),
+      },
+      BAD_DATA,
+    ),
   },
   'POST api/my/bank/qrcode': {
-    body: wrapped({
-      type: Optional(oneOf(['string', 'null'], [...QR_TYPES, null], { 'x-message': '请选择二维码类型' })),
-      qrcode: Optional(text(500, '请上传二维码图片')),
-    }, BAD_DATA),
+    body: wrapped(
+      {
+        type: Optional(oneOf(['string', 'null'], [...QR_TYPES, null], { 'x-message': '请选择二维码类型' })),
+        qrcode: Optional(text(500, '请上传二维码图片')),
+      },
+      BAD_DATA,
+    ),
   },
   'GET api/my/bank/delete': { querystring: Type.Object({ id: Optional(idText) }, { additionalProperties: true }) },
   'POST api/my/cash': {
-    body: wrapped({
-      bank_id: Optional(field(12, '账户不存在')),
-      cash: Optional(field(12, '提现金额必须是正整数')),
-    }, BAD_DATA),
+    body: wrapped(
+      {
+        bank_id: Optional(field(12, '账户不存在')),
+        cash: Optional(field(12, '提现金额必须是正整数')),
+      },
+      BAD_DATA,
+    ),
   },
 
   // attachments: multipart bodies are read by the route itself

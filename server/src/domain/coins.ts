@@ -65,8 +65,7 @@ export interface SignedOrder {
   sign: string;
 }
 
-const signedText = (o: Omit<SignedOrder, 'sign'>) =>
-  `noncestr=${o.noncestr}&partnerid=${o.partnerid}&prepayid=${o.prepayid}&timestamp=${o.timestamp}`;
+const signedText = (o: Omit<SignedOrder, 'sign'>) => `noncestr=${o.noncestr}&partnerid=${o.partnerid}&prepayid=${o.prepayid}&timestamp=${o.timestamp}`;
 
 /** Signs and checks the sandbox payment orders with the server's own key. */
 export class PaySigner {
@@ -146,7 +145,18 @@ export class Coins {
       await coins.addSupport({ dream_id: dreamId, user_id: userId, coin, score, created_at: at });
       await coins.addRank(dreamId, userId, score, at);
       // Only the supporter's balance moves; the owner's record gets the coins when the dream releases them.
-      await coins.record({ user_id: userId, kind: 'support_out', op: `支持梦想「${dream.name}」`, from_id: userId, to_id: dream.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at });
+      await coins.record({
+        user_id: userId,
+        kind: 'support_out',
+        op: `支持梦想「${dream.name}」`,
+        from_id: userId,
+        to_id: dream.user_id,
+        from_type: COIN_TYPE,
+        to_amount: coin,
+        transaction_id: null,
+        dream_id: dreamId,
+        created_at: at,
+      });
       const supporter = { nickname: await coins.nickname(userId) };
       return { dream, supporter, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };
     });
@@ -209,7 +219,18 @@ export class Coins {
       if (!(await coins.claimRelease({ ...release, created_at: at }))) return undefined;
       const credit = async (userId: number, coin: number, kind: 'release' | 'refund', op: string) => {
         await coins.credit(userId, coin);
-        await coins.record({ user_id: userId, kind, op, from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: dreamId, created_at: at });
+        await coins.record({
+          user_id: userId,
+          kind,
+          op,
+          from_id: userId,
+          to_id: userId,
+          from_type: COIN_TYPE,
+          to_amount: coin,
+          transaction_id: null,
+          dream_id: dreamId,
+          created_at: at,
+        });
       };
       if (release.owner_coin > 0) await credit(dream.user_id, release.owner_coin, 'release', `梦想「${dream.name}」的资金到账`);
       if (release.refund_user_id !== null) await credit(release.refund_user_id, refund, 'refund', `梦想「${dream.name}」退还的支持`);
@@ -218,7 +239,18 @@ export class Coins {
     if (!done) return undefined;
     const { release, name } = done;
     const note = (userId: number, kind: 'dream' | 'support', message: string) =>
-      this.repos.messages.create({ user_id: userId, kind, attr_id: ATTR.release, message, from_user_id: null, dream_id: dreamId, is_url: 1, video: null, read_at: null, created_at: at });
+      this.repos.messages.create({
+        user_id: userId,
+        kind,
+        attr_id: ATTR.release,
+        message,
+        from_user_id: null,
+        dream_id: dreamId,
+        is_url: 1,
+        video: null,
+        read_at: null,
+        created_at: at,
+      });
     if (release.owner_coin > 0) await note(release.owner_id, 'dream', `梦想「${name}」的${release.owner_coin}梦想币已转入你的余额`);
     if (release.refund_user_id !== null) {
       await note(release.refund_user_id, 'support', `梦想「${name}」的主人没有与你见面，你支持的${release.refund_coin}梦想币已退还到你的余额`);
@@ -262,7 +294,19 @@ export class Coins {
     const transaction_id = newTransactionId(now);
     const price_fen = coin * COIN_PRICE_FEN;
     const prepared = await provider.prepare({ transaction_id, coin, price_fen, pay_type: payType, created: now });
-    await this.repos.coins.addOrder({ transaction_id, user_id: userId, coin, price_fen, pay_type: payType, prepayid: prepared.prepayid, noncestr: prepared.noncestr, timestamp: prepared.timestamp, provider_paid_at: null, paid_by: null, created_at: iso(now) });
+    await this.repos.coins.addOrder({
+      transaction_id,
+      user_id: userId,
+      coin,
+      price_fen,
+      pay_type: payType,
+      prepayid: prepared.prepayid,
+      noncestr: prepared.noncestr,
+      timestamp: prepared.timestamp,
+      provider_paid_at: null,
+      paid_by: null,
+      created_at: iso(now),
+    });
     return { transaction_id, coin, price: price_fen / 100, orderString: prepared.orderString };
   }
 
@@ -272,7 +316,10 @@ export class Coins {
    * but only when the order exists, is of the provider's pay type and the
    * amount paid is exactly its price; anything else changes nothing.
    */
-  async confirmReported(transactionId: string, report: { payType: number; amountFen: number; provider: RealPayProviderName }): Promise<'credited' | 'already' | 'unknown' | 'mismatch'> {
+  async confirmReported(
+    transactionId: string,
+    report: { payType: number; amountFen: number; provider: RealPayProviderName },
+  ): Promise<'credited' | 'already' | 'unknown' | 'mismatch'> {
     const order = await this.repos.coins.orderPrice(transactionId);
     if (!order) return 'unknown';
     if (Number(order.pay_type) !== report.payType || Number(order.price_fen) !== report.amountFen) return 'mismatch';
@@ -306,7 +353,18 @@ export class Coins {
       if (!order || !order.provider_paid_at) return false;
       if (!(await coins.claimCredit(order.transaction_id, order.coin, at))) return false;
       await coins.credit(order.user_id, order.coin);
-      await coins.record({ user_id: order.user_id, kind: 'charge', op: '充值', from_id: order.user_id, to_id: order.user_id, from_type: COIN_TYPE, to_amount: order.coin, transaction_id: order.transaction_id, dream_id: null, created_at: at });
+      await coins.record({
+        user_id: order.user_id,
+        kind: 'charge',
+        op: '充值',
+        from_id: order.user_id,
+        to_id: order.user_id,
+        from_type: COIN_TYPE,
+        to_amount: order.coin,
+        transaction_id: order.transaction_id,
+        dream_id: null,
+        created_at: at,
+      });
       return true;
     });
   }

@@ -43,7 +43,16 @@ export class DreamEndings {
       const dream = await endings.endedDream(dreamId);
       if (!dream || dream.end_time > at) return false;
       const top = await endings.topSupporter(dreamId);
-      const claimed = await endings.claim({ dream_id: dreamId, owner_id: dream.user_id, top_user_id: top?.user_id ?? null, owner_answer: null, owner_answered_at: null, top_answer: null, top_answered_at: null, settled_at: at });
+      const claimed = await endings.claim({
+        dream_id: dreamId,
+        owner_id: dream.user_id,
+        top_user_id: top?.user_id ?? null,
+        owner_answer: null,
+        owner_answered_at: null,
+        top_answer: null,
+        top_answered_at: null,
+        settled_at: at,
+      });
       if (!claimed) return false;
       // written here without a push; pushed once committed
       const quiet = new MessageRepository(trx);

@@ -58,13 +58,18 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
     }
   }
   const refundRows = await repo.countOfKind('withdraw_refund');
-  if (n(refundRows.c) !== refunds.length) problems.push(`${n(refundRows.c)} withdrawal refund rows in the transaction record for ${refunds.length} refused withdrawals`);
+  if (n(refundRows.c) !== refunds.length)
+    problems.push(`${n(refundRows.c)} withdrawal refund rows in the transaction record for ${refunds.length} refused withdrawals`);
 
   const releases = await repo.releases();
   for (const r of releases) {
-    if (n(r.owner_coin) + n(r.refund_coin) !== n(r.get_coin)) problems.push(`dream ${r.dream_id} released ${n(r.owner_coin) + n(r.refund_coin)} of ${n(r.get_coin)}`);
+    if (n(r.owner_coin) + n(r.refund_coin) !== n(r.get_coin))
+      problems.push(`dream ${r.dream_id} released ${n(r.owner_coin) + n(r.refund_coin)} of ${n(r.get_coin)}`);
   }
-  for (const [kind, total] of [['release', n(released.owner)], ['refund', n(released.refund)]] as const) {
+  for (const [kind, total] of [
+    ['release', n(released.owner)],
+    ['refund', n(released.refund)],
+  ] as const) {
     const rows = await repo.sumOfKind(kind);
     if (n(rows.s) !== total) problems.push(`${kind} rows in the transaction record sum to ${n(rows.s)}, releases to ${total}`);
   }
@@ -91,7 +96,8 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
   const key = (r: { dream_id: number; user_id: number }) => `${r.dream_id}/${r.user_id}`;
   const rankOf = new Map(ranks.map((r) => [key(r), n(r.score)]));
   for (const s of sums) {
-    if (rankOf.get(key(s)) !== n(s.s)) problems.push(`ranking of user ${s.user_id} on dream ${s.dream_id} is ${rankOf.get(key(s)) ?? 'missing'}, supports sum to ${n(s.s)}`);
+    if (rankOf.get(key(s)) !== n(s.s))
+      problems.push(`ranking of user ${s.user_id} on dream ${s.dream_id} is ${rankOf.get(key(s)) ?? 'missing'}, supports sum to ${n(s.s)}`);
     rankOf.delete(key(s));
   }
   for (const [k, score] of rankOf) if (score !== 0) problems.push(`ranking ${k} has ${score} without supports`);

@@ -63,11 +63,7 @@ export class Payouts {
       amount: Number(w.amount_fen) / 100,
       status: w.status,
       destination:
-        w.kind === 'qrcode'
-          ? `${w.qr_type} 图片 upload/${w.qr_file}`
-          : w.kind
-            ? `${w.bank_name} ${w.bank_number} ${w.bank_user} ${w.bank_phone}`
-            : w.payee,
+        w.kind === 'qrcode' ? `${w.qr_type} 图片 upload/${w.qr_file}` : w.kind ? `${w.bank_name} ${w.bank_number} ${w.bank_user} ${w.bank_phone}` : w.payee,
       created_at: formatDateTime(w.created_at),
       decided_at: w.decided_at ? formatDateTime(w.decided_at) : null,
       refuse_reason: w.refuse_reason,
@@ -115,7 +111,18 @@ export class Payouts {
       if (!taken) return undefined;
       const coin = Number(taken.coin);
       await repos.coins.credit(taken.user_id, coin);
-      const logId = await repos.coins.recordWithId({ user_id: taken.user_id, kind: 'withdraw_refund', op: WITHDRAW_REFUND_OP, from_id: taken.user_id, to_id: taken.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at });
+      const logId = await repos.coins.recordWithId({
+        user_id: taken.user_id,
+        kind: 'withdraw_refund',
+        op: WITHDRAW_REFUND_OP,
+        from_id: taken.user_id,
+        to_id: taken.user_id,
+        from_type: COIN_TYPE,
+        to_amount: coin,
+        transaction_id: null,
+        dream_id: null,
+        created_at: at,
+      });
       await repos.wallet.setRefundLog(id, logId);
       return { userId: taken.user_id, coin };
     });
@@ -125,6 +132,17 @@ export class Payouts {
   }
 
   private async tell(userId: number, message: string, at: string) {
-    await this.messages.create({ user_id: userId, kind: 'system', attr_id: ATTR.withdrawal, message, info: '', from_user_id: null, dream_id: null, video: null, read_at: null, created_at: at });
+    await this.messages.create({
+      user_id: userId,
+      kind: 'system',
+      attr_id: ATTR.withdrawal,
+      message,
+      info: '',
+      from_user_id: null,
+      dream_id: null,
+      video: null,
+      read_at: null,
+      created_at: at,
+    });
   }
 }

@@ -80,11 +80,16 @@ export class Posts {
     if (!isRunning(dream, now)) throw badRequest(INTERACTION_MESSAGES.endedPost);
     const media = await ownMedia(this.repos.attachments, userId, input.pics, input.video);
     if (media.pictures.length > MAX_POST_PICTURES) throw badRequest(INTERACTION_MESSAGES.tooMany);
-    return this.db.transaction().execute((trx) =>
-      this.repos
-        .within(trx)
-        .posts.create({ dream_id: dream.id, user_id: userId, title: input.title ?? '', video: media.video, created_at: iso(now), updated_at: iso(now) }, media.pictures),
-    );
+    return this.db
+      .transaction()
+      .execute((trx) =>
+        this.repos
+          .within(trx)
+          .posts.create(
+            { dream_id: dream.id, user_id: userId, title: input.title ?? '', video: media.video, created_at: iso(now), updated_at: iso(now) },
+            media.pictures,
+          ),
+      );
   }
 
   /** Deletes the owner's post with its comments, while the dream runs. */
@@ -118,11 +123,20 @@ export class Posts {
     const addressee = answered ? answeredId : dream.user_id;
     return this.db.transaction().execute(async (trx) => {
       const repos = this.repos.within(trx);
-      const commentId = await repos.posts.addComment({ interaction_id: post.id, user_id: writer.id, comment_user_id: addressee, to_user_id: dream.user_id, content, created_at: iso(now), updated_at: iso(now) });
+      const commentId = await repos.posts.addComment({
+        interaction_id: post.id,
+        user_id: writer.id,
+        comment_user_id: addressee,
+        to_user_id: dream.user_id,
+        content,
+        created_at: iso(now),
+        updated_at: iso(now),
+      });
       if (addressee !== writer.id) {
-        const text = addressee === dream.user_id
-          ? `${writer.nickname} 评论了你的梦想「${dream.name}」的互动`
-          : `${writer.nickname} 回复了你在梦想「${dream.name}」下的评论`;
+        const text =
+          addressee === dream.user_id
+            ? `${writer.nickname} 评论了你的梦想「${dream.name}」的互动`
+            : `${writer.nickname} 回复了你在梦想「${dream.name}」下的评论`;
         await repos.messages.create({
           user_id: addressee,
           kind: 'dream',

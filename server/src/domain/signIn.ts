@@ -47,8 +47,7 @@ export class SignIn {
       const owner = await repos.users.findByPhone(phone);
       if (identity.user_id !== owner?.id) throw badRequest(signInMessages.openidTaken);
     }
-    const bindable =
-      identity !== undefined && identity.user_id === null && identity.seen_at > iso(later(now, -PENDING_OPENID_MS));
+    const bindable = identity !== undefined && identity.user_id === null && identity.seen_at > iso(later(now, -PENDING_OPENID_MS));
 
     return this.db.transaction().execute(async (trx) => {
       const r = repositories(trx);

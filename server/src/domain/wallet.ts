@@ -135,7 +135,17 @@ export class Wallet {
     const file = storedNameOf(address);
     if (!(await this.repos.attachments.allOwn([file], userId, ['picture']))) throw refuse(WALLET_MESSAGES.qrForeign);
     await this.room(userId);
-    const id = await this.repos.wallet.addAccount({ user_id: userId, kind: 'qrcode', bank_name: null, bank_number: '', bank_user: '', bank_phone: '', qr_type: type, qr_file: file, created_at: iso(this.now()) });
+    const id = await this.repos.wallet.addAccount({
+      user_id: userId,
+      kind: 'qrcode',
+      bank_name: null,
+      bank_number: '',
+      bank_user: '',
+      bank_phone: '',
+      qr_type: type,
+      qr_file: file,
+      created_at: iso(this.now()),
+    });
     if (id === undefined) throw refuse(WALLET_MESSAGES.duplicate);
     return id;
   }
@@ -166,7 +176,18 @@ export class Wallet {
       if (!account) throw refuse(WALLET_MESSAGES.noAccount);
       const debited = await repos.coins.debit(userId, coin);
       if (!debited) throw refuse(WALLET_MESSAGES.balance);
-      const logId = await repos.coins.recordWithId({ user_id: userId, kind: 'withdraw', op: WITHDRAW_OP, from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at });
+      const logId = await repos.coins.recordWithId({
+        user_id: userId,
+        kind: 'withdraw',
+        op: WITHDRAW_OP,
+        from_id: userId,
+        to_id: userId,
+        from_type: COIN_TYPE,
+        to_amount: coin,
+        transaction_id: null,
+        dream_id: null,
+        created_at: at,
+      });
       const id = await repos.wallet.addWithdrawal({
         user_id: userId,
         account_id: account.id,

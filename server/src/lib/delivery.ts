@@ -59,8 +59,7 @@ export function chosenEncoding(header: string | string[] | undefined): 'br' | 'g
 }
 
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped addresses. */
-export const isLoopback = (address: string | undefined) =>
-  !!address && (/^(::ffff:)?127\./.test(address) || address === '::1');
+export const isLoopback = (address: string | undefined) => !!address && (/^(::ffff:)?127\./.test(address) || address === '::1');
 
 /**
  * Every answer that may come compressed says so in Vary. JSON answers over

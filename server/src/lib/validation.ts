@@ -20,14 +20,13 @@ function nodeAt(root: Node, path: string[]): Node {
   return node;
 }
 
-export function validationMessage(
-  failure: SchemaFailure | undefined,
-  part: string | undefined,
-  schema: Record<string, unknown> | undefined,
-): string {
+export function validationMessage(failure: SchemaFailure | undefined, part: string | undefined, schema: Record<string, unknown> | undefined): string {
   if (!failure) return '请求参数不正确';
   const root = (part && schema ? schema[PART_KEY[part] ?? part] : undefined) as Node;
-  const path = failure.instancePath.split('/').slice(1).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const path = failure.instancePath
+    .split('/')
+    .slice(1)
+    .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
   if (failure.keyword === 'required') {
     const missing = String(failure.params.missingProperty ?? '');
     const own = nodeAt(root, [...path, missing])?.['x-message'];

@@ -14,7 +14,10 @@ export type RealPayProviderName = 'wechatpay' | 'alipay';
  * "alipay", "wechatpay,alipay" in either order). Empty or "none": payments are off.
  */
 export function payProviderName(value: string | undefined): PayProviderName {
-  const names = (value ?? '').split(',').map((n) => n.trim()).filter((n) => n && n !== 'none');
+  const names = (value ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n && n !== 'none');
   const allowed = ['sandbox', 'wechatpay', 'alipay'];
   if (names.some((n) => !allowed.includes(n)) || new Set(names).size !== names.length || (names.includes('sandbox') && names.length > 1)) {
     throw new Error(`PAY_PROVIDER must be none, sandbox, wechatpay, alipay or wechatpay,alipay (got "${value}")`);

@@ -25,7 +25,12 @@ export function tencentSmsSettings(env: Env): TencentSmsSettings {
     appId: matching(env, 'TENCENT_SMS_APP_ID', /^\d{6,20}$/, 'the digits of the SMS application id'),
     signName: required(env, 'TENCENT_SMS_SIGN_NAME'),
     templateId: matching(env, 'TENCENT_SMS_TEMPLATE_ID', /^\d{1,20}$/, 'the digits of an approved template id'),
-    region: matching({ TENCENT_SMS_REGION: env.TENCENT_SMS_REGION || 'ap-guangzhou' }, 'TENCENT_SMS_REGION', /^[a-z]+-[a-z]+$/, 'a region such as ap-guangzhou'),
+    region: matching(
+      { TENCENT_SMS_REGION: env.TENCENT_SMS_REGION || 'ap-guangzhou' },
+      'TENCENT_SMS_REGION',
+      /^[a-z]+-[a-z]+$/,
+      'a region such as ap-guangzhou',
+    ),
     endpoint: matching(
       { TENCENT_SMS_ENDPOINT: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com' },
       'TENCENT_SMS_ENDPOINT',

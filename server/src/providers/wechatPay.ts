@@ -183,7 +183,13 @@ export class WechatPayProvider {
    * automatically. Designed and tested, but no route or command calls it yet:
    * withdrawals are paid by an operator.
    */
-  async transferToBalance(bill: { out_bill_no: string; openid: string; amount_fen: number; remark: string; scene_id: string }): Promise<{ state: string; transfer_bill_no?: string }> {
+  async transferToBalance(bill: {
+    out_bill_no: string;
+    openid: string;
+    amount_fen: number;
+    remark: string;
+    scene_id: string;
+  }): Promise<{ state: string; transfer_bill_no?: string }> {
     const body = {
       appid: this.settings.appId,
       out_bill_no: bill.out_bill_no,

@@ -9,7 +9,10 @@ export class AttachmentRepository {
   constructor(private readonly db: DB) {}
 
   async add(file: string, kind: AttachmentKind, uploaderId: number, now: Date): Promise<void> {
-    await this.db.insertInto('attachments').values({ file, kind, uploader_id: uploaderId, created_at: iso(now) }).execute();
+    await this.db
+      .insertInto('attachments')
+      .values({ file, kind, uploader_id: uploaderId, created_at: iso(now) })
+      .execute();
   }
 
   find(file: string) {
@@ -28,14 +31,38 @@ export class AttachmentRepository {
   async inUse(file: string): Promise<boolean> {
     const db = this.db;
     const uses: SelectQueryBuilder<any, any, { u: number }>[] = [
-      db.selectFrom('dream_pictures').select(sql<number>`1`.as('u')).where('file', '=', file),
-      db.selectFrom('dreams').select(sql<number>`1`.as('u')).where('video', '=', file),
-      db.selectFrom('interaction_pictures').select(sql<number>`1`.as('u')).where('file', '=', file),
-      db.selectFrom('interactions').select(sql<number>`1`.as('u')).where('video', '=', file),
-      db.selectFrom('messages').select(sql<number>`1`.as('u')).where((eb) => eb.or([eb('image', '=', file), eb('video', '=', file)])),
-      db.selectFrom('payout_accounts').select(sql<number>`1`.as('u')).where('qr_file', '=', file),
-      db.selectFrom('withdrawals').select(sql<number>`1`.as('u')).where('qr_file', '=', file),
-      db.selectFrom('users').select(sql<number>`1`.as('u')).where('avatar', '=', file),
+      db
+        .selectFrom('dream_pictures')
+        .select(sql<number>`1`.as('u'))
+        .where('file', '=', file),
+      db
+        .selectFrom('dreams')
+        .select(sql<number>`1`.as('u'))
+        .where('video', '=', file),
+      db
+        .selectFrom('interaction_pictures')
+        .select(sql<number>`1`.as('u'))
+        .where('file', '=', file),
+      db
+        .selectFrom('interactions')
+        .select(sql<number>`1`.as('u'))
+        .where('video', '=', file),
+      db
+        .selectFrom('messages')
+        .select(sql<number>`1`.as('u'))
+        .where((eb) => eb.or([eb('image', '=', file), eb('video', '=', file)])),
+      db
+        .selectFrom('payout_accounts')
+        .select(sql<number>`1`.as('u'))
+        .where('qr_file', '=', file),
+      db
+        .selectFrom('withdrawals')
+        .select(sql<number>`1`.as('u'))
+        .where('qr_file', '=', file),
+      db
+        .selectFrom('users')
+        .select(sql<number>`1`.as('u'))
+        .where('avatar', '=', file),
     ];
     for (const use of uses) if (await use.limit(1).executeTakeFirst()) return true;
     return false;

@@ -8,7 +8,11 @@ export class CodeRepository {
 
   /** Gives the phone its counter row, if it has none yet. */
   async ensureSends(row: SmsSendsTable): Promise<void> {
-    await this.db.insertInto('sms_sends').values(row).onConflict((oc) => oc.column('phone').doNothing()).execute();
+    await this.db
+      .insertInto('sms_sends')
+      .values(row)
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute();
   }
 
   sends(phone: string) {
@@ -80,12 +84,7 @@ export class CodeRepository {
 
   /** Marks a code used; false when it was used already. */
   async consume(id: number, at: string): Promise<boolean> {
-    const result = await this.db
-      .updateTable('sms_codes')
-      .set({ used_at: at })
-      .where('id', '=', id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
+    const result = await this.db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 }

@@ -26,7 +26,11 @@ export class CoinRepository {
   }
 
   async credit(userId: number, coin: number): Promise<void> {
-    await this.db.updateTable('users').set((eb) => ({ coin: eb('coin', '+', coin) })).where('id', '=', userId).execute();
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ coin: eb('coin', '+', coin) }))
+      .where('id', '=', userId)
+      .execute();
   }
 
   /** Writes a row of the transaction record. */
@@ -121,7 +125,14 @@ export class CoinRepository {
       .selectFrom('dreams')
       .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
       .leftJoin('dream_releases', 'dream_releases.dream_id', 'dreams.id')
-      .select(['dreams.id', 'dreams.get_coin', 'dream_endings.top_user_id', 'dream_endings.owner_answer', 'dream_releases.owner_coin', 'dream_releases.refund_coin'])
+      .select([
+        'dreams.id',
+        'dreams.get_coin',
+        'dream_endings.top_user_id',
+        'dream_endings.owner_answer',
+        'dream_releases.owner_coin',
+        'dream_releases.refund_coin',
+      ])
       .where('dreams.id', 'in', dreamIds)
       .execute();
   }
@@ -181,7 +192,14 @@ export class CoinRepository {
     return this.db
       .selectFrom('charge_orders')
       .leftJoin('order_credits', 'order_credits.transaction_id', 'charge_orders.transaction_id')
-      .select(['charge_orders.transaction_id', 'charge_orders.coin', 'charge_orders.price_fen', 'charge_orders.pay_type', 'charge_orders.provider_paid_at', 'order_credits.created_at as credited_at'])
+      .select([
+        'charge_orders.transaction_id',
+        'charge_orders.coin',
+        'charge_orders.price_fen',
+        'charge_orders.pay_type',
+        'charge_orders.provider_paid_at',
+        'order_credits.created_at as credited_at',
+      ])
       .where('charge_orders.transaction_id', '=', transactionId)
       .where('charge_orders.user_id', '=', userId)
       .executeTakeFirst();

@@ -106,18 +106,16 @@ export class DiscoveryRepository {
 
   /** Featured entries with their users, in display order. */
   async featured(): Promise<{ dream_id: number; user: UserRow }[]> {
-    const rows = await this.db
-      .selectFrom('featured_users')
-      .select(['user_id', 'dream_id'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(FEATURED_LIMIT)
-      .execute();
+    const rows = await this.db.selectFrom('featured_users').select(['user_id', 'dream_id']).orderBy('position').orderBy('id').limit(FEATURED_LIMIT).execute();
     if (rows.length === 0) return [];
     const users = await this.db
       .selectFrom('users')
       .selectAll()
-      .where('id', 'in', rows.map((r) => r.user_id))
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.user_id),
+      )
       .execute();
     const byId = new Map(users.map((u) => [u.id, u]));
     return rows.flatMap((r) => {
@@ -140,9 +138,7 @@ export class DiscoveryRepository {
     if (input.area !== '') query = query.where('users.city', '=', input.area);
     if (ranges) {
       if (ranges.length === 0) return Promise.resolve([]);
-      query = query.where((eb) =>
-        eb.or(ranges.map((r) => eb.and([eb('users.birthday', '>', r.from), eb('users.birthday', '<=', r.to)]))),
-      );
+      query = query.where((eb) => eb.or(ranges.map((r) => eb.and([eb('users.birthday', '>', r.from), eb('users.birthday', '<=', r.to)]))));
     }
     return query.orderBy('dreams.created_at', 'desc').orderBy('dreams.id', 'desc').limit(FILTER_LIMIT).execute();
   }
@@ -174,10 +170,17 @@ export class DiscoveryRepository {
     const typing = last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS;
     if (typing && last && last.keyword.startsWith(keyword)) return;
     if (typing && last && keyword.startsWith(last.keyword)) {
-      await this.db.updateTable('search_history').set({ keyword, created_at: iso(now) }).where('id', '=', last.id).execute();
+      await this.db
+        .updateTable('search_history')
+        .set({ keyword, created_at: iso(now) })
+        .where('id', '=', last.id)
+        .execute();
       return;
     }
-    await this.db.insertInto('search_history').values({ user_id: userId, keyword, created_at: iso(now) }).execute();
+    await this.db
+      .insertInto('search_history')
+      .values({ user_id: userId, keyword, created_at: iso(now) })
+      .execute();
   }
 
   /** The words searched most often in the window, most searched first, ties by the latest search. */
@@ -278,19 +281,22 @@ export class DiscoveryRepository {
   }
 
   async follows(userId: number, targetId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('follows')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .where('target_id', '=', targetId)
-      .executeTakeFirst();
+    const row = await this.db.selectFrom('follows').select('user_id').where('user_id', '=', userId).where('target_id', '=', targetId).executeTakeFirst();
     return row !== undefined;
   }
 
   async followCounts(userId: number): Promise<{ care: number; fens: number }> {
     const [care, fens] = await Promise.all([
-      this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-      this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('target_id', '=', userId).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('follows')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('follows')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('target_id', '=', userId)
+        .executeTakeFirstOrThrow(),
     ]);
     return { care: toCount(care.n), fens: toCount(fens.n) };
   }

@@ -12,12 +12,28 @@ export type DreamRow = Selectable<DreamsTable>;
 /** The members of a dream that lists show; the dream page adds its own. */
 export type DreamCard = Pick<
   Dream,
-  | 'id' | 'name' | 'about' | 'coin' | 'get_coin' | 'end_time' | 'created_at' | 'user_id' | 'user' | 'img' | 'imgs'
-  | 'pic' | 'video' | 'signs' | 'care_num' | 'type_name' | 'status' | 'number' | 'mark'
+  | 'id'
+  | 'name'
+  | 'about'
+  | 'coin'
+  | 'get_coin'
+  | 'end_time'
+  | 'created_at'
+  | 'user_id'
+  | 'user'
+  | 'img'
+  | 'imgs'
+  | 'pic'
+  | 'video'
+  | 'signs'
+  | 'care_num'
+  | 'type_name'
+  | 'status'
+  | 'number'
+  | 'mark'
 >;
 
-export const isRunning = (row: Pick<DreamRow, 'end_time' | 'status'>, nowIso: string) =>
-  row.end_time > nowIso && row.status !== 2;
+export const isRunning = (row: Pick<DreamRow, 'end_time' | 'status'>, nowIso: string) => row.end_time > nowIso && row.status !== 2;
 
 /** "进行中" while running; an ended dream says whether it reached its coins. */
 export function typeName(row: DreamRow, nowIso: string): string {
@@ -43,13 +59,7 @@ export async function dreamCards(db: DB, rows: DreamRow[], base: string, now: Da
   const ownerIds = [...new Set(rows.map((r) => r.user_id))];
   const [owners, pictures, cares] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', 'in', ownerIds).execute(),
-    db
-      .selectFrom('dream_pictures')
-      .select(['dream_id', 'file'])
-      .where('dream_id', 'in', dreamIds)
-      .orderBy('dream_id')
-      .orderBy('position')
-      .execute(),
+    db.selectFrom('dream_pictures').select(['dream_id', 'file']).where('dream_id', 'in', dreamIds).orderBy('dream_id').orderBy('position').execute(),
     db
       .selectFrom('collections')
       .select(['dream_id', (eb) => eb.fn.countAll().as('n')])

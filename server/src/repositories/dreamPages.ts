@@ -108,17 +108,15 @@ export class DreamPageRepository {
         video: p.video,
         comments: comments
           .filter((c) => c.interaction_id === p.id)
-          .map(
-            (c): Comment => ({
-              id: c.id,
-              user_id: c.user_id,
-              user_nickname: c.user_nickname,
-              user_avatar: uploadAddress(base, c.user_avatar),
-              to_user_nickname: c.answered_nickname ?? c.owner_nickname ?? '',
-              content: c.content,
-              updated_at: formatDateTime(c.updated_at),
-            }),
-          ),
+          .map((c): Comment => ({
+            id: c.id,
+            user_id: c.user_id,
+            user_nickname: c.user_nickname,
+            user_avatar: uploadAddress(base, c.user_avatar),
+            to_user_nickname: c.answered_nickname ?? c.owner_nickname ?? '',
+            content: c.content,
+            updated_at: formatDateTime(c.updated_at),
+          })),
       } as Interaction;
       pictures
         .filter((pic) => pic.interaction_id === p.id)

@@ -31,7 +31,12 @@ export class DreamRepository {
       .selectAll()
       .where('user_id', '=', userId)
       .orderBy((eb) =>
-        eb.case().when(eb.and([eb('end_time', '>', nowIso), eb('status', '<>', 2)])).then(0).else(1).end(),
+        eb
+          .case()
+          .when(eb.and([eb('end_time', '>', nowIso), eb('status', '<>', 2)]))
+          .then(0)
+          .else(1)
+          .end(),
       )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')

@@ -7,11 +7,17 @@ export class LedgerRepository {
   constructor(private readonly db: DB) {}
 
   balanceSum() {
-    return this.db.selectFrom('users').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
+    return this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.sum<number>('coin').as('s'))
+      .executeTakeFirstOrThrow();
   }
 
   receivedSum() {
-    return this.db.selectFrom('dreams').select((eb) => eb.fn.sum<number>('get_coin').as('s')).executeTakeFirstOrThrow();
+    return this.db
+      .selectFrom('dreams')
+      .select((eb) => eb.fn.sum<number>('get_coin').as('s'))
+      .executeTakeFirstOrThrow();
   }
 
   releasedSums() {
@@ -22,34 +28,66 @@ export class LedgerRepository {
   }
 
   creditedSum() {
-    return this.db.selectFrom('order_credits').select((eb) => eb.fn.sum<number>('coin').as('s')).executeTakeFirstOrThrow();
+    return this.db
+      .selectFrom('order_credits')
+      .select((eb) => eb.fn.sum<number>('coin').as('s'))
+      .executeTakeFirstOrThrow();
   }
 
   seededSum() {
-    return this.db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', 'seed').executeTakeFirstOrThrow();
+    return this.db
+      .selectFrom('account_logs')
+      .select((eb) => eb.fn.sum<number>('to_amount').as('s'))
+      .where('kind', '=', 'seed')
+      .executeTakeFirstOrThrow();
   }
 
   withdrawnSum() {
-    return this.db.selectFrom('withdrawals').select((eb) => eb.fn.sum<number>('coin').as('s')).where('status', '<>', 'refused').executeTakeFirstOrThrow();
+    return this.db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.sum<number>('coin').as('s'))
+      .where('status', '<>', 'refused')
+      .executeTakeFirstOrThrow();
   }
 
   withdrawalsWithRows() {
     return this.db
       .selectFrom('withdrawals')
       .leftJoin('account_logs', 'account_logs.id', 'withdrawals.log_id')
-      .select(['withdrawals.id', 'withdrawals.user_id', 'withdrawals.coin', 'account_logs.user_id as log_user', 'account_logs.kind', 'account_logs.op', 'account_logs.to_amount'])
+      .select([
+        'withdrawals.id',
+        'withdrawals.user_id',
+        'withdrawals.coin',
+        'account_logs.user_id as log_user',
+        'account_logs.kind',
+        'account_logs.op',
+        'account_logs.to_amount',
+      ])
       .execute();
   }
 
   countOfKind(kind: WalletKind) {
-    return this.db.selectFrom('account_logs').select((eb) => eb.fn.countAll<number>().as('c')).where('kind', '=', kind).executeTakeFirstOrThrow();
+    return this.db
+      .selectFrom('account_logs')
+      .select((eb) => eb.fn.countAll<number>().as('c'))
+      .where('kind', '=', kind)
+      .executeTakeFirstOrThrow();
   }
 
   refundsWithRows() {
     return this.db
       .selectFrom('withdrawals')
       .leftJoin('account_logs', 'account_logs.id', 'withdrawals.refund_log_id')
-      .select(['withdrawals.id', 'withdrawals.user_id', 'withdrawals.coin', 'withdrawals.status', 'withdrawals.refund_log_id', 'account_logs.user_id as log_user', 'account_logs.kind', 'account_logs.to_amount'])
+      .select([
+        'withdrawals.id',
+        'withdrawals.user_id',
+        'withdrawals.coin',
+        'withdrawals.status',
+        'withdrawals.refund_log_id',
+        'account_logs.user_id as log_user',
+        'account_logs.kind',
+        'account_logs.to_amount',
+      ])
       .where((eb) => eb.or([eb('withdrawals.status', '=', 'refused'), eb('withdrawals.refund_log_id', 'is not', null)]))
       .execute();
   }
@@ -63,7 +101,11 @@ export class LedgerRepository {
   }
 
   sumOfKind(kind: WalletKind) {
-    return this.db.selectFrom('account_logs').select((eb) => eb.fn.sum<number>('to_amount').as('s')).where('kind', '=', kind).executeTakeFirstOrThrow();
+    return this.db
+      .selectFrom('account_logs')
+      .select((eb) => eb.fn.sum<number>('to_amount').as('s'))
+      .where('kind', '=', kind)
+      .executeTakeFirstOrThrow();
   }
 
   signedRecords(withdrawOp: string, unlisted: WalletKind[]) {
@@ -94,7 +136,12 @@ export class LedgerRepository {
     return this.db
       .selectFrom('dreams')
       .leftJoin(
-        (eb) => eb.selectFrom('supports').select(['dream_id', (e) => e.fn.sum<number>('coin').as('s')]).groupBy('dream_id').as('t'),
+        (eb) =>
+          eb
+            .selectFrom('supports')
+            .select(['dream_id', (e) => e.fn.sum<number>('coin').as('s')])
+            .groupBy('dream_id')
+            .as('t'),
         (join) => join.onRef('t.dream_id', '=', 'dreams.id'),
       )
       .select(['dreams.id', 'dreams.get_coin', 't.s'])
@@ -117,7 +164,13 @@ export class LedgerRepository {
     return this.db
       .selectFrom('order_credits')
       .leftJoin(
-        (eb) => eb.selectFrom('account_logs').select(['transaction_id', (e) => e.fn.countAll<number>().as('c'), (e) => e.fn.sum<number>('to_amount').as('s')]).where('kind', '=', 'charge').groupBy('transaction_id').as('l'),
+        (eb) =>
+          eb
+            .selectFrom('account_logs')
+            .select(['transaction_id', (e) => e.fn.countAll<number>().as('c'), (e) => e.fn.sum<number>('to_amount').as('s')])
+            .where('kind', '=', 'charge')
+            .groupBy('transaction_id')
+            .as('l'),
         (join) => join.onRef('l.transaction_id', '=', 'order_credits.transaction_id'),
       )
       .select(['order_credits.transaction_id', 'order_credits.coin', 'l.c', 'l.s'])

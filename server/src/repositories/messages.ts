@@ -53,12 +53,7 @@ export class MessageRepository {
 
   /** Marks every unread message of the user read; answers how many were. */
   async markAllRead(userId: number, at: string): Promise<number> {
-    const result = await this.db
-      .updateTable('messages')
-      .set({ read_at: at })
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .executeTakeFirst();
+    const result = await this.db.updateTable('messages').set({ read_at: at }).where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirst();
     return Number(result.numUpdatedRows ?? 0);
   }
 
@@ -66,7 +61,22 @@ export class MessageRepository {
   list(userId: number, kind: MessageKind) {
     return this.db
       .selectFrom('messages')
-      .select(['id', 'kind', 'attr_id', 'message', 'info', 'from_user_id', 'dream_id', 'image', 'video', 'is_reply', 'is_url', 'is_end', 'is_max', 'created_at'])
+      .select([
+        'id',
+        'kind',
+        'attr_id',
+        'message',
+        'info',
+        'from_user_id',
+        'dream_id',
+        'image',
+        'video',
+        'is_reply',
+        'is_url',
+        'is_end',
+        'is_max',
+        'created_at',
+      ])
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .orderBy('created_at', 'desc')

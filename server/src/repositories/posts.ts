@@ -35,7 +35,13 @@ export class PostRepository {
 
   /** Whether the user commented on the post. */
   async hasCommented(postId: number, userId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('comments').select('user_id').where('interaction_id', '=', postId).where('user_id', '=', userId).limit(1).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('comments')
+      .select('user_id')
+      .where('interaction_id', '=', postId)
+      .where('user_id', '=', userId)
+      .limit(1)
+      .executeTakeFirst();
     return row !== undefined;
   }
 

@@ -9,7 +9,6 @@ import type { DreamRow } from './dreamCards';
 // character's rows, a keyword of two reads the rows of that pair, and a longer
 // one reads the rarest of its pairs and checks the rest.
 
-
 /** Letter case as search ignores it: the same folding for texts and keywords. */
 export const fold = (text: string) => text.toLowerCase();
 
@@ -67,7 +66,11 @@ export class SearchIndex {
     }
     const rows = [...byGram.keys()].sort().flatMap((gram) => byGram.get(gram)!);
     for (let i = 0; i < rows.length; i += CHUNK) {
-      await db.insertInto('dream_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
+      await db
+        .insertInto('dream_grams')
+        .values(rows.slice(i, i + CHUNK))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
   }
 
@@ -88,10 +91,21 @@ export class SearchIndex {
   /** (Re)writes the grams of users' nicknames. */
   async indexUsers(users: Userish[], db: DB = this.db): Promise<void> {
     if (users.length === 0) return;
-    await db.deleteFrom('user_grams').where('user_id', 'in', users.map((u) => u.id)).execute();
+    await db
+      .deleteFrom('user_grams')
+      .where(
+        'user_id',
+        'in',
+        users.map((u) => u.id),
+      )
+      .execute();
     const rows = users.flatMap((u) => gramsOf(u.nickname).map((gram) => ({ gram, user_id: u.id })));
     for (let i = 0; i < rows.length; i += CHUNK) {
-      await db.insertInto('user_grams').values(rows.slice(i, i + CHUNK)).onConflict((oc) => oc.doNothing()).execute();
+      await db
+        .insertInto('user_grams')
+        .values(rows.slice(i, i + CHUNK))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
   }
 

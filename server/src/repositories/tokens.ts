@@ -37,11 +37,7 @@ export class TokenRepository {
   /** A new token for the user; only its hash is kept. The user's expired tokens go. */
   async issue(userId: number, now: Date): Promise<string> {
     const token = newToken();
-    await this.db
-      .deleteFrom('auth_tokens')
-      .where('user_id', '=', userId)
-      .where('expires_at', '<=', iso(now))
-      .execute();
+    await this.db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', iso(now)).execute();
     await this.db
       .insertInto('auth_tokens')
       .values({

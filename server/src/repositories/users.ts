@@ -29,7 +29,11 @@ export class UserRepository {
 
   /** The account of this phone, created with the default nickname on first sign-in. */
   async setAvatar(id: number, avatar: string, now: Date): Promise<void> {
-    await this.db.updateTable('users').set({ avatar, updated_at: iso(now) }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('users')
+      .set({ avatar, updated_at: iso(now) })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Changes the profile members given. */
@@ -64,7 +68,11 @@ export class UserRepository {
   }
 
   async setJpush(id: number, jpush: string, now: Date): Promise<void> {
-    await this.db.updateTable('users').set({ jpush, updated_at: iso(now) }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('users')
+      .set({ jpush, updated_at: iso(now) })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** The six counters in one statement: one round trip instead of six. */

@@ -51,7 +51,20 @@ export class WalletRepository {
     return this.db
       .selectFrom('account_logs')
       .leftJoin('withdrawals', 'withdrawals.log_id', 'account_logs.id')
-      .select(['account_logs.id', 'account_logs.kind', 'account_logs.op', 'account_logs.from_id', 'account_logs.to_id', 'account_logs.from_type', 'account_logs.to_amount', 'account_logs.transaction_id', 'account_logs.dream_id', 'account_logs.created_at', 'withdrawals.status', 'withdrawals.refuse_reason'])
+      .select([
+        'account_logs.id',
+        'account_logs.kind',
+        'account_logs.op',
+        'account_logs.from_id',
+        'account_logs.to_id',
+        'account_logs.from_type',
+        'account_logs.to_amount',
+        'account_logs.transaction_id',
+        'account_logs.dream_id',
+        'account_logs.created_at',
+        'withdrawals.status',
+        'withdrawals.refuse_reason',
+      ])
       .where('account_logs.user_id', '=', userId)
       .where('account_logs.kind', 'not in', unlisted)
       .orderBy('account_logs.created_at', 'desc')

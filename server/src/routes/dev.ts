@@ -6,8 +6,7 @@ import { DevSmsProvider } from '../providers/sms';
 import { SandboxWechatProvider } from '../providers/wechat';
 import { objectOf, phone } from '../schemas/common';
 
-const isLoopback = (address: string | undefined) =>
-  !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+const isLoopback = (address: string | undefined) => !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 
 /**
  * Routes that exist only with the development providers: the WeChat sandbox's
@@ -35,19 +34,15 @@ export function registerDevRoutes(app: FastifyInstance) {
 
   const sms = app.sms;
   if (sms instanceof DevSmsProvider) {
-    app.get<{ Querystring: { phone: string } }>(
-      '/api/test/sms_outbox',
-      { schema: { querystring: objectOf({ phone }, ['phone']) } },
-      async (request) => {
-        // Reading someone's code signs in as them: only this machine may ask, and not through
-        // a proxy on it (the proxy's own connection is loopback, its client is anyone).
-        const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-        if (!isLoopback(request.socket.remoteAddress) || proxied) throw new ApiError(404, '接口不存在');
-        const sent = sms.lastSent(request.query.phone);
-        if (!sent) throw new ApiError(404, '没有发往该号码的验证码');
-        return ok({ phone: sent.phone, code: sent.code, sent_at: formatDateTime(iso(sent.sentAt)) });
-      },
-    );
+    app.get<{ Querystring: { phone: string } }>('/api/test/sms_outbox', { schema: { querystring: objectOf({ phone }, ['phone']) } }, async (request) => {
+      // Reading someone's code signs in as them: only this machine may ask, and not through
+      // a proxy on it (the proxy's own connection is loopback, its client is anyone).
+      const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+      if (!isLoopback(request.socket.remoteAddress) || proxied) throw new ApiError(404, '接口不存在');
+      const sent = sms.lastSent(request.query.phone);
+      if (!sent) throw new ApiError(404, '没有发往该号码的验证码');
+      return ok({ phone: sent.phone, code: sent.code, sent_at: formatDateTime(iso(sent.sentAt)) });
+    });
   }
 }
 

@@ -5,7 +5,6 @@ import { ok } from '../lib/envelope';
 import { badRequest } from '../lib/errors';
 import { apiRoute, type ApiRoute } from './registry';
 
-
 export function dreamRoutes(app: FastifyInstance): ApiRoute[] {
   const pages = app.repos.dreamPages;
   const coins = app.coins;

@@ -35,9 +35,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
     const [banners, featured] = await Promise.all([discovery.banners(), discovery.featured()]);
     return {
       banners: banners.map((b) => ({ value: uploadAddress(requestBase, b.file) })),
-      users: featured.map(
-        (f): FeaturedUser => ({ id: f.user.id, dream_id: f.dream_id, other_user: userFields(f.user, requestBase) }),
-      ),
+      users: featured.map((f): FeaturedUser => ({ id: f.user.id, dream_id: f.dream_id, other_user: userFields(f.user, requestBase) })),
     };
   }
 

@@ -4,7 +4,6 @@ import { apiRoute, type ApiRoute } from './registry';
 
 export { COMMENT_MESSAGE_ATTR, INTERACTION_MESSAGES, MAX_POST_PICTURES } from '../domain/posts';
 
-
 export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
   return [
     apiRoute({

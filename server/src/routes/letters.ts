@@ -82,6 +82,5 @@ export function letterRoutes(app: FastifyInstance): ApiRoute[] {
         return ok(null);
       },
     }),
-
   ];
 }

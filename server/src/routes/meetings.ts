@@ -17,7 +17,6 @@ export const MEET_MESSAGES = {
   answered: '你已回答过这个梦想的问题，不能更改',
 } as const;
 
-
 /** The end-of-dream meeting answers of the owner and the top supporter; ended dreams are settled here on a timer. */
 export function meetingRoutes(app: FastifyInstance): ApiRoute[] {
   const userRow = (id: number) => app.repos.users.findById(id);
@@ -103,7 +102,9 @@ export function meetingRoutes(app: FastifyInstance): ApiRoute[] {
             user_id: ownerId,
             kind: 'dream',
             attr_id: ATTR.meetingAnswer,
-            message: value ? `梦主${top.nickname}确定与你见面（梦想「${dream.name}」），期待相见吧！` : `梦主${top.nickname}取消了与你的见面（梦想「${dream.name}」）`,
+            message: value
+              ? `梦主${top.nickname}确定与你见面（梦想「${dream.name}」），期待相见吧！`
+              : `梦主${top.nickname}取消了与你的见面（梦想「${dream.name}」）`,
             from_user_id: me,
             dream_id: ending.dream_id,
             is_url: 1,

@@ -100,6 +100,5 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
         );
       },
     }),
-
   ];
 }

@@ -56,7 +56,6 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Field = string | number | null | undefined;
 
-
 const textOf = (value: Field) => (value === null || value === undefined ? '' : String(value).trim());
 /** Characters as a person counts them, not UTF-16 units. */
 const lengthOf = (text: string) => Array.from(text).length;

@@ -17,13 +17,7 @@ import { ApiError, NOT_OPEN } from '../lib/errors';
 type Method = 'GET' | 'POST';
 
 /** The request a route's handler gets: its query, params and body typed by the contract's schema. */
-export type ApiRequest<S extends FastifySchema> = FastifyRequest<
-  RouteGenericInterface,
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  S,
-  TypeBoxTypeProvider
->;
+export type ApiRequest<S extends FastifySchema> = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, S, TypeBoxTypeProvider>;
 
 /** The contract's schema of a route. */
 export type SchemaOf<M extends Method, P extends string> = `${M} ${P}` extends RouteKey ? (typeof requests)[`${M} ${P}`] : never;

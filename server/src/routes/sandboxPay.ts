@@ -46,15 +46,11 @@ export function registerSandboxPayRoutes(app: FastifyInstance, authenticate: onR
     return ok({ transaction_id: row.transaction_id, coin: Number(row.coin), price: Number(row.price_fen) / 100 });
   });
 
-  app.post<{ Body: SignedOrder }>(
-    '/api/sandbox/wechat/pay',
-    { onRequest: [authenticate], schema: { body: signedBody } },
-    async (request) => {
-      const { partnerid, prepayid, noncestr, timestamp, sign } = request.body;
-      await pay(request, { partnerid, prepayid, noncestr, timestamp, sign }, PAY_TYPE_WECHAT);
-      return ok({ paid: true });
-    },
-  );
+  app.post<{ Body: SignedOrder }>('/api/sandbox/wechat/pay', { onRequest: [authenticate], schema: { body: signedBody } }, async (request) => {
+    const { partnerid, prepayid, noncestr, timestamp, sign } = request.body;
+    await pay(request, { partnerid, prepayid, noncestr, timestamp, sign }, PAY_TYPE_WECHAT);
+    return ok({ paid: true });
+  });
 
   app.post<{ Body: { order: unknown } }>(
     '/api/sandbox/alipay/pay',

@@ -83,10 +83,11 @@ export function registerShareRoutes(app: FastifyInstance) {
   );
 }
 
-const secure = <R extends { header(k: string, v: string): R }>(reply: R) =>
-  reply
-    .header('content-security-policy', SHARE_PAGE_POLICY);
+const secure = <R extends { header(k: string, v: string): R }>(reply: R) => reply.header('content-security-policy', SHARE_PAGE_POLICY);
 
 function notFound(reply: import('fastify').FastifyReply) {
-  return secure(reply).code(404).type('text/html; charset=utf-8').send(page('梦想不存在', '<div class="body"><h1>梦想不存在</h1><p>这个梦想可能已被删除。</p></div>'));
+  return secure(reply)
+    .code(404)
+    .type('text/html; charset=utf-8')
+    .send(page('梦想不存在', '<div class="body"><h1>梦想不存在</h1><p>这个梦想可能已被删除。</p></div>'));
 }

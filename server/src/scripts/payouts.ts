@@ -17,7 +17,9 @@ const say = (line: string) => void process.stdout.write(line + '\n');
 function show(w: PayoutRow) {
   const decided = w.decided_at ? `  ${w.decided_at}` : '';
   const reason = w.refuse_reason ? `  原因: ${w.refuse_reason}` : '';
-  say(`#${w.id}  ${WITHDRAWAL_STATES[w.status]}  用户 ${w.user_id} (${w.phone})  ${w.coin}梦想币 = ￥${w.amount.toFixed(2)}  ${w.created_at}  → ${w.destination}${decided}${reason}`);
+  say(
+    `#${w.id}  ${WITHDRAWAL_STATES[w.status]}  用户 ${w.user_id} (${w.phone})  ${w.coin}梦想币 = ￥${w.amount.toFixed(2)}  ${w.created_at}  → ${w.destination}${decided}${reason}`,
+  );
 }
 
 function idOf(text: string | undefined): number | null {

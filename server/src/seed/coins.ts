@@ -13,14 +13,29 @@ const SHARES = [0.5, 0.3, 0.2];
  * that the ledger counts as seeded. For demo data and tests.
  */
 export async function grantSeedCoins(db: DB, userId: number, coin: number, now: Date): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ coin: eb('coin', '+', coin) })).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({ coin: eb('coin', '+', coin) }))
+    .where('id', '=', userId)
+    .execute();
   await recordSeed(db, userId, coin, iso(now));
 }
 
 async function recordSeed(trx: DB, userId: number, coin: number, at: string) {
   await trx
     .insertInto('account_logs')
-    .values({ user_id: userId, kind: 'seed', op: '初始梦想币', from_id: userId, to_id: userId, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: null, created_at: at })
+    .values({
+      user_id: userId,
+      kind: 'seed',
+      op: '初始梦想币',
+      from_id: userId,
+      to_id: userId,
+      from_type: COIN_TYPE,
+      to_amount: coin,
+      transaction_id: null,
+      dream_id: null,
+      created_at: at,
+    })
     .execute();
 }
 
@@ -31,52 +46,72 @@ async function recordSeed(trx: DB, userId: number, coin: number, at: string) {
  */
 export async function seedCoins(database: DB, now: Date): Promise<boolean> {
   const at = iso(now);
-  return database
-    .transaction()
-    .execute(async (trx) => {
-      const marker = await trx
-        .insertInto('seed_runs')
-        .values({ name: COINS_SEED_NAME, created_at: at })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .returning('name')
-        .executeTakeFirst();
-      if (!marker) return false;
+  return database.transaction().execute(async (trx) => {
+    const marker = await trx
+      .insertInto('seed_runs')
+      .values({ name: COINS_SEED_NAME, created_at: at })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst();
+    if (!marker) return false;
 
-      const users = await trx.selectFrom('users').select(['id', 'coin']).orderBy('id').execute();
-      const dreams = await trx.selectFrom('dreams').select(['id', 'user_id', 'name', 'get_coin', 'number']).orderBy('id').execute();
-      const given = await trx.selectFrom('supports').select(['dream_id', (eb) => eb.fn.sum<number>('coin').as('s')]).groupBy('dream_id').execute();
-      for (const d of dreams) {
-        let missing = Number(d.get_coin) - Number(given.find((g) => g.dream_id === d.id)?.s ?? 0);
-        const others = users.filter((u) => u.id !== d.user_id);
-        if (missing <= 0 || others.length === 0) continue;
-        const multiplier = Math.max(1, Number(d.number) || 1);
-        for (let k = 0; k < SHARES.length && missing > 0; k++) {
-          const supporter = others[(d.id + k) % others.length];
-          const coin = k === SHARES.length - 1 ? missing : Math.min(missing, Math.max(1, Math.round(Number(d.get_coin) * SHARES[k])));
-          missing -= coin;
-          await trx.insertInto('supports').values({ dream_id: d.id, user_id: supporter.id, coin, score: coin * multiplier, created_at: at }).execute();
-          await new CoinRepository(trx).addRank(d.id, supporter.id, coin * multiplier, at);
-          await trx
-            .insertInto('account_logs')
-            .values({ user_id: supporter.id, kind: 'support_out', op: `支持梦想「${d.name}」`, from_id: supporter.id, to_id: d.user_id, from_type: COIN_TYPE, to_amount: coin, transaction_id: null, dream_id: d.id, created_at: at })
-            .execute();
-        }
+    const users = await trx.selectFrom('users').select(['id', 'coin']).orderBy('id').execute();
+    const dreams = await trx.selectFrom('dreams').select(['id', 'user_id', 'name', 'get_coin', 'number']).orderBy('id').execute();
+    const given = await trx
+      .selectFrom('supports')
+      .select(['dream_id', (eb) => eb.fn.sum<number>('coin').as('s')])
+      .groupBy('dream_id')
+      .execute();
+    for (const d of dreams) {
+      let missing = Number(d.get_coin) - Number(given.find((g) => g.dream_id === d.id)?.s ?? 0);
+      const others = users.filter((u) => u.id !== d.user_id);
+      if (missing <= 0 || others.length === 0) continue;
+      const multiplier = Math.max(1, Number(d.number) || 1);
+      for (let k = 0; k < SHARES.length && missing > 0; k++) {
+        const supporter = others[(d.id + k) % others.length];
+        const coin = k === SHARES.length - 1 ? missing : Math.min(missing, Math.max(1, Math.round(Number(d.get_coin) * SHARES[k])));
+        missing -= coin;
+        await trx
+          .insertInto('supports')
+          .values({ dream_id: d.id, user_id: supporter.id, coin, score: coin * multiplier, created_at: at })
+          .execute();
+        await new CoinRepository(trx).addRank(d.id, supporter.id, coin * multiplier, at);
+        await trx
+          .insertInto('account_logs')
+          .values({
+            user_id: supporter.id,
+            kind: 'support_out',
+            op: `支持梦想「${d.name}」`,
+            from_id: supporter.id,
+            to_id: d.user_id,
+            from_type: COIN_TYPE,
+            to_amount: coin,
+            transaction_id: null,
+            dream_id: d.id,
+            created_at: at,
+          })
+          .execute();
       }
+    }
 
-      // What each user holds or gave, less what the ledger already accounts for.
-      const spent = await trx.selectFrom('supports').select(['user_id', (eb) => eb.fn.sum<number>('coin').as('s')]).groupBy('user_id').execute();
-      const counted = await trx
-        .selectFrom('account_logs')
-        .select(['user_id', (eb) => eb.fn.sum<number>('to_amount').as('s')])
-        .where('kind', 'in', ['seed', 'charge'])
-        .groupBy('user_id')
-        .execute();
-      for (const u of users) {
-        const gave = Number(spent.find((s) => s.user_id === u.id)?.s ?? 0);
-        const already = Number(counted.find((c) => c.user_id === u.id)?.s ?? 0);
-        const grant = Number(u.coin) + gave - already;
-        if (grant > 0) await recordSeed(trx, u.id, grant, at);
-      }
-      return true;
-    });
+    // What each user holds or gave, less what the ledger already accounts for.
+    const spent = await trx
+      .selectFrom('supports')
+      .select(['user_id', (eb) => eb.fn.sum<number>('coin').as('s')])
+      .groupBy('user_id')
+      .execute();
+    const counted = await trx
+      .selectFrom('account_logs')
+      .select(['user_id', (eb) => eb.fn.sum<number>('to_amount').as('s')])
+      .where('kind', 'in', ['seed', 'charge'])
+      .groupBy('user_id')
+      .execute();
+    for (const u of users) {
+      const gave = Number(spent.find((s) => s.user_id === u.id)?.s ?? 0);
+      const already = Number(counted.find((c) => c.user_id === u.id)?.s ?? 0);
+      const grant = Number(u.coin) + gave - already;
+      if (grant > 0) await recordSeed(trx, u.id, grant, at);
+    }
+    return true;
+  });
 }

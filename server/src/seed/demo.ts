@@ -28,14 +28,91 @@ export interface DemoDream {
 export const DEMO_PHONE = '13800138000';
 
 export const users: DemoUser[] = [
-  { phone: DEMO_PHONE, nickname: '林小雨', sex: 1, city: '杭州', birthday: '1996-04-12', signture: '想在三十岁前看一次极光', emotion: 1, work: '插画师', height: 163, coin: 1000 },
-  { phone: '13800138001', nickname: '陈一鸣', sex: 0, city: '北京', birthday: '1992-09-03', signture: '读书和跑步，是我的两件小事', emotion: 2, work: '中学教师', height: 178, coin: 520 },
-  { phone: '13800138002', nickname: '王思琪', sex: 1, city: '上海', birthday: '1999-01-20', signture: '一杯咖啡，一个下午', emotion: 1, work: '咖啡师', height: 166, coin: 300 },
-  { phone: '13800138003', nickname: '赵磊', sex: 0, city: '成都', birthday: '1988-11-30', signture: '路在脚下', emotion: 3, work: '摄影师', height: 181, coin: 880 },
+  {
+    phone: DEMO_PHONE,
+    nickname: '林小雨',
+    sex: 1,
+    city: '杭州',
+    birthday: '1996-04-12',
+    signture: '想在三十岁前看一次极光',
+    emotion: 1,
+    work: '插画师',
+    height: 163,
+    coin: 1000,
+  },
+  {
+    phone: '13800138001',
+    nickname: '陈一鸣',
+    sex: 0,
+    city: '北京',
+    birthday: '1992-09-03',
+    signture: '读书和跑步，是我的两件小事',
+    emotion: 2,
+    work: '中学教师',
+    height: 178,
+    coin: 520,
+  },
+  {
+    phone: '13800138002',
+    nickname: '王思琪',
+    sex: 1,
+    city: '上海',
+    birthday: '1999-01-20',
+    signture: '一杯咖啡，一个下午',
+    emotion: 1,
+    work: '咖啡师',
+    height: 166,
+    coin: 300,
+  },
+  {
+    phone: '13800138003',
+    nickname: '赵磊',
+    sex: 0,
+    city: '成都',
+    birthday: '1988-11-30',
+    signture: '路在脚下',
+    emotion: 3,
+    work: '摄影师',
+    height: 181,
+    coin: 880,
+  },
   { phone: '13800138004', nickname: '刘佳怡', sex: 1, city: '广州', birthday: '2001-06-08', signture: '', emotion: 1, work: '学生', height: 160, coin: 150 },
-  { phone: '13800138005', nickname: '张浩然', sex: 0, city: '深圳', birthday: '1995-02-14', signture: '海的那边是什么', emotion: 1, work: '程序员', height: 175, coin: 2000 },
-  { phone: '13800138006', nickname: '孙晓彤', sex: 1, city: '西安', birthday: '1990-07-22', signture: '慢慢来，比较快', emotion: 2, work: '护士', height: 168, coin: 640 },
-  { phone: '13800138007', nickname: '周子涵', sex: 0, city: '武汉', birthday: '2005-12-05', signture: '写歌的人', emotion: 1, work: '乐手', height: 172, coin: 90 },
+  {
+    phone: '13800138005',
+    nickname: '张浩然',
+    sex: 0,
+    city: '深圳',
+    birthday: '1995-02-14',
+    signture: '海的那边是什么',
+    emotion: 1,
+    work: '程序员',
+    height: 175,
+    coin: 2000,
+  },
+  {
+    phone: '13800138006',
+    nickname: '孙晓彤',
+    sex: 1,
+    city: '西安',
+    birthday: '1990-07-22',
+    signture: '慢慢来，比较快',
+    emotion: 2,
+    work: '护士',
+    height: 168,
+    coin: 640,
+  },
+  {
+    phone: '13800138007',
+    nickname: '周子涵',
+    sex: 0,
+    city: '武汉',
+    birthday: '2005-12-05',
+    signture: '写歌的人',
+    emotion: 1,
+    work: '乐手',
+    height: 172,
+    coin: 90,
+  },
 ];
 
 export const dreams: DemoDream[] = [
@@ -169,17 +246,49 @@ export const dreams: DemoDream[] = [
 
 /** [follower, followed] */
 export const follows: [number, number][] = [
-  [0, 1], [0, 2], [0, 3], [1, 0], [2, 0], [3, 0], [4, 0], [5, 0], [5, 3], [6, 1], [7, 2],
+  [0, 1],
+  [0, 2],
+  [0, 3],
+  [1, 0],
+  [2, 0],
+  [3, 0],
+  [4, 0],
+  [5, 0],
+  [5, 3],
+  [6, 1],
+  [7, 2],
 ];
 
 /** [user, dream] */
-export const collections: [number, number][] = [[0, 1], [0, 2], [0, 7], [1, 0], [2, 0], [5, 0], [3, 9]];
+export const collections: [number, number][] = [
+  [0, 1],
+  [0, 2],
+  [0, 7],
+  [1, 0],
+  [2, 0],
+  [5, 0],
+  [3, 9],
+];
 
 /** Posts by a dream's owner, each with comments [author, text]. */
 export const interactions: { dream: number; title: string; comments: [number, string][] }[] = [
-  { dream: 0, title: '机票已经订好了！谢谢每一位支持我的朋友。', comments: [[1, '一路顺风，记得多拍照片！'], [2, '好羡慕，等你的极光照片']] },
+  {
+    dream: 0,
+    title: '机票已经订好了！谢谢每一位支持我的朋友。',
+    comments: [
+      [1, '一路顺风，记得多拍照片！'],
+      [2, '好羡慕，等你的极光照片'],
+    ],
+  },
   { dream: 0, title: '整理了一份冬季极光观测攻略，出发前再好好研究一下。', comments: [[5, '求分享攻略～']] },
-  { dream: 1, title: '第一批五百本书已经到学校了，孩子们特别开心。', comments: [[0, '太棒了！'], [6, '为你点赞']] },
+  {
+    dream: 1,
+    title: '第一批五百本书已经到学校了，孩子们特别开心。',
+    comments: [
+      [0, '太棒了！'],
+      [6, '为你点赞'],
+    ],
+  },
   { dream: 2, title: '店面找到了，在一条安静的老弄堂里。', comments: [[0, '开业一定去！']] },
 ];
 
@@ -196,7 +305,27 @@ export const demoMessages: { kind: 'dream' | 'support' | 'system'; attr_id: numb
 
 const surnames = ['李', '王', '张', '刘', '陈', '杨', '黄', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高'];
 const givenNames = ['子墨', '雨桐', '浩宇', '欣怡', '一诺', '梓萱', '俊杰', '诗涵', '明轩', '可馨', '天佑', '若曦', '嘉懿', '思远', '沐阳', '语嫣'];
-const cities = ['北京', '上海', '广州', '深圳', '成都', '杭州', '武汉', '重庆', '南京', '天津', '苏州', '西安', '长沙', '沈阳', '青岛', '郑州', '大连', '东莞', '宁波'];
+const cities = [
+  '北京',
+  '上海',
+  '广州',
+  '深圳',
+  '成都',
+  '杭州',
+  '武汉',
+  '重庆',
+  '南京',
+  '天津',
+  '苏州',
+  '西安',
+  '长沙',
+  '沈阳',
+  '青岛',
+  '郑州',
+  '大连',
+  '东莞',
+  '宁波',
+];
 const works = ['设计师', '工程师', '厨师', '医生', '律师', '学生', '教师', '记者', '销售', '自由职业'];
 const signatures = ['生活不止眼前', '保持热爱', '一步一个脚印', '', '愿你被世界温柔以待', '今天也要加油'];
 
@@ -261,4 +390,12 @@ export const banners: [string, string][] = [
 ];
 
 /** Featured users: [user, dream] by index. */
-export const featured: [number, number][] = [[0, 0], [2, 2], [5, 13], [1, 1], [3, 3], [9, 15], [12, 18]];
+export const featured: [number, number][] = [
+  [0, 0],
+  [2, 2],
+  [5, 13],
+  [1, 1],
+  [3, 3],
+  [9, 15],
+  [12, 18],
+];

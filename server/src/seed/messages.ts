@@ -26,7 +26,10 @@ export async function seedMessages(db: DB, now: Date): Promise<void> {
 
   const me = await db.selectFrom('users').select(['id']).where('phone', '=', DEMO_PHONE).executeTakeFirst();
   if (!me) return;
-  const before = await db.selectFrom('messages').select((eb) => eb.fn.max('id').as('last')).executeTakeFirst();
+  const before = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('last'))
+    .executeTakeFirst();
   const repo = new MessageRepository(db);
 
   const supported = await db
@@ -41,19 +44,43 @@ export async function seedMessages(db: DB, now: Date): Promise<void> {
     .executeTakeFirst();
   if (supported) {
     await repo.create({
-      user_id: me.id, kind: 'dream', attr_id: 1, message: `${supported.nickname} 支持了你的梦想「${supported.name}」100梦想币，给TA写封感谢信吧`,
-      from_user_id: supported.fan_id, dream_id: supported.dream_id, is_reply: 1, is_url: 1, video: null, read_at: null, created_at: at,
+      user_id: me.id,
+      kind: 'dream',
+      attr_id: 1,
+      message: `${supported.nickname} 支持了你的梦想「${supported.name}」100梦想币，给TA写封感谢信吧`,
+      from_user_id: supported.fan_id,
+      dream_id: supported.dream_id,
+      is_reply: 1,
+      is_url: 1,
+      video: null,
+      read_at: null,
+      created_at: at,
     });
   }
   const friend = await db.selectFrom('users').select(['id', 'nickname']).where('phone', '=', '13800138001').executeTakeFirst();
   if (friend) {
     await repo.create({
-      user_id: me.id, kind: 'system', attr_id: ATTR.privateLetter, message: `来自${friend.nickname}的私信：极光的照片记得分享给我！`, info: '极光的照片记得分享给我！',
-      from_user_id: friend.id, dream_id: null, video: null, read_at: null, created_at: at,
+      user_id: me.id,
+      kind: 'system',
+      attr_id: ATTR.privateLetter,
+      message: `来自${friend.nickname}的私信：极光的照片记得分享给我！`,
+      info: '极光的照片记得分享给我！',
+      from_user_id: friend.id,
+      dream_id: null,
+      video: null,
+      read_at: null,
+      created_at: at,
     });
     await repo.create({
-      user_id: me.id, kind: 'support', attr_id: 1, message: `感谢你一直以来对${friend.nickname}的梦想的关注`,
-      from_user_id: friend.id, dream_id: null, video: null, read_at: null, created_at: at,
+      user_id: me.id,
+      kind: 'support',
+      attr_id: 1,
+      message: `感谢你一直以来对${friend.nickname}的梦想的关注`,
+      from_user_id: friend.id,
+      dream_id: null,
+      video: null,
+      read_at: null,
+      created_at: at,
     });
   }
 

@@ -44,11 +44,7 @@ export function dreamDetailCtrl() {
 
   const record = useDreamRecord(id, dream_user_id, interaction_id);
   const { dream, about, timer, load } = record;
-  const refreshUser = () =>
-    homeService.myInfo().then(
-      (res) => (user.value = res.data.data),
-      nothing,
-    );
+  const refreshUser = () => homeService.myInfo().then((res) => (user.value = res.data.data), nothing);
   const supportPanel = useSupportPanel({
     id,
     vm,
@@ -109,10 +105,7 @@ export function dreamDetailCtrl() {
     changeType,
     toSort: () => changeType(3),
     toUserDetail(userId: Id) {
-      homeService.toUserDetail(userId).then(
-        (res) => navigation.go('app.home_userDetail', { id: userId, items: res.data.data }),
-        nothing,
-      );
+      homeService.toUserDetail(userId).then((res) => navigation.go('app.home_userDetail', { id: userId, items: res.data.data }), nothing);
     },
     showText: () => (expanded.value = true),
     hideText: () => (expanded.value = false),

@@ -100,13 +100,11 @@ export function interactionsCtrl(ctx: InteractionsContext) {
       void msg.alert('评论', '该梦想已结束，不支持评论');
       return;
     }
-    homeService
-      .add_comment({ id: post.id, content: vm.comment, comment_user_id: addressee, to_user_id: dream.value?.user?.id })
-      .then(() => {
-        msg.success('评论成功');
-        vm.comment = '';
-        reload();
-      }, nothing);
+    homeService.add_comment({ id: post.id, content: vm.comment, comment_user_id: addressee, to_user_id: dream.value?.user?.id }).then(() => {
+      msg.success('评论成功');
+      vm.comment = '';
+      reload();
+    }, nothing);
   }
 
   function destroyInter(interactionId: Id, dreamId: Id) {

@@ -7,8 +7,7 @@ import { onBeforeEnter } from '../../shell/lifecycle';
 export type LetterEntry = Notice & { touser?: Partial<User> | null };
 
 /** "来自<nickname>的私信" for a letter; nothing for a notice without a sender. */
-export const letterHeading = (entry: LetterEntry): string =>
-  entry.touser ? '来自' + (entry.touser.nickname ?? '') + '的私信' : '';
+export const letterHeading = (entry: LetterEntry): string => (entry.touser ? '来自' + (entry.touser.nickname ?? '') + '的私信' : '');
 
 /** Logic unit of `app.letterDetail`, `app.myLetterDetail` (私信): the notices again, as letters. */
 export function letterDetailCtrl() {

@@ -59,7 +59,6 @@ export const END_QUESTION_LINES = [
   '你以后创建梦想也会比较难',
 ] as const;
 
-
 /** Logic unit of `app.message_sys`, `app.my_message_sys` (梦想消息). */
 export function messageSysCtrl() {
   const list = ref<DreamMessage[] | null>(null);
@@ -105,16 +104,18 @@ export function messageSysCtrl() {
       // Closed by the back key or a tap outside: nothing is decided.
       if (yes === undefined) return;
       const value = yes === true ? 1 : 0;
-      return myService
-        .sure_meet(dreamId, value)
-        .then((res) => {
-          if (Number(res.data?.status_code) !== 0) return;
-          if (value === 0) msg.success('已取消见面！');
-          else if (Number(res.data.data) === 0) msg.success('该梦想暂无梦主！');
-          else msg.success('确定见面，期待相见吧！');
-        }, nothing)
-        // the row now shows the answer and what it moved
-        .finally(read);
+      return (
+        myService
+          .sure_meet(dreamId, value)
+          .then((res) => {
+            if (Number(res.data?.status_code) !== 0) return;
+            if (value === 0) msg.success('已取消见面！');
+            else if (Number(res.data.data) === 0) msg.success('该梦想暂无梦主！');
+            else msg.success('确定见面，期待相见吧！');
+          }, nothing)
+          // the row now shows the answer and what it moved
+          .finally(read)
+      );
     }),
   );
 
@@ -143,11 +144,9 @@ export function messageSysCtrl() {
   const send = oneAtATime(() => {
     showPopup.value = false;
     const to = replying.value;
-    return myService
-      .sendLetter({ to_user_id: to?.user_id, content: vm.content, video: video.value.server ?? '', image: [...imgs.value] })
-      .then((res) => {
-        if (Number(res.data?.status_code) === 0) msg.success('发送成功');
-      }, nothing);
+    return myService.sendLetter({ to_user_id: to?.user_id, content: vm.content, video: video.value.server ?? '', image: [...imgs.value] }).then((res) => {
+      if (Number(res.data?.status_code) === 0) msg.success('发送成功');
+    }, nothing);
   });
 
   return { list, failed, read, vm, imgs, video, showPopup, replying, goMes, endAnswerText, addpict, addvideo, deletefile, deletevideo, cancel, send };

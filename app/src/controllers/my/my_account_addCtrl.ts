@@ -36,7 +36,12 @@ export function my_account_addCtrl() {
   function addAccount(): void {
     msg.loading();
     myService
-      .addAccount({ bank_name: form.bank_name, bank_number: form.bank_number, bank_phone: phoneValue(form.bank_phone) as string | undefined, bank_user: form.bank_user })
+      .addAccount({
+        bank_name: form.bank_name,
+        bank_number: form.bank_number,
+        bank_phone: phoneValue(form.bank_phone) as string | undefined,
+        bank_user: form.bank_user,
+      })
       .then(
         () => {
           msg.hide();

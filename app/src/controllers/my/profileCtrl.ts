@@ -107,7 +107,9 @@ export function materialOf(form: ProfileForm, date: Date | null): MaterialRecord
 /** A chosen place as a city text: only the city it lies in, so that the city filter finds the user. */
 export function cityOf(place: PlaceTip | null | undefined): string {
   if (!place) return '';
-  return Array.from(cityOfPlace(place.district ?? '', place.name ?? '')).slice(0, CITY_MAX).join('');
+  return Array.from(cityOfPlace(place.district ?? '', place.name ?? ''))
+    .slice(0, CITY_MAX)
+    .join('');
 }
 
 const messageOf = (failed: unknown): string | undefined => {

@@ -27,10 +27,7 @@ export function rechargeCtrl() {
   onBeforeEnter(() => {
     hideTabBar();
     vm.value = { payType: 2 };
-    myService.myInfo().then(
-      (res) => (vm.value = { ...res.data.data, number: '', payType: 2 }),
-      nothing,
-    );
+    myService.myInfo().then((res) => (vm.value = { ...res.data.data, number: '', payType: 2 }), nothing);
   });
 
   // In flight until the payment is done or cancelled: one tap, one order.

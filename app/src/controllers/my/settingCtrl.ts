@@ -16,7 +16,12 @@ export const SETTING_ROWS = [
  */
 export function logout(): Promise<void> {
   const token = storage.get('token', '');
-  const revoked = token ? myService.logout(token).then(() => {}, () => {}) : Promise.resolve();
+  const revoked = token
+    ? myService.logout(token).then(
+        () => {},
+        () => {},
+      )
+    : Promise.resolve();
   endLoginState();
   return revoked;
 }

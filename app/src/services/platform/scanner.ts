@@ -104,8 +104,7 @@ interface BarcodeDetectorLike {
 }
 type BarcodeDetectorClass = new (options: { formats: string[] }) => BarcodeDetectorLike;
 
-const detectorClass = (): BarcodeDetectorClass | undefined =>
-  (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+const detectorClass = (): BarcodeDetectorClass | undefined => (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
 
 /** Formats of the plugin's naming as BarcodeDetector names them ("QR_CODE" → "qr_code"). */
 export const detectorFormats = (formats: string) =>

@@ -159,7 +159,9 @@ export const WechatService = {
       systemAlert(WECHAT_MISSING);
       return false;
     }
-    port().share(message, scene).catch(() => {});
+    port()
+      .share(message, scene)
+      .catch(() => {});
     return true;
   },
 };

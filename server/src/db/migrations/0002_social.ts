@@ -40,11 +40,7 @@ export function socialMigration(dialect: DialectName): Migration {
         .addColumn('file', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('interaction_pictures_interaction')
-        .on('interaction_pictures')
-        .columns(['interaction_id', 'position'])
-        .execute();
+      await db.schema.createIndex('interaction_pictures_interaction').on('interaction_pictures').columns(['interaction_id', 'position']).execute();
 
       await withId(db.schema.createTable('comments'), dialect)
         .addColumn('interaction_id', 'integer', (c) => c.notNull().references('interactions.id').onDelete('cascade'))

@@ -11,8 +11,7 @@ import type { DialectName } from '../dialect';
 // remembers the highest dream id indexed, so rows written before this
 // migration or by bulk loads are indexed at the next start.
 export function searchGramsMigration(dialect: DialectName): Migration {
-  const keyed = <T extends { modifyEnd(node: ReturnType<typeof sql>): T }>(table: T) =>
-    dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table;
+  const keyed = <T extends { modifyEnd(node: ReturnType<typeof sql>): T }>(table: T) => (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table);
   return {
     async up(db: Kysely<any>) {
       await keyed(

@@ -29,4 +29,3 @@ export interface DiscoveryTables {
   banners: BannersTable;
   featured_users: FeaturedUsersTable;
 }
-

@@ -22,4 +22,3 @@ export interface SearchTables {
   user_grams: UserGramsTable;
   search_index_state: SearchIndexStateTable;
 }
-

@@ -29,8 +29,7 @@ export function useDreamRecord(id: Id, dreamUserId: Id | null, interactionId: Id
   };
 
   function load(dreamId: Id, dreamUserId?: Id | null, interactionId?: Id | null) {
-    const request =
-      arguments.length > 1 ? homeService.dreamDetail(dreamId, dreamUserId, interactionId) : homeService.dreamDetail(dreamId);
+    const request = arguments.length > 1 ? homeService.dreamDetail(dreamId, dreamUserId, interactionId) : homeService.dreamDetail(dreamId);
     return request.then(
       (res) => {
         const d = { ...res.data.data } as Dream & { vpic?: string };

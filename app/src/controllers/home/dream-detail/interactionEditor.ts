@@ -26,10 +26,13 @@ export function useInteractionEditor({ id, vm, published }: InteractionEditorCon
   });
 
   function add() {
-    homeService.add_interaction({ id, title: vm.title, pics: [...imgs.value], video: video.value.server }).then(() => {
-      published();
-      showModal.value = false;
-    }, () => {});
+    homeService.add_interaction({ id, title: vm.title, pics: [...imgs.value], video: video.value.server }).then(
+      () => {
+        published();
+        showModal.value = false;
+      },
+      () => {},
+    );
   }
 
   return {

@@ -30,13 +30,19 @@ export function useRecharge({ vm, paid }: RechargeContext) {
         msg.text('请输入充值金额');
         return;
       }
-      return homeService.charge(amount, 2).then((res) => {
-        if (Number(vm.payType) !== 2) return;
-        return payChargeOrder(res.data.data.orderString).then(() => {
-          setTimeout(() => (showRecharge.value = false), RECHARGE_CLOSE_MS);
-          paid();
-        }, () => {});
-      }, () => {});
+      return homeService.charge(amount, 2).then(
+        (res) => {
+          if (Number(vm.payType) !== 2) return;
+          return payChargeOrder(res.data.data.orderString).then(
+            () => {
+              setTimeout(() => (showRecharge.value = false), RECHARGE_CLOSE_MS);
+              paid();
+            },
+            () => {},
+          );
+        },
+        () => {},
+      );
     }),
   };
 }

@@ -95,7 +95,6 @@ export function shareMessage(dream: Pick<Dream, 'id' | 'name' | 'user'>, about: 
   };
 }
 
-
 /** Taps handled on the page's panels do not reach the content below, whose tap closes them. */
 export function stopEvent(event: unknown): void {
   if (event && typeof (event as Event).stopPropagation === 'function') (event as Event).stopPropagation();

@@ -38,11 +38,14 @@ export function useSupportPanel({ id, vm, supported }: SupportPanelContext) {
         msg.error('请选择梦想币数量！');
         return;
       }
-      return homeService.supportDream({ id, coin: vm.coin }).then(() => {
-        tosupport.value = false;
-        supported();
-        msg.text('发送成功', true);
-      }, () => {});
+      return homeService.supportDream({ id, coin: vm.coin }).then(
+        () => {
+          tosupport.value = false;
+          supported();
+          msg.text('发送成功', true);
+        },
+        () => {},
+      );
     }),
     openSupport: () => msg.alert('支持乘数说明', '支持乘数支持乘数支持乘数支持乘数'),
   };

@@ -48,7 +48,8 @@ export function linkResult(link: DreamLink, items: Partial<UserProfile>, userId:
     return { kind: 'go', target: 'dreamDetail', params: { id: near.id } };
   }
   if (link === 'old') {
-    if (formerDreams(items.dreams as { id?: Id }[] | undefined, items.near_dream).length === 0) return { kind: 'alert', title: '曾经的梦想', text: '该用户没有曾经的梦想' };
+    if (formerDreams(items.dreams as { id?: Id }[] | undefined, items.near_dream).length === 0)
+      return { kind: 'alert', title: '曾经的梦想', text: '该用户没有曾经的梦想' };
     return { kind: 'go', target: 'oldDream', params: { user_id: userId } };
   }
   if (size(items.sup_dreams) === 0) return { kind: 'alert', title: '支持的梦想', text: '该用户没有支持的梦想' };

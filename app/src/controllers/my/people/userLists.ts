@@ -19,10 +19,7 @@ const nothing = () => {};
 
 /** Open profile: fetch it, then the my-stack profile page; a failure stays on the list. */
 export function openProfile(id: Id) {
-  return myService.toMyUserDetail(id).then(
-    (res) => navigation.go('app.attention_Detail', { id, items: res.data.data }),
-    nothing,
-  );
+  return myService.toMyUserDetail(id).then((res) => navigation.go('app.attention_Detail', { id, items: res.data.data }), nothing);
 }
 
 export function userList(fetch: () => Promise<Answer<User[]>>) {

@@ -22,8 +22,7 @@ export function signedAmount(entry: Pick<AccountLogEntry, 'op' | 'from_id' | 'to
   return '';
 }
 
-export const hasTransactionId = (entry: Pick<AccountLogEntry, 'transaction_id'>) =>
-  entry.transaction_id !== undefined && entry.transaction_id !== null;
+export const hasTransactionId = (entry: Pick<AccountLogEntry, 'transaction_id'>) => entry.transaction_id !== undefined && entry.transaction_id !== null;
 
 /** Every digit run before the last four characters becomes "**"; the last four stay. */
 export function maskedNumber(number: string | null | undefined): string {
