@@ -45,8 +45,8 @@ export interface User {
   /** the members below come only inside `UserProfile` */
   care?: number;
   fens?: number;
-  dreams?: Dream[];
-  sup_dream?: Dream[];
+  dreams?: DreamCard[];
+  sup_dream?: DreamCard[];
 }
 
 export interface Picture {
@@ -220,8 +220,35 @@ export interface FeaturedUser {
   other_user: Partial<User>;
 }
 
+/** The members of a dream that lists show; the dream page adds its own. */
+export type DreamCard = Pick<
+  Dream,
+  | 'id'
+  | 'name'
+  | 'about'
+  | 'coin'
+  | 'get_coin'
+  | 'end_time'
+  | 'created_at'
+  | 'user_id'
+  | 'user'
+  | 'img'
+  | 'imgs'
+  | 'pic'
+  | 'video'
+  | 'signs'
+  | 'care_num'
+  | 'type_name'
+  | 'status'
+  | 'number'
+  | 'mark'
+>;
+
+/** The members any record may show of another user. */
+export type UserFields = Pick<User, 'id' | 'nickname' | 'avatar' | 'city' | 'birthday' | 'signture' | 'sex' | 'emotion' | 'work' | 'height'>;
+
 export interface DreamPage {
-  data: Dream[];
+  data: DreamCard[];
 }
 
 export interface HomeFeed {
@@ -252,8 +279,8 @@ export interface SearchResult {
   /** the same words as a list, whose order no JSON reader changes ("520" stays where it is) */
   hot_words?: string[];
   history_searches: { search: string }[];
-  dream_infos: Dream[];
-  user_infos: User[];
+  dream_infos: DreamCard[];
+  user_infos: UserFields[];
 }
 
 export interface AboutText {

@@ -1,4 +1,4 @@
-import type { User } from '@ralvo/contract';
+import type { User, UserFields } from '@ralvo/contract';
 import type { UserRow } from '../db/schema';
 import { uploadAddress } from '../lib/addresses';
 import type { UserRepository } from '../repositories/users';
@@ -6,7 +6,7 @@ import type { UserRepository } from '../repositories/users';
 /** The signed-in user as myInfo and sign-in answer it; profile-only members come with UserProfile. */
 export type OwnUser = Omit<User, 'care' | 'fens' | 'dreams' | 'sup_dream'>;
 
-export type UserFields = Pick<User, 'id' | 'nickname' | 'avatar' | 'city' | 'birthday' | 'signture' | 'sex' | 'emotion' | 'work' | 'height'>;
+export type { UserFields };
 
 /** The members any record may show of a user; `base` is the public base address. */
 export function userFields(row: UserRow, base: string): UserFields {

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Dream } from '@ralvo/contract';
+import type { DreamCard } from '@ralvo/contract';
 import type { DB } from '../db';
 import { toCount } from '../db';
 import type { DreamsTable, UserRow } from '../db/schema';
@@ -9,29 +9,7 @@ import { formatDateTime } from '../lib/time';
 
 export type DreamRow = Selectable<DreamsTable>;
 
-/** The members of a dream that lists show; the dream page adds its own. */
-export type DreamCard = Pick<
-  Dream,
-  | 'id'
-  | 'name'
-  | 'about'
-  | 'coin'
-  | 'get_coin'
-  | 'end_time'
-  | 'created_at'
-  | 'user_id'
-  | 'user'
-  | 'img'
-  | 'imgs'
-  | 'pic'
-  | 'video'
-  | 'signs'
-  | 'care_num'
-  | 'type_name'
-  | 'status'
-  | 'number'
-  | 'mark'
->;
+export type { DreamCard };
 
 export const isRunning = (row: Pick<DreamRow, 'end_time' | 'status'>, nowIso: string) => row.end_time > nowIso && row.status !== 2;
 

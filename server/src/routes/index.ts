@@ -49,7 +49,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
         const body = await feedPages.get(`${type} ${page} ${b}`, async () => {
           const now = app.config.now();
           const [rows, rest] = await Promise.all([discovery.feedPage(type, page, now), strips(b)]);
-          const feed: HomeFeed = { ...rest, dreams: { data: (await dreamCards(app.db, rows, b, now)) as never } };
+          const feed: HomeFeed = { ...rest, dreams: { data: await dreamCards(app.db, rows, b, now) } };
           return JSON.stringify(ok(feed));
         });
         return reply.type('application/json; charset=utf-8').send(body);
@@ -65,7 +65,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
         const body = await filterPages.get(`${sex} ${ages.join(',')} ${area.trim()} ${b}`, async () => {
           const now = app.config.now();
           const [rows, rest] = await Promise.all([discovery.filter({ sex, ages, area: area.trim() }, now), strips(b)]);
-          const feed: HomeFeed = { ...rest, dreams: { data: (await dreamCards(app.db, rows, b, now)) as never } };
+          const feed: HomeFeed = { ...rest, dreams: { data: await dreamCards(app.db, rows, b, now) } };
           return JSON.stringify(ok(feed));
         });
         return reply.type('application/json; charset=utf-8').send(body);
@@ -100,8 +100,8 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
           hot_searches: {},
           hot_words: [],
           history_searches: [],
-          user_infos: userRows.map((u) => userFields(u, b)) as never,
-          dream_infos: (await dreamCards(app.db, dreamRows, b, now)) as never,
+          user_infos: userRows.map((u) => userFields(u, b)),
+          dream_infos: await dreamCards(app.db, dreamRows, b, now),
         };
         return ok(result);
       },

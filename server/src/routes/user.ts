@@ -41,7 +41,7 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
         // the page itself reads only how many there are and the current id.
         const ids = (list: { id: unknown }[]) => list.map((d) => ({ id: d.id }));
         const profile: UserProfile = {
-          user: { ...userFields(row, base), ...counts, dreams: dreams as never, sup_dream: supported as never },
+          user: { ...userFields(row, base), ...counts, dreams, sup_dream: supported },
           is_care: isCare ? 1 : 0,
           score,
           imgs: dreams.flatMap((d) => d.imgs).slice(0, PROFILE_PICTURES),

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { Dream, Id, User, UserProfile } from '@ralvo/contract';
+import type { DreamCard, Id, User, UserProfile } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
@@ -18,7 +18,7 @@ export function userDreamListCtrl(list: UserList, profileState: 'app.home_userDe
   const vm = reactive({
     profile: null as UserProfile | null,
     user: null as Partial<User> | null,
-    dreams: [] as Dream[],
+    dreams: [] as DreamCard[],
   });
   const cards = computed(() => {
     if (!vm.user) return [];

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { Dream, Id, SearchResult, User } from '@ralvo/contract';
+import type { DreamCard, Id, SearchResult, UserFields } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
@@ -26,8 +26,8 @@ export function searchCtrl() {
   const hot_searches = ref<Record<string, unknown>>({});
   const hot_words = ref<string[]>([]);
   const history_searches = ref<{ search: string }[]>([]);
-  const user_infos = ref<User[]>([]);
-  const dream_infos = ref<Dream[]>([]);
+  const user_infos = ref<UserFields[]>([]);
+  const dream_infos = ref<DreamCard[]>([]);
 
   function search(keyword: string) {
     vm.keyword = keyword;

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { Dream } from '@ralvo/contract';
+import type { DreamCard } from '@ralvo/contract';
 import { FILTER_CITIES } from '../../../config/cities';
 import { homeService } from '../../../services/homeService';
 import { msg } from '../../../services/msg';
@@ -29,7 +29,7 @@ function failureMessage(failure: unknown): string {
 }
 
 /** The feed's filter side menu: sex, age groups and city; 确定 shows the filtered dreams through `show`. */
-export function useFeedFilter(show: (dreams: Dream[]) => void) {
+export function useFeedFilter(show: (dreams: DreamCard[]) => void) {
   /** the choice sent; `age` is built from the ticked rows when sent */
   const choice = reactive({ sex: 0, age: '', city: '' });
   /** the tick boxes of the age table, by row */
