@@ -1,31 +1,12 @@
 // The crowd the route benchmarks load: 10 000 users and a given number of
 // dreams, written with multi-row inserts so that 100 000 dreams take seconds.
+import { FILTER_CITIES } from '../contract/src/limits.ts';
 import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
 
 export const USERS = 10_000;
 export const MESSAGES = 10_000;
 export const LOG_ROWS = 10_000;
-const CITIES = [
-  '北京',
-  '上海',
-  '广州',
-  '深圳',
-  '成都',
-  '杭州',
-  '武汉',
-  '重庆',
-  '南京',
-  '天津',
-  '苏州',
-  '西安',
-  '长沙',
-  '沈阳',
-  '青岛',
-  '郑州',
-  '大连',
-  '东莞',
-  '宁波',
-];
+const CITIES = FILTER_CITIES;
 const WORDS = ['旅行', '读书', '音乐', '咖啡', '极光', '跑步', '摄影', '画画', '大学', '小店', '山川', '海边', '家人', '朋友', '梦想'];
 
 /** A small deterministic random source, so both sizes get the same kind of data. */

@@ -18,3 +18,29 @@ export const PAY_TYPE_WECHAT = 2;
 
 /** Payout QR code kinds, as the client names them. */
 export const QR_TYPES = ['微信二维码', '支付宝二维码'] as const;
+
+/**
+ * The cities the home feed's filter offers, spelt as a user's `city` must read
+ * to be found by it: without the "市" suffix.
+ */
+export const FILTER_CITIES = [
+  '北京',
+  '上海',
+  '广州',
+  '深圳',
+  '成都',
+  '杭州',
+  '武汉',
+  '重庆',
+  '南京',
+  '天津',
+  '苏州',
+  '西安',
+  '长沙',
+  '沈阳',
+  '青岛',
+  '郑州',
+  '大连',
+  '东莞',
+  '宁波',
+] as const;

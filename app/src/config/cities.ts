@@ -1,27 +1,6 @@
-// The cities the home feed's filter offers, written as its users' `city`
-// must read to be found by it: without the "市" suffix.
+import { FILTER_CITIES } from '@ralvo/contract';
 
-export const FILTER_CITIES = [
-  '北京',
-  '上海',
-  '广州',
-  '深圳',
-  '成都',
-  '杭州',
-  '武汉',
-  '重庆',
-  '南京',
-  '天津',
-  '苏州',
-  '西安',
-  '长沙',
-  '沈阳',
-  '青岛',
-  '郑州',
-  '大连',
-  '东莞',
-  '宁波',
-] as const;
+export { FILTER_CITIES };
 
 /**
  * The `city` text for a city's official name ("杭州市"): the filter's spelling

@@ -1,3 +1,5 @@
+import { FILTER_CITIES } from '@ralvo/contract';
+
 // The demo content: people, their dreams and a little activity between them.
 
 export interface DemoUser {
@@ -305,27 +307,7 @@ export const demoMessages: { kind: 'dream' | 'support' | 'system'; attr_id: numb
 
 const surnames = ['李', '王', '张', '刘', '陈', '杨', '黄', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高'];
 const givenNames = ['子墨', '雨桐', '浩宇', '欣怡', '一诺', '梓萱', '俊杰', '诗涵', '明轩', '可馨', '天佑', '若曦', '嘉懿', '思远', '沐阳', '语嫣'];
-const cities = [
-  '北京',
-  '上海',
-  '广州',
-  '深圳',
-  '成都',
-  '杭州',
-  '武汉',
-  '重庆',
-  '南京',
-  '天津',
-  '苏州',
-  '西安',
-  '长沙',
-  '沈阳',
-  '青岛',
-  '郑州',
-  '大连',
-  '东莞',
-  '宁波',
-];
+const cities = FILTER_CITIES;
 const works = ['设计师', '工程师', '厨师', '医生', '律师', '学生', '教师', '记者', '销售', '自由职业'];
 const signatures = ['生活不止眼前', '保持热爱', '一步一个脚印', '', '愿你被世界温柔以待', '今天也要加油'];
 
