@@ -24,26 +24,6 @@ export interface MessagesTable {
   created_at: string;
 }
 
-export interface MessagesTable {
-  id: Generated<number>;
-  /** the receiver */
-  user_id: number;
-  kind: MessageKind;
-  attr_id: Generated<number>;
-  message: string;
-  info: Generated<string>;
-  from_user_id: number | null;
-  dream_id: number | null;
-  image: Generated<string>;
-  video: string | null;
-  is_reply: Generated<number>;
-  is_url: Generated<number>;
-  is_end: Generated<number>;
-  is_max: Generated<number>;
-  read_at: string | null;
-  created_at: string;
-}
-
 /** One row per ended dream whose end-of-dream messages went out. */
 export interface DreamEndingsTable {
   dream_id: number;
