@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Dirent } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { filesUnder } from './files';
 import type { Plugin } from 'vite';
 
 // The live-update descriptor of the packaged content: `chcp.json` names the
@@ -49,24 +49,8 @@ export function descriptorOf(options: LiveUpdateOptions) {
   };
 }
 
-async function walk(dir: string): Promise<string[]> {
-  let entries: Dirent[];
-  try {
-    entries = await readdir(dir, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  const out: string[] = [];
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await walk(full)));
-    else if (entry.isFile()) out.push(full);
-  }
-  return out;
-}
-
 async function readTree(root: string, into: Record<string, Uint8Array>): Promise<void> {
-  for (const full of await walk(root)) {
+  for (const full of await filesUnder(root)) {
     const name = path.relative(root, full).split(path.sep).join('/');
     into[name] ??= await readFile(full);
   }

@@ -1,6 +1,6 @@
-import type { Dirent } from 'node:fs';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { filesUnder } from './files';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -17,26 +17,10 @@ export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map
 /** Below this a compressed answer saves less than its headers cost. */
 export const MIN_BYTES = 1024;
 
-async function files(dir: string): Promise<string[]> {
-  let entries: Dirent[];
-  try {
-    entries = await readdir(dir, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  const out: string[] = [];
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await files(full)));
-    else out.push(full);
-  }
-  return out;
-}
-
 /** Writes the twins of the compressible files under `dir`; answers the files compressed. */
 export async function precompressTree(dir: string): Promise<string[]> {
   const done: string[] = [];
-  for (const file of await files(dir)) {
+  for (const file of await filesUnder(dir)) {
     if (!COMPRESSIBLE.test(file) || (await stat(file)).size < MIN_BYTES) continue;
     const bytes = await readFile(file);
     const [br, gz] = await Promise.all([
