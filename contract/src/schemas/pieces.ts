@@ -1,4 +1,5 @@
 import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { REFUSALS } from '../refusals';
 
 // Building blocks of the request schemas. Each emits the JSON schema the
 // server has always checked (several types in one `type` list, `enum` lists,
@@ -33,7 +34,7 @@ export const defaulted = <T extends TSchema>(schema: T): T => Type.Optional(sche
 /** The query of a route that reads none. */
 export const noQuery = Type.Object({}, { additionalProperties: true });
 
-export const phone = Type.String({ pattern: '^1[0-9]{10}$', 'x-message': '请输入正确的手机号' });
+export const phone = Type.String({ pattern: '^1[0-9]{10}$', 'x-message': REFUSALS.phone });
 
 export const verifyCode = Type.String({ pattern: '^[0-9]{6}$', 'x-message': '请输入6位数字验证码' });
 

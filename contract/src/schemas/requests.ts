@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { LOG_MAX_PAGE, MAX_PAGE, OWN_MAX_PAGE, PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT, QR_TYPES } from '../limits';
+import { REFUSALS } from '../refusals';
 import {
   defaulted,
   dreamIdText,
@@ -73,7 +74,7 @@ export const requests = {
   'POST api/dream/support': {
     body: objectOf({
       id: Type.Integer({ minimum: 1, maximum: 999_999_999, 'x-message': '梦想编号无效' }),
-      coin: Type.Integer({ 'x-message': '请选择正确的梦想币数量' }),
+      coin: Type.Integer({ 'x-message': REFUSALS.tier }),
     }),
   },
   'GET api/dream/collection': {
@@ -86,7 +87,7 @@ export const requests = {
       name: Optional(text(60, '梦想名称不能超过60个字')),
       about: Optional(text(5000, '梦想介绍不能超过5000个字')),
       days: Optional(loose<number | string | null>(['integer', 'string', 'null'])),
-      coin: Optional(loose<string | number | null>(['string', 'number', 'null'], { maxLength: 12, 'x-message': '所需金额必须是正整数' })),
+      coin: Optional(loose<string | number | null>(['string', 'number', 'null'], { maxLength: 12, 'x-message': REFUSALS.coinWhole })),
     }),
   },
 
@@ -111,10 +112,10 @@ export const requests = {
   'GET api/comment/delete': { querystring: objectOf({ id: idText }) },
 
   // other users
-  'GET api/user/show': { querystring: objectOf({ user_id: Type.Integer({ minimum: 1, 'x-message': '用户不存在' }) }) },
+  'GET api/user/show': { querystring: objectOf({ user_id: Type.Integer({ minimum: 1, 'x-message': REFUSALS.noUser }) }) },
   'GET api/user/care': {
     querystring: objectOf({
-      id: Type.String({ pattern: '^[1-9][0-9]{0,8}$', 'x-message': '用户不存在' }),
+      id: Type.String({ pattern: '^[1-9][0-9]{0,8}$', 'x-message': REFUSALS.noUser }),
       is_care: flag('关注标记只能是0或1'),
     }),
   },
@@ -150,15 +151,15 @@ export const requests = {
   // letters and notices
   'POST api/my/letter/store': {
     body: objectOf({
-      to_user_id: loose<number | string>(['integer', 'string'], { 'x-message': '收信人不存在' }),
+      to_user_id: loose<number | string>(['integer', 'string'], { 'x-message': REFUSALS.noAddressee }),
       content: Optional(text(500, '内容不能超过500个字')),
-      video: Optional(text(500, '只能附一张图片或一个视频')),
+      video: Optional(text(500, REFUSALS.oneAttachment)),
       image: Optional(
         loose<string[] | string | null>(['array', 'string', 'null'], {
           maxItems: 1,
           maxLength: 500,
           items: { type: 'string', maxLength: 500 },
-          'x-message': '只能附一张图片或一个视频',
+          'x-message': REFUSALS.oneAttachment,
         }),
       ),
     }),
@@ -169,15 +170,15 @@ export const requests = {
   'GET api/my/sup_info': { querystring: noQuery },
   'GET api/my/sure_meet': {
     querystring: objectOf({
-      dream_id: Type.String({ pattern: '^[0-9]{1,9}$', 'x-message': '梦想不存在' }),
+      dream_id: Type.String({ pattern: '^[0-9]{1,9}$', 'x-message': REFUSALS.noDream }),
       value: flag('回答只能是0或1'),
     }),
   },
   'GET api/my/sure_meet2': {
     querystring: objectOf({
-      to_user_id: Type.String({ pattern: '^[0-9]{1,9}$', 'x-message': '你不是该用户梦想的梦主' }),
+      to_user_id: Type.String({ pattern: '^[0-9]{1,9}$', 'x-message': REFUSALS.notOwner }),
       value: flag('回答只能是0或1'),
-      dream_id: Optional(Type.String({ pattern: '^([0-9]{1,9}|undefined|null|)$', 'x-message': '梦想不存在' })),
+      dream_id: Optional(Type.String({ pattern: '^([0-9]{1,9}|undefined|null|)$', 'x-message': REFUSALS.noDream })),
     }),
   },
 
@@ -203,7 +204,7 @@ export const requests = {
       {
         bank_name: Optional(field(20, '请选择银行或支付宝')),
         bank_number: Optional(field(64, '请输入12到19位数字的银行卡号')),
-        bank_phone: Optional(field(20, '请输入正确的手机号')),
+        bank_phone: Optional(field(20, REFUSALS.phone)),
         bank_user: Optional(field(40, '请输入1到20个字的姓名')),
       },
       BAD_DATA,
@@ -212,7 +213,7 @@ export const requests = {
   'POST api/my/bank/qrcode': {
     body: wrapped(
       {
-        type: Optional(oneOf(['string', 'null'], [...QR_TYPES, null], { 'x-message': '请选择二维码类型' })),
+        type: Optional(oneOf(['string', 'null'], [...QR_TYPES, null], { 'x-message': REFUSALS.qrType })),
         qrcode: Optional(text(500, '请上传二维码图片')),
       },
       BAD_DATA,

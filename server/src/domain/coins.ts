@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { COIN_PRICE_FEN, SUPPORT_TIERS } from '@ralvo/contract';
+import { COIN_PRICE_FEN, REFUSALS, SUPPORT_TIERS } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
 import type { MessagesTable } from '../db/schema';
@@ -26,11 +26,11 @@ export { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '@ralvo/contract';
 export const COIN_TYPE = '梦想币';
 
 export const SUPPORT_MESSAGES = {
-  noDream: '梦想不存在',
+  noDream: REFUSALS.noDream,
   ownDream: '不能支持自己的梦想',
   ended: '该梦想已结束，不能再支持',
   closed: '该梦想已停止接受支持',
-  tier: '请选择正确的梦想币数量',
+  tier: REFUSALS.tier,
   balance: '梦想币余额不足，请先充值',
 } as const;
 

@@ -1,3 +1,4 @@
+import { REFUSALS } from '@ralvo/contract';
 import type { DB } from '../db';
 import { storedNameOf } from './media';
 import { ApiError, badRequest } from '../lib/errors';
@@ -8,7 +9,7 @@ import { type AttachmentRepository, OWN_MEDIA_MESSAGES } from '../repositories/a
 export const MAX_POST_PICTURES = 9;
 
 export const INTERACTION_MESSAGES = {
-  noDream: '梦想不存在',
+  noDream: REFUSALS.noDream,
   noPost: '互动不存在',
   ownerOnly: '只有梦想的发布者才能发布梦想互动',
   ownerDelete: '只有梦想的发布者才能删除梦想互动',

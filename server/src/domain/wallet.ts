@@ -1,4 +1,4 @@
-import { LOG_MAX_PAGE, QR_TYPES } from '@ralvo/contract';
+import { LOG_MAX_PAGE, QR_TYPES, REFUSALS } from '@ralvo/contract';
 import type { DB } from '../db';
 import { badRequest } from '../lib/errors';
 import { formatDateTime, iso } from '../lib/time';
@@ -37,8 +37,8 @@ export const WALLET_MESSAGES = {
   cardNumber: '请输入12到19位数字的银行卡号',
   alipayAccount: '请输入4到64位的支付宝账号',
   user: '请输入1到20个字的姓名',
-  phone: '请输入正确的手机号',
-  qrType: '请选择二维码类型',
+  phone: REFUSALS.phone,
+  qrType: REFUSALS.qrType,
   qrcode: '请上传二维码图片',
   qrForeign: '只能使用自己上传的图片',
   tooMany: `最多添加${MAX_ACCOUNTS}个账户`,

@@ -1,3 +1,4 @@
+import { REFUSALS } from '@ralvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { ownMedia } from '../domain/posts';
 import { ok } from '../lib/envelope';
@@ -12,7 +13,7 @@ export const MAX_COIN = 100_000_000;
 export const DREAM_MESSAGES = {
   name: '请填写梦想名称',
   coin: '请填写所需金额',
-  coinWhole: '所需金额必须是正整数',
+  coinWhole: REFUSALS.coinWhole,
 } as const;
 
 export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {

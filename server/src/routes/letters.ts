@@ -1,3 +1,4 @@
+import { REFUSALS } from '@ralvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { idOf, ownMedia } from '../domain/posts';
 import { ok } from '../lib/envelope';
@@ -11,11 +12,11 @@ export const LETTER_MAX = 500;
 
 export const LETTER_MESSAGES = {
   tooLong: `内容不能超过${LETTER_MAX}个字`,
-  noAddressee: '收信人不存在',
+  noAddressee: REFUSALS.noAddressee,
   self: '不能给自己写信',
   notSupporter: '只能给支持过你梦想的用户写感谢信',
   notFollowing: '只能给你关注的或关注你的用户发私信',
-  oneAttachment: '只能附一张图片或一个视频',
+  oneAttachment: REFUSALS.oneAttachment,
 } as const;
 
 /** The letter route: a thank-you to a supporter, or a private letter between followers. */

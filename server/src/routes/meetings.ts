@@ -1,3 +1,4 @@
+import { REFUSALS } from '@ralvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope';
 import { ApiError, badRequest } from '../lib/errors';
@@ -9,10 +10,10 @@ import { apiRoute, type ApiRoute } from './registry';
 export const SETTLE_EVERY_MS = MINUTE;
 
 export const MEET_MESSAGES = {
-  noDream: '梦想不存在',
+  noDream: REFUSALS.noDream,
   notOwner: '只有梦想的主人可以回答',
   notEnded: '梦想尚未结束',
-  notTop: '你不是该用户梦想的梦主',
+  notTop: REFUSALS.notOwner,
   value: '回答只能是0或1',
   answered: '你已回答过这个梦想的问题，不能更改',
 } as const;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { User } from '@ralvo/contract';
+import { REFUSALS } from '@ralvo/contract';
 import { userFields } from '../domain/userRecord';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
@@ -8,7 +9,7 @@ import type { PeopleRepository } from '../repositories/people';
 import { apiRoute, type ApiRoute } from './registry';
 
 export const PEOPLE_MESSAGES = {
-  noUser: '用户不存在',
+  noUser: REFUSALS.noUser,
   self: '不能关注自己',
   flag: '关注标记只能是0或1',
 } as const;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserProfile } from '@ralvo/contract';
+import { REFUSALS } from '@ralvo/contract';
 import { userFields } from '../domain/userRecord';
 import { publicBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
@@ -20,7 +21,7 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
         const now = app.config.now();
         const base = publicBase(request, app.config.publicUrl);
         const row = await app.repos.users.findById(request.query.user_id);
-        if (!row) throw new ApiError(400, '用户不存在');
+        if (!row) throw new ApiError(400, REFUSALS.noUser);
         const discovery = app.repos.discovery;
         const [dreamRows, supportedRows, counts, isCare, score] = await Promise.all([
           discovery.dreamsOf(row.id, now),
