@@ -14,7 +14,7 @@ test('publish a dream with two pictures and a video through the file inputs', as
     uploads.push({ headers: await r.allHeaders(), body: r.postDataBuffer()?.toString('latin1') ?? '' });
     await route.continue();
   });
-  await chooseThroughSheet(page, 'add-picture', 2, files.wide);
+  await chooseThroughSheet(page, 'add-add-picture', 2, files.wide);
   await expect(page.getByTestId('add-picture-tile')).toHaveCount(1);
   // the wire format: the tag field first, then the file part under its fixed name and type
   expect(uploads[0]!.headers['authorization']).toBe(`Bearer ${login.token}`);
@@ -22,15 +22,15 @@ test('publish a dream with two pictures and a video through the file inputs', as
   const body = uploads[0]!.body;
   expect(body.indexOf('name="tag"\r\n\r\ndream\r\n')).toBeGreaterThan(-1);
   expect(body.indexOf('name="picture"; filename="picture.jpg"\r\nContent-Type: image/jpeg')).toBeGreaterThan(body.indexOf('name="tag"'));
-  await chooseThroughSheet(page, 'add-picture', 1, files.png);
+  await chooseThroughSheet(page, 'add-add-picture', 1, files.png);
   await expect(page.getByTestId('add-picture-tile')).toHaveCount(2);
   // "拍摄视频": the capture input, whose clip length is read from its metadata
-  await chooseThroughSheet(page, 'add-video', 1, files.clip);
+  await chooseThroughSheet(page, 'add-add-video', 1, files.clip);
   await expect(page.getByTestId('add-video-tile')).toBeVisible();
   expect(uploads[2]!.body).toContain('name="video"; filename="video.mp4"\r\nContent-Type: video/mpeg');
   expect(uploads[2]!.body).toContain('name="tag"\r\n\r\nvideo\r\n');
-  await expect(page.getByTestId('add-video')).toHaveCount(0);
-  await expect(page.getByTestId('add-picture')).toBeVisible();
+  await expect(page.getByTestId('add-add-video')).toHaveCount(0);
+  await expect(page.getByTestId('add-add-picture')).toBeVisible();
 
   await page.getByTestId('add-name').fill('去看一次海');
   await page.getByTestId('add-about').fill('从来没见过大海。');
@@ -79,14 +79,14 @@ test('a removed picture and a removed video are deleted on the server; a cancell
   await page.goto('/app/home');
   await page.locator('[data-tab="app-add"]').click();
 
-  await page.getByTestId('add-picture').click();
+  await page.getByTestId('add-add-picture').click();
   await page.getByTestId('action-sheet-cancel').click();
   await expect(page.getByTestId('action-sheet')).toHaveCount(0);
   await expect(page.getByTestId('add-picture-tile')).toHaveCount(0);
   await expect(page.getByTestId('msg-overlay')).toBeHidden();
 
-  await chooseThroughSheet(page, 'add-picture', 2, files.jpeg);
-  await chooseThroughSheet(page, 'add-video', 2, files.clip);
+  await chooseThroughSheet(page, 'add-add-picture', 2, files.jpeg);
+  await chooseThroughSheet(page, 'add-add-video', 2, files.clip);
   const src = await page.getByTestId('add-picture-tile').locator('img').first().getAttribute('src');
   const video = await page.getByTestId('add-video-tile').locator('video').getAttribute('src');
   expect((await fetch(src!)).status).toBe(200);
@@ -95,7 +95,7 @@ test('a removed picture and a removed video are deleted on the server; a cancell
   page.on('request', (r) => r.url().includes('api/attachment/delete/') && deletes.push(r.url()));
   await page.getByTestId('add-picture-remove').click();
   await page.getByTestId('add-video-remove').click();
-  await expect(page.getByTestId('add-video')).toBeVisible();
+  await expect(page.getByTestId('add-add-video')).toBeVisible();
   await expect.poll(async () => (await fetch(src!)).status).toBe(404);
   await expect.poll(async () => (await fetch(video!)).status).toBe(404);
   expect(deletes).toEqual([`${server.url}api/attachment/delete/${src}`, `${server.url}api/attachment/delete/${video!.split('/').pop()}`]);
@@ -106,7 +106,7 @@ test('the back key closes the choice sheet and nothing is added', async ({ page,
   await storeLogin(page, login);
   await page.goto('/app/home');
   await page.locator('[data-tab="app-add"]').click();
-  await page.getByTestId('add-video').click();
+  await page.getByTestId('add-add-video').click();
   await page.getByTestId('action-sheet').waitFor();
   await pressBackKey(page);
   await expect(page.getByTestId('action-sheet')).toHaveCount(0);
@@ -125,8 +125,8 @@ test('a clip longer than 20 seconds is refused before any upload', async ({ page
   await page.locator('[data-tab="app-add"]').click();
   const uploads: string[] = [];
   page.on('request', (r) => r.url().includes('api/attachment/upload') && uploads.push(r.url()));
-  await chooseThroughSheet(page, 'add-video', 1, files.clip);
-  await expect(page.getByTestId('add-video')).toBeVisible();
+  await chooseThroughSheet(page, 'add-add-video', 1, files.clip);
+  await expect(page.getByTestId('add-add-video')).toBeVisible();
   await expect(page.getByTestId('add-video-tile')).toHaveCount(0);
   await expect(page.getByTestId('msg-overlay')).toBeHidden();
   expect(uploads).toEqual([]);

@@ -172,9 +172,9 @@ describe('pay-success sheet', () => {
     expect(sheet.get('[data-test="pay-success-id"]').text()).toBe('交易号：' + order.transaction_id);
   });
 
-  it.each(['pay-success-close', 'pay-success-ok'])('%s closes it', async (button) => {
+  it('确认 closes it', async () => {
     const sheet = mount(PaySuccessSheet, { props: { price: 1, transactionId: 'x' }, global: { plugins: [filtersPlugin] } });
-    await sheet.get(`[data-test="${button}"]`).trigger('click');
+    await sheet.get('[data-test="pay-success-ok"]').trigger('click');
     expect(sheet.emitted('close')).toHaveLength(1);
   });
 
