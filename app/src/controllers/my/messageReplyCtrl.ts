@@ -1,11 +1,10 @@
-import { ref } from 'vue';
 import type { Id, SupportMessage } from '@ralvo/contract';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
 import { oneAtATime } from '../../services/oneAtATime';
-import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { supportMessageTarget } from '../../shell/twins';
+import { messageList } from './messages/messageList';
 import { centredLines, letterBody } from './messages/dialogs';
 import { flagIs } from './messageSysCtrl';
 
@@ -24,23 +23,7 @@ export function supportMessageAction(m: Pick<SupportMessage, 'attr_id' | 'is_max
 
 /** Logic unit of `app.message_reply`, `app.my_message_reply` (支持消息). */
 export function messageReplyCtrl() {
-  const list = ref<SupportMessage[] | null>(null);
-
-  /** nothing could be loaded: the screen offers 重新加载 */
-  const failed = ref(false);
-
-  function read() {
-    failed.value = false;
-    return myService.replyMy().then(
-      (res) => {
-        list.value = res.data.data;
-      },
-      () => {
-        failed.value = list.value === null;
-      },
-    );
-  }
-  onBeforeEnter(read);
+  const { list, failed, read } = messageList(() => myService.replyMy());
 
   function openDream(dreamId: Id) {
     void navigation.go(supportMessageTarget(), { id: dreamId, type: 2 });

@@ -4,9 +4,9 @@ import { attachmentDraft } from '../../services/attachmentDraft';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
 import { oneAtATime } from '../../services/oneAtATime';
-import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { dreamMessageTarget } from '../../shell/twins';
+import { messageList } from './messages/messageList';
 import { centredLines } from './messages/dialogs';
 
 const nothing = () => {};
@@ -61,7 +61,7 @@ export const END_QUESTION_LINES = [
 
 /** Logic unit of `app.message_sys`, `app.my_message_sys` (梦想消息). */
 export function messageSysCtrl() {
-  const list = ref<DreamMessage[] | null>(null);
+  const { list, failed, read } = messageList(() => myService.systemInfo());
   /** the letter in progress, kept between openings of the popup */
   const vm = reactive({ content: '', focus: false });
   const draft = attachmentDraft({ alertVideoDeleteFailure: true });
@@ -69,22 +69,6 @@ export function messageSysCtrl() {
   const showPopup = ref(false);
   /** the row the popup answers */
   const replying = ref<Pick<DreamMessage, 'message' | 'user_id'> | null>(null);
-
-  /** nothing could be loaded: the screen offers 重新加载 */
-  const failed = ref(false);
-
-  function read() {
-    failed.value = false;
-    return myService.systemInfo().then(
-      (res) => {
-        list.value = res.data.data;
-      },
-      () => {
-        failed.value = list.value === null;
-      },
-    );
-  }
-  onBeforeEnter(read);
 
   function openDream(dreamId: Id) {
     void navigation.go(dreamMessageTarget(), { id: dreamId, type: 2 });
