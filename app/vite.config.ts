@@ -10,7 +10,8 @@ const chunks = [
   // the home feed, the first screen of most launches, apart from the rest of its area;
   // its filter menu comes when it is first opened
   { name: 'feed-menu', test: /\/src\/templates\/home\/feed\/FilterMenu\.vue/, priority: 3 },
-  { name: 'feed', test: /\/src\/(templates\/home\/(index\.vue|feed\/)|controllers\/home\/(homeCtrl\.ts|feed\/))/, priority: 2 },
+  // the feed's chunk also holds the end-of-list line, which the other lists share
+  { name: 'feed', test: /\/src\/(templates\/(home\/(index\.vue|feed\/)|shared\/ListEnd\.vue)|controllers\/home\/(homeCtrl\.ts|feed\/))/, priority: 2 },
   // the dream page, the screen shared links open, likewise
   {
     name: 'dream',
