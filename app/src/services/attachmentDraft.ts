@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { attachmentAddress } from './attachmentAddresses';
+import { failureMessage } from './authHttpInterceptor';
 import { common, storedFileOf } from './common';
 import { msg } from './msg';
 import { systemAlert } from './platform/systemAlert';
@@ -12,7 +13,7 @@ export interface AttachmentDraftOptions {
   alertVideoDeleteFailure?: boolean;
 }
 
-type Failure = { status?: number; data?: { message?: string } } | undefined;
+type Failure = { status?: number } | undefined;
 
 const nothing = () => {};
 
@@ -59,7 +60,7 @@ export function attachmentDraft(options: AttachmentDraftOptions = {}) {
   function deletevideo(name: string | undefined = video.value.server): void {
     video.value = {};
     common.deletefile(String(name ?? '')).catch((failed: Failure) => {
-      if (options.alertVideoDeleteFailure) systemAlert(String(failed?.status ?? '') + ' ' + String(failed?.data?.message ?? ''));
+      if (options.alertVideoDeleteFailure) systemAlert(String(failed?.status ?? '') + ' ' + (failureMessage(failed) ?? ''));
     });
   }
 

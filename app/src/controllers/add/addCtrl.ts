@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { attachmentDraft } from '../../services/attachmentDraft';
 import { dreamService, type DreamRecord } from '../../services/dreamService';
 import { msg } from '../../services/msg';
@@ -51,10 +52,10 @@ export function addCtrl() {
         navigation.clearHistory();
         void navigation.go('app.home');
       },
-      (failed: { data?: { message?: unknown } } | undefined) => {
+      (failed) => {
         msg.hide();
-        const message = failed?.data?.message;
-        if (typeof message === 'string' && message) msg.error(message);
+        const message = failureMessage(failed);
+        if (message) msg.error(message);
       },
     );
   });

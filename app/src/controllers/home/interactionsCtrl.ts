@@ -1,5 +1,6 @@
 import { computed, reactive, ref, type Ref, type ShallowRef } from 'vue';
 import type { Dream, Id, Interaction, User } from '@ralvo/contract';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
 import { useCommentPicture } from './dream-detail/commentPicture';
@@ -11,7 +12,6 @@ export * from './dream-detail/interactionRules';
 
 const nothing = () => {};
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b);
-const messageOf = (failed: unknown) => (failed as { data?: { message?: string } } | undefined)?.data?.message;
 
 export interface InteractionsContext {
   /** the dream id of the screen */
@@ -87,7 +87,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
           msg.text('删除成功');
           reload();
         },
-        (failed) => msg.error(messageOf(failed)),
+        (failed) => msg.error(failureMessage(failed)),
       );
     });
   }
@@ -115,7 +115,7 @@ export function interactionsCtrl(ctx: InteractionsContext) {
           msg.text('删除成功');
           reload(dreamId);
         },
-        (failed) => msg.error(messageOf(failed)),
+        (failed) => msg.error(failureMessage(failed)),
       );
     });
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
 import { onBeforeEnter } from '../../shell/lifecycle';
@@ -13,10 +14,7 @@ export function aboutRalvoCtrl() {
         const value = res.data?.data?.value;
         vm.value = typeof value === 'string' ? value : '';
       },
-      (failed: { data?: { message?: unknown } } | undefined) => {
-        const message = failed?.data?.message;
-        msg.error(typeof message === 'string' ? message : undefined);
-      },
+      (failed) => msg.error(failureMessage(failed)),
     );
   });
 

@@ -1,11 +1,11 @@
 import { shallowRef } from 'vue';
 import type { Id, PayoutAccount } from '@ralvo/contract';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
-import { messageOf } from './wallet/rules';
 
 /** Logic unit of `app.my_account` (我的账号). */
 export function accountCtrl() {
@@ -18,7 +18,7 @@ export function accountCtrl() {
       (res) => {
         accounts.value = Array.isArray(res.data.data) ? res.data.data : [];
       },
-      (failed) => msg.error(messageOf(failed)),
+      (failed) => msg.error(failureMessage(failed)),
     );
   }
 
@@ -33,7 +33,7 @@ export function accountCtrl() {
         msg.text('删除成功');
         void showAccount();
       },
-      (failed) => msg.error(messageOf(failed)),
+      (failed) => msg.error(failureMessage(failed)),
     );
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
 import { navigation } from '../../shell/navigation';
@@ -18,10 +19,7 @@ export function contactCtrl() {
         msg.text('发送成功');
         setTimeout(() => void navigation.go('app.my'), AFTER_SENT_MS);
       },
-      (failed: { data?: { message?: unknown } } | undefined) => {
-        const message = failed?.data?.message;
-        msg.error(typeof message === 'string' ? message : undefined);
-      },
+      (failed) => msg.error(failureMessage(failed)),
     );
   }
 

@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { common, storedFileOf } from '../../services/common';
 import { attachmentAddress } from '../../services/attachmentAddresses';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
 import { navigation } from '../../shell/navigation';
-import { messageOf } from './wallet/rules';
 
 const ignore = () => {};
 
@@ -49,7 +49,7 @@ export function my_account_addCtrl() {
         },
         (failed) => {
           msg.hide();
-          msg.error(messageOf(failed));
+          msg.error(failureMessage(failed));
         },
       );
   }
@@ -62,7 +62,7 @@ export function my_account_addCtrl() {
         msg.text('添加成功', true);
         void navigation.go('app.my_account');
       },
-      (failed) => msg.error(messageOf(failed)),
+      (failed) => msg.error(failureMessage(failed)),
     );
   }
 

@@ -1,10 +1,11 @@
 import { computed, reactive, ref, toRef } from 'vue';
 import type { AccountLogEntry, Id } from '@ralvo/contract';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
 import { storage } from '../../services/storage';
 import { onBeforeEnter } from '../../shell/lifecycle';
-import { hasTransactionId, messageOf, signedAmount } from './wallet/rules';
+import { hasTransactionId, signedAmount } from './wallet/rules';
 import { usePagedList } from '../usePagedList';
 
 /** Rows the server answers per page; a shorter page is the last. */
@@ -18,7 +19,7 @@ export function payExplainCtrl() {
     fetch: (page) => myService.payExplain(page),
     itemsOf: (res) => (Array.isArray(res.data.data) ? res.data.data : []),
     pageSize: LOG_PAGE_SIZE,
-    onFailure: (failed) => msg.error(messageOf(failed)),
+    onFailure: (failed) => msg.error(failureMessage(failed)),
   });
   /** null until the first answer has come */
   const list = computed<AccountLogEntry[] | null>(() => (rows.received.value ? rows.items.value : null));

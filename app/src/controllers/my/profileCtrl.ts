@@ -1,6 +1,7 @@
 import type { User } from '@ralvo/contract';
 import { reactive, watch } from 'vue';
 import { cityOfPlace, storedCity } from '../../config/cities';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { attachmentAddress } from '../../services/attachmentAddresses';
 import { common, storedFileOf } from '../../services/common';
 import { msg } from '../../services/msg';
@@ -112,11 +113,6 @@ export function cityOf(place: PlaceTip | null | undefined): string {
     .join('');
 }
 
-const messageOf = (failed: unknown): string | undefined => {
-  const message = (failed as { data?: { message?: unknown } } | undefined)?.data?.message;
-  return typeof message === 'string' ? message : undefined;
-};
-
 const ignore = () => {};
 
 /** Logic unit of `app.my_profile` (个人信息). */
@@ -177,7 +173,7 @@ export function profileCtrl() {
       },
       (failed) => {
         msg.hide();
-        msg.error(messageOf(failed));
+        msg.error(failureMessage(failed));
       },
     );
   }

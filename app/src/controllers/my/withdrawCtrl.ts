@@ -1,11 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import type { PayoutAccount } from '@ralvo/contract';
+import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
 import { onEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { oneAtATime } from '../../services/oneAtATime';
-import { messageOf, payChoices, type PayChoice } from './wallet/rules';
+import { payChoices, type PayChoice } from './wallet/rules';
 
 /** Between "提现申请已提交" and the way back. */
 export const BACK_AFTER_MS = 1000;
@@ -26,7 +27,7 @@ export function withdrawalScreen(preselect: boolean) {
         pays.value = payChoices(accounts.value);
         if (preselect) form.value.pay = pays.value[0];
       },
-      (failed) => msg.error(messageOf(failed)),
+      (failed) => msg.error(failureMessage(failed)),
     );
   });
 

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import type { DreamCard } from '@ralvo/contract';
 import { FILTER_CITIES } from '../../../config/cities';
+import { failureMessage } from '../../../services/authHttpInterceptor';
 import { homeService } from '../../../services/homeService';
 import { msg } from '../../../services/msg';
 
@@ -17,16 +18,6 @@ export const AGES: readonly { label: string; value: number }[] = [
 ];
 
 export const CITIES: readonly { label: string; value: string }[] = [{ label: '所有', value: '' }, ...FILTER_CITIES.map((c) => ({ label: c, value: c }))];
-
-type FailedResponse = { status?: number; data?: { message?: unknown } };
-
-/** Message of a failure: the failed response the response handler passes on, or an error holding one. */
-function failureMessage(failure: unknown): string {
-  const f = (failure ?? {}) as FailedResponse & { response?: FailedResponse };
-  const response = f.response ?? (f.status !== undefined ? f : undefined);
-  const message = response?.data && typeof response.data === 'object' ? response.data.message : undefined;
-  return message === undefined || message === null ? '' : String(message);
-}
 
 /** The feed's filter side menu: sex, age groups and city; 确定 shows the filtered dreams through `show`. */
 export function useFeedFilter(show: (dreams: DreamCard[]) => void) {

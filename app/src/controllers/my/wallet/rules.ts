@@ -2,12 +2,6 @@ import type { AccountLogEntry, Id, PayoutAccount } from '@ralvo/contract';
 
 export const WITHDRAW_OP = '提现';
 
-/** The failed answer's `message`, when it has one. */
-export const messageOf = (failed: unknown): string | undefined => {
-  const message = (failed as { data?: { message?: unknown } } | undefined)?.data?.message;
-  return typeof message === 'string' ? message : undefined;
-};
-
 const same = (a: Id | null | undefined, b: Id | null | undefined) =>
   a !== null && a !== undefined && a !== '' && b !== null && b !== undefined && b !== '' && Number(a) === Number(b);
 
