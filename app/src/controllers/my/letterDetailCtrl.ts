@@ -1,7 +1,6 @@
-import { ref } from 'vue';
+import type { Ref } from 'vue';
 import type { Notice, User } from '@ralvo/contract';
-import { myService } from '../../services/myService';
-import { onBeforeEnter } from '../../shell/lifecycle';
+import { personalLetterCtrl } from './personalLetterCtrl';
 
 /** A notice that came as a letter names its sender. */
 export type LetterEntry = Notice & { touser?: Partial<User> | null };
@@ -11,15 +10,6 @@ export const letterHeading = (entry: LetterEntry): string => (entry.touser ? '�
 
 /** Logic unit of `app.letterDetail`, `app.myLetterDetail` (私信): the notices again, as letters. */
 export function letterDetailCtrl() {
-  const letters = ref<LetterEntry[]>([]);
-  onBeforeEnter(() =>
-    myService.letter().then(
-      (res) => {
-        const list = res.data.data as LetterEntry[] | undefined;
-        letters.value = Array.isArray(list) ? list : [];
-      },
-      () => {},
-    ),
-  );
-  return { letters };
+  const { notices } = personalLetterCtrl();
+  return { letters: notices as Ref<LetterEntry[]> };
 }
