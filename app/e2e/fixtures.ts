@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ANSWER_MISMATCH } from '../../server/src/lib/answerCheck';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -79,6 +80,8 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
         CODE_LIMIT_PER_ADDRESS: '1000000',
         LETTER_LIMIT_PER_USER: '1000000',
         MEET_LIMIT_PER_USER: '1000000',
+        // every answer of the run is checked against its schema
+        CHECK_ANSWERS: '1',
       };
       // A fresh embedded database for every worker.
       delete env.DATABASE_URL;
@@ -115,6 +118,9 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
       rmSync(dataDir, { recursive: true, force: true });
+      // an answer that did not fit its schema failed its journey with a 500; the run names it
+      const mismatches = log.split('\n').filter((line) => line.includes(ANSWER_MISMATCH));
+      if (mismatches.length) throw new Error(`answers that do not fit their schemas:\n${mismatches.join('\n')}`);
     },
     { scope: 'worker' },
   ],

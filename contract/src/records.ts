@@ -1,5 +1,8 @@
-// Records the server answers with. Members no screen reads are left out;
-// the client ignores anything else a body carries.
+import type { Static } from '@sinclair/typebox';
+import type * as schemas from './schemas/records';
+
+// Records the server answers with. Each is described once, by its schema in
+// ./schemas/records.ts, member for member as the server sends it.
 
 /** Ids are compared as numbers; a number sent as text counts the same. */
 export type Id = number | string;
@@ -20,285 +23,49 @@ export interface ResponseEnvelope<T = unknown> {
   data: T;
 }
 
-export interface User {
-  id: Id;
-  nickname: string;
-  avatar: PictureAddress;
-  city: string;
-  /** "yyyy-MM-dd" */
-  birthday: string;
-  signture: string;
-  /** 0 男, 1 女 */
-  sex: number | string;
-  /** 1 未婚, 2 已婚, 3 离异 */
-  emotion: number | string;
-  work: string;
-  height: number | string;
-  phone: string;
-  coin: number;
-  care_number: number;
-  fans_number: number;
-  dreams_number: number;
-  collection_number: number;
-  interaction_number: number;
-  huitie: number;
-  /** the members below come only inside `UserProfile` */
-  care?: number;
-  fens?: number;
-  dreams?: DreamCard[];
-  sup_dream?: DreamCard[];
-}
+// Only the schemas' types are imported, so no schema reaches the client bundle.
 
-export interface Picture {
-  pic: PictureAddress;
-}
-
-export interface RankEntry {
-  id: Id;
-  avatar: PictureAddress;
-  nickname: string;
-  signture: string;
-  score: number;
-}
-
-export interface Comment {
-  id: Id;
-  user_id: Id;
-  user_nickname: string;
-  user_avatar: PictureAddress;
-  to_user_nickname: string;
-  content: string;
-  updated_at: DateTime;
-}
-
-export interface Interaction {
-  id: Id;
-  dream_id: Id;
-  title: string;
-  pic1?: PictureAddress;
-  pic2?: PictureAddress;
-  pic3?: PictureAddress;
-  pic4?: PictureAddress;
-  pic5?: PictureAddress;
-  pic6?: PictureAddress;
-  pic7?: PictureAddress;
-  pic8?: PictureAddress;
-  pic9?: PictureAddress;
-  video: FileName;
-  comments: Comment[];
-}
-
-export interface Dream {
-  id: Id;
-  name: string;
-  about: string;
-  coin: number;
-  get_coin: number;
-  end_time: DateTime;
-  created_at: DateTime;
-  user_id: Id;
-  user: Partial<User>;
-  img: Picture | null;
-  imgs: Picture[];
-  pic: PictureAddress;
-  video: FileName;
-  signs: string[] | string;
-  care_num: number;
-  type_name: string;
-  /** 2: supporting closed */
-  status: number;
-  is_collection: Flag;
-  number: number;
-  mark: number;
-  code: PictureAddress;
-  top3user: RankEntry[];
-  topuser: RankEntry[];
-  interactions: Interaction[];
-}
-
-export interface NumberRecord {
-  number: number;
-}
-
-export interface MessageCounts {
-  dream_info: NumberRecord;
-  sup_info: NumberRecord;
-  system_info: NumberRecord;
-}
-
-export interface DreamMessage {
-  message: string;
-  is_reply: Flag;
-  is_url: Flag;
-  is_end: Flag;
-  /** 6 with is_end 1: the end-of-dream decision whether to meet */
-  attr_id: number;
-  dream_id: Id;
-  user_id: Id;
-  // The end-of-dream question (attr_id 6) only:
-  /** the owner's answer: 1 meet, 0 decline, null not yet */
-  answer?: 0 | 1 | null;
-  /** coins "确定" moves to the owner */
-  meet_coin?: number;
-  /** coins "取消" moves to the owner, and back to the top supporter */
-  decline_coin?: number;
-  decline_refund_coin?: number;
-  /** once answered: what went to the owner and back to the top supporter */
-  owner_coin?: number | null;
-  refund_coin?: number | null;
-}
-
-export interface SupportMessage {
-  message: string;
-  info: string;
-  image: PictureAddress;
-  video: FileName | null;
-  /** 7: a private letter */
-  attr_id: number;
-  is_max: Flag;
-  is_end: Flag;
-  is_url: Flag;
-  dream_id: Id;
-  user: Pick<User, 'id'> & Partial<User>;
-}
-
-export interface Notice {
-  message: string;
-}
-
-export interface PayoutAccount {
-  id: Id;
-  bank_name: string | null;
-  bank_number: string;
-  bank_phone: string;
-  qrcode: PictureAddress;
-  /** "微信二维码" or "支付宝二维码" for QR-code accounts */
-  type: string;
-}
-
-export interface AccountLogEntry {
-  /** the row's own id: pages that shift while scrolling show each row once */
-  id?: Id;
-  op: string;
-  avatar: PictureAddress;
-  created_at: DateTime;
-  from_id: Id;
-  to_id: Id;
-  from_type: string;
-  to_amount: number;
-  transaction_id: string | null;
-  /** withdrawal rows only: pending, paid or refused */
-  withdraw_status?: 'pending' | 'paid' | 'refused';
-  /** withdrawal rows only: "处理中", "已打款" or "已退回：<reason>" */
-  withdraw_state?: string;
-}
-
-export interface WechatPayOrder {
-  appid?: string;
-  partnerid: string;
-  prepayid: string;
-  noncestr: string;
-  timestamp: string;
-  package?: string;
-  sign: string;
-}
-
-export interface ChargeOrder {
-  transaction_id: string;
-  /** yuan */
-  price: number;
-  orderString: WechatPayOrder;
-}
-
-export interface Banner {
-  value: PictureAddress;
-}
-
-export interface FeaturedUser {
-  id: Id;
-  dream_id: Id;
-  other_user: Partial<User>;
-}
-
-/** The members of a dream that lists show; the dream page adds its own. */
-export type DreamCard = Pick<
-  Dream,
-  | 'id'
-  | 'name'
-  | 'about'
-  | 'coin'
-  | 'get_coin'
-  | 'end_time'
-  | 'created_at'
-  | 'user_id'
-  | 'user'
-  | 'img'
-  | 'imgs'
-  | 'pic'
-  | 'video'
-  | 'signs'
-  | 'care_num'
-  | 'type_name'
-  | 'status'
-  | 'number'
-  | 'mark'
->;
-
+/** The signed-in user, as my space and sign-in answer it. */
+export type User = Static<typeof schemas.UserSchema>;
 /** The members any record may show of another user. */
-export type UserFields = Pick<User, 'id' | 'nickname' | 'avatar' | 'city' | 'birthday' | 'signture' | 'sex' | 'emotion' | 'work' | 'height'>;
-
-export interface DreamPage {
-  data: DreamCard[];
-}
-
-export interface HomeFeed {
-  banners: Banner[];
-  users: FeaturedUser[];
-  dreams: DreamPage;
-}
-
-export interface UserProfile {
-  user: Partial<User>;
-  is_care: Flag;
-  score: number;
-  imgs: Picture[];
-  near_dream: Pick<Dream, 'id'> | null;
-  dreams: unknown[];
-  sup_dreams: unknown[];
-}
-
-export interface SignInResult {
-  user?: User | null;
-  token?: string;
-  openid?: string;
-}
-
-export interface SearchResult {
-  /** member names are the hot words, in order; values unread */
-  hot_searches: Record<string, unknown>;
-  /** the same words as a list, whose order no JSON reader changes ("520" stays where it is) */
-  hot_words?: string[];
-  history_searches: { search: string }[];
-  dream_infos: DreamCard[];
-  user_infos: UserFields[];
-}
-
-export interface AboutText {
-  value: string;
-}
-
-export interface CollectionList {
-  dreams: Dream[];
-}
-
-export interface VerifyCodeAnswer {
-  verify_code?: string;
-}
-
+export type UserFields = Static<typeof schemas.UserFieldsSchema>;
+/** A dream card's owner: all members, or only the id when the owner is gone. */
+export type CardUser = Static<typeof schemas.CardUserSchema>;
+/** A user as their profile shows them, with the dream lists its tabs read. */
+export type ProfileUser = Static<typeof schemas.ProfileUserSchema>;
+export type Picture = Static<typeof schemas.PictureSchema>;
+export type RankEntry = Static<typeof schemas.RankEntrySchema>;
+export type Comment = Static<typeof schemas.CommentSchema>;
+export type Interaction = Static<typeof schemas.InteractionSchema>;
+/** The members of a dream that lists show. */
+export type DreamCard = Static<typeof schemas.DreamCardSchema>;
+/** A dream as its page shows it: the card's members and the page's own. */
+export type Dream = Static<typeof schemas.DreamSchema>;
+export type NumberRecord = Static<typeof schemas.NumberRecordSchema>;
+export type MessageCounts = Static<typeof schemas.MessageCountsSchema>;
+export type DreamMessage = Static<typeof schemas.DreamMessageSchema>;
+export type SupportMessage = Static<typeof schemas.SupportMessageSchema>;
+export type Notice = Static<typeof schemas.NoticeSchema>;
+export type PayoutAccount = Static<typeof schemas.PayoutAccountSchema>;
+export type AccountLogEntry = Static<typeof schemas.AccountLogEntrySchema>;
+export type WechatPayOrder = Static<typeof schemas.WechatPayOrderSchema>;
+export type ChargeOrder = Static<typeof schemas.ChargeOrderSchema>;
+export type OrderStatus = Static<typeof schemas.OrderStatusSchema>;
+export type Banner = Static<typeof schemas.BannerSchema>;
+export type FeaturedUser = Static<typeof schemas.FeaturedUserSchema>;
+export type DreamPage = Static<typeof schemas.DreamPageSchema>;
+export type HomeFeed = Static<typeof schemas.HomeFeedSchema>;
+export type UserProfile = Static<typeof schemas.UserProfileSchema>;
+export type SignInResult = Static<typeof schemas.SignInResultSchema>;
+export type SearchResult = Static<typeof schemas.SearchResultSchema>;
+export type AboutText = Static<typeof schemas.AboutTextSchema>;
+export type CollectionList = Static<typeof schemas.CollectionListSchema>;
+export type VerifyCodeAnswer = Static<typeof schemas.VerifyCodeAnswerSchema>;
 /** Payload of an upload: the stored file name. */
-export interface UploadAnswer {
-  file: FileName;
-}
+export type UploadAnswer = Static<typeof schemas.UploadAnswerSchema>;
+/** What a support answers: the supporter's balance and the dream's new figures. */
+export type SupportResult = Static<typeof schemas.SupportResultSchema>;
+export type CashResult = Static<typeof schemas.CashResultSchema>;
 
 /**
  * What one dream coin costs, in fen: one yuan. The publish form asks for

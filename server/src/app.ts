@@ -243,7 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...meetingRoutes(app),
     ...walletRoutes(app),
   ];
-  registerApiRoutes(app, built, authenticate, floodLimitsByRoute(options.floodLimits));
+  registerApiRoutes(app, built, authenticate, floodLimitsByRoute(options.floodLimits), { checkAnswers: options.checkAnswers });
   // the OpenAPI document of the operation table, built from the same schemas; public like the table
   const docs = openapiText();
   app.get('/api/docs.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(docs));

@@ -52,6 +52,8 @@ export interface AppOptions {
   timeZone: string;
   /** the clock every rule reads */
   now: () => Date;
+  /** test runs: every answer is checked against its schema, no member to spare, and one that does not fit fails with 500 */
+  checkAnswers: boolean;
 }
 
 const SMS_PROVIDERS: readonly SmsProviderName[] = ['dev', 'tencent'];
@@ -183,5 +185,6 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
     logStream: process.stdout,
     smsWriter: (line) => void process.stdout.write(line + '\n'),
     now: () => new Date(),
+    checkAnswers: env.CHECK_ANSWERS === '1',
   };
 }

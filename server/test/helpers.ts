@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
+import { ANSWER_MISMATCH } from '../src/lib/answerCheck';
 import { optionsFromEnv, type AppOptions } from '../src/options';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -152,6 +153,8 @@ export function testServers(kind: DatabaseKind) {
       now: clock.now,
       logStream: { write: (line: string) => log.push(line) },
       smsWriter: (line) => sms.push(line),
+      // every answer of the suite is checked against its schema
+      checkAnswers: true,
       ...overrides,
     };
     if (!(keep && last)) await wipe();
@@ -165,7 +168,11 @@ export function testServers(kind: DatabaseKind) {
       const inject: InjectOptions = { method, url, headers, remoteAddress: extra.remoteAddress };
       if (extra.payload !== undefined) inject.payload = extra.payload;
       else if (extra.body !== undefined) inject.payload = extra.body as InjectOptions['payload'];
+      const logged = log.length;
       const res = await app.inject(inject);
+      // an answer that does not fit its schema fails the test that asked for it
+      const mismatch = res.statusCode === 500 ? log.slice(logged).find((line) => line.includes(ANSWER_MISMATCH)) : undefined;
+      if (mismatch) throw new Error((JSON.parse(mismatch) as { err?: { message?: string } }).err?.message ?? mismatch);
       let body: Envelope;
       try {
         body = res.json();
@@ -218,7 +225,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   const serverDir = path.resolve(__dirname, '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...SUITE_LIMITS, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CHECK_ANSWERS: '1', ...SUITE_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,5 +1,6 @@
 export * from './pieces';
 export * from './requests';
 export * from './hardening';
+export * from './records';
 export * from './answers';
 export * from '../openapi';

@@ -50,7 +50,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
           const now = app.config.now();
           const [rows, rest] = await Promise.all([discovery.feedPage(type, page, now), strips(b)]);
           const feed: HomeFeed = { ...rest, dreams: { data: await dreamCards(app.db, rows, b, now) } };
-          return JSON.stringify(ok(feed));
+          return reply.serialize(ok(feed)) as string;
         });
         return reply.type('application/json; charset=utf-8').send(body);
       },
@@ -66,7 +66,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
           const now = app.config.now();
           const [rows, rest] = await Promise.all([discovery.filter({ sex, ages, area: area.trim() }, now), strips(b)]);
           const feed: HomeFeed = { ...rest, dreams: { data: await dreamCards(app.db, rows, b, now) } };
-          return JSON.stringify(ok(feed));
+          return reply.serialize(ok(feed)) as string;
         });
         return reply.type('application/json; charset=utf-8').send(body);
       },

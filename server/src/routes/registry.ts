@@ -12,6 +12,7 @@ import type {
   onRequestAsyncHookHandler,
 } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
+import { checkedSerializerCompiler } from '../lib/answerCheck';
 import { ApiError, NOT_OPEN } from '../lib/errors';
 
 type Method = 'GET' | 'POST';
@@ -111,12 +112,15 @@ function pendingSchema(route: Route): FastifySchema {
  * Registers one route per method and path of the operation table: the given
  * implementations, and for every other entry a route that checks sign-in
  * where the table asks for it and answers that the feature is not open yet.
+ * `checkAnswers` (test runs): every answer is checked against its schema
+ * before it is written (lib/answerCheck.ts).
  */
 export function registerApiRoutes(
   app: FastifyInstance,
   built: ApiRoute[],
   authenticate: onRequestAsyncHookHandler,
   rateLimits: Record<string, RateLimitOptions> = {},
+  { checkAnswers = false } = {},
 ) {
   const table = routes();
   const byKey = new Map(built.map((r) => [keyOf(r), r]));
@@ -131,6 +135,7 @@ export function registerApiRoutes(
     const answer = impl && (answers as Record<string, FastifySchema['response']>)[keyOf(route)];
     if (answer) schema.response = { 200: answer };
     app.route({
+      ...(answer && checkAnswers ? { serializerCompiler: checkedSerializerCompiler } : {}),
       method: route.method,
       url: urlOf(route),
       onRequest: route.auth ? [authenticate] : [],

@@ -40,7 +40,7 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
         const current = listed ?? (dreamRows.length === PROFILE_DREAMS_LIMIT ? await discovery.currentDreamOf(row.id, now) : null);
         // The lists travel once, inside `user`, where the dream lists read them;
         // the page itself reads only how many there are and the current id.
-        const ids = (list: { id: unknown }[]) => list.map((d) => ({ id: d.id }));
+        const ids = (list: { id: number }[]) => list.map((d) => ({ id: d.id }));
         const profile: UserProfile = {
           user: { ...userFields(row, base), ...counts, dreams, sup_dream: supported },
           is_care: isCare ? 1 : 0,
