@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { COIN_PRICE_FEN, REFUSALS, SUPPORT_TIERS } from '@ralvo/contract';
+import { COIN_PRICE_FEN, REFUSALS, SUPPORT_TIERS, type SupportResult } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
 import type { MessagesTable } from '../db/schema';
@@ -79,12 +79,6 @@ export class PaySigner {
     if (typeof order.sign !== 'string' || !/^[0-9a-f]{64}$/.test(order.sign)) return false;
     return sameDigest(this.sign(order), order.sign);
   }
-}
-
-export interface SupportResult {
-  balance: number;
-  get_coin: number;
-  score: number;
 }
 
 export interface Order {
