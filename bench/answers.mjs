@@ -3,7 +3,8 @@
 // test runs' check in front. Each answer is taken from the running server,
 // so it holds what the route builds. No network: one process, one thread.
 //
-// Run with `npm run bench:answers`. BENCH_MS sets the time per figure (default 1000).
+// Run with `npm run bench:answers`. BENCH_MS sets the time per figure (default 1000; each is
+// timed twice, the first run warming up).
 import assert from 'node:assert';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,8 +40,12 @@ const measured = [
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
-/** Answers written per second. */
-function rate(write, value) {
+/**
+ * Answers written per second, UTF-8 length included (the socket needs the
+ * bytes). Each figure gets a loop of its own, so that one writer's run does
+ * not slow down the next one's through a shared, many-shaped call site.
+ */
+const timer = () => (write, value) => {
   let n = 0;
   let sink = 0;
   const end = performance.now() + MS;
@@ -50,7 +55,12 @@ function rate(write, value) {
   }
   if (sink === 0) throw new Error('nothing written');
   return (n / MS) * 1000;
-}
+};
+const rate = (write, value) => {
+  const time = timer();
+  time(write, value);
+  return time(write, value);
+};
 
 const compile = SerializerSelector()({}, {});
 const pad = (s, n) => String(s).padEnd(n);
@@ -62,8 +72,6 @@ for (const [name, key, value] of measured) {
   // the same members and values, whatever their order
   assert.deepStrictEqual(JSON.parse(write(value)), value, `${name}: the schema writes another answer`);
   const check = answerCheck(schema, key);
-  // warm-up: each writer is compiled and optimised before it is timed
-  for (const w of [JSON.stringify, write]) for (let i = 0; i < 2000; i++) w(value);
   const plain = rate(JSON.stringify, value);
   const typed = rate(write, value);
   const checked = rate((v) => (check(v), write(v)), value);
