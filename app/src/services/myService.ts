@@ -101,7 +101,7 @@ export const myService = {
     return request('sure_meet', { values: { dream_id, value } });
   },
   /** The top supporter's meeting answer, for the dream `dream_id` of the owner `to_user_id`. */
-  sure_meet2(to_user_id: Id, value: number, dream_id: Id) {
+  sure_meet2(to_user_id: Id, value: number, dream_id?: Id) {
     return request('sure_meet2', { values: { to_user_id, value, dream_id } });
   },
   charge(number: number | string, type: number) {

@@ -209,7 +209,8 @@ describe('featured users', () => {
     [3, ['A', 'B', 'C', 'D', 'E']],
   ])('next(%i) turns A–E into %j', (direction, expected) => {
     const { index, next } = feedScreen();
-    index.users = ['A', 'B', 'C', 'D', 'E'].map((id) => ({ id, dream_id: 0, other_user: {} }));
+    // letters stand for ids, so the order shows at a glance
+    index.users = ['A', 'B', 'C', 'D', 'E'].map((id) => ({ id, dream_id: 0, other_user: {} }) as unknown as (typeof index.users)[number]);
     next(direction);
     expect(index.users.map((u) => u.id)).toEqual(expected);
   });

@@ -152,6 +152,15 @@ describe('dream messages: a tap', () => {
     c.goMes(0, 1, 42, 0, '支持了你', 9, 1);
     expect(go).toHaveBeenCalledWith(target, { id: 42, type: 2 });
   });
+
+  it('opens nothing and asks nothing for a message that names no dream', async () => {
+    const c = await screen('app.my_message_sys', () => messageSysCtrl());
+    const confirm = vi.spyOn(msg, 'confirm');
+    c.goMes(0, 1, null, 0, '支持了你', 9, 1);
+    c.goMes(0, 0, null, 1, '梦想结束了', 9, 6);
+    expect(go).not.toHaveBeenCalled();
+    expect(confirm).not.toHaveBeenCalled();
+  });
 });
 
 describe('the thank-you popup', () => {

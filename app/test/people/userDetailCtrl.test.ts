@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserProfile } from '@ralvo/contract';
-import { dragTracker, touchOutcome, userDetailCtrl } from '../../src/controllers/home/userDetailCtrl';
+import { dragTracker, touchOutcome, userDetailCtrl, type ProfileView } from '../../src/controllers/home/userDetailCtrl';
 import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
@@ -11,14 +10,14 @@ import { showTabBar, tabBarVisible } from '../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../services/fakeServer';
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ pic: `p${i + 1}.jpg` }));
-const profile = (extra: Partial<UserProfile> = {}): UserProfile => ({
+const profile = (extra: Partial<ProfileView> = {}): ProfileView => ({
   user: { id: 5, nickname: '林小雨', care: 3, fens: 8 },
   is_care: 0,
   score: 120,
   imgs: pics(6),
   near_dream: { id: 40 },
-  dreams: [{}, {}],
-  sup_dreams: [{}],
+  dreams: [{ id: 41 }, { id: 40 }],
+  sup_dreams: [{ id: 7 }],
   ...extra,
 });
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
@@ -26,7 +25,7 @@ const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_c
 let sent: Sent[];
 let answer: () => FakeAnswer;
 
-function profileScreen(items: UserProfile | undefined, name = 'app.home_userDetail') {
+function profileScreen(items: ProfileView | undefined, name = 'app.home_userDetail') {
   const scope = createScreenScope({ name, params: { id: 5, items } } as unknown as NavEntry);
   const unit = runInScreenScope(scope, () => userDetailCtrl());
   scope.enter();
@@ -167,7 +166,7 @@ describe('dream links', () => {
     vi.spyOn(navigation, 'currentPath').mockReturnValue(path);
     const go = vi.spyOn(navigation, 'go').mockResolvedValue();
     const alertSpy = vi.spyOn(msg, 'alert').mockResolvedValue();
-    const u = profileScreen(profile(extra as Partial<UserProfile>));
+    const u = profileScreen(profile(extra as Partial<ProfileView>));
     await u.openLink(link);
     const seen: Record<string, unknown> = {};
     if (alertSpy.mock.calls.length) seen.alert = alertSpy.mock.calls[0];

@@ -16,9 +16,25 @@ let kit: Kit;
 beforeEach(() => (kit = walletKit()));
 afterEach(endKit);
 
-const card: PayoutAccount = { id: 3, bank_name: '工商银行', bank_number: '6222020200112340123', bank_phone: '13912345678', qrcode: '', type: '' };
-const alipay: PayoutAccount = { id: '4', bank_name: '支付宝', bank_number: 'abc123def4567', bank_phone: '13912345678', qrcode: '', type: '' };
-const qr: PayoutAccount = { id: 5, bank_name: null, bank_number: '', bank_phone: '', qrcode: 'http://x/upload/q.jpg', type: '微信二维码' };
+const card: PayoutAccount = {
+  id: 3,
+  bank_name: '工商银行',
+  bank_number: '6222020200112340123',
+  bank_user: '林小雨',
+  bank_phone: '13912345678',
+  qrcode: '',
+  type: '',
+};
+const alipay: PayoutAccount = {
+  id: 4,
+  bank_name: '支付宝',
+  bank_number: 'abc123def4567',
+  bank_user: '林小雨',
+  bank_phone: '13912345678',
+  qrcode: '',
+  type: '',
+};
+const qr: PayoutAccount = { id: 5, bank_name: null, bank_number: '', bank_user: '', bank_phone: '', qrcode: 'http://x/upload/q.jpg', type: '微信二维码' };
 
 describe('transaction record', () => {
   const entry = (extra: Partial<AccountLogEntry>) => ({
@@ -127,7 +143,7 @@ describe('withdrawal screen', () => {
     const s = await shownUnit('app.withdraw', () => withdrawCtrl());
     expect(s.pays.value).toEqual([
       { id: 3, value: '工商银行(**0123)' },
-      { id: '4', value: '支付宝(abc**def4567)' },
+      { id: 4, value: '支付宝(abc**def4567)' },
       { id: 5, value: '微信二维码' },
     ]);
     expect(s.form.value.pay).toEqual({ id: 3, value: '工商银行(**0123)' });
@@ -165,7 +181,7 @@ describe('withdrawal screen', () => {
     s.form.value.cash = '120';
     s.withdraw();
     await settle();
-    expect(kit.bodyOf(kit.sentTo('api/my/cash')[0])).toEqual({ data: { bank_id: '4', cash: '120' } });
+    expect(kit.bodyOf(kit.sentTo('api/my/cash')[0])).toEqual({ data: { bank_id: 4, cash: '120' } });
     expect(overlayText()).toBe('提现申请已提交');
     await vi.advanceTimersByTimeAsync(BACK_AFTER_MS - 1);
     expect(kit.back).not.toHaveBeenCalled();
@@ -209,8 +225,8 @@ describe('withdrawal screen', () => {
     s.scope.leave();
     s.scope.enter();
     await settle();
-    expect(s.pays.value.map((p) => p.id)).toEqual(['4']);
-    expect(s.form.value.pay?.id).toBe('4');
+    expect(s.pays.value.map((p) => p.id)).toEqual([4]);
+    expect(s.form.value.pay?.id).toBe(4);
     expect(s.form.value.cash).toBe('70');
   });
 });

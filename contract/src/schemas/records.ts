@@ -1,5 +1,4 @@
 import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
-import type { Id } from '../records';
 import { loose } from './pieces';
 
 // The records the server answers with, member for member, as it builds them:
@@ -14,13 +13,6 @@ import { loose } from './pieces';
 /** `schema` or null, as one `type` list. */
 export const orNull = <T extends TSchema & { type: string }>(schema: T): TUnsafe<Static<T> | null> =>
   Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
-
-/**
- * The exact schema, typed as the client's screens still read it: some take
- * ids as text, fill records in part, or read a member that can be null as
- * never null. The wire follows the schema; only the type is wider.
- */
-const readAs = <T>(schema: TSchema): TUnsafe<T> => Type.Unsafe<T>(schema);
 
 const id = (description?: string) => Type.Integer(description ? { description } : {});
 const count = (description?: string) => Type.Integer({ minimum: 0, ...(description ? { description } : {}) });
@@ -152,8 +144,8 @@ export const DreamMessageSchema = Type.Object({
   is_url: flag(),
   is_end: flag(),
   attr_id: Type.Integer({ description: '6 with is_end 1: the end-of-dream decision whether to meet' }),
-  dream_id: readAs<Id>(orNull(id())),
-  user_id: readAs<Id>(orNull(id('who caused it'))),
+  dream_id: orNull(id()),
+  user_id: orNull(id('who caused it')),
   created_at: dateTime(),
   // the end-of-dream question (attr_id 6) only:
   answer: Type.Optional(loose<0 | 1 | null>(['integer', 'null'], { description: "the owner's answer: 1 meet, 0 decline, null not yet" })),
@@ -175,7 +167,7 @@ export const SupportMessageSchema = Type.Object({
   is_max: flag(),
   is_end: flag(),
   is_url: flag(),
-  dream_id: readAs<Id>(orNull(id())),
+  dream_id: orNull(id()),
   user: orNull(UserFieldsSchema),
   created_at: dateTime(),
 });
@@ -199,7 +191,7 @@ const payoutAccount = Type.Object({
   type: Type.String({ description: '"微信二维码" or "支付宝二维码" for QR-code accounts, else the empty text' }),
   qrcode: Type.String({ description: 'the QR picture of QR-code accounts, else the empty text' }),
 });
-export const PayoutAccountSchema = readAs<Omit<Static<typeof payoutAccount>, 'id' | 'bank_user'> & { id: Id; bank_user?: string }>(payoutAccount);
+export const PayoutAccountSchema = payoutAccount;
 
 /** A row of the transaction record. */
 export const AccountLogEntrySchema = Type.Object({
@@ -253,9 +245,9 @@ export const OrderStatusSchema = Type.Object({
 export const BannerSchema = Type.Object({ value: address() });
 
 export const FeaturedUserSchema = Type.Object({
-  id: readAs<Id>(id()),
+  id: id(),
   dream_id: id(),
-  other_user: readAs<Partial<Static<typeof UserFieldsSchema>>>(UserFieldsSchema),
+  other_user: UserFieldsSchema,
 });
 
 export const DreamPageSchema = Type.Object({ data: Type.Array(DreamCardSchema) });
@@ -267,7 +259,7 @@ export const HomeFeedSchema = Type.Object({
 });
 
 /** Users of the follow lists. */
-export const UserListSchema = readAs<Static<typeof UserSchema>[]>(Type.Array(UserFieldsSchema));
+export const UserListSchema = Type.Array(UserFieldsSchema);
 
 /** A user as their profile shows them, with the dream lists the profile's tabs read. */
 export const ProfileUserSchema = Type.Object({
@@ -281,13 +273,13 @@ export const ProfileUserSchema = Type.Object({
 const idOnly = Type.Object({ id: id() });
 
 export const UserProfileSchema = Type.Object({
-  user: readAs<Partial<Static<typeof ProfileUserSchema>>>(ProfileUserSchema),
+  user: ProfileUserSchema,
   is_care: flag('whether the viewer follows the user'),
   score: count(),
   imgs: Type.Array(PictureSchema),
   near_dream: orNull(idOnly),
-  dreams: readAs<Partial<Static<typeof idOnly>>[]>(Type.Array(idOnly)),
-  sup_dreams: readAs<Partial<Static<typeof idOnly>>[]>(Type.Array(idOnly)),
+  dreams: Type.Array(idOnly),
+  sup_dreams: Type.Array(idOnly),
 });
 
 /** A signed-in user and their token, or only the open id of a WeChat identity no account has yet. */
@@ -309,7 +301,7 @@ export const SearchResultSchema = Type.Object({
 
 export const AboutTextSchema = Type.Object({ value: Type.String() });
 
-export const CollectionListSchema = Type.Object({ dreams: readAs<Static<typeof DreamSchema>[]>(Type.Array(DreamCardSchema)) });
+export const CollectionListSchema = Type.Object({ dreams: Type.Array(DreamCardSchema) });
 
 export const VerifyCodeAnswerSchema = Type.Object({ verify_code: Type.Optional(Type.String()) });
 

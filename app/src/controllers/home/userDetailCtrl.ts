@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import type { Flag, Id, User, UserProfile } from '@ralvo/contract';
+import type { Flag, Id, User } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
 import { storage } from '../../services/storage';
@@ -8,20 +8,20 @@ import { navigation } from '../../shell/navigation';
 import { useScreen } from '../../shell/screen';
 import { hideTabBar } from '../../shell/tabBar';
 import { userDetailTarget } from '../../shell/twins';
-import { linkResult, nextIndex, previousIndex, rotate as rotateImgs, STRIP_SIZE, type DreamLink } from './user-detail/rules';
+import { linkResult, nextIndex, previousIndex, rotate as rotateImgs, STRIP_SIZE, type DreamLink, type ProfileView } from './user-detail/rules';
 
 export * from './user-detail/rules';
 
-const emptyProfile = (): UserProfile => ({ user: {}, is_care: 0, score: 0, imgs: [], near_dream: null, dreams: [], sup_dreams: [] });
+const emptyProfile = (): ProfileView => ({ user: {}, is_care: 0, score: 0, imgs: [], near_dream: null, dreams: [], sup_dreams: [] });
 
 /** Logic unit of `app.home_userDetail`, `app.attention_Detail` (Ralvo). */
 export function userDetailCtrl() {
   const { params } = useScreen();
   const id = params.id as Id;
   // The caller's record itself, made reactive: follows and rotations change it in place.
-  const given = params.items as UserProfile | undefined;
+  const given = params.items as ProfileView | undefined;
   if (given && !Array.isArray(given.imgs)) given.imgs = [];
-  const items = reactive(given ?? emptyProfile()) as UserProfile;
+  const items = reactive(given ?? emptyProfile()) as ProfileView;
 
   const bigImage = ref(false);
   const url = ref('');

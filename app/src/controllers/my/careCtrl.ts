@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { User } from '@ralvo/contract';
+import type { UserFields } from '@ralvo/contract';
 import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
@@ -9,9 +9,9 @@ import { userList } from './people/userLists';
 export function careCtrl() {
   const list = userList(() => myService.careMe());
   // One window per screen, reused for every letter; its text outlives closing.
-  const letter = reactive<{ open: boolean; to: User | null; content: string }>({ open: false, to: null, content: '' });
+  const letter = reactive<{ open: boolean; to: UserFields | null; content: string }>({ open: false, to: null, content: '' });
 
-  function openLetter(user: User) {
+  function openLetter(user: UserFields) {
     letter.to = user;
     letter.open = true;
   }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { Dream, Id } from '@ralvo/contract';
+import type { DreamCard, Id } from '@ralvo/contract';
 import { myService } from '../../services/myService';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
@@ -9,7 +9,7 @@ import { collectedCards } from '../home/dream-lists/cards';
 /** The signed-in user's collected dreams; a card opens its dream in `dreamState`. */
 export function collectListCtrl(dreamState: 'app.home_dreamdetail' | 'app.my_dreamdetail') {
   const vm = reactive({
-    dreams: [] as Dream[],
+    dreams: [] as DreamCard[],
     /** a list has come in: only then may the empty text show */
     received: false,
     /** the last load failed with no list on show: the screen offers 重新加载 */

@@ -29,19 +29,19 @@ export function messageReplyCtrl() {
     void navigation.go(supportMessageTarget(), { id: dreamId, type: 2 });
   }
 
-  function showLetter(info: string, image: unknown, video: unknown, dreamId: Id) {
+  function showLetter(info: string, image: unknown, video: unknown, dreamId: Id | null) {
     void msg.confirm('私信', letterBody(info, image, video), '梦想页').then((yes) => {
-      if (yes === true) openDream(dreamId);
+      if (yes === true && dreamId !== null) openDream(dreamId);
     });
   }
 
   // One answer at a time: taps while an answer is in flight ask nothing.
-  const askMeet = oneAtATime((message: string, info: string, userId: Id, dreamId: Id) =>
+  const askMeet = oneAtATime((message: string, info: string, userId: Id, dreamId: Id | null) =>
     msg.confirm('恭喜你！', centredLines([message ?? '', info ?? ''])).then((yes) => {
       // Closed by the back key or a tap outside: nothing is answered.
       if (yes === undefined) return;
       const value = yes === true ? 1 : 0;
-      return myService.sure_meet2(userId, value, dreamId).then((res) => {
+      return myService.sure_meet2(userId, value, dreamId ?? undefined).then((res) => {
         if (Number(res.data?.status_code) !== 0) return;
         msg.success(value ? '确定见面，期待相见吧！' : '已取消见面！');
       }, nothing);
@@ -55,7 +55,7 @@ export function messageReplyCtrl() {
     message: string,
     video: unknown,
     attr_id: unknown,
-    dream_id: Id,
+    dream_id: Id | null,
     user_id: Id,
     is_end: unknown,
     is_url: unknown,
@@ -64,7 +64,7 @@ export function messageReplyCtrl() {
     if (action === 'letter') showLetter(info, image, video, dream_id);
     else if (action === 'meetQuestion') askMeet(message, info, user_id, dream_id);
     else if (action === 'congratulation') void msg.alert('恭喜你！', centredLines([message ?? '']));
-    else if (action === 'dream') openDream(dream_id);
+    else if (action === 'dream' && dream_id !== null) openDream(dream_id);
   }
 
   /** A tap on a row. */

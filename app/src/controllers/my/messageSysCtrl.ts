@@ -68,13 +68,13 @@ export function messageSysCtrl() {
   const { imgs, video, addpict, addvideo, deletefile, deletevideo } = draft;
   const showPopup = ref(false);
   /** the row the popup answers */
-  const replying = ref<Pick<DreamMessage, 'message' | 'user_id'> | null>(null);
+  const replying = ref<{ message: string; user_id: Id | null } | null>(null);
 
   function openDream(dreamId: Id) {
     void navigation.go(dreamMessageTarget(), { id: dreamId, type: 2 });
   }
 
-  function openReply(message: string, userId: Id) {
+  function openReply(message: string, userId: Id | null) {
     vm.content = '';
     draft.clear();
     replying.value = { message, user_id: userId };
@@ -106,18 +106,18 @@ export function messageSysCtrl() {
   function goMes(
     is_reply: unknown,
     is_url: unknown,
-    dream_id: Id,
+    dream_id: Id | null,
     is_end: unknown,
     message: string,
-    user_id: Id,
+    user_id: Id | null,
     attr_id: unknown,
     /** the row itself: the question's coins and whether it was answered */
     row: Partial<DreamMessage> = {},
   ) {
     const action = dreamMessageAction({ ...row, is_reply, is_url, is_end, attr_id } as DreamMessage);
     if (action === 'reply') openReply(message, user_id);
-    else if (action === 'dream') openDream(dream_id);
-    else if (action === 'endQuestion') askEnd(dream_id, row);
+    else if (action === 'dream' && dream_id !== null) openDream(dream_id);
+    else if (action === 'endQuestion' && dream_id !== null) askEnd(dream_id, row);
   }
 
   function cancel() {
@@ -128,9 +128,11 @@ export function messageSysCtrl() {
   const send = oneAtATime(() => {
     showPopup.value = false;
     const to = replying.value;
-    return myService.sendLetter({ to_user_id: to?.user_id, content: vm.content, video: video.value.server ?? '', image: [...imgs.value] }).then((res) => {
-      if (Number(res.data?.status_code) === 0) msg.success('发送成功');
-    }, nothing);
+    return myService
+      .sendLetter({ to_user_id: to?.user_id ?? undefined, content: vm.content, video: video.value.server ?? '', image: [...imgs.value] })
+      .then((res) => {
+        if (Number(res.data?.status_code) === 0) msg.success('发送成功');
+      }, nothing);
   });
 
   return { list, failed, read, vm, imgs, video, showPopup, replying, goMes, endAnswerText, addpict, addvideo, deletefile, deletevideo, cancel, send };

@@ -37,10 +37,13 @@ export type LinkResult =
   | { kind: 'go'; target: 'dreamDetail' | 'oldDream' | 'supportDream'; params: Record<string, Id> }
   | { kind: 'none' };
 
+/** The profile on show: until its answer comes, an empty user record. */
+export type ProfileView = Omit<UserProfile, 'user'> & { user: Partial<UserProfile['user']> };
+
 const size = (list: unknown) => (Array.isArray(list) ? list.length : 0);
 
 /** What a tap on one of the three dream links does for this profile. */
-export function linkResult(link: DreamLink, items: Partial<UserProfile>, userId: Id): LinkResult {
+export function linkResult(link: DreamLink, items: Partial<ProfileView>, userId: Id): LinkResult {
   const dreams = size(items.dreams);
   if (link === 'current') {
     const near = items.near_dream;

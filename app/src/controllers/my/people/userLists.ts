@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { Id, User } from '@ralvo/contract';
+import type { Id, UserFields } from '@ralvo/contract';
 import type { Answer } from '../../../services/request';
 import { myService } from '../../../services/myService';
 import { onBeforeEnter } from '../../../shell/lifecycle';
@@ -22,8 +22,8 @@ export function openProfile(id: Id) {
   return myService.toMyUserDetail(id).then((res) => navigation.go('app.attention_Detail', { id, items: res.data.data }), nothing);
 }
 
-export function userList(fetch: () => Promise<Answer<User[]>>) {
-  const users = ref<User[]>([]);
+export function userList(fetch: () => Promise<Answer<UserFields[]>>) {
+  const users = ref<UserFields[]>([]);
   /** an answer has come, so an empty list may say so */
   const received = ref(false);
   /** nothing could be loaded: the screen offers 重新加载 */
