@@ -86,6 +86,36 @@ describe('date-times in answers', () => {
     }
   });
 
+  // Offsets are kept per quarter hour; around every change of a zone's offset
+  // (half-hour summer time, quarter-hour zones) the text must stay Intl's own.
+  it.each(['America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'America/St_Johns', 'Asia/Shanghai'])(
+    '%s matches Intl at any second of a year',
+    (zone) => {
+      const intl = new Intl.DateTimeFormat('sv-SE', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+      useTimeZone(zone);
+      try {
+        const start = Date.UTC(2023, 0, 1);
+        for (let ms = start; ms < start + 366 * 86_400_000; ms += 37 * 60_000 + 13_000) {
+          for (const at of [ms, Math.ceil(ms / 900_000) * 900_000 - 1000, Math.ceil(ms / 900_000) * 900_000]) {
+            const stored = new Date(at).toISOString();
+            expect(formatDateTime(stored), stored).toBe(intl.format(new Date(at)));
+          }
+        }
+      } finally {
+        useTimeZone('Asia/Shanghai');
+      }
+    },
+  );
+
   it('writes nothing for an unreadable stored text', () => {
     expect(formatDateTime('not a date')).toBe('');
   });

@@ -34,12 +34,62 @@ function zoneFormatter(zone: string) {
 /** The zone every answer's date-times and calendar days are written in; set once at start. */
 export function useTimeZone(zone: string): void {
   formatter = zoneFormatter(checkedTimeZone(zone));
+  offsets.clear();
 }
 
-function fields(date: Date): Record<string, string> {
+interface Fields {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
+function zoneFields(date: Date): Fields {
   const out: Record<string, string> = {};
   for (const part of formatter.formatToParts(date)) out[part.type] = part.value;
-  return out;
+  return out as unknown as Fields;
+}
+
+// Asking Intl for the parts costs microseconds, and lists write hundreds of
+// date-times. A zone's offset changes only at quarter hours (UTC), so the
+// offset of each quarter hour is asked once and kept.
+const QUARTER_HOUR = 15 * MINUTE;
+const offsets = new Map<number, number | null>();
+
+/** The zone's offset in ms throughout the quarter hour `q`; null when it changes within it. */
+function offsetOf(q: number): number | null {
+  let offset = offsets.get(q);
+  if (offset !== undefined) return offset;
+  const at = (ms: number) => {
+    const f = zoneFields(new Date(ms));
+    return Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute), Number(f.second)) - ms;
+  };
+  const start = q * QUARTER_HOUR;
+  const first = at(start);
+  offset = first === at(start + QUARTER_HOUR - 1000) ? first : null;
+  if (offsets.size >= 100_000) offsets.clear();
+  offsets.set(q, offset);
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+function fields(date: Date): Fields {
+  const ms = date.getTime();
+  const year = date.getUTCFullYear();
+  const offset = year >= 1900 && year < 10000 ? offsetOf(Math.floor(ms / QUARTER_HOUR)) : null;
+  if (offset === null) return zoneFields(date);
+  const local = new Date(ms + offset);
+  return {
+    year: String(local.getUTCFullYear()),
+    month: two(local.getUTCMonth() + 1),
+    day: two(local.getUTCDate()),
+    hour: two(local.getUTCHours()),
+    minute: two(local.getUTCMinutes()),
+    second: two(local.getUTCSeconds()),
+  };
 }
 
 /** Calendar day in the server's zone, "yyyy-MM-dd". */
