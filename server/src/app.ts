@@ -41,7 +41,7 @@ import { myRoutes } from './routes/my';
 import { feedPageCache, indexRoutes } from './routes/index';
 import { registerPushRoutes } from './routes/push';
 import { userRoutes } from './routes/user';
-import { dreamRoutes } from './routes/dream';
+import { DreamPageCache, dreamRoutes } from './routes/dream';
 import { payRoutes } from './routes/pay';
 import { registerSandboxPayRoutes } from './routes/sandboxPay';
 import { registerPayNotifyRoutes } from './routes/payNotify';
@@ -174,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('endings', new DreamEndings(db, app.repos.messages));
   app.decorate('posts', new Posts(db, app.repos, options.now));
   app.decorate('feedPages', feedPageCache());
+  app.decorate('dreamPages', new DreamPageCache());
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (push instanceof JpushProvider) await push.idle();

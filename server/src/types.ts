@@ -12,6 +12,7 @@ import type { WechatProvider } from './providers/wechat';
 import type { PaymentProvider } from './providers/payment';
 import type { Repositories } from './repositories';
 import type { ShortCache } from './repositories/shortCache';
+import type { DreamPageCache } from './routes/dream';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,8 @@ declare module 'fastify' {
     endings: DreamEndings;
     /** answers of feed pages kept for a moment, keyed "type page base" */
     feedPages: ShortCache<string>;
+    /** dream pages kept for a moment; writes that change one forget it */
+    dreamPages: DreamPageCache;
   }
   interface FastifyRequest {
     /** the signed-in user on routes that ask for a token */

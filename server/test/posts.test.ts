@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DREAM_MESSAGES } from '../src/routes/dreamStore';
 import { COMMENT_MESSAGE_ATTR, INTERACTION_MESSAGES } from '../src/routes/interaction';
 import { DAY, iso, later } from '../src/lib/time';
+import { grantSeedCoins } from '../src/seed/coins';
 import { countRows, databases, testServers, type TestServer } from './helpers';
 
 const BOUNDARY = '----ralvo-posts';
@@ -115,6 +116,44 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
     expect(page.interactions.map((p: any) => p.title)).toEqual(Array.from({ length: 30 }, (_, i) => 'p' + (30 - i)));
     const shown = page.interactions[0];
     expect(shown.comments.map((c: any) => c.content)).toEqual(Array.from({ length: 50 }, (_, i) => 'c' + (i + 1)));
+  });
+
+  // The page is kept for a moment for every viewer; each write that changes
+  // it must show at once to the next reader of this server.
+  it.each([
+    ['a support', (p: any) => p.get_coin, 20],
+    ['a collection', (p: any) => [p.care_num, p.is_collection], [1, 1]],
+    ['a collection taken back', (p: any) => p.care_num, 0],
+    ['a post', (p: any) => p.interactions.length, 2],
+    ['a post deleted', (p: any) => p.interactions.length, 0],
+    ['a comment', (p: any) => p.interactions[0].comments.length, 2],
+    ['a comment deleted', (p: any) => p.interactions[0].comments.length, 0],
+  ])('shows %s on the dream page at once', async (what, read, expected) => {
+    const { s, owner, visitor, dreamId, postId, commentId } = await world();
+    await grantSeedCoins(s.app.db, visitor.user.id, 100, s.clock.now());
+    const page = async () => (await s.request('GET', `/api/dream/show?id=${dreamId}`, { token: visitor.token })).body.data;
+    if (what === 'a collection taken back') {
+      await s.request('GET', `/api/dream/collection?id=${dreamId}&is_collection=1`, { token: owner.token });
+    }
+    await page();
+    const write = {
+      'a support': () => s.request('POST', '/api/dream/support', { token: visitor.token, body: { id: dreamId, coin: 20 } }),
+      'a collection': () => s.request('GET', `/api/dream/collection?id=${dreamId}&is_collection=1`, { token: visitor.token }),
+      'a collection taken back': () => s.request('GET', `/api/dream/collection?id=${dreamId}&is_collection=0`, { token: owner.token }),
+      'a post': () => s.request('POST', '/api/interaction/store', { token: owner.token, body: { id: dreamId, title: '第二次', pics: [] } }),
+      'a post deleted': () => s.request('GET', `/api/interaction/destroy?id=${postId}`, { token: owner.token }),
+      'a comment': () => s.request('POST', '/api/interaction/comment', { token: owner.token, body: { id: postId, content: '谢谢' } }),
+      'a comment deleted': () => s.request('GET', `/api/comment/delete?id=${commentId}`, { token: visitor.token }),
+    }[what]!;
+    expect((await write()).status).toBe(200);
+    expect(read(await page())).toEqual(expected);
+  });
+
+  it('answers each viewer their own collection flag from the kept page', async () => {
+    const { s, owner, visitor, dreamId } = await world();
+    await s.request('GET', `/api/dream/collection?id=${dreamId}&is_collection=1`, { token: visitor.token });
+    const flag = async (token: string) => (await s.request('GET', `/api/dream/show?id=${dreamId}`, { token })).body.data.is_collection;
+    expect([await flag(visitor.token), await flag(owner.token), await flag(visitor.token)]).toEqual([1, 0, 1]);
   });
 
   describe('publishing a dream', () => {

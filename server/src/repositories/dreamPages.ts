@@ -128,25 +128,22 @@ export class DreamPageRepository {
     });
   }
 
-  /** The dream as its page reads it; undefined when there is no such dream. */
-  async show(dreamId: number, viewerId: number, base: string, now: Date): Promise<Dream | undefined> {
-    // the dream with whether the viewer collected it and how many did: one read
+  /**
+   * The dream as its page reads it, for every viewer alike: `is_collection`
+   * is 0 here (see `isCollected`). Undefined when there is no such dream.
+   */
+  async show(dreamId: number, base: string, now: Date): Promise<Dream | undefined> {
+    // the dream with how many collected it: one read
     const dream = await this.db
       .selectFrom('dreams')
       .selectAll()
-      .select((eb) => [
+      .select((eb) =>
         eb
           .selectFrom('collections')
           .select(sql<number>`count(*)`.as('n'))
           .whereRef('collections.dream_id', '=', 'dreams.id')
           .as('collectors'),
-        eb
-          .selectFrom('collections')
-          .select(sql<number>`count(*)`.as('n'))
-          .whereRef('collections.dream_id', '=', 'dreams.id')
-          .where('collections.user_id', '=', viewerId)
-          .as('collected'),
-      ])
+      )
       .where('id', '=', dreamId)
       .executeTakeFirst();
     if (!dream) return undefined;
@@ -175,7 +172,7 @@ export class DreamPageRepository {
       care_num: toCount(dream.collectors),
       type_name: running ? '进行中' : Number(dream.get_coin) >= Number(dream.coin) ? '已完成' : '已结束',
       status: Number(dream.status),
-      is_collection: toCount(dream.collected) > 0 ? 1 : 0,
+      is_collection: 0,
       number: Math.max(1, Number(dream.number) || 1),
       mark: Number(dream.mark),
       code: shareQrAddress(base, dreamId),
@@ -183,6 +180,12 @@ export class DreamPageRepository {
       topuser,
       interactions: await this.interactions(dreamId, base),
     } as Dream;
+  }
+
+  /** Whether the viewer collected the dream: the one member of its page that depends on who asks. */
+  async isCollected(dreamId: number, viewerId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('collections').select('dream_id').where('user_id', '=', viewerId).where('dream_id', '=', dreamId).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Sets or clears the viewer's collection of the dream; the new flag. */

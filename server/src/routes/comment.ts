@@ -20,6 +20,7 @@ export function commentRoutes(app: FastifyInstance): ApiRoute[] {
         if (!comment) throw badRequest(COMMENT_MESSAGES.noComment);
         if (comment.user_id !== request.user!.id) throw new ApiError(403, COMMENT_MESSAGES.authorOnly);
         await app.repos.posts.removeComment(comment.id);
+        app.dreamPages.forget(null);
         return ok(null);
       },
     }),

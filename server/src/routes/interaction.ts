@@ -10,7 +10,9 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
       method: 'POST',
       path: 'api/interaction/store',
       handler: async (request) => {
-        return ok({ id: await app.posts.create(request.user!.id, request.body) });
+        const id = await app.posts.create(request.user!.id, request.body);
+        app.dreamPages.forget(Number(request.body.id));
+        return ok({ id });
       },
     }),
     apiRoute({
@@ -18,6 +20,7 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
       path: 'api/interaction/destroy',
       handler: async (request) => {
         await app.posts.destroy(request.user!.id, request.query.id);
+        app.dreamPages.forget(null);
         return ok(null);
       },
     }),
@@ -25,7 +28,9 @@ export function interactionRoutes(app: FastifyInstance): ApiRoute[] {
       method: 'POST',
       path: 'api/interaction/comment',
       handler: async (request) => {
-        return ok({ id: await app.posts.comment(request.user!.id, request.body) });
+        const id = await app.posts.comment(request.user!.id, request.body);
+        app.dreamPages.forget(null);
+        return ok({ id });
       },
     }),
   ];
