@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ShortCache } from '../src/repositories/shortCache';
 import { seedDemo } from '../src/seed';
 import * as demo from '../src/seed/demo';
-import { ageCodes, birthdayRanges } from '../src/repositories/discovery';
+import { ageCodes, birthdayRanges, hotWindowStart, mayBeHot } from '../src/repositories/discovery';
 import { DAY, iso, later } from '../src/lib/time';
 import { databases, testServers, type TestServer } from './helpers';
 
@@ -356,6 +356,80 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       const { hot_searches, hot_words } = (await search(s, token, '')).body.data;
       expect(hot_words).toEqual(['极光', '520']);
       expect(Object.keys(hot_searches).sort()).toEqual(['520', '极光']);
+    });
+
+    it('keeps running hot-word counts equal to counting every kept search of the window', async () => {
+      const { s, token } = await seeded();
+      const phones = [demo.DEMO_PHONE, '13800138001', '13800138002', '13800138003'];
+      let users = [token, ...(await Promise.all(phones.slice(1).map(async (p) => (await s.signIn(p)).token)))];
+      const hotBySearches = async () => {
+        const start = hotWindowStart(s.clock.now());
+        const rows = await s.app.db
+          .selectFrom('search_history')
+          .select([
+            'keyword',
+            (eb) => eb.fn.countAll().as('n'),
+            (eb) => eb.fn.max('created_at').as('latest'),
+            (eb) => eb.fn.count('user_id').distinct().as('users'),
+          ])
+          .where('created_at', '>=', start)
+          .groupBy('keyword')
+          .execute();
+        return rows
+          .filter((r) => Number(r.users) >= 3 && mayBeHot(r.keyword))
+          .sort((a, b) => Number(b.n) - Number(a.n) || String(b.latest).localeCompare(String(a.latest)) || (a.keyword < b.keyword ? -1 : 1))
+          .map((r) => [r.keyword, Number(r.n)]);
+      };
+      const running = async () => (await s.app.repos.discovery.hotWords(s.clock.now())).map((h) => [h.keyword, h.n]);
+      // [user, keyword, minutes after the previous search]
+      const plan: [number, string, number][] = [
+        [0, '极光', 0],
+        [1, '极光', 1],
+        [2, '极光', 5],
+        [3, '林', 10],
+        [3, '林小', 1], // typing: replaces 林
+        [3, '林小雨', 1],
+        [0, '林小', 10],
+        [1, '林小', 10],
+        [1, '林', 1], // shortening while typing keeps nothing
+        [2, '林小', 10],
+        [2, '林小雨', 1], // replaces 林小 of that user
+        [0, '<b>', 10],
+        [1, '<b>', 10],
+        [2, '<b>', 10],
+        [0, '长'.repeat(21), 10],
+        [1, '长'.repeat(21), 10],
+        [2, '长'.repeat(21), 10],
+        [3, '咖', 10],
+        [0, '咖啡', 30],
+      ];
+      const play = async (steps: [number, string, number][]) => {
+        for (const [who, keyword, minutes] of steps) {
+          s.clock.advance(minutes * 60_000);
+          expect((await search(s, users[who], keyword)).status).toBe(200);
+        }
+      };
+      await play(plan);
+      // over a midnight (UTC): a search extended the next day moves to that day
+      const now = s.clock.now().getTime();
+      s.clock.advance(DAY - (now % DAY) - 40 * 60_000);
+      await play([
+        [0, '星', 0],
+        [2, '星', 10],
+        [3, '星', 10],
+        [1, '星', 19.5],
+        [1, '星空', 1],
+        [2, '咖啡', 1],
+      ]);
+      expect(await running()).toEqual(await hotBySearches());
+      expect((await running()).length).toBeGreaterThan(1);
+      for (const days of [10, 18, 1, 1]) {
+        s.clock.advance(days * DAY);
+        // tokens last 30 days
+        users = await Promise.all(phones.map(async (p) => (await s.signIn(p)).token));
+        await play(plan.slice(0, 3));
+        expect(await running()).toEqual(await hotBySearches());
+      }
     });
 
     it('refuses a keyword longer than 50 characters', async () => {

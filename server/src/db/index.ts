@@ -35,6 +35,7 @@ import { moneyPathsMigration } from './migrations/0011_money_paths';
 import { payoutUniqueMigration } from './migrations/0012_payout_unique';
 import { searchGramsMigration } from './migrations/0013_search_grams';
 import { listIndexesMigration } from './migrations/0014_list_indexes';
+import { searchWordsMigration } from './migrations/0015_search_words';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -142,6 +143,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0012_payout_unique': payoutUniqueMigration(),
     '0013_search_grams': searchGramsMigration(dialect),
     '0014_list_indexes': listIndexesMigration(),
+    '0015_search_words': searchWordsMigration(),
   };
 }
 

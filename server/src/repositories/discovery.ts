@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FeedType } from '@ralvo/contract';
 import type { DB } from '../db';
 import { toCount } from '../db';
@@ -21,6 +22,12 @@ export const HISTORY_SCAN = 200;
 /** A search that extends the user's previous one this soon after replaces it (typing, not a new search). */
 export const TYPING_WINDOW_MS = 2 * 60_000;
 export const FEATURED_LIMIT = 10;
+
+/** Whether a word may be shown as hot: short, and no markup. Length in characters, as the databases count. */
+export const mayBeHot = (keyword: string) => Array.from(keyword).length <= HOT_WORD_MAX_LENGTH && !/[<>]/.test(keyword);
+
+/** The hot words' window: from the start (UTC) of the day HOT_WINDOW_DAYS - 1 days before `now`'s. */
+export const hotWindowStart = (now: Date) => iso(later(now, -(HOT_WINDOW_DAYS - 1) * DAY)).slice(0, 10) + 'T00:00:00.000Z';
 /** Supported dreams a profile lists at most. */
 export const SUPPORTED_LIMIT = 50;
 /** A profile's own dreams listed at most. */
@@ -169,35 +176,110 @@ export class DiscoveryRepository {
       .executeTakeFirst();
     const typing = last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS;
     if (typing && last && last.keyword.startsWith(keyword)) return;
-    if (typing && last && keyword.startsWith(last.keyword)) {
-      await this.db
-        .updateTable('search_history')
-        .set({ keyword, created_at: iso(now) })
-        .where('id', '=', last.id)
-        .execute();
-      return;
-    }
+    const at = iso(now);
+    await this.db.transaction().execute(async (trx) => {
+      const words = new DiscoveryRepository(trx);
+      if (typing && last && keyword.startsWith(last.keyword)) {
+        await trx.updateTable('search_history').set({ keyword, created_at: at }).where('id', '=', last.id).execute();
+        await words.uncount(last.keyword, last.created_at, userId);
+      } else {
+        await trx.insertInto('search_history').values({ user_id: userId, keyword, created_at: at }).execute();
+      }
+      await words.count(keyword, at, userId);
+    });
+    await this.pruneWords(now);
+  }
+
+  /** Adds a kept search to its word's running counts. */
+  private async count(keyword: string, at: string, userId: number): Promise<void> {
+    if (!mayBeHot(keyword)) return;
+    // the later of the stored and the new time
+    const newer = (table: string, column: string) =>
+      sql<string>`case when excluded.${sql.ref(column)} > ${sql.ref(`${table}.${column}`)} then excluded.${sql.ref(column)} else ${sql.ref(`${table}.${column}`)} end`;
     await this.db
-      .insertInto('search_history')
-      .values({ user_id: userId, keyword, created_at: iso(now) })
+      .insertInto('search_word_days')
+      .values({ keyword, day: at.slice(0, 10), n: 1, latest: at })
+      .onConflict((oc) =>
+        oc.columns(['keyword', 'day']).doUpdateSet((eb) => ({ n: eb('search_word_days.n', '+', 1), latest: newer('search_word_days', 'latest') })),
+      )
+      .execute();
+    await this.db
+      .insertInto('search_word_users')
+      .values({ keyword, user_id: userId, last_at: at })
+      .onConflict((oc) => oc.columns(['keyword', 'user_id']).doUpdateSet({ last_at: newer('search_word_users', 'last_at') }))
       .execute();
   }
 
-  /** The words searched most often in the window, most searched first, ties by the latest search. */
-  async hotWords(now: Date): Promise<{ keyword: string; n: number }[]> {
-    const rows = await this.db
+  /** Takes a search that was replaced (stored at `at`) off its word's counts; the latest times come from the searches left. */
+  private async uncount(keyword: string, at: string, userId: number): Promise<void> {
+    if (!mayBeHot(keyword)) return;
+    const day = at.slice(0, 10);
+    const next = iso(later(new Date(day + 'T00:00:00.000Z'), DAY));
+    const dayLatest = await this.db
       .selectFrom('search_history')
-      .select(['keyword', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.max('created_at').as('latest')])
-      .where('created_at', '>', iso(later(now, -HOT_WINDOW_DAYS * DAY)))
-      // a hot word is short, holds no markup and was searched by several different users
-      .where((eb) => eb(eb.fn('length', ['keyword']), '<=', HOT_WORD_MAX_LENGTH))
-      .where('keyword', 'not like', '%<%')
-      .where('keyword', 'not like', '%>%')
-      .groupBy('keyword')
-      .having((eb) => eb.fn.count('user_id').distinct(), '>=', HOT_WORD_MIN_USERS)
+      .select((eb) => eb.fn.max('created_at').as('latest'))
+      .where('keyword', '=', keyword)
+      .where('created_at', '>=', day)
+      .where('created_at', '<', next)
+      .executeTakeFirst();
+    if (dayLatest?.latest) {
+      await this.db
+        .updateTable('search_word_days')
+        .set((eb) => ({ n: eb('n', '-', 1), latest: dayLatest.latest! }))
+        .where('keyword', '=', keyword)
+        .where('day', '=', day)
+        .execute();
+    } else {
+      await this.db.deleteFrom('search_word_days').where('keyword', '=', keyword).where('day', '=', day).execute();
+    }
+    const userLatest = await this.db
+      .selectFrom('search_history')
+      .select((eb) => eb.fn.max('created_at').as('latest'))
+      .where('user_id', '=', userId)
+      .where('keyword', '=', keyword)
+      .executeTakeFirst();
+    if (userLatest?.latest) {
+      await this.db.updateTable('search_word_users').set({ last_at: userLatest.latest }).where('keyword', '=', keyword).where('user_id', '=', userId).execute();
+    } else {
+      await this.db.deleteFrom('search_word_users').where('keyword', '=', keyword).where('user_id', '=', userId).execute();
+    }
+  }
+
+  /** Counts older than the window are dropped once a day (per process); they are never read. */
+  private async pruneWords(now: Date): Promise<void> {
+    const start = hotWindowStart(now);
+    if (this.prunedBefore === start) return;
+    this.prunedBefore = start;
+    await this.db.deleteFrom('search_word_days').where('day', '<', start.slice(0, 10)).execute();
+    await this.db.deleteFrom('search_word_users').where('last_at', '<', start).execute();
+  }
+
+  private prunedBefore = '';
+
+  /**
+   * The words searched most often in the window, most searched first, ties by
+   * the latest search: from the running counts, a few rows per word.
+   */
+  async hotWords(now: Date): Promise<{ keyword: string; n: number }[]> {
+    const start = hotWindowStart(now);
+    const rows = await this.db
+      .selectFrom('search_word_days as d')
+      .select(['d.keyword', (eb) => eb.fn.sum<number>('d.n').as('n'), (eb) => eb.fn.max('d.latest').as('latest')])
+      .where('d.day', '>=', start.slice(0, 10))
+      .groupBy('d.keyword')
+      .having(
+        (eb) =>
+          eb
+            .selectFrom('search_word_users as u')
+            .select((e) => e.fn.countAll().as('users'))
+            .whereRef('u.keyword', '=', 'd.keyword')
+            .where('u.last_at', '>=', start),
+        '>=',
+        HOT_WORD_MIN_USERS,
+      )
       .orderBy('n', 'desc')
       .orderBy('latest', 'desc')
-      .orderBy('keyword')
+      .orderBy('d.keyword')
       .limit(HOT_WORDS)
       .execute();
     return rows.map((r) => ({ keyword: r.keyword, n: toCount(r.n) }));

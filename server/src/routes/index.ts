@@ -4,7 +4,7 @@ import { userFields } from '../domain/userRecord';
 import { publicBase, uploadAddress } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { dreamCards } from '../repositories/dreamCards';
-import { ageCodes } from '../repositories/discovery';
+import { ageCodes, hotWindowStart } from '../repositories/discovery';
 import { ShortCache } from '../repositories/shortCache';
 import { apiRoute, type ApiRoute } from './registry';
 
@@ -28,6 +28,8 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
   // a filter's answer has no member that depends on who asks either
   const filterPages = new ShortCache<string>(FEED_CACHE_MS, 2000);
   const stripCache = new ShortCache<Pick<HomeFeed, 'banners' | 'users'>>(FEED_CACHE_MS, 50);
+  // the same for every user too; keyed by the window's first day
+  const hotWordCache = new ShortCache<{ keyword: string; n: number }[]>(FEED_CACHE_MS, 4);
 
   const strips = (requestBase: string) => stripCache.get(requestBase, () => buildStrips(requestBase));
 
@@ -81,7 +83,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
         const keyword = request.query.keyword.trim();
         if (keyword === '') {
           // the screen's first search: what it shows before anything is typed
-          const [hot, history] = await Promise.all([discovery.hotWords(now), discovery.history(userId)]);
+          const [hot, history] = await Promise.all([hotWordCache.get(hotWindowStart(now), () => discovery.hotWords(now)), discovery.history(userId)]);
           const result: SearchResult = {
             hot_searches: Object.fromEntries(hot.map((h) => [h.keyword, h.n])),
             // a JSON reader moves words made of digits to the front of an object; this keeps their order
