@@ -38,7 +38,7 @@ import { SearchIndex } from './repositories/searchIndex';
 import { authRoutes } from './routes/auth';
 import { registerDevRoutes, registerSandboxStatus } from './routes/dev';
 import { myRoutes } from './routes/my';
-import { feedPageCache, indexRoutes } from './routes/index';
+import { feedPageCache, indexRoutes, searchAnswerCache } from './routes/index';
 import { registerPushRoutes } from './routes/push';
 import { userRoutes } from './routes/user';
 import { DreamPageCache, dreamRoutes } from './routes/dream';
@@ -175,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('posts', new Posts(db, app.repos, options.now));
   app.decorate('feedPages', feedPageCache());
   app.decorate('dreamPages', new DreamPageCache());
+  app.decorate('searchAnswers', searchAnswerCache());
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (push instanceof JpushProvider) await push.idle();

@@ -34,6 +34,8 @@ declare module 'fastify' {
     endings: DreamEndings;
     /** answers of feed pages kept for a moment, keyed "type page base" */
     feedPages: ShortCache<string>;
+    /** search answers kept for a moment, keyed "keyword base" */
+    searchAnswers: ShortCache<string>;
     /** dream pages kept for a moment; writes that change one forget it */
     dreamPages: DreamPageCache;
   }

@@ -283,6 +283,25 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       expect((await search(s, token, '林小雨')).body.data.user_infos).toEqual([]);
     });
 
+    // Answers are kept a moment for everybody; what changes them shows at once in this server.
+    it.each([
+      [
+        'a published dream',
+        'Zq',
+        (s: TestServer, token: string) => s.request('POST', '/api/dream/store', { token, body: { name: '新Zq', about: '', coin: 100, days: 21 } }),
+      ],
+      ['a new nickname', 'Zq', (s: TestServer, token: string) => s.request('POST', '/api/my/update', { token, body: { nickname: '新Zq' } })],
+    ])('finds %s at once', async (_what, keyword, change) => {
+      const { s, token } = await seeded();
+      const found = async () => {
+        const { user_infos, dream_infos } = (await search(s, token, keyword)).body.data;
+        return user_infos.length + dream_infos.length;
+      };
+      expect(await found()).toBe(0);
+      expect((await change(s, token)).status).toBe(200);
+      expect(await found()).toBe(1);
+    });
+
     it.each(['%', '_', '\\'])('matches %s literally, not as a wildcard', async (keyword) => {
       const { s, token } = await seeded();
       await owner(s, { phone: '13900000010', nickname: `百分${keyword}号` });
@@ -430,6 +449,20 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
         await play(plan.slice(0, 3));
         expect(await running()).toEqual(await hotBySearches());
       }
+    });
+
+    it('keeps searches that arrive together as if each came alone', async () => {
+      const { s, token } = await seeded();
+      const users = [token, (await s.signIn('13800138001')).token, (await s.signIn('13800138002')).token];
+      const words = ['林', '林小', '林小雨', '极光', '极'];
+      // every user's five searches at once, interleaved with the others'
+      const answers = await Promise.all(words.flatMap((word) => users.map((t) => search(s, t, word))));
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      for (const t of users) expect((await search(s, t, '')).body.data.history_searches).toEqual([{ search: '极光' }, { search: '林小雨' }]);
+      expect(await s.app.repos.discovery.hotWords(s.clock.now())).toEqual([
+        { keyword: '极光', n: 3 },
+        { keyword: '林小雨', n: 3 },
+      ]);
     });
 
     it('refuses a keyword longer than 50 characters', async () => {

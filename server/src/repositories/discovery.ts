@@ -165,7 +165,47 @@ export class DiscoveryRepository {
    * search: one that extends the previous search, or is a start of it, within
    * the typing window updates that row instead of adding one.
    */
-  async recordSearch(userId: number, keyword: string, now: Date): Promise<void> {
+  recordSearch(userId: number, keyword: string, now: Date): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.searches.push({ userId, keyword, now, resolve, reject });
+      this.flushing ??= this.keepQueued().finally(() => (this.flushing = null));
+    });
+  }
+
+  // Searches that arrive together are kept in one transaction, in the order
+  // they came: one commit (on SQLite one sync to disk) for the lot. Each
+  // request is answered once its search is committed.
+  private readonly searches: { userId: number; keyword: string; now: Date; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private flushing: Promise<void> | null = null;
+
+  private async keepQueued(): Promise<void> {
+    while (this.searches.length > 0) {
+      const batch = this.searches.splice(0);
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          const repo = new DiscoveryRepository(trx);
+          for (const s of batch) await repo.keepSearch(s.userId, s.keyword, s.now);
+        });
+        batch.forEach((s) => s.resolve());
+      } catch {
+        // one failed search must not fail the others: each again on its own
+        for (const s of batch) {
+          try {
+            await this.db.transaction().execute((trx) => new DiscoveryRepository(trx).keepSearch(s.userId, s.keyword, s.now));
+            s.resolve();
+          } catch (error) {
+            s.reject(error);
+          }
+        }
+      }
+      await this.pruneWords(batch[batch.length - 1].now).catch(() => {
+        // tried again the next day; old counts are never read
+      });
+    }
+  }
+
+  /** Keeps one search inside the caller's transaction. */
+  private async keepSearch(userId: number, keyword: string, now: Date): Promise<void> {
     const last = await this.db
       .selectFrom('search_history')
       .select(['id', 'keyword', 'created_at'])
@@ -177,17 +217,13 @@ export class DiscoveryRepository {
     const typing = last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS;
     if (typing && last && last.keyword.startsWith(keyword)) return;
     const at = iso(now);
-    await this.db.transaction().execute(async (trx) => {
-      const words = new DiscoveryRepository(trx);
-      if (typing && last && keyword.startsWith(last.keyword)) {
-        await trx.updateTable('search_history').set({ keyword, created_at: at }).where('id', '=', last.id).execute();
-        await words.uncount(last.keyword, last.created_at, userId);
-      } else {
-        await trx.insertInto('search_history').values({ user_id: userId, keyword, created_at: at }).execute();
-      }
-      await words.count(keyword, at, userId);
-    });
-    await this.pruneWords(now);
+    if (typing && last && keyword.startsWith(last.keyword)) {
+      await this.db.updateTable('search_history').set({ keyword, created_at: at }).where('id', '=', last.id).execute();
+      await this.uncount(last.keyword, last.created_at, userId);
+    } else {
+      await this.db.insertInto('search_history').values({ user_id: userId, keyword, created_at: at }).execute();
+    }
+    await this.count(keyword, at, userId);
   }
 
   /** Adds a kept search to its word's running counts. */

@@ -52,6 +52,7 @@ export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
           return dreamId;
         });
         dropNewestPages(app.feedPages);
+        app.searchAnswers.clear();
         return ok({ id });
       },
     }),

@@ -17,6 +17,9 @@ export const FEED_CACHE_MS = 1000;
 /** The feed pages' cache, made with the app so that publishing can drop the newest pages. */
 export const feedPageCache = () => new ShortCache<string>(FEED_CACHE_MS, 2000);
 
+/** Search answers (the same for every user: the history is written apart), keyed "keyword base". */
+export const searchAnswerCache = () => new ShortCache<string>(FEED_CACHE_MS, 2000);
+
 /** A new dream heads "最新": its cached pages are out of date at once. */
 export const dropNewestPages = (cache: ShortCache<string>) => cache.drop((key) => key.startsWith('news '));
 
@@ -76,7 +79,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
     apiRoute({
       method: 'GET',
       path: 'api/index/search',
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const now = app.config.now();
         const b = base(request);
         const userId = request.user!.id;
@@ -96,16 +99,21 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
         }
         // Every keystroke is a search, and the screen reads only the matches of
         // these; hot words and history would cost more than the matches.
-        await discovery.recordSearch(userId, keyword, now);
-        const [userRows, dreamRows] = await Promise.all([discovery.searchUsers(keyword), discovery.searchDreams(keyword)]);
-        const result: SearchResult = {
-          hot_searches: {},
-          hot_words: [],
-          history_searches: [],
-          user_infos: userRows.map((u) => userFields(u, b)),
-          dream_infos: await dreamCards(app.db, dreamRows, b, now),
-        };
-        return ok(result);
+        const [body] = await Promise.all([
+          app.searchAnswers.get(`${keyword} ${b}`, async () => {
+            const [userRows, dreamRows] = await Promise.all([discovery.searchUsers(keyword), discovery.searchDreams(keyword)]);
+            const result: SearchResult = {
+              hot_searches: {},
+              hot_words: [],
+              history_searches: [],
+              user_infos: userRows.map((u) => userFields(u, b)),
+              dream_infos: await dreamCards(app.db, dreamRows, b, now),
+            };
+            return JSON.stringify(ok(result));
+          }),
+          discovery.recordSearch(userId, keyword, now),
+        ]);
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     }),
   ];

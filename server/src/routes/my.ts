@@ -159,6 +159,8 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
           await repos.users.update(userId, changes, now);
           if (typeof changes.nickname === 'string') await repos.search.indexUsers([{ id: userId, nickname: changes.nickname }]);
         });
+        // the user's fields show in search answers
+        app.searchAnswers.clear();
         const updated = await app.repos.users.findById(userId);
         return ok(await ownUser(app.repos.users, updated!, base));
       },
