@@ -179,7 +179,10 @@ export class DiscoveryRepository {
   private flushing: Promise<void> | null = null;
 
   private async keepQueued(): Promise<void> {
-    while (this.searches.length > 0) {
+    for (;;) {
+      // let the requests already received join this batch
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.searches.length === 0) return;
       const batch = this.searches.splice(0);
       try {
         await this.db.transaction().execute(async (trx) => {
