@@ -226,6 +226,7 @@ export async function seed(app, dreams) {
     );
   });
   await app.repos.search.indexMissing();
+  await app.repos.discovery.recountSearches();
 }
 
 export async function signIn(app, phone) {

@@ -449,6 +449,9 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
         await play(plan.slice(0, 3));
         expect(await running()).toEqual(await hotBySearches());
       }
+      // bulk loads count the kept searches again, to the same figures
+      await s.app.repos.discovery.recountSearches();
+      expect(await running()).toEqual(await hotBySearches());
     });
 
     it('keeps searches that arrive together as if each came alone', async () => {

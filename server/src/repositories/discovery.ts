@@ -284,6 +284,21 @@ export class DiscoveryRepository {
     }
   }
 
+  /** Counts the searches again from the kept ones: for bulk loads that write `search_history` themselves. */
+  async recountSearches(): Promise<void> {
+    const eligible = sql`length(keyword) <= ${HOT_WORD_MAX_LENGTH} and keyword not like '%<%' and keyword not like '%>%'`;
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('search_word_days').execute();
+      await trx.deleteFrom('search_word_users').execute();
+      await sql`insert into search_word_days (keyword, day, n, latest)
+        select keyword, substr(created_at, 1, 10), count(*), max(created_at) from search_history
+        where ${eligible} group by keyword, substr(created_at, 1, 10)`.execute(trx);
+      await sql`insert into search_word_users (keyword, user_id, last_at)
+        select keyword, user_id, max(created_at) from search_history
+        where ${eligible} group by keyword, user_id`.execute(trx);
+    });
+  }
+
   /** Counts older than the window are dropped once a day (per process); they are never read. */
   private async pruneWords(now: Date): Promise<void> {
     const start = hotWindowStart(now);
