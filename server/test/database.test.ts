@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest, migrations } from '../src/db';
+import { GroupCommit } from '../src/db/groupCommit';
 import { checkLedger } from '../src/domain/ledger';
 import { DAY, iso, later } from '../src/lib/time';
 import { seedDemo } from '../src/seed';
@@ -22,6 +23,26 @@ describe.each(databases)('database (%s)', (kind) => {
     await s.app.close();
     const again = await servers.start({}, { keep: true });
     expect(await countRows(again.app, 'kysely_migration')).toBe(applied.rows.length);
+  });
+
+  it('commits transactions that arrive together once, rolling back only the one that fails', async () => {
+    const s = await servers.start();
+    const group = new GroupCommit(s.app.db);
+    const note = (keyword: string, fail: boolean) =>
+      group.run(async (trx) => {
+        const user = await trx.selectFrom('users').select('id').executeTakeFirstOrThrow();
+        await trx
+          .insertInto('search_history')
+          .values({ user_id: user.id, keyword, created_at: iso(s.clock.now()) })
+          .execute();
+        if (fail) throw new Error('refused ' + keyword);
+        return keyword;
+      });
+    await s.signIn('13800138000');
+    const outcomes = await Promise.allSettled([note('一', false), note('二', true), note('三', false), note('四', true)]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['一', 'refused 二', '三', 'refused 四']);
+    const kept = await s.app.db.selectFrom('search_history').select('keyword').orderBy('id').execute();
+    expect(kept.map((r) => r.keyword)).toEqual(['一', '三']);
   });
 
   it('keeps balances from going negative', async () => {

@@ -36,6 +36,7 @@ import { payoutUniqueMigration } from './migrations/0012_payout_unique';
 import { searchGramsMigration } from './migrations/0013_search_grams';
 import { listIndexesMigration } from './migrations/0014_list_indexes';
 import { searchWordsMigration } from './migrations/0015_search_words';
+import { messageFileIndexesMigration } from './migrations/0016_message_file_indexes';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -144,6 +145,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0013_search_grams': searchGramsMigration(dialect),
     '0014_list_indexes': listIndexesMigration(),
     '0015_search_words': searchWordsMigration(),
+    '0016_message_file_indexes': messageFileIndexesMigration(),
   };
 }
 

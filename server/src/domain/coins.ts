@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { COIN_PRICE_FEN, REFUSALS, SUPPORT_TIERS, type SupportResult } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
-import type { DB } from '../db';
+import type { DB, DialectName, Trx } from '../db';
+import { GroupCommit } from '../db/groupCommit';
 import type { MessagesTable } from '../db/schema';
 import { badRequest } from '../lib/errors';
 import { hmac, sameDigest } from '../lib/secrets';
 import { compactStamp, iso } from '../lib/time';
 import type { Repositories } from '../repositories';
-import { ATTR } from '../repositories/messages';
+import { ATTR, MessageRepository } from '../repositories/messages';
 import type { PaymentProvider, PreparedPayment } from '../providers/payment';
 import type { RealPayProviderName } from '../providers/select';
 
@@ -102,24 +103,37 @@ const refuse = (message: string) => badRequest(message);
 /**
  * Every movement of dream coins. Each runs in one transaction whose updates are
  * conditional (`coin >= amount`, the dream still open), so concurrent requests
- * cannot overdraw a balance or credit a closed dream; messages are written after
- * the commit, so nobody is told of a movement that did not happen.
+ * cannot overdraw a balance or credit a closed dream; messages are written in
+ * the movement's transaction or after it, and pushed only once it is
+ * committed, so nobody is told of a movement that did not happen.
  */
 export class Coins {
   private readonly db: DB;
+
+  /** Supports run here: on SQLite those that arrive together share one commit. */
+  private readonly writeTogether: <T>(work: (trx: Trx) => Promise<T>) => Promise<T>;
 
   constructor(
     db: DB,
     private readonly repos: Repositories,
     private readonly now: () => Date,
+    dialect: DialectName = 'sqlite',
   ) {
     this.db = db;
+    if (dialect === 'sqlite') {
+      const group = new GroupCommit(db);
+      this.writeTogether = (work) => group.run(work);
+    } else {
+      this.writeTogether = (work) => db.transaction().execute(work);
+    }
   }
 
   async support(userId: number, dreamId: number, coin: number): Promise<SupportResult> {
     if (!(SUPPORT_TIERS as readonly number[]).includes(coin)) throw refuse(SUPPORT_MESSAGES.tier);
     const at = iso(this.now());
-    const outcome = await this.db.transaction().execute(async (trx) => {
+    // The messages go in the same transaction (one commit for all of it);
+    // they are pushed once it is committed.
+    const outcome = await this.writeTogether(async (trx) => {
       const coins = this.repos.within(trx).coins;
       const dream = await coins.supportTarget(dreamId);
       if (!dream) throw refuse(SUPPORT_MESSAGES.noDream);
@@ -151,39 +165,40 @@ export class Coins {
         dream_id: dreamId,
         created_at: at,
       });
-      const supporter = { nickname: await coins.nickname(userId) };
-      return { dream, supporter, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };
+      const nickname = await coins.nickname(userId);
+      const notes: Insertable<MessagesTable>[] = [
+        {
+          user_id: dream.user_id,
+          kind: 'dream',
+          attr_id: 1,
+          message: `${nickname} 支持了你的梦想「${dream.name}」${coin}梦想币`,
+          from_user_id: userId,
+          dream_id: dreamId,
+          is_url: 1,
+          is_reply: 1,
+          video: null,
+          read_at: null,
+          created_at: at,
+        },
+        {
+          user_id: userId,
+          kind: 'support',
+          attr_id: 1,
+          message: `你支持了梦想「${dream.name}」${coin}梦想币`,
+          from_user_id: dream.user_id,
+          dream_id: dreamId,
+          is_url: 1,
+          video: null,
+          read_at: null,
+          created_at: at,
+        },
+      ];
+      const unpushed = new MessageRepository(trx);
+      const written: [number, number][] = [];
+      for (const row of notes) written.push([row.user_id, await unpushed.create(row)]);
+      return { written, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };
     });
-
-    const { dream, supporter } = outcome;
-    const notes: Insertable<MessagesTable>[] = [
-      {
-        user_id: dream.user_id,
-        kind: 'dream',
-        attr_id: 1,
-        message: `${supporter.nickname} 支持了你的梦想「${dream.name}」${coin}梦想币`,
-        from_user_id: userId,
-        dream_id: dreamId,
-        is_url: 1,
-        is_reply: 1,
-        video: null,
-        read_at: null,
-        created_at: at,
-      },
-      {
-        user_id: userId,
-        kind: 'support',
-        attr_id: 1,
-        message: `你支持了梦想「${dream.name}」${coin}梦想币`,
-        from_user_id: dream.user_id,
-        dream_id: dreamId,
-        is_url: 1,
-        video: null,
-        read_at: null,
-        created_at: at,
-      },
-    ];
-    for (const row of notes) await this.repos.messages.create(row);
+    for (const [receiver, messageId] of outcome.written) this.repos.messages.announce(receiver, messageId);
     return { balance: outcome.balance, get_coin: outcome.get_coin, score: outcome.score };
   }
 

@@ -50,7 +50,8 @@ export class AttachmentRepository {
       db
         .selectFrom('messages')
         .select(sql<number>`1`.as('u'))
-        .where((eb) => eb.or([eb('image', '=', file), eb('video', '=', file)])),
+        // the indexes hold only messages that name a file
+        .where((eb) => eb.or([eb.and([eb('image', '=', file), eb('image', '<>', '')]), eb('video', '=', file)])),
       db
         .selectFrom('payout_accounts')
         .select(sql<number>`1`.as('u'))
