@@ -120,6 +120,8 @@ export class InlineLimits implements KyselyPlugin {
   private readonly transformer = new InlineLimitsTransformer();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    // writes rarely hold a limit; walking their trees cost more than the rest of building them
+    if (args.node.kind !== 'SelectQueryNode') return args.node;
     return this.transformer.transformNode(args.node, args.queryId);
   }
 

@@ -144,12 +144,12 @@ export class Coins {
       const debited = await coins.debit(userId, coin);
       if (!debited) throw refuse(SUPPORT_MESSAGES.balance);
 
-      const credited = await coins.creditDream(dreamId, coin, at);
+      // a dream's multiplier (`number`) is set when it is published and never changes
+      const multiplier = Math.max(1, Math.trunc(Number(dream.number) || 1));
+      const score = coin * multiplier;
+      const credited = await coins.creditDream(dreamId, coin, Math.floor(score / 10), at);
       if (!credited) throw refuse(SUPPORT_MESSAGES.closed);
 
-      const multiplier = Math.max(1, Math.trunc(Number(credited.number) || 1));
-      const score = coin * multiplier;
-      await coins.addMark(dreamId, Math.floor(score / 10));
       await coins.addSupport({ dream_id: dreamId, user_id: userId, coin, score, created_at: at });
       await coins.addRank(dreamId, userId, score, at);
       // Only the supporter's balance moves; the owner's record gets the coins when the dream releases them.
@@ -165,7 +165,7 @@ export class Coins {
         dream_id: dreamId,
         created_at: at,
       });
-      const nickname = await coins.nickname(userId);
+      const nickname = debited.nickname;
       const notes: Insertable<MessagesTable>[] = [
         {
           user_id: dream.user_id,

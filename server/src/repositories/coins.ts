@@ -15,13 +15,13 @@ export class CoinRepository {
    * Takes `coin` from the user's balance in one conditional update, so parallel
    * requests can never take it below 0. Undefined when the balance is short.
    */
-  debit(userId: number, coin: number): Promise<{ coin: number } | undefined> {
+  debit(userId: number, coin: number): Promise<{ coin: number; nickname: string } | undefined> {
     return this.db
       .updateTable('users')
       .set((eb) => ({ coin: eb('coin', '-', coin) }))
       .where('id', '=', userId)
       .where('coin', '>=', coin)
-      .returning('coin')
+      .returning(['coin', 'nickname'])
       .executeTakeFirst();
   }
 
@@ -49,24 +49,16 @@ export class CoinRepository {
     return this.db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time', 'number']).where('id', '=', dreamId).executeTakeFirst();
   }
 
-  /** Adds the coins to a dream only while it is open and running; undefined when it is not. */
-  creditDream(dreamId: number, coin: number, at: string) {
+  /** Adds the coins and the points (`mark`) to a dream only while it is open and running; undefined when it is not. */
+  creditDream(dreamId: number, coin: number, points: number, at: string) {
     return this.db
       .updateTable('dreams')
-      .set((eb) => ({ get_coin: eb('get_coin', '+', coin), updated_at: at }))
+      .set((eb) => ({ get_coin: eb('get_coin', '+', coin), mark: eb('mark', '+', points), updated_at: at }))
       .where('id', '=', dreamId)
       .where('status', '<>', 2)
       .where('end_time', '>', at)
-      .returning(['get_coin', 'number'])
+      .returning('get_coin')
       .executeTakeFirst();
-  }
-
-  async addMark(dreamId: number, points: number): Promise<void> {
-    await this.db
-      .updateTable('dreams')
-      .set((eb) => ({ mark: eb('mark', '+', points) }))
-      .where('id', '=', dreamId)
-      .execute();
   }
 
   async addSupport(row: Insertable<SupportsTable>): Promise<void> {
@@ -85,11 +77,6 @@ export class CoinRepository {
         })),
       )
       .execute();
-  }
-
-  async nickname(userId: number): Promise<string> {
-    const row = await this.db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
-    return row.nickname;
   }
 
   /** What a release reads of its dream. */
