@@ -14,7 +14,7 @@ import { Wallet } from './domain/wallet';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
 import { registerCors } from './lib/cors';
-import { clientFileOptions, registerJsonCompression } from './lib/delivery';
+import { clientFileOptions, registerJsonCompression, uploadFileOptions } from './lib/delivery';
 import { failure } from './lib/envelope';
 import { floodLimitsByRoute } from './lib/floodLimits';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
@@ -267,6 +267,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/upload/',
     decorateReply: false,
     index: false,
+    ...uploadFileOptions(),
   });
 
   return app;

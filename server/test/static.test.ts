@@ -112,8 +112,14 @@ describe.each(databases)('static serving (%s)', (kind) => {
     fs.writeFileSync(path.join(s.options.dataDir, 'upload', 'p1.jpg'), 'JPEGDATA');
     fs.mkdirSync(path.join(s.options.dataDir, 'upload', 'vpic'));
     fs.writeFileSync(path.join(s.options.dataDir, 'upload', 'vpic', 'v1.mp4.jpg'), 'POSTER');
-    expect((await s.request('GET', '/upload/p1.jpg')).raw).toBe('JPEGDATA');
-    expect((await s.request('GET', '/upload/vpic/v1.mp4.jpg')).raw).toBe('POSTER');
+    // an upload's name is random and never reused for other bytes
+    for (const [url, body] of [
+      ['/upload/p1.jpg', 'JPEGDATA'],
+      ['/upload/vpic/v1.mp4.jpg', 'POSTER'],
+    ]) {
+      const res = await s.request('GET', url);
+      expect([res.raw, res.headers['cache-control']]).toEqual([body, 'public, max-age=31536000, immutable']);
+    }
     fs.writeFileSync(path.join(s.options.dataDir, 'private.txt'), 'PRIVATE-CONTENT');
     for (const url of ['/upload/..%2fprivate.txt', '/upload/%2e%2e/private.txt', '/upload/../private.txt', '/upload/%2e%2e%2fprivate.txt', '/upload/']) {
       const res = await s.request('GET', url);

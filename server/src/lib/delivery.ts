@@ -35,6 +35,16 @@ export function clientFileOptions(root: string) {
   };
 }
 
+/** Options of @fastify/static for the uploads: a stored name is random and never names other bytes. */
+export function uploadFileOptions() {
+  return {
+    cacheControl: false,
+    setHeaders(res: { setHeader(name: string, value: string): unknown }) {
+      res.setHeader('cache-control', IMMUTABLE);
+    },
+  };
+}
+
 /** JSON answers smaller than this go as they are. */
 export const COMPRESS_MIN_BYTES = 1024;
 
