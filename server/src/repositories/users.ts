@@ -1,4 +1,4 @@
-import { sql, type Updateable } from 'kysely';
+import { CompiledQuery, sql, type Updateable } from 'kysely';
 import type { DB } from '../db';
 import { toCount } from '../db';
 import type { UserRow, UsersTable } from '../db/schema';
@@ -18,6 +18,8 @@ export const defaultNickname = (phone: string) => 'Ralvo用户' + phone.slice(-4
 
 export class UserRepository {
   constructor(private readonly db: DB) {}
+
+  private countersQuery: CompiledQuery | undefined;
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -75,15 +77,19 @@ export class UserRepository {
       .execute();
   }
 
-  /** The six counters in one statement: one round trip instead of six. */
+  /**
+   * The six counters in one statement: one round trip instead of six. The
+   * statement is built once (building it cost more than running it); its
+   * every parameter is the user's id.
+   */
   async counters(id: number): Promise<UserCounters> {
-    const row = await this.db
+    const compiled = (this.countersQuery ??= this.db
       .selectNoFrom((eb) => {
         const count = (table: 'follows' | 'dreams' | 'collections' | 'interactions' | 'comments', column: string) =>
           eb
             .selectFrom(table as 'dreams')
             .select(sql<number>`count(*)`.as('n'))
-            .where(sql.ref(`${table}.${column}`), '=', id);
+            .where(sql.ref(`${table}.${column}`), '=', 0);
         return [
           count('follows', 'user_id').as('care'),
           count('follows', 'target_id').as('fans'),
@@ -93,7 +99,12 @@ export class UserRepository {
           count('comments', 'user_id').as('comments'),
         ];
       })
-      .executeTakeFirstOrThrow();
+      .compile());
+    const query = CompiledQuery.raw(
+      compiled.sql,
+      compiled.parameters.map(() => id),
+    );
+    const row = (await this.db.executeQuery<Record<'care' | 'fans' | 'dreams' | 'collections' | 'interactions' | 'comments', unknown>>(query)).rows[0];
     return {
       care_number: toCount(row.care),
       fans_number: toCount(row.fans),
