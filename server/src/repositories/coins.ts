@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import type { AccountLogsTable, ChargeOrdersTable, DreamReleasesTable, SupportsTable } from '../db/schema';
 
 /**
@@ -8,6 +9,46 @@ import type { AccountLogsTable, ChargeOrdersTable, DreamReleasesTable, SupportsT
  * up or overdrawn; the domain (domain/coins.ts, domain/wallet.ts) runs them
  * in its transactions through `repos.within(trx)`.
  */
+// A support runs these for every request: built once.
+const DEBIT = new Prepared((db: DB, userId: number, coin: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ coin: eb('coin', '-', coin) }))
+    .where('id', '=', userId)
+    .where('coin', '>=', coin)
+    .returning(['coin', 'nickname']),
+);
+const LOG_COLUMNS = ['user_id', 'kind', 'op', 'from_id', 'to_id', 'from_type', 'to_amount', 'transaction_id', 'dream_id', 'created_at'] as const;
+const RECORD = new Prepared((db: DB, ...values: unknown[]) =>
+  db.insertInto('account_logs').values(Object.fromEntries(LOG_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<AccountLogsTable>),
+);
+const SUPPORT_TARGET = new Prepared((db: DB, dreamId: number) =>
+  db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time', 'number']).where('id', '=', dreamId),
+);
+const CREDIT_DREAM = new Prepared((db: DB, dreamId: number, coin: number, points: number, at: string) =>
+  db
+    .updateTable('dreams')
+    .set((eb) => ({ get_coin: eb('get_coin', '+', coin), mark: eb('mark', '+', points), updated_at: at }))
+    .where('id', '=', dreamId)
+    .where('status', '<>', 2)
+    .where('end_time', '>', at)
+    .returning('get_coin'),
+);
+const ADD_SUPPORT = new Prepared((db: DB, dreamId: number, userId: number, coin: number, score: number, at: string) =>
+  db.insertInto('supports').values({ dream_id: dreamId, user_id: userId, coin, score, created_at: at }),
+);
+const ADD_RANK = new Prepared((db: DB, dreamId: number, userId: number, score: number, at: string) =>
+  db
+    .insertInto('dream_ranks')
+    .values({ dream_id: dreamId, user_id: userId, score, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['dream_id', 'user_id']).doUpdateSet((eb) => ({
+        score: eb('dream_ranks.score', '+', eb.ref('excluded.score')),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    ),
+);
+
 export class CoinRepository {
   constructor(private readonly db: DB) {}
 
@@ -16,13 +57,7 @@ export class CoinRepository {
    * requests can never take it below 0. Undefined when the balance is short.
    */
   debit(userId: number, coin: number): Promise<{ coin: number; nickname: string } | undefined> {
-    return this.db
-      .updateTable('users')
-      .set((eb) => ({ coin: eb('coin', '-', coin) }))
-      .where('id', '=', userId)
-      .where('coin', '>=', coin)
-      .returning(['coin', 'nickname'])
-      .executeTakeFirst();
+    return DEBIT.first(this.db, userId, coin);
   }
 
   async credit(userId: number, coin: number): Promise<void> {
@@ -35,7 +70,7 @@ export class CoinRepository {
 
   /** Writes a row of the transaction record. */
   async record(row: Insertable<AccountLogsTable>): Promise<void> {
-    await this.db.insertInto('account_logs').values(row).execute();
+    await RECORD.all(this.db, ...LOG_COLUMNS.map((c) => row[c] ?? null));
   }
 
   /** Writes a row of the transaction record and answers its id. */
@@ -46,37 +81,21 @@ export class CoinRepository {
 
   /** What a support checks of its dream. */
   supportTarget(dreamId: number) {
-    return this.db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time', 'number']).where('id', '=', dreamId).executeTakeFirst();
+    return SUPPORT_TARGET.first(this.db, dreamId);
   }
 
   /** Adds the coins and the points (`mark`) to a dream only while it is open and running; undefined when it is not. */
   creditDream(dreamId: number, coin: number, points: number, at: string) {
-    return this.db
-      .updateTable('dreams')
-      .set((eb) => ({ get_coin: eb('get_coin', '+', coin), mark: eb('mark', '+', points), updated_at: at }))
-      .where('id', '=', dreamId)
-      .where('status', '<>', 2)
-      .where('end_time', '>', at)
-      .returning('get_coin')
-      .executeTakeFirst();
+    return CREDIT_DREAM.first(this.db, dreamId, coin, points, at);
   }
 
   async addSupport(row: Insertable<SupportsTable>): Promise<void> {
-    await this.db.insertInto('supports').values(row).execute();
+    await ADD_SUPPORT.all(this.db, row.dream_id, row.user_id, row.coin, row.score, row.created_at);
   }
 
   /** Adds to the supporter's summed score on the dream's ranking. */
   async addRank(dreamId: number, userId: number, score: number, at: string): Promise<void> {
-    await this.db
-      .insertInto('dream_ranks')
-      .values({ dream_id: dreamId, user_id: userId, score, updated_at: at })
-      .onConflict((oc) =>
-        oc.columns(['dream_id', 'user_id']).doUpdateSet((eb) => ({
-          score: eb('dream_ranks.score', '+', eb.ref('excluded.score')),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
+    await ADD_RANK.all(this.db, dreamId, userId, score, at);
   }
 
   /** What a release reads of its dream. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Comment, Dream, Interaction, RankEntry } from '@ralvo/contract';
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
 import { userFields } from '../domain/userRecord';
 import { uploadAddress } from '../lib/addresses';
@@ -18,6 +19,11 @@ export const RANKING_LIMIT = 100;
 export const POST_LIMIT = 30;
 /** Comments answered per post at most: its latest ones, in the order they were written. */
 export const COMMENT_LIMIT = 50;
+
+// asked on every opening of a dream page
+const COLLECTED = new Prepared((db: DB, viewerId: number, dreamId: number) =>
+  db.selectFrom('collections').select('dream_id').where('user_id', '=', viewerId).where('dream_id', '=', dreamId),
+);
 
 /** What the dream page shows of one dream, for one viewer. */
 export class DreamPageRepository {
@@ -184,8 +190,7 @@ export class DreamPageRepository {
 
   /** Whether the viewer collected the dream: the one member of its page that depends on who asks. */
   async isCollected(dreamId: number, viewerId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('collections').select('dream_id').where('user_id', '=', viewerId).where('dream_id', '=', dreamId).executeTakeFirst();
-    return row !== undefined;
+    return (await COLLECTED.first(this.db, viewerId, dreamId)) !== undefined;
   }
 
   /** Sets or clears the viewer's collection of the dream; the new flag. */

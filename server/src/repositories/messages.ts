@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { MessageCounts } from '@ralvo/contract';
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import type { MessageKind, MessagesTable, UserRow } from '../db/schema';
 import { toCount } from '../db';
 
@@ -12,6 +13,49 @@ export const LIST_LIMIT = 100;
 
 export type StoredMessage = Awaited<ReturnType<MessageRepository['list']>>[number];
 
+const MESSAGE_COLUMNS = [
+  'user_id',
+  'kind',
+  'attr_id',
+  'message',
+  'info',
+  'from_user_id',
+  'dream_id',
+  'image',
+  'video',
+  'is_reply',
+  'is_url',
+  'is_end',
+  'is_max',
+  'read_at',
+  'created_at',
+] as const;
+/** The defaults of the messages table (0001_core); null for the others. */
+const MESSAGE_DEFAULTS: Partial<Record<(typeof MESSAGE_COLUMNS)[number], string | number>> = {
+  attr_id: 0,
+  info: '',
+  image: '',
+  is_reply: 0,
+  is_url: 0,
+  is_end: 0,
+  is_max: 0,
+};
+const INSERT_MESSAGE = new Prepared((db: DB, ...values: unknown[]) =>
+  db
+    .insertInto('messages')
+    .values(Object.fromEntries(MESSAGE_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<MessagesTable>)
+    .returning('id'),
+);
+
+const UNREAD = new Prepared((db: DB, userId: number) =>
+  db
+    .selectFrom('messages')
+    .select(['kind', (eb) => eb.fn.countAll().as('n')])
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .groupBy('kind'),
+);
+
 export class MessageRepository {
   constructor(
     private readonly db: DB,
@@ -20,7 +64,9 @@ export class MessageRepository {
 
   /** Every message of every kind is written here, so that push delivery hangs on one place. */
   async create(row: Insertable<MessagesTable>): Promise<number> {
-    const inserted = await this.db.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow();
+    // every column, with the table's defaults for those left out: one statement for every message
+    const values = MESSAGE_COLUMNS.map((c) => row[c] ?? MESSAGE_DEFAULTS[c] ?? null);
+    const inserted = (await INSERT_MESSAGE.first(this.db, ...values))!;
     this.announce(row.user_id, inserted.id);
     return inserted.id;
   }
@@ -36,13 +82,7 @@ export class MessageRepository {
   }
 
   async unreadCounts(userId: number): Promise<MessageCounts> {
-    const rows = await this.db
-      .selectFrom('messages')
-      .select(['kind', (eb) => eb.fn.countAll().as('n')])
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .groupBy('kind')
-      .execute();
+    const rows = await UNREAD.all(this.db, userId);
     const of = (kind: string) => toCount(rows.find((r) => r.kind === kind)?.n);
     return {
       dream_info: { number: of('dream') },

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Updateable } from 'kysely';
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
 import type { UserRow, UsersTable } from '../db/schema';
 import { iso } from '../lib/time';
@@ -16,13 +17,16 @@ export interface UserCounters {
 
 export const defaultNickname = (phone: string) => 'Ralvo用户' + phone.slice(-4);
 
+// read by most signed-in requests: built once
+const USER_BY_ID = new Prepared((db: DB, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
 export class UserRepository {
   constructor(private readonly db: DB) {}
 
   private countersQuery: CompiledQuery | undefined;
 
   findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    return USER_BY_ID.first(this.db, id);
   }
 
   findByPhone(phone: string): Promise<UserRow | undefined> {
