@@ -8,8 +8,13 @@ export type OwnUser = Omit<User, 'care' | 'fens' | 'dreams' | 'sup_dream'>;
 
 export type { UserFields };
 
+/** The columns `userFields` reads: lists select only these (fewer values to read for every row). */
+export const USER_FIELD_COLUMNS = ['id', 'nickname', 'avatar', 'city', 'birthday', 'signture', 'sex', 'emotion', 'work', 'height'] as const;
+
+export type UserFieldsRow = Pick<UserRow, (typeof USER_FIELD_COLUMNS)[number]>;
+
 /** The members any record may show of a user; `base` is the public base address. */
-export function userFields(row: UserRow, base: string): UserFields {
+export function userFields(row: UserFieldsRow, base: string): UserFields {
   return {
     id: row.id,
     nickname: row.nickname,

@@ -3,7 +3,7 @@ import type { DreamCard } from '@ralvo/contract';
 import type { DB } from '../db';
 import { toCount } from '../db';
 import type { DreamsTable, UserRow } from '../db/schema';
-import { userFields } from '../domain/userRecord';
+import { USER_FIELD_COLUMNS, userFields } from '../domain/userRecord';
 import { uploadAddress } from '../lib/addresses';
 import { formatDateTime } from '../lib/time';
 
@@ -20,7 +20,7 @@ export function typeName(row: DreamRow, nowIso: string): string {
 }
 
 /** Tags after the owner's city: the owner's occupation, and whether the dream reached its coins. */
-export function signsOf(row: DreamRow, owner: UserRow | undefined): string[] {
+export function signsOf(row: DreamRow, owner: Pick<UserRow, 'work'> | undefined): string[] {
   const signs: string[] = [];
   if (owner?.work) signs.push(owner.work);
   if (row.get_coin >= row.coin && row.coin > 0) signs.push('已达成');
@@ -36,7 +36,7 @@ export async function dreamCards(db: DB, rows: DreamRow[], base: string, now: Da
   const dreamIds = rows.map((r) => r.id);
   const ownerIds = [...new Set(rows.map((r) => r.user_id))];
   const [owners, pictures, cares] = await Promise.all([
-    db.selectFrom('users').selectAll().where('id', 'in', ownerIds).execute(),
+    db.selectFrom('users').select(USER_FIELD_COLUMNS).where('id', 'in', ownerIds).execute(),
     db.selectFrom('dream_pictures').select(['dream_id', 'file']).where('dream_id', 'in', dreamIds).orderBy('dream_id').orderBy('position').execute(),
     db
       .selectFrom('collections')

@@ -2,7 +2,8 @@ import type { Insertable } from 'kysely';
 import type { MessageCounts } from '@ralvo/contract';
 import type { DB } from '../db';
 import { Prepared } from '../db/prepared';
-import type { MessageKind, MessagesTable, UserRow } from '../db/schema';
+import type { MessageKind, MessagesTable } from '../db/schema';
+import { USER_FIELD_COLUMNS, type UserFieldsRow } from '../domain/userRecord';
 import { toCount } from '../db';
 
 /** Told of every message written, with its receiver; delivers the push. */
@@ -126,10 +127,10 @@ export class MessageRepository {
   }
 
   /** The users that `ids` name, by id. */
-  async usersById(ids: (number | null)[]): Promise<Map<number, UserRow>> {
+  async usersById(ids: (number | null)[]): Promise<Map<number, UserFieldsRow>> {
     const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
     if (wanted.length === 0) return new Map();
-    const rows = await this.db.selectFrom('users').selectAll().where('id', 'in', wanted).execute();
+    const rows = await this.db.selectFrom('users').select(USER_FIELD_COLUMNS).where('id', 'in', wanted).execute();
     return new Map(rows.map((u) => [u.id, u]));
   }
 }

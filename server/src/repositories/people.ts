@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import type { UserRow } from '../db/schema';
+import { USER_FIELD_COLUMNS, type UserFieldsRow } from '../domain/userRecord';
 import { iso } from '../lib/time';
 
 /** Users a follow list answers at most. */
@@ -23,11 +23,11 @@ export class PeopleRepository {
   }
 
   /** Users `userId` follows, the latest follow first. */
-  following(userId: number): Promise<UserRow[]> {
+  following(userId: number): Promise<UserFieldsRow[]> {
     return this.db
       .selectFrom('follows')
       .innerJoin('users', 'users.id', 'follows.target_id')
-      .selectAll('users')
+      .select(USER_FIELD_COLUMNS.map((c) => `users.${c}` as const))
       .where('follows.user_id', '=', userId)
       .orderBy('follows.created_at', 'desc')
       .orderBy('users.id', 'desc')
@@ -36,11 +36,11 @@ export class PeopleRepository {
   }
 
   /** Users who follow `userId`, the latest follow first. */
-  followers(userId: number): Promise<UserRow[]> {
+  followers(userId: number): Promise<UserFieldsRow[]> {
     return this.db
       .selectFrom('follows')
       .innerJoin('users', 'users.id', 'follows.user_id')
-      .selectAll('users')
+      .select(USER_FIELD_COLUMNS.map((c) => `users.${c}` as const))
       .where('follows.target_id', '=', userId)
       .orderBy('follows.created_at', 'desc')
       .orderBy('users.id', 'desc')
