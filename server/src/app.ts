@@ -40,8 +40,8 @@ import { registerDevRoutes, registerSandboxStatus } from './routes/dev';
 import { myRoutes } from './routes/my';
 import { feedPageCache, indexRoutes, searchAnswerCache } from './routes/index';
 import { registerPushRoutes } from './routes/push';
-import { userRoutes } from './routes/user';
-import { DreamPageCache, dreamRoutes } from './routes/dream';
+import { profileCache, userRoutes } from './routes/user';
+import { dreamPageCache, dreamRoutes } from './routes/dream';
 import { payRoutes } from './routes/pay';
 import { registerSandboxPayRoutes } from './routes/sandboxPay';
 import { registerPayNotifyRoutes } from './routes/payNotify';
@@ -174,7 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('endings', new DreamEndings(db, app.repos.messages));
   app.decorate('posts', new Posts(db, app.repos, options.now));
   app.decorate('feedPages', feedPageCache());
-  app.decorate('dreamPages', new DreamPageCache());
+  app.decorate('dreamPages', dreamPageCache());
+  app.decorate('profiles', profileCache());
   app.decorate('searchAnswers', searchAnswerCache());
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {

@@ -11,8 +11,7 @@ import type { SmsProvider } from './providers/sms';
 import type { WechatProvider } from './providers/wechat';
 import type { PaymentProvider } from './providers/payment';
 import type { Repositories } from './repositories';
-import type { ShortCache } from './repositories/shortCache';
-import type { DreamPageCache } from './routes/dream';
+import type { FlaggedAnswers, ShortCache } from './repositories/shortCache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +36,9 @@ declare module 'fastify' {
     /** search answers kept for a moment, keyed "keyword base" */
     searchAnswers: ShortCache<string>;
     /** dream pages kept for a moment; writes that change one forget it */
-    dreamPages: DreamPageCache;
+    dreamPages: FlaggedAnswers;
+    /** profiles kept for a moment; writes that change one forget it */
+    profiles: FlaggedAnswers;
   }
   interface FastifyRequest {
     /** the signed-in user on routes that ask for a token */

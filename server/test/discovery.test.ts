@@ -476,6 +476,39 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
   });
 
   describe('profile', () => {
+    // The profile is kept a moment for every viewer; each write that changes it shows at once in this server.
+    it.each([
+      ['a follow taken back', (p: any) => [p.is_care, p.user.fens], (p: any) => [0, p.user.fens - 1]],
+      ['a new nickname', (p: any) => p.user.nickname, () => '新名字'],
+      ['a published dream', (p: any) => p.user.dreams.length, (p: any) => p.user.dreams.length + 1],
+      ['a support of their dream', (p: any) => p.user.dreams[0].get_coin, (p: any) => p.user.dreams[0].get_coin + 20],
+      ['a support they gave', (p: any) => p.user.sup_dream.length, (p: any) => p.user.sup_dream.length + 1],
+    ])('shows %s at once', async (what, read, expected) => {
+      const { s, token } = await seeded();
+      const chen = await s.signIn('13800138001');
+      const url = `/api/user/show?user_id=${chen.user.id}`;
+      const before = (await s.request('GET', url, { token })).body.data;
+      const running = before.near_dream.id;
+      const others = await s.app.db
+        .selectFrom('dreams')
+        .select('id')
+        .where('user_id', 'not in', [chen.user.id])
+        .where('status', '<>', 2)
+        .where('end_time', '>', iso(s.clock.now()))
+        .execute();
+      const unsupported = others.find((d) => !before.user.sup_dream.some((x: any) => x.id === d.id))!.id;
+      const change = {
+        'a follow taken back': () => s.request('GET', `/api/user/care?id=${chen.user.id}&is_care=0`, { token }),
+        'a new nickname': () => s.request('POST', '/api/my/update', { token: chen.token, body: { nickname: '新名字' } }),
+        'a published dream': () => s.request('POST', '/api/dream/store', { token: chen.token, body: { name: '新梦', about: '', coin: 100, days: 21 } }),
+        'a support of their dream': () => s.request('POST', '/api/dream/support', { token, body: { id: running, coin: 20 } }),
+        'a support they gave': () => s.request('POST', '/api/dream/support', { token: chen.token, body: { id: unsupported, coin: 20 } }),
+      }[what]!;
+      expect((await change()).status).toBe(200);
+      const after = (await s.request('GET', url, { token })).body.data;
+      expect(read(after)).toEqual(expected(before));
+    });
+
     it('shows a user with counters, dreams (the running one first), pictures and whether I follow them', async () => {
       const { s, token } = await seeded();
       const chen = await s.app.db.selectFrom('users').select('id').where('phone', '=', '13800138001').executeTakeFirstOrThrow();
@@ -555,6 +588,8 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
           })),
         )
         .execute();
+      // written around the routes: the kept profile knows nothing of it
+      s.app.profiles.forget(userId);
       const q = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;
       expect(q.user.dreams.every((d: any) => d.type_name !== '进行中')).toBe(true);
       expect(q.near_dream).toEqual({ id: listed[0] });

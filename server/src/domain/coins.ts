@@ -128,7 +128,8 @@ export class Coins {
     }
   }
 
-  async support(userId: number, dreamId: number, coin: number): Promise<SupportResult> {
+  /** A support of `coin` coins; answers what the supporter is told, and whose dream it was. */
+  async support(userId: number, dreamId: number, coin: number): Promise<{ answer: SupportResult; ownerId: number }> {
     if (!(SUPPORT_TIERS as readonly number[]).includes(coin)) throw refuse(SUPPORT_MESSAGES.tier);
     const at = iso(this.now());
     // The messages go in the same transaction (one commit for all of it);
@@ -196,10 +197,10 @@ export class Coins {
       const unpushed = new MessageRepository(trx);
       const written: [number, number][] = [];
       for (const row of notes) written.push([row.user_id, await unpushed.create(row)]);
-      return { written, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };
+      return { written, ownerId: dream.user_id, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };
     });
     for (const [receiver, messageId] of outcome.written) this.repos.messages.announce(receiver, messageId);
-    return { balance: outcome.balance, get_coin: outcome.get_coin, score: outcome.score };
+    return { answer: { balance: outcome.balance, get_coin: outcome.get_coin, score: outcome.score }, ownerId: outcome.ownerId };
   }
 
   /**

@@ -43,3 +43,32 @@ export class ShortCache<T> {
     this.entries.clear();
   }
 }
+
+/** An answer as text, once with the viewer's flag set and once without. */
+export interface FlaggedTexts {
+  set: string;
+  unset: string;
+}
+
+/**
+ * Answers that are the same for every viewer but one flag (whether the viewer
+ * collected the dream, follows the user), kept for `ttlMs` as text and keyed
+ * by record id and address base. Writes that change an answer forget it.
+ */
+export class FlaggedAnswers {
+  private readonly answers: ShortCache<FlaggedTexts | undefined>;
+
+  constructor(ttlMs: number, maxEntries: number) {
+    this.answers = new ShortCache(ttlMs, maxEntries);
+  }
+
+  get(id: number, base: string, build: () => Promise<FlaggedTexts | undefined>) {
+    return this.answers.get(`${id} ${base}`, build);
+  }
+
+  /** The record's answers are out of date; null: some record's, not known which. */
+  forget(id: number | null): void {
+    if (id === null) this.answers.clear();
+    else this.answers.drop((key) => key.startsWith(`${id} `));
+  }
+}

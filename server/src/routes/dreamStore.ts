@@ -53,6 +53,7 @@ export function dreamStoreRoutes(app: FastifyInstance): ApiRoute[] {
         });
         dropNewestPages(app.feedPages);
         app.searchAnswers.clear();
+        app.profiles.forget(request.user!.id);
         return ok({ id });
       },
     }),

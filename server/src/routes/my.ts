@@ -159,8 +159,9 @@ export function myRoutes(app: FastifyInstance): ApiRoute[] {
           await repos.users.update(userId, changes, now);
           if (typeof changes.nickname === 'string') await repos.search.indexUsers([{ id: userId, nickname: changes.nickname }]);
         });
-        // the user's fields show in search answers
+        // the user's fields show in search answers and on the profile
         app.searchAnswers.clear();
+        app.profiles.forget(userId);
         const updated = await app.repos.users.findById(userId);
         return ok(await ownUser(app.repos.users, updated!, base));
       },

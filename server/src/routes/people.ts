@@ -38,7 +38,11 @@ export function peopleRoutes(app: FastifyInstance): ApiRoute[] {
         const target = Number(request.query.id);
         if (target === me) throw badRequest(PEOPLE_MESSAGES.self);
         if (!(await app.repos.users.findById(target))) throw badRequest(PEOPLE_MESSAGES.noUser);
-        return ok(await people.setFollow(me, target, request.query.is_care === '1', app.config.now()));
+        const flag = await people.setFollow(me, target, request.query.is_care === '1', app.config.now());
+        // both profiles count follows
+        app.profiles.forget(me);
+        app.profiles.forget(target);
+        return ok(flag);
       },
     }),
     list('api/my/care', (id) => people.following(id)),
