@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { FeedType } from '@ralvo/contract';
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
 import type { UserRow } from '../db/schema';
 import { DAY, iso, later, localDay } from '../lib/time';
@@ -83,6 +84,55 @@ export interface FilterInput {
   ages: number[];
   area: string;
 }
+
+// the history and the running counts, read and written by every search: built once
+const HISTORY = new Prepared((db: DB, userId: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('search_history')
+        .select(['keyword', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(HISTORY_SCAN)
+        .as('recent'),
+    )
+    .select(['recent.keyword as keyword', (eb) => eb.fn.max('recent.created_at').as('latest')])
+    .groupBy('recent.keyword')
+    .orderBy('latest', 'desc')
+    .orderBy('keyword')
+    .limit(HISTORY_SIZE),
+);
+const LAST_SEARCH = new Prepared((db: DB, userId: number) =>
+  db
+    .selectFrom('search_history')
+    .select(['id', 'keyword', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+const KEEP_SEARCH = new Prepared((db: DB, userId: number, keyword: string, at: string) =>
+  db.insertInto('search_history').values({ user_id: userId, keyword, created_at: at }),
+);
+/** The later of the stored and the new time. */
+const newer = (table: string, column: string) =>
+  sql<string>`case when excluded.${sql.ref(column)} > ${sql.ref(`${table}.${column}`)} then excluded.${sql.ref(column)} else ${sql.ref(`${table}.${column}`)} end`;
+const COUNT_WORD_DAY = new Prepared((db: DB, keyword: string, day: string, at: string) =>
+  db
+    .insertInto('search_word_days')
+    .values({ keyword, day, n: 1, latest: at })
+    .onConflict((oc) =>
+      oc.columns(['keyword', 'day']).doUpdateSet((eb) => ({ n: eb('search_word_days.n', '+', 1), latest: newer('search_word_days', 'latest') })),
+    ),
+);
+const COUNT_WORD_USER = new Prepared((db: DB, keyword: string, userId: number, at: string) =>
+  db
+    .insertInto('search_word_users')
+    .values({ keyword, user_id: userId, last_at: at })
+    .onConflict((oc) => oc.columns(['keyword', 'user_id']).doUpdateSet({ last_at: newer('search_word_users', 'last_at') })),
+);
 
 export class DiscoveryRepository {
   private readonly db: DB;
@@ -209,14 +259,7 @@ export class DiscoveryRepository {
 
   /** Keeps one search inside the caller's transaction. */
   private async keepSearch(userId: number, keyword: string, now: Date): Promise<void> {
-    const last = await this.db
-      .selectFrom('search_history')
-      .select(['id', 'keyword', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const last = await LAST_SEARCH.first(this.db, userId);
     const typing = last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS;
     if (typing && last && last.keyword.startsWith(keyword)) return;
     const at = iso(now);
@@ -224,7 +267,7 @@ export class DiscoveryRepository {
       await this.db.updateTable('search_history').set({ keyword, created_at: at }).where('id', '=', last.id).execute();
       await this.uncount(last.keyword, last.created_at, userId);
     } else {
-      await this.db.insertInto('search_history').values({ user_id: userId, keyword, created_at: at }).execute();
+      await KEEP_SEARCH.all(this.db, userId, keyword, at);
     }
     await this.count(keyword, at, userId);
   }
@@ -232,21 +275,8 @@ export class DiscoveryRepository {
   /** Adds a kept search to its word's running counts. */
   private async count(keyword: string, at: string, userId: number): Promise<void> {
     if (!mayBeHot(keyword)) return;
-    // the later of the stored and the new time
-    const newer = (table: string, column: string) =>
-      sql<string>`case when excluded.${sql.ref(column)} > ${sql.ref(`${table}.${column}`)} then excluded.${sql.ref(column)} else ${sql.ref(`${table}.${column}`)} end`;
-    await this.db
-      .insertInto('search_word_days')
-      .values({ keyword, day: at.slice(0, 10), n: 1, latest: at })
-      .onConflict((oc) =>
-        oc.columns(['keyword', 'day']).doUpdateSet((eb) => ({ n: eb('search_word_days.n', '+', 1), latest: newer('search_word_days', 'latest') })),
-      )
-      .execute();
-    await this.db
-      .insertInto('search_word_users')
-      .values({ keyword, user_id: userId, last_at: at })
-      .onConflict((oc) => oc.columns(['keyword', 'user_id']).doUpdateSet({ last_at: newer('search_word_users', 'last_at') }))
-      .execute();
+    await COUNT_WORD_DAY.all(this.db, keyword, at.slice(0, 10), at);
+    await COUNT_WORD_USER.all(this.db, keyword, userId, at);
   }
 
   /** Takes a search that was replaced (stored at `at`) off its word's counts; the latest times come from the searches left. */
@@ -341,23 +371,7 @@ export class DiscoveryRepository {
 
   /** The user's distinct searches, newest first. */
   async history(userId: number): Promise<string[]> {
-    const recent = this.db
-      .selectFrom('search_history')
-      .select(['keyword', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HISTORY_SCAN)
-      .as('recent');
-    const rows = await this.db
-      .selectFrom(recent)
-      .select(['recent.keyword as keyword', (eb) => eb.fn.max('recent.created_at').as('latest')])
-      .groupBy('recent.keyword')
-      .orderBy('latest', 'desc')
-      .orderBy('keyword')
-      .limit(HISTORY_SIZE)
-      .execute();
-    return rows.map((r) => r.keyword);
+    return (await HISTORY.all(this.db, userId)).map((r) => r.keyword);
   }
 
   /**

@@ -1,9 +1,12 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import type { DreamsTable } from '../db/schema';
 import type { DreamRow } from './dreamCards';
 
 /** Dreams as their owner writes them and as the owner's own lists read them. */
+const OWN_PAGES = new Map<string, Prepared<[number, string], unknown>>();
+
 export class DreamRepository {
   constructor(private readonly db: DB) {}
 
@@ -26,23 +29,32 @@ export class DreamRepository {
 
   /** One page of the user's dreams: running ones first (the same test as the dream's "进行中"), then the newest. */
   async ownPage(userId: number, nowIso: string, limit: number, offset: number): Promise<DreamRow[]> {
-    return (await this.db
-      .selectFrom('dreams')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy((eb) =>
-        eb
-          .case()
-          .when(eb.and([eb('end_time', '>', nowIso), eb('status', '<>', 2)]))
-          .then(0)
-          .else(1)
-          .end(),
-      )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()) as DreamRow[];
+    // one built statement per page size and position (pages go up to 500)
+    const key = `${limit} ${offset}`;
+    let page = OWN_PAGES.get(key);
+    if (!page) {
+      page = new Prepared((db: DB, user: number, at: string) =>
+        db
+          .selectFrom('dreams')
+          .selectAll()
+          .where('user_id', '=', user)
+          .orderBy((eb) =>
+            eb
+              .case()
+              .when(eb.and([eb('end_time', '>', at), eb('status', '<>', 2)]))
+              .then(0)
+              .else(1)
+              .end(),
+          )
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      );
+      if (OWN_PAGES.size >= 1000) OWN_PAGES.clear();
+      OWN_PAGES.set(key, page);
+    }
+    return (await page.all(this.db, userId, nowIso)) as DreamRow[];
   }
 
   /** The dreams the user collected, the newest collection first. */
