@@ -1,6 +1,35 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import type { PayoutAccountsTable, WalletKind, WithdrawalsTable, WithdrawalStatus } from '../db/schema';
+
+function logPageQuery(db: DB, user: number, unlisted: WalletKind[], limit: number, offset: number) {
+  return db
+    .selectFrom('account_logs')
+    .leftJoin('withdrawals', 'withdrawals.log_id', 'account_logs.id')
+    .select([
+      'account_logs.id',
+      'account_logs.kind',
+      'account_logs.op',
+      'account_logs.from_id',
+      'account_logs.to_id',
+      'account_logs.from_type',
+      'account_logs.to_amount',
+      'account_logs.transaction_id',
+      'account_logs.dream_id',
+      'account_logs.created_at',
+      'withdrawals.status',
+      'withdrawals.refuse_reason',
+    ])
+    .where('account_logs.user_id', '=', user)
+    .where('account_logs.kind', 'not in', unlisted)
+    .orderBy('account_logs.created_at', 'desc')
+    .orderBy('account_logs.id', 'desc')
+    .limit(limit)
+    .offset(offset);
+}
+
+const LOG_PAGES = new Map<string, Prepared<[number], Awaited<ReturnType<ReturnType<typeof logPageQuery>['execute']>>[number]>>();
 
 /** Payout accounts, withdrawals and the wallet's page of the transaction record. */
 export class WalletRepository {
@@ -48,30 +77,15 @@ export class WalletRepository {
 
   /** One page of the user's record, newest first, with the state of each withdrawal. */
   logPage(userId: number, unlisted: WalletKind[], limit: number, offset: number) {
-    return this.db
-      .selectFrom('account_logs')
-      .leftJoin('withdrawals', 'withdrawals.log_id', 'account_logs.id')
-      .select([
-        'account_logs.id',
-        'account_logs.kind',
-        'account_logs.op',
-        'account_logs.from_id',
-        'account_logs.to_id',
-        'account_logs.from_type',
-        'account_logs.to_amount',
-        'account_logs.transaction_id',
-        'account_logs.dream_id',
-        'account_logs.created_at',
-        'withdrawals.status',
-        'withdrawals.refuse_reason',
-      ])
-      .where('account_logs.user_id', '=', userId)
-      .where('account_logs.kind', 'not in', unlisted)
-      .orderBy('account_logs.created_at', 'desc')
-      .orderBy('account_logs.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    // built once per shape: the left-out kinds, the page size and its position
+    const key = `${unlisted.join(',')} ${limit} ${offset}`;
+    let page = LOG_PAGES.get(key);
+    if (!page) {
+      page = new Prepared((db: DB, user: number) => logPageQuery(db, user, unlisted, limit, offset));
+      if (LOG_PAGES.size >= 1000) LOG_PAGES.clear();
+      LOG_PAGES.set(key, page);
+    }
+    return page.all(this.db, userId);
   }
 
   async avatars(userIds: number[]): Promise<Map<number, string | null>> {
