@@ -169,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('payments', createPaymentProvider(options.payProvider, db, options.now, options.providers));
   app.decorate('verifyCodes', verifyCodes);
   app.decorate('signIn', new SignIn(db, verifyCodes, wechat, options.now));
-  app.decorate('coins', new Coins(db, app.repos, options.now, dialect));
+  app.decorate('coins', new Coins(db, app.repos, options.now));
   app.decorate('wallet', new Wallet(db, options.now, app.repos));
   app.decorate('endings', new DreamEndings(db, app.repos.messages));
   app.decorate('posts', new Posts(db, app.repos, options.now));

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { SqliteAdapter, sql } from 'kysely';
 import type { DB, Trx } from './index';
 
 type Work = (trx: Trx) => Promise<unknown>;
@@ -14,18 +14,41 @@ interface Queued {
  * sync to disk, which costs more than the work of a small transaction. Each
  * runs in a savepoint of its own, in the order they came, so one that throws
  * rolls back only itself; every one is answered after the one commit, and
- * none is answered as done before it is on disk. For SQLite only: there the
+ * none is answered as done before it is on disk. On SQLite only: there the
  * write lock is the whole file's, so one connection writes in turn anyway.
- * (On PostgreSQL one transaction would take the row locks of many, which
- * other processes could take in another order.)
+ * On PostgreSQL each runs in a transaction of its own: one transaction would
+ * take the row locks of many, which another process could take in another
+ * order.
  */
 export class GroupCommit {
   private readonly queue: Queued[] = [];
   private running: Promise<void> | null = null;
+  private readonly together: boolean;
+  private readonly inOrder = new Map<string | number, Promise<void>>();
 
-  constructor(private readonly db: DB) {}
+  constructor(private readonly db: DB) {
+    this.together = db.getExecutor().adapter instanceof SqliteAdapter;
+  }
 
-  run<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in a transaction. Works given the same `key` run in the order
+   * they were given also on PostgreSQL (there others run side by side).
+   */
+  run<T>(work: (trx: Trx) => Promise<T>, key?: string | number): Promise<T> {
+    if (!this.together) {
+      if (key === undefined) return this.db.transaction().execute(work);
+      const before = this.inOrder.get(key) ?? Promise.resolve();
+      const done = before.then(() => this.db.transaction().execute(work));
+      const settled = done.then(
+        () => {},
+        () => {},
+      );
+      this.inOrder.set(key, settled);
+      void settled.then(() => {
+        if (this.inOrder.get(key) === settled) this.inOrder.delete(key);
+      });
+      return done;
+    }
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       this.running ??= this.drain().finally(() => (this.running = null));

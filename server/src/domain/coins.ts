@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { COIN_PRICE_FEN, REFUSALS, SUPPORT_TIERS, type SupportResult } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
-import type { DB, DialectName, Trx } from '../db';
+import type { DB } from '../db';
 import { GroupCommit } from '../db/groupCommit';
 import type { MessagesTable } from '../db/schema';
 import { badRequest } from '../lib/errors';
@@ -111,21 +111,15 @@ export class Coins {
   private readonly db: DB;
 
   /** Supports run here: on SQLite those that arrive together share one commit. */
-  private readonly writeTogether: <T>(work: (trx: Trx) => Promise<T>) => Promise<T>;
+  private readonly supports: GroupCommit;
 
   constructor(
     db: DB,
     private readonly repos: Repositories,
     private readonly now: () => Date,
-    dialect: DialectName = 'sqlite',
   ) {
     this.db = db;
-    if (dialect === 'sqlite') {
-      const group = new GroupCommit(db);
-      this.writeTogether = (work) => group.run(work);
-    } else {
-      this.writeTogether = (work) => db.transaction().execute(work);
-    }
+    this.supports = new GroupCommit(db);
   }
 
   /** A support of `coin` coins; answers what the supporter is told, and whose dream it was. */
@@ -134,7 +128,7 @@ export class Coins {
     const at = iso(this.now());
     // The messages go in the same transaction (one commit for all of it);
     // they are pushed once it is committed.
-    const outcome = await this.writeTogether(async (trx) => {
+    const outcome = await this.supports.run(async (trx) => {
       const coins = this.repos.within(trx).coins;
       const dream = await coins.supportTarget(dreamId);
       if (!dream) throw refuse(SUPPORT_MESSAGES.noDream);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { FeedType } from '@ralvo/contract';
 import type { DB } from '../db';
+import { GroupCommit } from '../db/groupCommit';
 import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
 import type { UserRow } from '../db/schema';
@@ -138,6 +139,7 @@ export class DiscoveryRepository {
   private readonly db: DB;
   private readonly index: SearchIndex;
   constructor(db: DB) {
+    this.searches = new GroupCommit(db);
     this.db = db;
     this.index = new SearchIndex(db);
   }
@@ -215,47 +217,15 @@ export class DiscoveryRepository {
    * search: one that extends the previous search, or is a start of it, within
    * the typing window updates that row instead of adding one.
    */
-  recordSearch(userId: number, keyword: string, now: Date): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.searches.push({ userId, keyword, now, resolve, reject });
-      this.flushing ??= this.keepQueued().finally(() => (this.flushing = null));
+  async recordSearch(userId: number, keyword: string, now: Date): Promise<void> {
+    // searches that arrive together share one commit (SQLite); a user's are kept in the order they came
+    await this.searches.run((trx) => new DiscoveryRepository(trx).keepSearch(userId, keyword, now), userId);
+    await this.pruneWords(now).catch(() => {
+      // tried again the next day; old counts are never read
     });
   }
 
-  // Searches that arrive together are kept in one transaction, in the order
-  // they came: one commit (on SQLite one sync to disk) for the lot. Each
-  // request is answered once its search is committed.
-  private readonly searches: { userId: number; keyword: string; now: Date; resolve: () => void; reject: (error: unknown) => void }[] = [];
-  private flushing: Promise<void> | null = null;
-
-  private async keepQueued(): Promise<void> {
-    for (;;) {
-      // let the requests already received join this batch
-      await new Promise((resolve) => setImmediate(resolve));
-      if (this.searches.length === 0) return;
-      const batch = this.searches.splice(0);
-      try {
-        await this.db.transaction().execute(async (trx) => {
-          const repo = new DiscoveryRepository(trx);
-          for (const s of batch) await repo.keepSearch(s.userId, s.keyword, s.now);
-        });
-        batch.forEach((s) => s.resolve());
-      } catch {
-        // one failed search must not fail the others: each again on its own
-        for (const s of batch) {
-          try {
-            await this.db.transaction().execute((trx) => new DiscoveryRepository(trx).keepSearch(s.userId, s.keyword, s.now));
-            s.resolve();
-          } catch (error) {
-            s.reject(error);
-          }
-        }
-      }
-      await this.pruneWords(batch[batch.length - 1].now).catch(() => {
-        // tried again the next day; old counts are never read
-      });
-    }
-  }
+  private readonly searches: GroupCommit;
 
   /** Keeps one search inside the caller's transaction. */
   private async keepSearch(userId: number, keyword: string, now: Date): Promise<void> {
