@@ -29,7 +29,7 @@ export function dreamRoutes(app: FastifyInstance): ApiRoute[] {
           app.dreamPages.get(id, base, async () => {
             const page = await pages.show(id, base, app.config.now());
             // the flag keeps its place among the members
-            return page && { set: JSON.stringify(ok({ ...page, is_collection: 1 })), unset: JSON.stringify(ok(page)) };
+            return page && { set: reply.serialize(ok({ ...page, is_collection: 1 })) as string, unset: reply.serialize(ok(page)) as string };
           }),
           pages.isCollected(id, request.user!.id),
         ]);

@@ -109,7 +109,7 @@ export function indexRoutes(app: FastifyInstance): ApiRoute[] {
               user_infos: userRows.map((u) => userFields(u, b)),
               dream_infos: await dreamCards(app.db, dreamRows, b, now),
             };
-            return JSON.stringify(ok(result));
+            return reply.serialize(ok(result)) as string;
           }),
           discovery.recordSearch(userId, keyword, now),
         ]);

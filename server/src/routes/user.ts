@@ -68,7 +68,7 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
           app.profiles.get(id, base, async () => {
             const profile = await buildProfile(id, base);
             // the flag keeps its place among the members
-            return profile && { set: JSON.stringify(ok({ ...profile, is_care: 1 })), unset: JSON.stringify(ok(profile)) };
+            return profile && { set: reply.serialize(ok({ ...profile, is_care: 1 })) as string, unset: reply.serialize(ok(profile)) as string };
           }),
           app.repos.discovery.follows(request.user!.id, id),
         ]);
