@@ -16,15 +16,14 @@
 // both, the default when DATABASE_URL is set). With DATABASE_URL set, the same runs
 // follow on PostgreSQL, in a database of their own that is dropped at the end.
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { optionsFromEnv } from '../server/src/options.ts';
+import { createScratchDatabase, dropScratchDatabase } from '../server/test/scratchDatabases.ts';
 import { seed, signIn } from './crowd.mjs';
 
 const require = createRequire(import.meta.url);
@@ -98,34 +97,10 @@ async function load(url, token, requests, seconds) {
   return JSON.parse(stdout);
 }
 
-async function createPgDatabase(url) {
-  const name = `ralvo_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const fresh = new URL(url);
-  fresh.pathname = '/' + name;
-  return { url: fresh.href, name };
-}
-
-async function dropPgDatabase(url, name) {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  } finally {
-    await admin.end();
-  }
-}
-
 async function measure(kind, dreams) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
-  const database = kind === 'postgres' ? await createPgDatabase(process.env.DATABASE_URL) : null;
-  const options = { ...optionsFromEnv({}), dataDir, databaseUrl: database?.url ?? null, logLevel: 'silent', smsWriter: () => {} };
+  const database = kind === 'postgres' ? await createScratchDatabase(process.env.DATABASE_URL, 'ralvo_bench') : null;
+  const options = { ...optionsFromEnv({}), dataDir, databaseUrl: database ?? null, logLevel: 'silent', smsWriter: () => {} };
   const app = await buildApp(options);
   let bare = '';
   app.route({ method: ['GET', 'POST'], url: '/bench/bare', handler: async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare) });
@@ -175,7 +150,7 @@ async function measure(kind, dreams) {
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (database) await dropPgDatabase(process.env.DATABASE_URL, database.name);
+    if (database) await dropScratchDatabase(process.env.DATABASE_URL, database);
   }
 }
 

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
@@ -9,6 +8,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { ANSWER_MISMATCH } from '../src/lib/answerCheck';
 import { optionsFromEnv, type AppOptions } from '../src/options';
+import { createScratchDatabase, dropScratchDatabase } from './scratchDatabases';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -58,41 +58,6 @@ export interface TestServer {
   lastCode(phone: string): Promise<string>;
 }
 
-async function createPgDatabase(url: string): Promise<string> {
-  const name = `ralvo_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const fresh = new URL(url);
-  fresh.pathname = '/' + name;
-  return fresh.href;
-}
-
-async function dropPgDatabase(adminUrl: string, url: string) {
-  const name = new URL(url).pathname.slice(1);
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    // An autovacuum worker in the database has no role the test role may signal, so
-    // FORCE refuses (42501) while one runs; it is gone a moment later.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        return;
-      } catch (error) {
-        if ((error as { code?: string }).code !== '42501' || attempt === 10) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
-    }
-  } finally {
-    await admin.end();
-  }
-}
-
 /**
  * Builds servers through the same options factory as the command line, on a
  * fresh database: a new SQLite folder per server, or one PostgreSQL database
@@ -105,7 +70,7 @@ export function testServers(kind: DatabaseKind) {
   let last: { dataDir: string } | null = null;
 
   beforeAll(async () => {
-    if (kind === 'postgres') pgUrl = await createPgDatabase(process.env.DATABASE_URL!);
+    if (kind === 'postgres') pgUrl = await createScratchDatabase(process.env.DATABASE_URL!, 'ralvo_test');
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((app) => app.close()));
@@ -113,7 +78,7 @@ export function testServers(kind: DatabaseKind) {
   });
   afterAll(async () => {
     for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-    if (pgUrl) await dropPgDatabase(process.env.DATABASE_URL!, pgUrl);
+    if (pgUrl) await dropScratchDatabase(process.env.DATABASE_URL!, pgUrl);
   });
 
   /** Empties every table of the test file's PostgreSQL database (migrations stay applied). */
