@@ -14,8 +14,8 @@ export const LIST_LIMIT = 100;
 
 export type StoredMessage = Awaited<ReturnType<MessageRepository['list']>>[number];
 
-const MESSAGE_COLUMNS = [
-  'user_id',
+/** What a listed message shows. */
+const LISTED_COLUMNS = [
   'kind',
   'attr_id',
   'message',
@@ -28,9 +28,10 @@ const MESSAGE_COLUMNS = [
   'is_url',
   'is_end',
   'is_max',
-  'read_at',
   'created_at',
 ] as const;
+/** Every column a new message is written with. */
+const MESSAGE_COLUMNS = ['user_id', 'read_at', ...LISTED_COLUMNS] as const;
 /** The defaults of the messages table (0001_core); null for the others. */
 const MESSAGE_DEFAULTS: Partial<Record<(typeof MESSAGE_COLUMNS)[number], string | number>> = {
   attr_id: 0,
@@ -102,22 +103,7 @@ export class MessageRepository {
   list(userId: number, kind: MessageKind) {
     return this.db
       .selectFrom('messages')
-      .select([
-        'id',
-        'kind',
-        'attr_id',
-        'message',
-        'info',
-        'from_user_id',
-        'dream_id',
-        'image',
-        'video',
-        'is_reply',
-        'is_url',
-        'is_end',
-        'is_max',
-        'created_at',
-      ])
+      .select(['id', ...LISTED_COLUMNS])
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .orderBy('created_at', 'desc')
