@@ -1,27 +1,17 @@
 // One way to start Debian's Chromium for the benchmarks: the binary named by
 // CHROMIUM_PATH (else the one on PATH), a fresh profile, nothing that talks to
 // the network by itself. No browser is ever downloaded.
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../../app/e2e/chromium.ts';
+
+export { chromiumPath };
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PHONE = { width: 390, height: 844 };
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 /** The sandbox only fails for root (containers, CI). */
 export const asRoot = process.getuid?.() === 0;
