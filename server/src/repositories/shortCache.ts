@@ -62,8 +62,26 @@ export class FlaggedAnswers {
     this.answers = new ShortCache(ttlMs, maxEntries);
   }
 
-  get(id: number, base: string, build: () => Promise<FlaggedTexts | undefined>) {
-    return this.answers.get(`${id} ${base}`, build);
+  /**
+   * The viewer's answer for the record: built (or kept) for every viewer and
+   * written once with the flag set and once without (`write`), then the form
+   * `viewerHasFlag` picks. Undefined when there is no such record.
+   */
+  async answer<R>(
+    id: number,
+    base: string,
+    viewerHasFlag: Promise<unknown>,
+    build: () => Promise<R | undefined>,
+    write: (record: R, flagSet: boolean) => string,
+  ): Promise<string | undefined> {
+    const [texts, flagged] = await Promise.all([
+      this.answers.get(`${id} ${base}`, async () => {
+        const record = await build();
+        return record === undefined ? undefined : { set: write(record, true), unset: write(record, false) };
+      }),
+      viewerHasFlag,
+    ]);
+    return texts && (flagged ? texts.set : texts.unset);
   }
 
   /** The record's answers are out of date; null: some record's, not known which. */

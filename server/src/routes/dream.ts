@@ -25,16 +25,16 @@ export function dreamRoutes(app: FastifyInstance): ApiRoute[] {
       handler: async (request, reply) => {
         const base = publicBase(request, app.config.publicUrl);
         const id = Number(request.query.id);
-        const [texts, collected] = await Promise.all([
-          app.dreamPages.get(id, base, async () => {
-            const page = await pages.show(id, base, app.config.now());
-            // the flag keeps its place among the members
-            return page && { set: reply.serialize(ok({ ...page, is_collection: 1 })) as string, unset: reply.serialize(ok(page)) as string };
-          }),
+        const text = await app.dreamPages.answer(
+          id,
+          base,
           pages.isCollected(id, request.user!.id),
-        ]);
-        if (!texts) throw badRequest(SUPPORT_MESSAGES.noDream);
-        return reply.type('application/json; charset=utf-8').send(collected ? texts.set : texts.unset);
+          () => pages.show(id, base, app.config.now()),
+          // the flag keeps its place among the members
+          (page, collected) => reply.serialize(ok(collected ? { ...page, is_collection: 1 } : page)) as string,
+        );
+        if (text === undefined) throw badRequest(SUPPORT_MESSAGES.noDream);
+        return reply.type('application/json; charset=utf-8').send(text);
       },
     }),
     apiRoute({

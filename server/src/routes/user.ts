@@ -64,16 +64,16 @@ export function userRoutes(app: FastifyInstance): ApiRoute[] {
       handler: async (request, reply) => {
         const base = publicBase(request, app.config.publicUrl);
         const id = request.query.user_id;
-        const [texts, isCare] = await Promise.all([
-          app.profiles.get(id, base, async () => {
-            const profile = await buildProfile(id, base);
-            // the flag keeps its place among the members
-            return profile && { set: reply.serialize(ok({ ...profile, is_care: 1 })) as string, unset: reply.serialize(ok(profile)) as string };
-          }),
+        const text = await app.profiles.answer(
+          id,
+          base,
           app.repos.discovery.follows(request.user!.id, id),
-        ]);
-        if (!texts) throw new ApiError(400, REFUSALS.noUser);
-        return reply.type('application/json; charset=utf-8').send(isCare ? texts.set : texts.unset);
+          () => buildProfile(id, base),
+          // the flag keeps its place among the members
+          (profile, isCare) => reply.serialize(ok(isCare ? { ...profile, is_care: 1 } : profile)) as string,
+        );
+        if (text === undefined) throw new ApiError(400, REFUSALS.noUser);
+        return reply.type('application/json; charset=utf-8').send(text);
       },
     }),
   ];
