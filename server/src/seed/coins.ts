@@ -13,30 +13,23 @@ const SHARES = [0.5, 0.3, 0.2];
  * that the ledger counts as seeded. For demo data and tests.
  */
 export async function grantSeedCoins(db: DB, userId: number, coin: number, now: Date): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ coin: eb('coin', '+', coin) }))
-    .where('id', '=', userId)
-    .execute();
+  await new CoinRepository(db).credit(userId, coin);
   await recordSeed(db, userId, coin, iso(now));
 }
 
-async function recordSeed(trx: DB, userId: number, coin: number, at: string) {
-  await trx
-    .insertInto('account_logs')
-    .values({
-      user_id: userId,
-      kind: 'seed',
-      op: '初始梦想币',
-      from_id: userId,
-      to_id: userId,
-      from_type: COIN_TYPE,
-      to_amount: coin,
-      transaction_id: null,
-      dream_id: null,
-      created_at: at,
-    })
-    .execute();
+function recordSeed(trx: DB, userId: number, coin: number, at: string) {
+  return new CoinRepository(trx).record({
+    user_id: userId,
+    kind: 'seed',
+    op: '初始梦想币',
+    from_id: userId,
+    to_id: userId,
+    from_type: COIN_TYPE,
+    to_amount: coin,
+    transaction_id: null,
+    dream_id: null,
+    created_at: at,
+  });
 }
 
 /**
