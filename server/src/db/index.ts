@@ -87,11 +87,39 @@ export function reusingStatements(file: SQLite.Database, most = 500): SQLite.Dat
     if (!statement) {
       if (prepared.size >= most) prepared.clear();
       statement = prepare(sql);
+      if (statement.reader) readingAsArrays(statement);
       prepared.set(sql, statement);
     }
     return statement;
   }) as typeof file.prepare;
   return file;
+}
+
+/**
+ * better-sqlite3 builds each row object in C++ one property at a time, which
+ * cost about as much as reading the rows (about 2 µs a row of ten columns).
+ * The statement reads arrays instead, and one function made for its columns
+ * builds the objects, with the same members in the same order; of two columns
+ * of the same name the last wins, as before.
+ */
+function readingAsArrays(statement: SQLite.Statement): void {
+  const names = statement.columns().map((c) => c.name);
+  // the names are written as JSON strings, so no column name can be code
+  const row = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (r: unknown[]) => unknown;
+  const arrays = statement.raw(true);
+  const all = arrays.all.bind(arrays);
+  const get = arrays.get.bind(arrays);
+  const iterate = arrays.iterate.bind(arrays);
+  Object.assign(statement, {
+    all: (...params: unknown[]) => (all(...params) as unknown[][]).map(row),
+    get: (...params: unknown[]) => {
+      const r = get(...params) as unknown[] | undefined;
+      return r === undefined ? undefined : row(r);
+    },
+    iterate: function* (...params: unknown[]) {
+      for (const r of iterate(...params) as IterableIterator<unknown[]>) yield row(r);
+    },
+  });
 }
 
 /** A whole number small enough to be written into SQL text as it is. */
