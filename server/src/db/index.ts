@@ -37,6 +37,7 @@ import { searchGramsMigration } from './migrations/0013_search_grams';
 import { listIndexesMigration } from './migrations/0014_list_indexes';
 import { searchWordsMigration } from './migrations/0015_search_words';
 import { messageFileIndexesMigration } from './migrations/0016_message_file_indexes';
+import { followListIndexesMigration } from './migrations/0017_follow_list_indexes';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -176,6 +177,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0014_list_indexes': listIndexesMigration(),
     '0015_search_words': searchWordsMigration(),
     '0016_message_file_indexes': messageFileIndexesMigration(),
+    '0017_follow_list_indexes': followListIndexesMigration(),
   };
 }
 

@@ -1,9 +1,28 @@
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import { USER_FIELD_COLUMNS, type UserFieldsRow } from '../domain/userRecord';
 import { iso } from '../lib/time';
 
 /** Users a follow list answers at most. */
 export const FOLLOW_LIST_LIMIT = 200;
+
+/**
+ * One side's follows with the other side's user fields, the latest follow
+ * first (ties: the higher user id), read along `follows_*_listed` (0017).
+ */
+const followList = (side: 'user_id' | 'target_id', other: 'user_id' | 'target_id') =>
+  new Prepared((db: DB, userId: number) =>
+    db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', `follows.${other}`)
+      .select(USER_FIELD_COLUMNS.map((c) => `users.${c}` as const))
+      .where(`follows.${side}`, '=', userId)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy(`follows.${other}`, 'desc')
+      .limit(FOLLOW_LIST_LIMIT),
+  );
+const FOLLOWING = followList('user_id', 'target_id');
+const FOLLOWERS = followList('target_id', 'user_id');
 
 export class PeopleRepository {
   constructor(private readonly db: DB) {}
@@ -24,28 +43,12 @@ export class PeopleRepository {
 
   /** Users `userId` follows, the latest follow first. */
   following(userId: number): Promise<UserFieldsRow[]> {
-    return this.db
-      .selectFrom('follows')
-      .innerJoin('users', 'users.id', 'follows.target_id')
-      .select(USER_FIELD_COLUMNS.map((c) => `users.${c}` as const))
-      .where('follows.user_id', '=', userId)
-      .orderBy('follows.created_at', 'desc')
-      .orderBy('users.id', 'desc')
-      .limit(FOLLOW_LIST_LIMIT)
-      .execute();
+    return FOLLOWING.all(this.db, userId);
   }
 
   /** Users who follow `userId`, the latest follow first. */
   followers(userId: number): Promise<UserFieldsRow[]> {
-    return this.db
-      .selectFrom('follows')
-      .innerJoin('users', 'users.id', 'follows.user_id')
-      .select(USER_FIELD_COLUMNS.map((c) => `users.${c}` as const))
-      .where('follows.target_id', '=', userId)
-      .orderBy('follows.created_at', 'desc')
-      .orderBy('users.id', 'desc')
-      .limit(FOLLOW_LIST_LIMIT)
-      .execute();
+    return FOLLOWERS.all(this.db, userId);
   }
 
   /** Whether either of the two follows the other. */
