@@ -2,9 +2,6 @@ import type { DB } from '../db';
 import { EndingRepository } from '../repositories/endings';
 import { ATTR, MessageRepository } from '../repositories/messages';
 
-/** Most dreams one settling pass takes on; the next pass takes the rest. */
-export const SETTLE_BATCH = 100;
-
 type Written = { userId: number; id: number };
 
 /**
@@ -28,7 +25,7 @@ export class DreamEndings {
 
   /** Settles ended dreams not settled yet; with `userId`, only those the user owns or supported. */
   async settleEnded(now: Date, userId: number | null = null): Promise<number> {
-    const due = await this.endings.unsettled(now.toISOString(), userId, SETTLE_BATCH);
+    const due = await this.endings.unsettled(now.toISOString(), userId);
     let settled = 0;
     for (const d of due) if (await this.settle(d.id, now)) settled++;
     return settled;

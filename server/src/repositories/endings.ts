@@ -1,31 +1,39 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
+import { Prepared } from '../db/prepared';
 import type { DreamEndingsTable } from '../db/schema';
+
+/** Most dreams one settling pass takes on; the next pass takes the rest. */
+export const SETTLE_BATCH = 100;
+
+const ended = (db: DB, nowIso: string) =>
+  db
+    .selectFrom('dreams')
+    .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
+    .select(['dreams.id', 'dreams.end_time'])
+    .where('dream_endings.dream_id', 'is', null)
+    .where('dreams.end_time', '<=', nowIso)
+    .orderBy('dreams.end_time')
+    .orderBy('dreams.id')
+    .limit(SETTLE_BATCH);
+const ENDED = new Prepared(ended);
+const ENDED_OWNED = new Prepared((db: DB, nowIso: string, userId: number) => ended(db, nowIso).where('dreams.user_id', '=', userId));
+const ENDED_SUPPORTED = new Prepared((db: DB, nowIso: string, userId: number) =>
+  ended(db, nowIso).innerJoin('dream_ranks', 'dream_ranks.dream_id', 'dreams.id').where('dream_ranks.user_id', '=', userId),
+);
 
 /** Ended dreams' settling rows and the meeting answers recorded on them. */
 export class EndingRepository {
   constructor(private readonly db: DB) {}
 
-  /** Ended dreams not settled yet, the earliest first, at most `limit`; with `userId`, only those the user owns or supported. */
-  async unsettled(nowIso: string, userId: number | null, limit: number): Promise<{ id: number; end_time: string }[]> {
-    const ended = () =>
-      this.db
-        .selectFrom('dreams')
-        .leftJoin('dream_endings', 'dream_endings.dream_id', 'dreams.id')
-        .select(['dreams.id', 'dreams.end_time'])
-        .where('dream_endings.dream_id', 'is', null)
-        .where('dreams.end_time', '<=', nowIso)
-        .orderBy('dreams.end_time')
-        .orderBy('dreams.id')
-        .limit(limit);
-    if (userId === null) return ended().execute();
+  /** Ended dreams not settled yet, the earliest first, at most `SETTLE_BATCH`; with `userId`, only those the user owns or supported. */
+  async unsettled(nowIso: string, userId: number | null): Promise<{ id: number; end_time: string }[]> {
+    if (userId === null) return ENDED.all(this.db, nowIso);
     // two reads along the user's own indexes rather than one over every ended dream
-    const [owned, supported] = await Promise.all([
-      ended().where('dreams.user_id', '=', userId).execute(),
-      ended().innerJoin('dream_ranks', 'dream_ranks.dream_id', 'dreams.id').where('dream_ranks.user_id', '=', userId).execute(),
-    ]);
+    const [owned, supported] = await Promise.all([ENDED_OWNED.all(this.db, nowIso, userId), ENDED_SUPPORTED.all(this.db, nowIso, userId)]);
+    if (supported.length === 0) return owned;
     const byId = new Map([...owned, ...supported].map((d) => [d.id, d]));
-    return [...byId.values()].sort((a, b) => a.end_time.localeCompare(b.end_time) || a.id - b.id).slice(0, limit);
+    return [...byId.values()].sort((a, b) => a.end_time.localeCompare(b.end_time) || a.id - b.id).slice(0, SETTLE_BATCH);
   }
 
   /** The dream with its owner's nickname, as its ending messages name them. */

@@ -12,8 +12,6 @@ export type MessageNotifier = (userId: number, messageId: number) => void;
 /** Longest list one request answers; older messages stay stored but are not listed. */
 export const LIST_LIMIT = 100;
 
-export type StoredMessage = Awaited<ReturnType<MessageRepository['list']>>[number];
-
 /** What a listed message shows. */
 const LISTED_COLUMNS = [
   'kind',
@@ -56,6 +54,32 @@ const UNREAD = new Prepared((db: DB, userId: number) =>
     .where('user_id', '=', userId)
     .where('read_at', 'is', null)
     .groupBy('kind'),
+);
+
+const LIST = new Prepared((db: DB, userId: number, kind: MessageKind) =>
+  db
+    .selectFrom('messages')
+    .select(['id', ...LISTED_COLUMNS])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIST_LIMIT),
+);
+
+/** The sender's user fields but the id, which is `from_user_id`. */
+const SENDER_COLUMNS = USER_FIELD_COLUMNS.filter((c) => c !== 'id');
+
+const LIST_WITH_SENDERS = new Prepared((db: DB, userId: number, kind: MessageKind) =>
+  db
+    .selectFrom('messages')
+    .leftJoin('users', 'users.id', 'messages.from_user_id')
+    .select([...(['id', ...LISTED_COLUMNS] as const).map((c) => `messages.${c}` as const), ...SENDER_COLUMNS.map((c) => `users.${c}` as const)])
+    .where('messages.user_id', '=', userId)
+    .where('messages.kind', '=', kind)
+    .orderBy('messages.created_at', 'desc')
+    .orderBy('messages.id', 'desc')
+    .limit(LIST_LIMIT),
 );
 
 export class MessageRepository {
@@ -101,24 +125,31 @@ export class MessageRepository {
 
   /** The user's messages of one kind, newest first, at most LIST_LIMIT. */
   list(userId: number, kind: MessageKind) {
-    return this.db
-      .selectFrom('messages')
-      .select(['id', ...LISTED_COLUMNS])
-      .where('user_id', '=', userId)
-      .where('kind', '=', kind)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LIST_LIMIT)
-      .execute();
+    return LIST.all(this.db, userId, kind);
   }
 
-  /** The users that `ids` name, by id. */
-  async usersById(ids: (number | null)[]): Promise<Map<number, UserFieldsRow>> {
-    const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
-    if (wanted.length === 0) return new Map();
-    const rows = await this.db.selectFrom('users').select(USER_FIELD_COLUMNS).where('id', 'in', wanted).execute();
-    return new Map(rows.map((u) => [u.id, u]));
+  /** As `list`, each with its sender's user fields but the id (read them with `senderOf`). */
+  listWithSenders(userId: number, kind: MessageKind) {
+    return LIST_WITH_SENDERS.all(this.db, userId, kind);
   }
+}
+
+/** The sender's user fields of a `listWithSenders` row; null when it has none. */
+export function senderOf(m: Awaited<ReturnType<MessageRepository['listWithSenders']>>[number]): UserFieldsRow | null {
+  // nicknames are never null, so a null one means no sender (none named, or the account is gone)
+  if (m.from_user_id === null || m.nickname === null) return null;
+  return {
+    id: m.from_user_id,
+    nickname: m.nickname,
+    avatar: m.avatar,
+    city: m.city,
+    birthday: m.birthday,
+    signture: m.signture,
+    sex: m.sex,
+    emotion: m.emotion,
+    work: m.work,
+    height: m.height,
+  } as UserFieldsRow;
 }
 
 /** Kinds of message (`attr_id`) the message centre writes. */

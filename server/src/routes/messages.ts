@@ -3,10 +3,15 @@ import { userFields } from '../domain/userRecord';
 import { publicBase, uploadAddress } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { formatDateTime, iso } from '../lib/time';
-import { ATTR } from '../repositories/messages';
+import { ATTR, senderOf } from '../repositories/messages';
 import { apiRoute, type ApiRoute } from './registry';
 
 const flag = (v: unknown) => Number(v) || 0;
+
+const sender = (m: Parameters<typeof senderOf>[0], base: string) => {
+  const row = senderOf(m);
+  return row ? userFields(row, base) : null;
+};
 
 /** Routes of the message centre's three lists and read-all; letters and meetings have their own files. */
 export function messageRoutes(app: FastifyInstance): ApiRoute[] {
@@ -53,27 +58,23 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
       handler: async (request) => {
         const me = request.user!.id;
         await app.endings.settleEnded(app.config.now(), me);
-        const rows = await app.repos.messages.list(me, 'support');
-        const people = await app.repos.messages.usersById(rows.map((m) => m.from_user_id));
+        const rows = await app.repos.messages.listWithSenders(me, 'support');
         const base = publicBase(request, app.config.publicUrl);
         return ok(
-          rows.map((m) => {
-            const other = m.from_user_id === null ? undefined : people.get(m.from_user_id);
-            return {
-              id: m.id,
-              message: m.message,
-              info: m.info,
-              image: uploadAddress(base, m.image),
-              video: m.video ? m.video : null,
-              attr_id: flag(m.attr_id),
-              is_max: flag(m.is_max),
-              is_end: flag(m.is_end),
-              is_url: flag(m.is_url),
-              dream_id: m.dream_id,
-              user: other ? userFields(other, base) : null,
-              created_at: formatDateTime(m.created_at),
-            };
-          }),
+          rows.map((m) => ({
+            id: m.id,
+            message: m.message,
+            info: m.info,
+            image: uploadAddress(base, m.image),
+            video: m.video ? m.video : null,
+            attr_id: flag(m.attr_id),
+            is_max: flag(m.is_max),
+            is_end: flag(m.is_end),
+            is_url: flag(m.is_url),
+            dream_id: m.dream_id,
+            user: sender(m, base),
+            created_at: formatDateTime(m.created_at),
+          })),
         );
       },
     }),
@@ -82,21 +83,17 @@ export function messageRoutes(app: FastifyInstance): ApiRoute[] {
       method: 'GET',
       path: 'api/my/system_info',
       handler: async (request) => {
-        const rows = await app.repos.messages.list(request.user!.id, 'system');
-        const people = await app.repos.messages.usersById(rows.map((m) => m.from_user_id));
+        const rows = await app.repos.messages.listWithSenders(request.user!.id, 'system');
         const base = publicBase(request, app.config.publicUrl);
         return ok(
-          rows.map((m) => {
-            const sender = m.from_user_id === null ? undefined : people.get(m.from_user_id);
-            return {
-              id: m.id,
-              message: m.message,
-              info: m.info,
-              attr_id: flag(m.attr_id),
-              touser: sender ? userFields(sender, base) : null,
-              created_at: formatDateTime(m.created_at),
-            };
-          }),
+          rows.map((m) => ({
+            id: m.id,
+            message: m.message,
+            info: m.info,
+            attr_id: flag(m.attr_id),
+            touser: sender(m, base),
+            created_at: formatDateTime(m.created_at),
+          })),
         );
       },
     }),
