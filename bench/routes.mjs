@@ -81,9 +81,17 @@ const autocannon = require(process.env.AUTOCANNON);
 const { url, token, seconds, connections, requests, accept } = JSON.parse(process.env.LOAD);
 const headers = { authorization: 'Bearer ' + token };
 if (accept) headers['accept-encoding'] = accept;
-autocannon({ url, connections, duration: seconds, headers, requests }, (error, r) => {
+// autocannon's own percentiles are whole milliseconds; each response's time
+// comes with a fraction, so the p99 is taken from those
+const times = [];
+const instance = autocannon({ url, connections, duration: seconds, headers, requests }, (error, r) => {
   if (error) throw error;
-  process.stdout.write(JSON.stringify({ rps: r.requests.total / seconds, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }));
+  times.sort((a, b) => a - b);
+  const p99 = times.length ? times[Math.min(times.length - 1, Math.ceil(0.99 * times.length) - 1)] : 0;
+  process.stdout.write(JSON.stringify({ rps: r.requests.total / seconds, p99, errors: r.errors + r.non2xx + r.timeouts }));
+});
+instance.on('response', (_client, status, _bytes, ms) => {
+  if (status >= 200 && status < 300) times.push(ms);
 });
 `;
 
@@ -142,7 +150,7 @@ async function measure(kind, dreams) {
       const x = { name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun };
       results.push(x);
       console.log(
-        `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(x.route.p99, 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(x.bare.p99, 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
+        `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(fmt(x.route.p99, 2), 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(fmt(x.bare.p99, 2), 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
           (x.route.errors ? `  (${x.route.errors} errors)` : ''),
       );
     }
@@ -170,13 +178,12 @@ for (const kind of kinds) {
   for (const x of large.results) {
     const s = small.results.find((y) => y.name === x.name);
     const ratio = x.route.rps / x.bare.rps;
-    // p99 below 1 ms is counted as 1 ms: autocannon reports whole milliseconds
-    const growth = Math.max(1, x.route.p99) / Math.max(1, s.route.p99);
+    const growth = x.route.p99 / s.route.p99;
     const write = x.screen === 'write';
     const ok = write ? kind !== 'sqlite' || ratio >= 0.1 : ratio >= 0.25 && growth <= 1.5;
     if (!ok) outside++;
     console.log(
-      `${pad(x.name, 22)}ratio ${pad(fmt(ratio, 2), 6)} p99 ${s.route.p99} -> ${x.route.p99} ms (x${fmt(growth, 2)})  ${ok ? 'ok' : 'OUTSIDE TARGET'}`,
+      `${pad(x.name, 22)}ratio ${pad(fmt(ratio, 2), 6)} p99 ${fmt(s.route.p99, 2)} -> ${fmt(x.route.p99, 2)} ms (x${fmt(growth, 2)})  ${ok ? 'ok' : 'OUTSIDE TARGET'}`,
     );
   }
 }
