@@ -219,13 +219,10 @@ export class Wallet {
    */
   async log(userId: number, base: string, page = 1) {
     const rows = await this.repos.wallet.logPage(userId, UNLISTED_KINDS, LOG_PAGE_SIZE, (page - 1) * LOG_PAGE_SIZE);
-    const otherOf = (r: (typeof rows)[number]) => (r.kind === 'support_in' ? r.from_id : r.to_id);
-    const others = [...new Set(rows.filter((r) => SUPPORT_KINDS.includes(r.kind)).map(otherOf))];
-    const avatars = await this.repos.wallet.avatars(others);
     return rows.map((r) => ({
       id: r.id,
       op: r.op,
-      avatar: pictureOf(r.kind, avatars.get(otherOf(r)) ?? null, base),
+      avatar: pictureOf(r.kind, r.other_avatar, base),
       created_at: formatDateTime(r.created_at),
       from_id: r.from_id,
       to_id: r.to_id,

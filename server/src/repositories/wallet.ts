@@ -4,29 +4,48 @@ import { Prepared } from '../db/prepared';
 import type { PayoutAccountsTable, WalletKind, WithdrawalsTable, WithdrawalStatus } from '../db/schema';
 
 function logPageQuery(db: DB, user: number, unlisted: WalletKind[], limit: number, offset: number) {
-  return db
-    .selectFrom('account_logs')
-    .leftJoin('withdrawals', 'withdrawals.log_id', 'account_logs.id')
-    .select([
-      'account_logs.id',
-      'account_logs.kind',
-      'account_logs.op',
-      'account_logs.from_id',
-      'account_logs.to_id',
-      'account_logs.from_type',
-      'account_logs.to_amount',
-      'account_logs.transaction_id',
-      'account_logs.dream_id',
-      'account_logs.created_at',
-      'withdrawals.status',
-      'withdrawals.refuse_reason',
-    ])
-    .where('account_logs.user_id', '=', user)
-    .where('account_logs.kind', 'not in', unlisted)
-    .orderBy('account_logs.created_at', 'desc')
-    .orderBy('account_logs.id', 'desc')
-    .limit(limit)
-    .offset(offset);
+  return (
+    db
+      .selectFrom('account_logs')
+      .leftJoin('withdrawals', 'withdrawals.log_id', 'account_logs.id')
+      // a support row's other side, whose picture the row shows
+      .leftJoin('users as other', (join) =>
+        join.on((eb) =>
+          eb(
+            'other.id',
+            '=',
+            eb
+              .case()
+              .when('account_logs.kind', '=', 'support_in')
+              .then(eb.ref('account_logs.from_id'))
+              .when('account_logs.kind', '=', 'support_out')
+              .then(eb.ref('account_logs.to_id'))
+              .end(),
+          ),
+        ),
+      )
+      .select([
+        'account_logs.id',
+        'account_logs.kind',
+        'account_logs.op',
+        'account_logs.from_id',
+        'account_logs.to_id',
+        'account_logs.from_type',
+        'account_logs.to_amount',
+        'account_logs.transaction_id',
+        'account_logs.dream_id',
+        'account_logs.created_at',
+        'withdrawals.status',
+        'withdrawals.refuse_reason',
+        'other.avatar as other_avatar',
+      ])
+      .where('account_logs.user_id', '=', user)
+      .where('account_logs.kind', 'not in', unlisted)
+      .orderBy('account_logs.created_at', 'desc')
+      .orderBy('account_logs.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+  );
 }
 
 const LOG_PAGES = new Map<string, Prepared<[number], Awaited<ReturnType<ReturnType<typeof logPageQuery>['execute']>>[number]>>();
@@ -86,15 +105,6 @@ export class WalletRepository {
       LOG_PAGES.set(key, page);
     }
     return page.all(this.db, userId);
-  }
-
-  async avatars(userIds: number[]): Promise<Map<number, string | null>> {
-    const avatars = new Map<number, string | null>();
-    if (userIds.length) {
-      const users = await this.db.selectFrom('users').select(['id', 'avatar']).where('id', 'in', userIds).execute();
-      for (const u of users) avatars.set(u.id, u.avatar);
-    }
-    return avatars;
   }
 
   /** Withdrawals with their user's phone, in order; with `status`, only those. */
