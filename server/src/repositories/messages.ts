@@ -138,18 +138,9 @@ export class MessageRepository {
 export function senderOf(m: Awaited<ReturnType<MessageRepository['listWithSenders']>>[number]): UserFieldsRow | null {
   // nicknames are never null, so a null one means no sender (none named, or the account is gone)
   if (m.from_user_id === null || m.nickname === null) return null;
-  return {
-    id: m.from_user_id,
-    nickname: m.nickname,
-    avatar: m.avatar,
-    city: m.city,
-    birthday: m.birthday,
-    signture: m.signture,
-    sex: m.sex,
-    emotion: m.emotion,
-    work: m.work,
-    height: m.height,
-  } as UserFieldsRow;
+  const row: Record<string, unknown> = { id: m.from_user_id };
+  for (const c of SENDER_COLUMNS) row[c] = m[c];
+  return row as UserFieldsRow;
 }
 
 /** Kinds of message (`attr_id`) the message centre writes. */
