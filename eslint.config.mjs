@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig(
   {
-    ignores: ['**/dist/', 'app/android/', 'app/ios/', '**/test-results/', '**/playwright-report/', 'data/', '**/.tmp/'],
+    ignores: ['.node/', '**/dist/', 'app/android/', 'app/ios/', '**/test-results/', '**/playwright-report/', 'data/', '**/.tmp/'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
