@@ -5,7 +5,10 @@ import QRCode from 'qrcode';
 
 parentPort.on('message', async ({ id, text, options }) => {
   try {
-    const png = await QRCode.toBuffer(text, { ...options, type: 'png' });
+    const drawn = await QRCode.toBuffer(text, { ...options, type: 'png' });
+    // A Buffer may be a slice of Node's shared pool, which cannot be
+    // transferred: hand over a copy that owns its memory.
+    const png = new Uint8Array(drawn);
     parentPort.postMessage({ id, png }, [png.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: String(error?.message ?? error) });

@@ -49,7 +49,14 @@ export function registerShareRoutes(app: FastifyInstance) {
   // base address answers are built with, so browsers may keep it for good.
   app.get<{ Querystring: { id: string } }>(
     '/admin/share/qr',
-    { schema: { querystring: idQuery }, errorHandler: async (_error, _request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('') },
+    {
+      schema: { querystring: idQuery },
+      // A bad id is no picture; a picture that cannot be drawn is the server's fault.
+      errorHandler: async (error, _request, reply) => {
+        if (!(error as { validation?: unknown }).validation) throw error;
+        return reply.code(404).type('text/plain; charset=utf-8').send('');
+      },
+    },
     async (request, reply) => {
       const id = Number(request.query.id);
       if (!(await pages.exists(id))) return reply.code(404).type('text/plain; charset=utf-8').send('');
