@@ -1,9 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { liveUpdate } from './build/liveUpdate';
-import { serviceWorker } from './build/serviceWorker';
-import { precompress } from './build/precompress';
+import { liveUpdate } from './build/liveUpdate.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
+import { precompress } from './build/precompress.ts';
 
 // Screens load lazily, one chunk per area; the entry holds the shell only.
 const chunks = [

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { filesUnder } from './files';
+import { filesUnder } from './files.ts';
 import type { Plugin } from 'vite';
 
 // The live-update descriptor of the packaged content: `chcp.json` names the
