@@ -55,6 +55,12 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
     );
   }
   expect(manifest.includes('android:usesCleartextTraffic="${usesCleartextTraffic}"'), 'Android cleartext is not a per-build setting');
+  expect(/android:configChanges="[^"]*\bdensity\b/.test(manifest), 'the Android activity restarts on a density change');
+
+  // Google Play takes new apps and updates at target API 36.
+  const variables = read('android/variables.gradle');
+  const sdk = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1] ?? 0);
+  expect(sdk('targetSdkVersion') >= 36 && sdk('compileSdkVersion') >= sdk('targetSdkVersion'), 'Android does not target API 36');
 
   const gradle = read('android/app/build.gradle');
   expect(/debug \{[^}]*usesCleartextTraffic = 'true'/.test(gradle), 'Android debug builds do not allow cleartext');
@@ -112,10 +118,16 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
   expect(!project.includes('PRODUCT_BUNDLE_IDENTIFIER = '), 'the Xcode project fixes the bundle id instead of reading the setting');
   expect((project.match(/baseConfigurationReference = /g) ?? []).length >= 3, 'a build configuration of the App target has no settings file');
+  const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+  expect(targets.length > 0 && targets.every((t) => t === '15.0'), `the Xcode project targets iOS ${[...new Set(targets)].join(', ')}, not 15.0`);
+  expect(/\/\* SceneDelegate\.swift in Sources \*\//.test(project), 'the App target does not build SceneDelegate.swift');
+  expect(/UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate</.test(plist), 'Info.plist does not name the scene delegate');
   const jpush = read('ios/capacitor-cordova-ios-plugins/sources/JpushPhonegapPlugin/resources/JPushConfig.plist');
   expect(jpush.includes(`<string>${settings.jpushAppKey}</string>`), 'the JPush key is not applied on iOS');
 
   const packageSwift = read('ios/App/CapApp-SPM/Package.swift');
+  expect(packageSwift.includes('platforms: [.iOS(.v15)]'), 'CapApp-SPM does not target iOS 15');
+  expect(/capacitor-swift-pm\.git", (exact|from): "8\./.test(packageSwift), 'CapApp-SPM does not take capacitor-swift-pm 8');
   const spmNames = [
     'CapacitorActionSheet',
     'CapacitorApp',
