@@ -13,10 +13,6 @@ const config: CapacitorConfig = {
   // The web view serves the packaged client from these origins; the server's
   // CORS allows them (capacitor://localhost on iOS, https://localhost on Android).
   server: { androidScheme: 'https', iosScheme: 'capacitor' },
-  android: {
-    // Android 15 draws edge to edge: the shell keeps the web view clear of the bars.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   ios: {
     contentInset: 'never',
     // Every plugin but Alipay: its iOS SDK is a static .framework, which a
@@ -36,10 +32,18 @@ const config: CapacitorConfig = {
     ],
   },
   plugins: {
-    // Light text on the dark bar; the keyboard's accessory bar and scrolling
-    // are switched off at start-up (config/startup.ts).
+    // On Android 15+ the app is drawn edge to edge. With a WebView of
+    // 140 or newer the page reaches under the bars and keeps clear of them with
+    // the CSS env(safe-area-inset-*) insets (index.html asks for viewport-fit=cover);
+    // an older WebView is padded clear of the bars natively, with the insets at 0.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+    // Light text on the dark bar. The colour and the overlay setting count on iOS
+    // and Android 14 and older only: Android 15+ always lays the page under the bar.
     StatusBar: { style: 'DARK', backgroundColor: '#f2474b', overlaysWebView: false },
-    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
+    // The keyboard's accessory bar and scrolling are switched off at start-up
+    // (config/startup.ts). No resizeOnFullScreen: SystemBars makes room for the
+    // keyboard on Android, and Capacitor warns against using both.
+    Keyboard: { resize: 'native' as KeyboardResize },
   },
   // Preferences that the Cordova plugins read from config.xml at run time.
   cordova: {

@@ -90,6 +90,20 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
   const cordovaJs = read('android/app/src/main/assets/public/cordova_plugins.js');
   for (const target of CORDOVA_CLOBBERS) expect(cordovaJs.includes(target), `Android web assets lack the plugin object ${target}`);
   expect(existsSync(path.join(appDir, 'android/app/src/main/assets/public/index.html')), 'Android web assets lack index.html');
+
+  // Edge to edge: SystemBars keeps the page clear of the bars, which needs the insets
+  // handled and a page that asks for viewport-fit=cover to read them.
+  const synced = JSON.parse(read('android/app/src/main/assets/capacitor.config.json') || '{}') as {
+    android?: Record<string, unknown>;
+    plugins?: { SystemBars?: { insetsHandling?: string; disabled?: boolean } };
+  };
+  const bars = synced.plugins?.SystemBars ?? {};
+  expect(bars.insetsHandling !== 'disable' && !bars.disabled, 'SystemBars does not handle the insets on Android');
+  expect(!('adjustMarginsForEdgeToEdge' in (synced.android ?? {})), 'the config still sets adjustMarginsForEdgeToEdge, which Capacitor 8 removed');
+  expect(
+    /<meta name="viewport" content="[^"]*viewport-fit=cover/.test(read('android/app/src/main/assets/public/index.html')),
+    'the page does not ask for viewport-fit=cover',
+  );
 }
 
 // ---- iOS

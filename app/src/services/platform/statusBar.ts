@@ -1,5 +1,6 @@
+import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { isNative } from './device';
+import { isNative, platform } from './device';
 
 export interface StatusBarPort {
   /** light text on the dark bar */
@@ -8,7 +9,12 @@ export interface StatusBarPort {
 
 // Style.Dark is the style for dark backgrounds, i.e. light text.
 const capacitorStatusBar: StatusBarPort = {
-  setLightContent: () => StatusBar.setStyle({ style: Style.Dark }),
+  async setLightContent() {
+    await StatusBar.setStyle({ style: Style.Dark });
+    // On Android, Capacitor's own SystemBars plugin sets the bar's style again at every
+    // configuration change (dark mode, display size), from what it was last told.
+    if (platform() === 'android') await SystemBars.setStyle({ style: SystemBarsStyle.Dark, bar: SystemBarType.StatusBar });
+  },
 };
 
 /** The status-bar service, or null where there is none (browsers). */
