@@ -75,8 +75,11 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
   expect(!cordovaManifest.includes('"undefined"'), 'a Cordova plugin variable is left unset in the Android manifest');
   expect(cordovaManifest.includes('android:value="${JPUSH_APPKEY}"'), 'the JPush key is not applied on Android');
   expect(!cordovaManifest.includes('.wxapi.'), 'the WeChat activities are declared outside the app package');
-  const cordovaGradle = read('android/capacitor-cordova-android-plugins/build.gradle');
-  expect(!/node_modules\/cordova-plugin-(wechat|alipay-v2)\//.test(cordovaGradle), "the plugins' own Gradle files are still applied");
+  for (const file of ['android/capacitor-cordova-android-plugins/build.gradle', 'android/app/capacitor.build.gradle']) {
+    const gradle = read(file);
+    expect(!/node_modules\/cordova-plugin-(wechat|alipay-v2)\//.test(gradle), `${file} still applies the plugins' own Gradle files`);
+    expect(gradle.includes('apply from: "../ralvo-plugins.gradle"'), `${file} lacks the WeChat and Alipay SDKs`);
+  }
   for (const name of ['EntryActivity', 'WXEntryActivity', 'WXPayEntryActivity']) {
     const source = `android/app/src/generated/java/${settings.appId.split('.').join('/')}/wxapi/${name}.java`;
     expect(read(source).includes(`package ${settings.appId}.wxapi;`), `${source} is not in the app's package`);

@@ -88,7 +88,11 @@ export function mendCordovaManifest(text: string): string {
   return out;
 }
 
-/** Both plugins' Gradle files still use `compile` and jcenter, which Gradle 8 no longer has. */
+/**
+ * Both plugins' Gradle files still use `compile` and jcenter, which Gradle 8 no
+ * longer has. The CLI applies them in the app's generated Gradle file and in
+ * the Cordova module's; each gets ralvo-plugins.gradle instead.
+ */
 export function mendCordovaGradle(text: string): string {
   let out = mustReplace(
     text,
@@ -118,6 +122,7 @@ function syncAndroid(s: NativeSettings): void {
   const plugins = path.join(android, 'capacitor-cordova-android-plugins');
   edit(path.join(plugins, 'src', 'main', 'AndroidManifest.xml'), mendCordovaManifest);
   edit(path.join(plugins, 'build.gradle'), mendCordovaGradle);
+  edit(path.join(android, 'app', 'capacitor.build.gradle'), mendCordovaGradle);
 }
 
 function syncIos(s: NativeSettings): void {

@@ -72,4 +72,15 @@ describe('the mended Cordova module', () => {
     ].join('\n');
     expect(mendCordovaGradle(gradle)).toBe('apply from: "cordova.variables.gradle"\napply from: "../ralvo-plugins.gradle"');
   });
+
+  it("does the same in the app's generated Gradle file, which holds the WeChat entry activities", () => {
+    const gradle = [
+      '}',
+      'apply from: "../../../node_modules/cordova-plugin-alipay-v2/src/android/alipay.gradle"',
+      'apply from: "../../../node_modules/cordova-plugin-wechat/android-build.gradle"',
+      '',
+      "if (hasProperty('postBuildExtras')) {",
+    ].join('\n');
+    expect(mendCordovaGradle(gradle)).toBe(['}', 'apply from: "../ralvo-plugins.gradle"', '', "if (hasProperty('postBuildExtras')) {"].join('\n'));
+  });
 });
