@@ -1,6 +1,7 @@
 // Checks the synced native projects without an SDK: the permissions, the URL
-// schemes and queries WeChat and Alipay need, the settings, and that every
-// plugin reached each shell. Run after `npm run build && npx cap sync`.
+// schemes and queries WeChat and Alipay need, the settings, that every plugin
+// reached each shell, and what the stores check (backup, 16 KB pages, the
+// privacy manifest). Run after `npm run build && npx cap sync`.
 
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -56,6 +57,18 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
   }
   expect(manifest.includes('android:usesCleartextTraffic="${usesCleartextTraffic}"'), 'Android cleartext is not a per-build setting');
   expect(/android:configChanges="[^"]*\bdensity\b/.test(manifest), 'the Android activity restarts on a density change');
+
+  // The login token lives in the web view's storage: no backup, no transfer to another phone.
+  expect(manifest.includes('android:allowBackup="false"'), 'Android backup is on');
+  expect(manifest.includes('android:dataExtractionRules="@xml/data_extraction_rules"'), 'Android 12+ has no data extraction rules');
+  const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    expect(!body.includes('<include'), `the ${section} rules include something`);
+    for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+      expect(new RegExp(`<exclude domain="${domain}"\\s*/>`).test(body), `the ${section} rules keep the ${domain} domain`);
+    }
+  }
 
   // Google Play takes new apps and updates at target API 36.
   const variables = read('android/variables.gradle');
