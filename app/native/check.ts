@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkLibraries } from './alignment';
 import { nativeSettings } from './settings';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,6 +120,25 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
   expect(
     /<meta name="viewport" content="[^"]*viewport-fit=cover/.test(read('android/app/src/main/assets/public/index.html')),
     'the page does not ask for viewport-fit=cover',
+  );
+
+  // Google Play: 64-bit native libraries aligned to 16 KB pages, in every project the build takes.
+  const settingsGradle = read('android/capacitor.settings.gradle');
+  const projects = [...settingsGradle.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((m) => path.resolve(appDir, 'android', m[1]));
+  const libraries = checkLibraries(
+    [
+      path.join(appDir, 'android/app/src/main/jniLibs'),
+      path.join(appDir, 'android/app/libs'),
+      path.join(appDir, 'android/capacitor-cordova-android-plugins'),
+      ...projects,
+    ],
+    appDir,
+  );
+  for (const library of libraries) if (library.problem) problems.push(`${library.name}: ${library.problem}`);
+  // the scan must see the libraries where the sync puts them
+  expect(
+    libraries.some((l) => l.name.endsWith('capacitor-cordova-android-plugins/src/main/jniLibs/arm64-v8a/libjcore332.so')),
+    "the native-library scan did not find JCore's arm64 library",
   );
 }
 

@@ -104,6 +104,14 @@ export function mendCordovaGradle(text: string): string {
   return out;
 }
 
+/**
+ * Native libraries of the plugins that are left out of the Android build.
+ * JCore's x86_64 library is aligned to 4 KB pages, which Google Play refuses
+ * for 64-bit code (native/check.ts); x86_64 means emulators and a few
+ * Chromebooks, where push then goes without JCore's native part.
+ */
+export const DROPPED_ANDROID_LIBRARIES = ['src/main/jniLibs/x86_64/libjcore332.so'];
+
 function syncAndroid(s: NativeSettings): void {
   const android = path.join(appDir, 'android');
   writeFileSync(path.join(android, 'app', 'ralvo.properties'), androidProperties(s));
@@ -123,6 +131,7 @@ function syncAndroid(s: NativeSettings): void {
   edit(path.join(plugins, 'src', 'main', 'AndroidManifest.xml'), mendCordovaManifest);
   edit(path.join(plugins, 'build.gradle'), mendCordovaGradle);
   edit(path.join(android, 'app', 'capacitor.build.gradle'), mendCordovaGradle);
+  for (const library of DROPPED_ANDROID_LIBRARIES) rmSync(path.join(plugins, library), { force: true });
 }
 
 function syncIos(s: NativeSettings): void {
