@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkLibraries } from './alignment';
+import { categoriesByFile, declaredCategories } from './privacy';
 import { nativeSettings } from './settings';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -200,6 +201,25 @@ const CORDOVA_CLOBBERS = ['"Wechat"', '"cordova.plugins.alipay"', '"JPush"', '"d
     expect(capConfig.includes(`"${cls}"`), `iOS does not register ${cls}`);
   }
   expect(existsSync(path.join(appDir, 'ios/App/App/public/index.html')), 'iOS web assets lack index.html');
+
+  // The privacy manifest: bundled, no tracking, and each required-reason API category the
+  // plugins use declared with a reason, no more and no fewer.
+  const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+  expect(/\/\* PrivacyInfo\.xcprivacy in Resources \*\//.test(project), 'the App target does not bundle PrivacyInfo.xcprivacy');
+  expect(/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(privacy), 'the privacy manifest does not say the app does not track');
+  expect(!/NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/.test(privacy), 'the privacy manifest collects data for tracking');
+  // JPush would read the advertising identifier (IDFA) with IsIDFA on, which is tracking
+  expect(/<key>IsIDFA<\/key>\s*<false\/>/.test(jpush), 'JPush is set to read the advertising identifier');
+  const packages = [...packageSwift.matchAll(/\.package\(name: "[^"]+", path: "([^"]+)"\)/g)].map((m) => path.resolve(appDir, 'ios/App/CapApp-SPM', m[1]));
+  const used = categoriesByFile([...packages, path.join(appDir, 'node_modules/@capacitor/ios')], appDir);
+  expect(used.size > 0, 'the required-reason scan found no plugin source');
+  const declared = declaredCategories(privacy);
+  const usedCategories = new Set([...used.values()].flat());
+  for (const category of usedCategories) {
+    const users = [...used].filter(([, c]) => c.includes(category)).map(([file]) => file);
+    expect((declared.get(category) ?? []).length > 0, `the privacy manifest lacks ${category} (used by ${users.join(', ')})`);
+  }
+  for (const category of declared.keys()) expect(usedCategories.has(category), `the privacy manifest declares ${category}, which nothing uses`);
 }
 
 if (problems.length) {

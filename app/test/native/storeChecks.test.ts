@@ -4,6 +4,7 @@ import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { alignmentProblem, checkLibraries, readLayout, zipEntries } from '../../native/alignment';
+import { apiCategories, declaredCategories } from '../../native/privacy';
 
 // JCore's libraries as the plugin ships them: a 64-bit one aligned to 64 KB, a
 // 64-bit one aligned to 4 KB, and a 32-bit one aligned to 4 KB.
@@ -101,5 +102,44 @@ describe('16 KB pages', () => {
       ['b.so', data.toString()],
     ]);
     expect(() => zipEntries(Buffer.from('plain text, no archive'), () => true)).toThrow('not a zip');
+  });
+});
+
+describe('required-reason APIs', () => {
+  it.each([
+    ['an Objective-C source', '[[NSUserDefaults standardUserDefaults] objectForKey:@"k"];', ['UserDefaults']],
+    ['a Swift disk query', 'let free = try url.resourceValues(forKeys: [.volumeAvailableCapacityKey])', ['DiskSpace']],
+    ['a Swift uptime', 'let up = ProcessInfo.processInfo.systemUptime', ['SystemBootTime']],
+    ['a C call', 'if (stat(path, &info) == 0) {', ['FileTimestamp']],
+    ['a library symbol table', '\0_NSFileModificationDate\0_stat$INODE64\0_NSFileSystemFreeSize\0', ['FileTimestamp', 'DiskSpace']],
+    ['a library selector', '\0activeInputModes\0', ['ActiveKeyboards']],
+    // names that only look alike
+    ['unrelated names', 'status(); statusBar; _statistics\0 fileSizeKey startUpTime', []],
+  ])('are found in %s', (_where, text, categories) => {
+    expect(apiCategories(text).map((c) => c.replace('NSPrivacyAccessedAPICategory', ''))).toEqual(categories);
+  });
+
+  it('are read from a manifest with their reasons', () => {
+    const manifest = `<key>NSPrivacyAccessedAPITypes</key>
+<array>
+  <dict>
+    <key>NSPrivacyAccessedAPIType</key>
+    <string>NSPrivacyAccessedAPICategoryUserDefaults</string>
+    <key>NSPrivacyAccessedAPITypeReasons</key>
+    <array><string>CA92.1</string><string>1C8F.1</string></array>
+  </dict>
+  <dict>
+    <key>NSPrivacyAccessedAPIType</key>
+    <string>NSPrivacyAccessedAPICategoryDiskSpace</string>
+    <key>NSPrivacyAccessedAPITypeReasons</key>
+    <array/>
+  </dict>
+</array>
+<key>NSPrivacyCollectedDataTypes</key>
+<array><dict><key>NSPrivacyCollectedDataType</key><string>NSPrivacyCollectedDataTypeUserID</string></dict></array>`;
+    expect(Object.fromEntries(declaredCategories(manifest))).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1', '1C8F.1'],
+      NSPrivacyAccessedAPICategoryDiskSpace: [],
+    });
   });
 });
