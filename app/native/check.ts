@@ -226,4 +226,4 @@ if (problems.length) {
   console.error('native projects: ' + problems.length + ' problem(s)\n- ' + problems.join('\n- '));
   process.exit(1);
 }
-console.log('native projects: permissions, schemes, settings and plugins are in place (Android and iOS)');
+console.log('native projects: permissions, schemes, settings, plugins, versions and store checks are in place (Android and iOS)');
