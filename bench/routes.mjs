@@ -13,7 +13,9 @@
 // Settings: BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 16),
 // BENCH_SIZES (default "1000,100000"), BENCH_ACCEPT_ENCODING (sent as
 // Accept-Encoding; default none), BENCH_DATABASES ("sqlite", "postgres" or
-// both, the default when DATABASE_URL is set). With DATABASE_URL set, the same runs
+// both, the default when DATABASE_URL is set), BENCH_LOAD_NODE (the node that runs
+// the load generator; default the one running this script, e.g. to compare two
+// runtimes of the server under one load generator). With DATABASE_URL set, the same runs
 // follow on PostgreSQL, in a database of their own that is dropped at the end.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -101,7 +103,7 @@ async function load(url, token, requests, seconds) {
     AUTOCANNON: require.resolve('autocannon'),
     LOAD: JSON.stringify({ url, token, seconds, connections: CONNECTIONS, requests, accept: process.env.BENCH_ACCEPT_ENCODING || '' }),
   };
-  const { stdout } = await run(process.execPath, ['-e', loadCode], { env });
+  const { stdout } = await run(process.env.BENCH_LOAD_NODE || process.execPath, ['-e', loadCode], { env });
   return JSON.parse(stdout);
 }
 
