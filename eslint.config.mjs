@@ -17,7 +17,7 @@ export default defineConfig(
   {
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Chinese texts use the ideographic space (U+3000) on purpose.
       'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipRegExps: true }],
@@ -50,6 +50,12 @@ export default defineConfig(
     // bench/lib/firstCard.mjs runs inside the page it measures.
     files: ['app/src/**', 'bench/baseline/**', 'bench/lib/firstCard.mjs'],
     languageOptions: { globals: globals.browser },
+  },
+  {
+    // A migration runs against the tables as they stood on its own day, not as the current
+    // row types describe them, so it takes an untyped Kysely<any>.
+    files: ['server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // Tests reach into internals and build loose fixtures on purpose.

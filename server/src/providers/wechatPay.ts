@@ -229,7 +229,20 @@ function newClient(settings: WechatPaySettings, extraCa: readonly string[]) {
     baseURL: settings.apiBase,
     httpsAgent: httpsAgent(extraCa),
     timeout: PROVIDER_TIMEOUT_MS,
-  } as never) as any;
+  } as never) as unknown as WechatPayCalls;
+}
+
+/** The calls made through the SDK's chain of path segments, which its types do not describe. */
+interface WechatPayCalls {
+  v3: {
+    pay: {
+      transactions: {
+        app: { post(body: unknown): Promise<{ data: unknown }> };
+        outTradeNo: { $out_trade_no$: { get(config: { params: { mchid: string }; out_trade_no: string }): Promise<{ data: unknown }> } };
+      };
+    };
+    fundApp: { mchTransfer: { transferBills: { post(body: unknown): Promise<{ data: unknown }> } } };
+  };
 }
 
 /** 2025-03-03T12:00:00+08:00: WeChat Pay wants the offset written out. */

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db';
 import type { MediaKind } from '../domain/media';
 import { iso } from '../lib/time';
@@ -30,7 +30,8 @@ export class AttachmentRepository {
    */
   async inUse(file: string): Promise<boolean> {
     const db = this.db;
-    const uses: SelectQueryBuilder<any, any, { u: number }>[] = [
+    // each of another table, so only what the loop below asks of them is typed
+    const uses: { limit(n: number): { executeTakeFirst(): Promise<unknown> } }[] = [
       db
         .selectFrom('dream_pictures')
         .select(sql<number>`1`.as('u'))
