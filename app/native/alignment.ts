@@ -5,10 +5,11 @@
 // archives, and reads their alignment with readelf (binutils).
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
+import { filesBelow, shownPath } from './files';
 
 export const PAGE_ALIGNMENT = 0x4000;
 
@@ -87,22 +88,13 @@ export interface LibraryReport {
   problem: string | null;
 }
 
-function walk(dir: string, out: string[]): void {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    // build outputs are made from the sources scanned here
-    if (entry.isDirectory() && entry.name !== 'build' && entry.name !== 'node_modules') walk(full, out);
-    else if (entry.isFile()) out.push(full);
-  }
-}
-
 /**
  * Every native library under the folders, each with the reason Play would
  * refuse it or null. `base` names them in the report.
  */
 export function checkLibraries(folders: string[], base: string): LibraryReport[] {
-  const files: string[] = [];
-  for (const folder of folders) if (existsSync(folder) && statSync(folder).isDirectory()) walk(folder, files);
+  // build outputs are made from the sources scanned here
+  const files = filesBelow(folders, /^(build|node_modules)$/);
   const reports: LibraryReport[] = [];
   const check = (name: string, file: string) => {
     let problem: string | null;
@@ -116,7 +108,7 @@ export function checkLibraries(folders: string[], base: string): LibraryReport[]
   const scratch = mkdtempSync(path.join(tmpdir(), 'ralvo-so-'));
   try {
     for (const file of files.sort()) {
-      const name = path.relative(base, file).split(path.sep).join('/');
+      const name = shownPath(base, file);
       if (file.endsWith('.so')) check(name, file);
       else if (/\.(aar|jar)$/.test(file)) {
         let members: { name: string; data: Buffer }[];

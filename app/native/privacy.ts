@@ -3,8 +3,8 @@
 // This finds the categories in the iOS plugins' sources and static libraries,
 // so that native/check.ts can hold them against ios/App/App/PrivacyInfo.xcprivacy.
 
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { filesBelow, shownPath } from './files';
 
 /**
  * Each category with the names that give its use away, in source text and in
@@ -45,18 +45,11 @@ const SCANNED = /\.(a|m|mm|h|c|swift)$/;
 /** For each file under the folders that uses a required-reason API: its categories. */
 export function categoriesByFile(folders: string[], base: string): Map<string, string[]> {
   const found = new Map<string, string[]>();
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      // tests and examples are not part of the app
-      if (entry.isDirectory()) {
-        if (!/^(build|node_modules|Tests|\.build)$/.test(entry.name)) walk(full);
-      } else if (entry.isFile() && SCANNED.test(entry.name)) {
-        const categories = apiCategories(readFileSync(full, 'latin1'));
-        if (categories.length) found.set(path.relative(base, full).split(path.sep).join('/'), categories);
-      }
-    }
-  };
-  for (const folder of folders) if (existsSync(folder) && statSync(folder).isDirectory()) walk(folder);
+  // tests and examples are not part of the app
+  for (const file of filesBelow(folders, /^(build|node_modules|Tests|\.build)$/)) {
+    if (!SCANNED.test(file)) continue;
+    const categories = apiCategories(readFileSync(file, 'latin1'));
+    if (categories.length) found.set(shownPath(base, file), categories);
+  }
   return found;
 }
