@@ -5,11 +5,20 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { openapiText } from '@ralvo/contract/schemas';
 import { migrateToLatest, openDatabase } from './db';
+import { Charges } from './domain/charges';
 import { Coins } from './domain/coins';
+import { Dreams } from './domain/dreams';
+import { Follows } from './domain/follows';
+import { Inbox } from './domain/inbox';
+import { Letters } from './domain/letters';
+import { Meetings } from './domain/meetings';
 import { Posts } from './domain/posts';
+import { Profile } from './domain/profile';
+import { Searches } from './domain/searches';
 import { SignIn } from './domain/signIn';
+import { Suggestions } from './domain/suggestions';
+import { Uploads } from './domain/uploads';
 import { Wallet } from './domain/wallet';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
@@ -32,31 +41,15 @@ import { createPushProvider } from './providers/push';
 import { JpushProvider } from './providers/jpush';
 import { ProviderError } from './providers/outbound';
 import { repositories } from './repositories';
-import { DreamEndings } from './domain/endings';
+import { DreamEndings, SettlingTimer } from './domain/endings';
 import { bearerToken } from './repositories/tokens';
 import { SearchIndex } from './repositories/searchIndex';
-import { authRoutes } from './routes/auth';
-import { registerDevRoutes, registerSandboxStatus } from './routes/dev';
-import { myRoutes } from './routes/my';
-import { feedPageCache, indexRoutes, searchAnswerCache } from './routes/index';
-import { registerPushRoutes } from './routes/push';
-import { profileCache, userRoutes } from './routes/user';
-import { dreamPageCache, dreamRoutes } from './routes/dream';
-import { payRoutes } from './routes/pay';
-import { registerSandboxPayRoutes } from './routes/sandboxPay';
-import { registerPayNotifyRoutes } from './routes/payNotify';
-import { registerShareRoutes } from './routes/share';
+import { registerSandboxPay, registerSandboxWechat } from './routes/dev/api/sandbox';
+import { registerPushStream } from './routes/dev/api/dev';
+import { registerSmsOutbox } from './routes/dev/api/test';
+import { loadRoutes } from './routes/files';
 import { registerApiRoutes } from './routes/registry';
-import { attachmentRoutes } from './routes/attachment';
-import { dreamStoreRoutes } from './routes/dreamStore';
-import { interactionRoutes } from './routes/interaction';
-import { commentRoutes } from './routes/comment';
-import { peopleRoutes } from './routes/people';
-import { dreamListRoutes } from './routes/dreamLists';
-import { messageRoutes } from './routes/messages';
-import { letterRoutes } from './routes/letters';
-import { meetingRoutes } from './routes/meetings';
-import { walletRoutes } from './routes/wallet';
+import { dreamPageCache, feedPageCache, profileCache, searchAnswerCache } from './repositories/shortCache';
 import './types';
 
 /** The client's service worker script (app/build/serviceWorker.ts). */
@@ -168,15 +161,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('wechat', wechat);
   app.decorate('payments', createPaymentProvider(options.payProvider, db, options.now, options.providers));
   app.decorate('verifyCodes', verifyCodes);
-  app.decorate('signIn', new SignIn(db, verifyCodes, wechat, options.now));
+  app.decorate('signIn', new SignIn(db, app.repos, verifyCodes, wechat, options.now));
   app.decorate('coins', new Coins(db, app.repos, options.now));
   app.decorate('wallet', new Wallet(db, options.now, app.repos));
   app.decorate('endings', new DreamEndings(db, app.repos.messages));
   app.decorate('posts', new Posts(db, app.repos, options.now));
+  app.decorate('dreams', new Dreams(db, app.repos, options.now));
+  app.decorate('profile', new Profile(db, app.repos, options.now));
+  app.decorate('suggestions', new Suggestions(app.repos, options.now));
+  app.decorate('follows', new Follows(app.repos, options.now));
+  app.decorate('inbox', new Inbox(app.repos, app.endings, app.coins, options.now));
+  app.decorate('letters', new Letters(app.repos, options.now));
+  app.decorate('meetings', new Meetings(app.repos, app.endings, app.coins, options.now));
+  app.decorate('uploads', new Uploads(options.dataDir, app.repos, options.now));
+  app.decorate('charges', new Charges(app.coins, app.payments));
   app.decorate('feedPages', feedPageCache());
   app.decorate('dreamPages', dreamPageCache());
   app.decorate('profiles', profileCache());
   app.decorate('searchAnswers', searchAnswerCache());
+  app.decorate('searches', new Searches(app.repos, app.searchAnswers, options.now));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (push instanceof JpushProvider) await push.idle();
@@ -228,34 +231,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   // only the routes of floodLimitsByRoute are limited; in memory, per process
   await app.register(fastifyRateLimit, { global: false });
-  const built = [
-    ...authRoutes(app),
-    ...myRoutes(app),
-    ...dreamRoutes(app),
-    ...payRoutes(app),
-    ...indexRoutes(app),
-    ...userRoutes(app),
-    ...attachmentRoutes(app),
-    ...dreamStoreRoutes(app),
-    ...interactionRoutes(app),
-    ...commentRoutes(app),
-    ...peopleRoutes(app),
-    ...dreamListRoutes(app),
-    ...messageRoutes(app),
-    ...letterRoutes(app),
-    ...meetingRoutes(app),
-    ...walletRoutes(app),
-  ];
-  registerApiRoutes(app, built, authenticate, floodLimitsByRoute(options.floodLimits), { checkAnswers: options.checkAnswers });
-  // the OpenAPI document of the operation table, built from the same schemas; public like the table
-  const docs = openapiText();
-  app.get('/api/docs.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(docs));
-  registerDevRoutes(app);
-  registerPushRoutes(app, authenticate);
-  registerSandboxPayRoutes(app, authenticate);
-  registerPayNotifyRoutes(app);
-  registerSandboxStatus(app);
-  registerShareRoutes(app);
+  const settling = new SettlingTimer(app.endings, options.now, (error) => app.log.error({ err: error }, 'settling ended dreams failed'));
+  app.addHook('onReady', async () => settling.start());
+  app.addHook('onClose', () => settling.stop());
+  // every file under routes/api and routes/admin, by address
+  const routes = await loadRoutes(app);
+  registerApiRoutes(app, routes.table, authenticate, floodLimitsByRoute(options.floodLimits), { checkAnswers: options.checkAnswers });
+  // development providers' routes, each registered only with its provider
+  registerSandboxWechat(app);
+  registerSmsOutbox(app);
+  registerPushStream(app, authenticate);
+  registerSandboxPay(app, authenticate);
+  await routes.registerOthers({ authenticate });
 
   await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true, ...clientFileOptions(options.clientDir) });
   // The browser must look for a new service worker on every visit.

@@ -1,8 +1,18 @@
 import type { DB, DialectName } from './db';
 import type { SignedInUser } from './repositories/tokens';
+import type { Charges } from './domain/charges';
 import type { Coins } from './domain/coins';
+import type { Dreams } from './domain/dreams';
+import type { Follows } from './domain/follows';
+import type { Inbox } from './domain/inbox';
+import type { Letters } from './domain/letters';
+import type { Meetings } from './domain/meetings';
 import type { Posts } from './domain/posts';
+import type { Profile } from './domain/profile';
+import type { Searches } from './domain/searches';
 import type { SignIn } from './domain/signIn';
+import type { Suggestions } from './domain/suggestions';
+import type { Uploads } from './domain/uploads';
 import type { Wallet } from './domain/wallet';
 import type { DreamEndings } from './domain/endings';
 import type { VerifyCodes } from './domain/verifyCodes';
@@ -31,6 +41,22 @@ declare module 'fastify' {
     posts: Posts;
     /** settles ended dreams and records the meeting answers */
     endings: DreamEndings;
+    /** publishing and collecting dreams */
+    dreams: Dreams;
+    /** the signed-in user's own profile */
+    profile: Profile;
+    suggestions: Suggestions;
+    follows: Follows;
+    /** the message centre's lists and read-all */
+    inbox: Inbox;
+    letters: Letters;
+    /** the end-of-dream meeting answers */
+    meetings: Meetings;
+    uploads: Uploads;
+    /** charge orders through the payment provider */
+    charges: Charges;
+    /** searches with a keyword, kept in the searcher's history */
+    searches: Searches;
     /** answers of feed pages kept for a moment, keyed "type page base" */
     feedPages: ShortCache<string>;
     /** search answers kept for a moment, keyed "keyword base" */

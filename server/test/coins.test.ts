@@ -9,7 +9,7 @@ import { DAY, iso, later } from '../src/lib/time';
 import { grantSeedCoins } from '../src/seed/coins';
 import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/options';
-import { PAYMENTS_OFF, SANDBOX_CHARGE } from '../src/routes/pay';
+import { PAYMENTS_OFF, SANDBOX_CHARGE } from '../src/domain/charges';
 import { countRows, databases, testServers, type TestServer } from './helpers';
 
 const run = promisify(execFile);

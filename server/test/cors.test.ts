@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { NATIVE_ORIGINS, PREFLIGHT_MAX_AGE } from '../src/lib/cors';
 import { optionsFromEnv } from '../src/options';
-import { PUSH_STREAM_PATH } from '../src/routes/push';
+import { PUSH_STREAM_PATH } from '../src/routes/dev/api/dev';
 import { testServers } from './helpers';
 
 // CORS has nothing to do with the database: SQLite only.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY, MINUTE, iso, later } from '../src/lib/time';
-import { COLLECTION_LIMIT } from '../src/routes/dreamLists';
+import { COLLECTION_LIMIT } from '../src/repositories/dreamLists';
 import { databases, testServers, type TestServer } from './helpers';
 
 let phoneSeq = 0;

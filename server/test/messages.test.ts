@@ -2,8 +2,8 @@ import { checkLedger } from '../src/domain/ledger';
 import { describe, expect, it } from 'vitest';
 import { DAY, iso, later } from '../src/lib/time';
 import { DreamEndings } from '../src/domain/endings';
-import { LETTER_MAX, LETTER_MESSAGES } from '../src/routes/letters';
-import { MEET_MESSAGES } from '../src/routes/meetings';
+import { LETTER_MAX, LETTER_MESSAGES } from '../src/domain/letters';
+import { MEET_MESSAGES } from '../src/domain/meetings';
 import { grantSeedCoins } from '../src/seed/coins';
 import { databases, testServers, type TestServer } from './helpers';
 

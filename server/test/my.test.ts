@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AttachmentRepository } from '../src/repositories/attachments';
-import { ABOUT_TEXT, PROFILE_MESSAGES, SUGGESTION_LIMITS, SUGGESTION_MESSAGES } from '../src/routes/my';
+import { PROFILE_MESSAGES } from '../src/domain/profile';
+import { SUGGESTION_LIMITS, SUGGESTION_MESSAGES } from '../src/domain/suggestions';
+import { ABOUT_TEXT } from '../src/routes/api/my/ralvo';
 import { MEDIA_MESSAGES } from '../src/domain/media';
 import { countRows, databases, testServers, type TestServer } from './helpers';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FOLLOW_LIST_LIMIT } from '../src/repositories/people';
-import { PEOPLE_MESSAGES } from '../src/routes/people';
+import { PEOPLE_MESSAGES } from '../src/domain/follows';
 import { iso } from '../src/lib/time';
 import { databases, testServers, type TestServer } from './helpers';
 

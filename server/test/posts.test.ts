@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DREAM_MESSAGES } from '../src/routes/dreamStore';
-import { COMMENT_MESSAGE_ATTR, INTERACTION_MESSAGES } from '../src/routes/interaction';
+import { DREAM_MESSAGES } from '../src/domain/dreams';
+import { COMMENT_MESSAGE_ATTR, INTERACTION_MESSAGES } from '../src/domain/posts';
 import { DAY, iso, later } from '../src/lib/time';
 import { grantSeedCoins } from '../src/seed/coins';
 import { countRows, databases, testServers, type TestServer } from './helpers';

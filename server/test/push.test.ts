@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { DevPushProvider } from '../src/providers/push';
-import { PUSH_STREAM_PATH } from '../src/routes/push';
+import { PUSH_STREAM_PATH } from '../src/routes/dev/api/dev';
 import { databases, testServers, type TestServer } from './helpers';
 
 /** Reads server-sent events from a stream until `count` events of the given name arrived. */

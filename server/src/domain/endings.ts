@@ -1,8 +1,12 @@
 import type { DB } from '../db';
+import { MINUTE } from '../lib/time';
 import { EndingRepository } from '../repositories/endings';
 import { ATTR, MessageRepository } from '../repositories/messages';
 
 type Written = { userId: number; id: number };
+
+/** How often ended dreams are settled for everybody, besides when their people read messages. */
+export const SETTLE_EVERY_MS = MINUTE;
 
 /**
  * The end of a dream, once: its owner gets the meeting question as a dream
@@ -119,5 +123,37 @@ export class DreamEndings {
    */
   answer(dreamId: number, side: 'owner' | 'top', value: 0 | 1, now: Date): Promise<boolean> {
     return this.endings.answer(dreamId, side, value, now.toISOString());
+  }
+}
+
+/**
+ * Ended dreams settled on a timer too, so that their messages reach the
+ * unread counts of people who do not open a list. One pass at a time.
+ */
+export class SettlingTimer {
+  private timer: NodeJS.Timeout | null = null;
+  private pass: Promise<unknown> | null = null;
+
+  constructor(
+    private readonly endings: DreamEndings,
+    private readonly now: () => Date,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  start(): void {
+    this.timer = setInterval(() => {
+      if (this.pass) return;
+      this.pass = this.endings
+        .settleEnded(this.now())
+        .catch(this.failed)
+        .finally(() => (this.pass = null));
+    }, SETTLE_EVERY_MS);
+    this.timer.unref();
+  }
+
+  /** Stops the timer and waits for a pass that is running. */
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    await this.pass;
   }
 }

@@ -20,6 +20,11 @@ export const INTERACTION_MESSAGES = {
   emptyComment: '请输入评论内容',
 } as const;
 
+export const COMMENT_MESSAGES = {
+  noComment: '评论不存在',
+  authorOnly: '只能删除自己的评论',
+} as const;
+
 /** Which message a comment sends: to the user it answers, unless that is the writer. */
 export const COMMENT_MESSAGE_ATTR = 3;
 
@@ -152,5 +157,14 @@ export class Posts {
       }
       return commentId;
     });
+  }
+
+  /** Deletes the writer's own comment. */
+  async removeComment(userId: number, id: unknown): Promise<void> {
+    const commentId = idOf(id);
+    const comment = commentId === null ? undefined : await this.repos.posts.findComment(commentId);
+    if (!comment) throw badRequest(COMMENT_MESSAGES.noComment);
+    if (comment.user_id !== userId) throw new ApiError(403, COMMENT_MESSAGES.authorOnly);
+    await this.repos.posts.removeComment(comment.id);
   }
 }

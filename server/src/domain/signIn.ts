@@ -1,11 +1,13 @@
 import type { DB } from '../db';
+import type { SignInResult } from '@ralvo/contract';
 import type { UserRow } from '../db/schema';
 import { ApiError, badRequest } from '../lib/errors';
 import { ProviderError } from '../providers/outbound';
 import { MINUTE, iso, later } from '../lib/time';
 import type { WechatProvider } from '../providers/wechat';
-import { repositories } from '../repositories';
+import { repositories, type Repositories } from '../repositories';
 import { type VerifyCodes, messages as codeMessages } from './verifyCodes';
+import { ownUser, type OwnUser } from './userRecord';
 
 /**
  * How long after WeChat sign-in vouched for an unknown open id a phone sign-in
@@ -29,9 +31,17 @@ export interface SignedIn {
   token: string;
 }
 
+/** What a sign-in answers: the user as `api/my/show` shows it (the profile-only lists come with UserProfile), and the token. */
+export interface SignInAnswer {
+  user: OwnUser;
+  token: string;
+}
+
 export class SignIn {
   constructor(
     private readonly db: DB,
+    /** the app's repositories: signing out forgets the token where sign-in checks look it up */
+    private readonly repos: Repositories,
     private readonly codes: VerifyCodes,
     private readonly wechat: WechatProvider | null,
     private readonly now: () => Date,
@@ -84,5 +94,26 @@ export class SignIn {
       user = { ...user, jpush };
     }
     return { user, token: await repos.tokens.issue(user.id, now) };
+  }
+
+  /** `withPhone`, answered with the user's record; `base` is the public base address. */
+  async byPhone(phone: string, code: string, openid: string | null, base: string): Promise<SignInAnswer> {
+    return this.answer(await this.withPhone(phone, code, openid), base);
+  }
+
+  /** `withWechat`, answered with the user's record, or the open id alone for an unbound identity. */
+  async byWechat(code: string, jpush: string | undefined, base: string): Promise<SignInResult> {
+    const result = await this.withWechat(code, jpush);
+    if ('openid' in result) return { openid: result.openid };
+    return this.answer(result, base);
+  }
+
+  /** Ends one token; the user's other devices stay signed in. */
+  async signOut(token: string): Promise<void> {
+    await this.repos.tokens.revoke(token);
+  }
+
+  private async answer(signedIn: SignedIn, base: string): Promise<SignInAnswer> {
+    return { user: await ownUser(this.repos.users, signedIn.user, base), token: signedIn.token };
   }
 }

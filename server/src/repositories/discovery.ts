@@ -6,7 +6,7 @@ import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
 import type { UserRow } from '../db/schema';
 import { DAY, iso, later, localDay } from '../lib/time';
-import type { DreamRow } from './dreamCards';
+import type { DreamRow } from '../db/schema';
 import { SearchIndex } from './searchIndex';
 
 export const FEED_PAGE_SIZE = 20;

@@ -1,13 +1,10 @@
-import type { Selectable } from 'kysely';
 import type { DreamCard } from '@ralvo/contract';
 import type { DB } from '../db';
 import { toCount } from '../db';
-import type { DreamsTable, UserRow } from '../db/schema';
+import type { DreamRow, UserRow } from '../db/schema';
 import { USER_FIELD_COLUMNS, userFields } from '../domain/userRecord';
 import { uploadAddress } from '../lib/addresses';
 import { formatDateTime } from '../lib/time';
-
-export type DreamRow = Selectable<DreamsTable>;
 
 export type { DreamCard };
 
@@ -27,11 +24,20 @@ export function signsOf(row: DreamRow, owner: Pick<UserRow, 'work'> | undefined)
   return signs;
 }
 
-/**
- * Turns dream rows into list records with three queries whatever the number
- * of rows: their owners, their pictures, and how many people collected each.
- */
-export async function dreamCards(db: DB, rows: DreamRow[], base: string, now: Date): Promise<DreamCard[]> {
+/** The list records of dreams (feeds, search, profiles, own and collected dreams). */
+export class DreamCardRepository {
+  constructor(private readonly db: DB) {}
+
+  /**
+   * Turns dream rows into list records with three queries whatever the number
+   * of rows: their owners, their pictures, and how many people collected each.
+   */
+  async cards(rows: DreamRow[], base: string, now: Date): Promise<DreamCard[]> {
+    return dreamCards(this.db, rows, base, now);
+  }
+}
+
+async function dreamCards(db: DB, rows: DreamRow[], base: string, now: Date): Promise<DreamCard[]> {
   if (rows.length === 0) return [];
   const dreamIds = rows.map((r) => r.id);
   const ownerIds = [...new Set(rows.map((r) => r.user_id))];
@@ -57,7 +63,7 @@ export async function dreamCards(db: DB, rows: DreamRow[], base: string, now: Da
   return rows.map((row) => {
     const owner = ownerById.get(row.user_id);
     const pics = picturesOf.get(row.id) ?? [];
-    return {
+    const card: DreamCard = {
       id: row.id,
       name: row.name,
       about: row.about,
@@ -78,5 +84,6 @@ export async function dreamCards(db: DB, rows: DreamRow[], base: string, now: Da
       number: row.number,
       mark: row.mark,
     };
+    return card;
   });
 }

@@ -20,6 +20,20 @@ export const POST_LIMIT = 30;
 /** Comments answered per post at most: its latest ones, in the order they were written. */
 export const COMMENT_LIMIT = 50;
 
+/** The members a post's pictures go in, in their order; pictures past the last member are not shown. */
+const POST_PICTURE_MEMBERS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const satisfies readonly (keyof Interaction)[];
+
+type PostPictures = Partial<Record<(typeof POST_PICTURE_MEMBERS)[number], string>>;
+
+/** pic1, pic2, … for the pictures there are; members past the last picture are left out. */
+function postPictures(addresses: string[]): PostPictures {
+  const members: PostPictures = {};
+  POST_PICTURE_MEMBERS.forEach((member, i) => {
+    if (i < addresses.length) members[member] = addresses[i];
+  });
+  return members;
+}
+
 // asked on every opening of a dream page
 const COLLECTED = new Prepared((db: DB, viewerId: number, dreamId: number) =>
   db.selectFrom('collections').select('dream_id').where('user_id', '=', viewerId).where('dream_id', '=', dreamId),
@@ -106,32 +120,26 @@ export class DreamPageRepository {
       .orderBy('c.created_at')
       .orderBy('c.id')
       .execute();
-    return posts.map((p) => {
-      const post: Interaction = {
-        id: p.id,
-        dream_id: p.dream_id,
-        title: p.title,
-        video: p.video,
-        comments: comments
-          .filter((c) => c.interaction_id === p.id)
-          .map((c): Comment => ({
-            id: c.id,
-            user_id: c.user_id,
-            user_nickname: c.user_nickname,
-            user_avatar: uploadAddress(base, c.user_avatar),
-            to_user_nickname: c.answered_nickname ?? c.owner_nickname ?? '',
-            content: c.content,
-            updated_at: formatDateTime(c.updated_at),
-          })),
-      } as Interaction;
-      pictures
-        .filter((pic) => pic.interaction_id === p.id)
-        .slice(0, 9)
-        .forEach((pic, i) => {
-          (post as unknown as Record<string, string>)[`pic${i + 1}`] = uploadAddress(base, pic.file);
-        });
-      return post;
-    });
+    return posts.map((p): Interaction => ({
+      id: p.id,
+      dream_id: p.dream_id,
+      title: p.title,
+      video: p.video,
+      comments: comments
+        .filter((c) => c.interaction_id === p.id)
+        .map((c): Comment => ({
+          id: c.id,
+          user_id: c.user_id,
+          user_nickname: c.user_nickname,
+          user_avatar: uploadAddress(base, c.user_avatar),
+          to_user_nickname: c.answered_nickname ?? c.owner_nickname ?? '',
+          content: c.content,
+          updated_at: formatDateTime(c.updated_at),
+        })),
+      ...postPictures(
+        pictures.filter((pic) => pic.interaction_id === p.id).map((pic) => uploadAddress(base, pic.file)),
+      ),
+    }));
   }
 
   /**
@@ -160,7 +168,7 @@ export class DreamPageRepository {
     const topuser = await this.ranking(dreamId, base);
     const imgs = pictures.map((p) => ({ pic: uploadAddress(base, p.file) }));
     const running = Number(dream.status) !== 2 && dream.end_time > iso(now);
-    return {
+    const page: Dream = {
       id: dream.id,
       name: dream.name,
       about: dream.about,
@@ -185,7 +193,8 @@ export class DreamPageRepository {
       top3user: topuser.slice(0, 3),
       topuser,
       interactions: await this.interactions(dreamId, base),
-    } as Dream;
+    };
+    return page;
   }
 
   /** Whether the viewer collected the dream: the one member of its page that depends on who asks. */

@@ -1,17 +1,17 @@
 import type { Insertable } from 'kysely';
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
 import { Prepared } from '../db/prepared';
 import type { DreamsTable } from '../db/schema';
-import type { DreamRow } from './dreamCards';
+import type { DreamRow } from '../db/schema';
 
 /** Dreams as their owner writes them and as the owner's own lists read them. */
 const OWN_PAGES = new Map<string, Prepared<[number, string], unknown>>();
 
-export class DreamRepository {
-  constructor(private readonly db: DB) {}
+export class DreamRepository<D extends DB = DB> {
+  constructor(private readonly db: D) {}
 
-  /** Writes a dream and its pictures, in their order; answers the new id. Run it in a transaction. */
-  async create(dream: Insertable<DreamsTable>, pictures: string[]): Promise<number> {
+  /** Writes a dream and its pictures, in their order; answers the new id. Only over a transaction (`repos.within(trx)`). */
+  async create(this: DreamRepository<Trx>, dream: Insertable<DreamsTable>, pictures: string[]): Promise<number> {
     const row = await this.db.insertInto('dreams').values(dream).returning('id').executeTakeFirstOrThrow();
     if (pictures.length) {
       await this.db

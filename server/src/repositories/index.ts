@@ -1,13 +1,17 @@
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
 import { AttachmentRepository } from './attachments';
 import { CodeRepository } from './codes';
 import { CoinRepository } from './coins';
 import { DiscoveryRepository } from './discovery';
+import { DreamCardRepository } from './dreamCards';
+import { DreamListRepository } from './dreamLists';
 import { DreamPageRepository } from './dreamPages';
 import { DreamRepository } from './dreams';
+import { FeedRepository } from './feeds';
 import { MessageRepository, type MessageNotifier } from './messages';
 import { PeopleRepository } from './people';
 import { PostRepository } from './posts';
+import { ProfileRepository } from './profiles';
 import { SuggestionRepository } from './suggestions';
 import { SearchIndex } from './searchIndex';
 import { TokenRepository } from './tokens';
@@ -15,24 +19,34 @@ import { UserRepository } from './users';
 import { WalletRepository } from './wallet';
 import { WechatIdentityRepository } from './wechatIdentities';
 
-export interface Repositories {
+/**
+ * The repositories over `D`: the database, or one transaction of it
+ * (`Repositories<Trx>`, from `within`). Methods that must run inside a
+ * transaction take `this` over `Trx`, so calling them on the database's
+ * repositories does not type-check.
+ */
+export interface Repositories<D extends DB = DB> {
   users: UserRepository;
   tokens: TokenRepository;
   messages: MessageRepository;
   wechatIdentities: WechatIdentityRepository;
   discovery: DiscoveryRepository;
+  feeds: FeedRepository;
   search: SearchIndex;
   attachments: AttachmentRepository;
   codes: CodeRepository;
   coins: CoinRepository;
-  dreams: DreamRepository;
+  dreams: DreamRepository<D>;
+  dreamCards: DreamCardRepository;
+  dreamLists: DreamListRepository;
   dreamPages: DreamPageRepository;
-  posts: PostRepository;
+  posts: PostRepository<D>;
   people: PeopleRepository;
+  profiles: ProfileRepository;
   suggestions: SuggestionRepository;
   wallet: WalletRepository;
   /** The same repositories over a transaction, with the same push delivery. */
-  within(trx: DB): Repositories;
+  within(trx: Trx): Repositories<Trx>;
 }
 
 export interface RepositoryHooks {
@@ -45,21 +59,30 @@ export interface RepositoryHooks {
  * written through repositories built with `onMessage` push to their receiver;
  * inside a transaction use `app.repos.within(trx)` to keep that.
  */
-export function repositories(db: DB, hooks: RepositoryHooks = {}): Repositories {
+export function repositories<D extends DB>(db: D, hooks: RepositoryHooks = {}): Repositories<D> {
+  const users = new UserRepository(db);
+  const discovery = new DiscoveryRepository(db);
+  const dreams = new DreamRepository(db);
+  const dreamCards = new DreamCardRepository(db);
   return {
-    users: new UserRepository(db),
+    users,
     tokens: new TokenRepository(db),
     messages: new MessageRepository(db, hooks.onMessage ?? null),
     wechatIdentities: new WechatIdentityRepository(db),
-    discovery: new DiscoveryRepository(db),
+    discovery,
+    // the records are built from the same repositories' reads
+    feeds: new FeedRepository(discovery, dreamCards),
     search: new SearchIndex(db),
     attachments: new AttachmentRepository(db),
     codes: new CodeRepository(db),
     coins: new CoinRepository(db),
-    dreams: new DreamRepository(db),
+    dreams,
+    dreamCards,
+    dreamLists: new DreamListRepository(dreams, dreamCards),
     dreamPages: new DreamPageRepository(db),
     posts: new PostRepository(db),
     people: new PeopleRepository(db),
+    profiles: new ProfileRepository(users, discovery, dreamCards),
     suggestions: new SuggestionRepository(db),
     wallet: new WalletRepository(db),
     within: (trx) => repositories(trx, hooks),

@@ -1,10 +1,12 @@
 import type { Insertable } from 'kysely';
-import type { MessageCounts } from '@ralvo/contract';
+import type { MessageCounts, Notice, SupportMessage } from '@ralvo/contract';
 import type { DB } from '../db';
 import { Prepared } from '../db/prepared';
 import type { MessageKind, MessagesTable } from '../db/schema';
-import { USER_FIELD_COLUMNS, type UserFieldsRow } from '../domain/userRecord';
+import { USER_FIELD_COLUMNS, userFields, type UserFields, type UserFieldsRow } from '../domain/userRecord';
 import { toCount } from '../db';
+import { uploadAddress } from '../lib/addresses';
+import { formatDateTime } from '../lib/time';
 
 /** Told of every message written, with its receiver; delivers the push. */
 export type MessageNotifier = (userId: number, messageId: number) => void;
@@ -132,7 +134,51 @@ export class MessageRepository {
   listWithSenders(userId: number, kind: MessageKind) {
     return LIST_WITH_SENDERS.all(this.db, userId, kind);
   }
+
+  /** The support list as the message centre shows it, newest first. */
+  async supportList(userId: number, base: string): Promise<SupportMessage[]> {
+    const rows = await this.listWithSenders(userId, 'support');
+    return rows.map(
+      (m): SupportMessage => ({
+        id: m.id,
+        message: m.message,
+        info: m.info,
+        image: uploadAddress(base, m.image),
+        video: m.video ? m.video : null,
+        attr_id: flag(m.attr_id),
+        is_max: flag(m.is_max),
+        is_end: flag(m.is_end),
+        is_url: flag(m.is_url),
+        dream_id: m.dream_id,
+        user: sender(m, base),
+        created_at: formatDateTime(m.created_at),
+      }),
+    );
+  }
+
+  /** The system notices as the message centre shows them, newest first. */
+  async notices(userId: number, base: string): Promise<Notice[]> {
+    const rows = await this.listWithSenders(userId, 'system');
+    return rows.map(
+      (m): Notice => ({
+        id: m.id,
+        message: m.message,
+        info: m.info,
+        attr_id: flag(m.attr_id),
+        touser: sender(m, base),
+        created_at: formatDateTime(m.created_at),
+      }),
+    );
+  }
 }
+
+/** A flag or code column as a number; 0 for none. */
+export const flag = (v: unknown) => Number(v) || 0;
+
+const sender = (m: Parameters<typeof senderOf>[0], base: string): UserFields | null => {
+  const row = senderOf(m);
+  return row ? userFields(row, base) : null;
+};
 
 /** The sender's user fields of a `listWithSenders` row; null when it has none. */
 export function senderOf(m: Awaited<ReturnType<MessageRepository['listWithSenders']>>[number]): UserFieldsRow | null {

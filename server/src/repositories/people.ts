@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { Prepared } from '../db/prepared';
-import { USER_FIELD_COLUMNS, type UserFieldsRow } from '../domain/userRecord';
+import { USER_FIELD_COLUMNS, userFields, type UserFields, type UserFieldsRow } from '../domain/userRecord';
 import { iso } from '../lib/time';
 
 /** Users a follow list answers at most. */
@@ -49,6 +49,16 @@ export class PeopleRepository {
   /** Users who follow `userId`, the latest follow first. */
   followers(userId: number): Promise<UserFieldsRow[]> {
     return FOLLOWERS.all(this.db, userId);
+  }
+
+  /** `following` as the follow list shows it; `base` is the public base address. */
+  async followingList(userId: number, base: string): Promise<UserFields[]> {
+    return (await this.following(userId)).map((row) => userFields(row, base));
+  }
+
+  /** `followers` as the follower list shows it. */
+  async followerList(userId: number, base: string): Promise<UserFields[]> {
+    return (await this.followers(userId)).map((row) => userFields(row, base));
   }
 
   /** Whether either of the two follows the other. */

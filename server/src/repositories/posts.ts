@@ -1,17 +1,17 @@
 import type { Insertable } from 'kysely';
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
 import type { CommentsTable, InteractionsTable } from '../db/schema';
 
 /** A dream's posts (interactions) and their comments. */
-export class PostRepository {
-  constructor(private readonly db: DB) {}
+export class PostRepository<D extends DB = DB> {
+  constructor(private readonly db: D) {}
 
   find(id: number) {
     return this.db.selectFrom('interactions').select(['id', 'dream_id', 'user_id']).where('id', '=', id).executeTakeFirst();
   }
 
-  /** Writes a post and its pictures, in their order; answers the new id. Run it in a transaction. */
-  async create(post: Insertable<InteractionsTable>, pictures: string[]): Promise<number> {
+  /** Writes a post and its pictures, in their order; answers the new id. Only over a transaction (`repos.within(trx)`). */
+  async create(this: PostRepository<Trx>, post: Insertable<InteractionsTable>, pictures: string[]): Promise<number> {
     const row = await this.db.insertInto('interactions').values(post).returning('id').executeTakeFirstOrThrow();
     if (pictures.length) {
       await this.db
@@ -22,8 +22,8 @@ export class PostRepository {
     return row.id;
   }
 
-  /** Removes a post with its comments and pictures. Run it in a transaction. */
-  async remove(id: number): Promise<void> {
+  /** Removes a post with its comments and pictures. Only over a transaction (`repos.within(trx)`). */
+  async remove(this: PostRepository<Trx>, id: number): Promise<void> {
     await this.db.deleteFrom('comments').where('interaction_id', '=', id).execute();
     await this.db.deleteFrom('interaction_pictures').where('interaction_id', '=', id).execute();
     await this.db.deleteFrom('interactions').where('id', '=', id).execute();

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import type { DreamGramsTable, UserRow } from '../db/schema';
-import type { DreamRow } from './dreamCards';
+import type { DreamRow } from '../db/schema';
 
 // Substring search through an n-gram index of our own (migration
 // 0013_search_grams), so that it costs the same on SQLite and PostgreSQL and

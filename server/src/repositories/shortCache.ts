@@ -90,3 +90,31 @@ export class FlaggedAnswers {
     else this.answers.drop((key) => key.startsWith(`${id} `));
   }
 }
+
+/** How long a built feed page or search answer (the same for every user) is answered again as it is. */
+export const FEED_CACHE_MS = 1000;
+/** How long a built dream page (the same for every viewer but one flag) is answered again as it is. */
+export const DREAM_PAGE_CACHE_MS = 1000;
+/** How long a built profile (the same for every viewer but `is_care`) is answered again as it is. */
+export const PROFILE_CACHE_MS = 1000;
+
+/** The feed pages' answers, keyed "type page base"; made with the app so that publishing can drop the newest pages. */
+export const feedPageCache = () => new ShortCache<string>(FEED_CACHE_MS, 2000);
+
+/** Search answers (the same for every user: the history is written apart), keyed "keyword base". */
+export const searchAnswerCache = () => new ShortCache<string>(FEED_CACHE_MS, 2000);
+
+/** A new dream heads "最新": its cached pages are out of date at once. */
+export const dropNewestPages = (cache: ShortCache<string>) => cache.drop((key) => key.startsWith('news '));
+
+/**
+ * Built dream pages. Writes that change a page (a support, a collection, a
+ * post or comment) forget it in this process once committed.
+ */
+export const dreamPageCache = () => new FlaggedAnswers(DREAM_PAGE_CACHE_MS, 500);
+
+/**
+ * Built profiles. A follow, a profile change, a publish and a support forget
+ * the profiles they change in this process.
+ */
+export const profileCache = () => new FlaggedAnswers(PROFILE_CACHE_MS, 500);

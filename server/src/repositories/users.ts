@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
 import type { UserRow, UsersTable } from '../db/schema';
+import { ownUser, type OwnUser } from '../domain/userRecord';
 import { iso } from '../lib/time';
 import { SearchIndex } from './searchIndex';
 
@@ -27,6 +28,12 @@ export class UserRepository {
 
   findById(id: number): Promise<UserRow | undefined> {
     return USER_BY_ID.first(this.db, id);
+  }
+
+  /** The user as `api/my/show` shows them; `base` is the public base address. Undefined for no such user. */
+  async own(id: number, base: string): Promise<OwnUser | undefined> {
+    const row = await this.findById(id);
+    return row && ownUser(this, row, base);
   }
 
   findByPhone(phone: string): Promise<UserRow | undefined> {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // People, their sign-in and the server's own records.
 
@@ -25,6 +25,9 @@ export interface UsersTable {
   created_at: string;
   updated_at: string;
 }
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
 
 export interface AuthTokensTable {
   id: Generated<number>;
@@ -55,6 +58,8 @@ export interface SmsCodesTable {
   attempts: Generated<number>;
   used_at: string | null;
 }
+
+export type SmsCodeRow = Selectable<SmsCodesTable>;
 
 /** WeChat identities the provider vouched for; user_id null until bound at phone sign-in. */
 export interface WechatIdentitiesTable {

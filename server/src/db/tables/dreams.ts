@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Dreams, their posts and comments, uploads, follows and collections.
 
@@ -23,6 +23,8 @@ export interface DreamsTable {
   created_at: string;
   updated_at: string;
 }
+
+export type DreamRow = Selectable<DreamsTable>;
 
 export interface DreamPicturesTable {
   id: Generated<number>;

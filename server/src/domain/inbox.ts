@@ -1,0 +1,50 @@
+import type { DreamMessage, SupportMessage } from '@ralvo/contract';
+import { formatDateTime, iso } from '../lib/time';
+import type { Repositories } from '../repositories';
+import { ATTR, flag } from '../repositories/messages';
+import type { Coins } from './coins';
+import type { DreamEndings } from './endings';
+
+/**
+ * The message centre's lists and read-all. The dream and support lists first
+ * settle the reader's ended dreams, so their end-of-dream messages are there.
+ */
+export class Inbox {
+  constructor(
+    private readonly repos: Repositories,
+    private readonly endings: DreamEndings,
+    private readonly coins: Coins,
+    private readonly now: () => Date,
+  ) {}
+
+  async readAll(userId: number): Promise<void> {
+    await this.repos.messages.markAllRead(userId, iso(this.now()));
+  }
+
+  async dreamList(userId: number): Promise<DreamMessage[]> {
+    await this.endings.settleEnded(this.now(), userId);
+    const rows = await this.repos.messages.list(userId, 'dream');
+    const isQuestion = (m: (typeof rows)[number]) => flag(m.attr_id) === ATTR.end && flag(m.is_end) === 1 && m.dream_id !== null;
+    // The end-of-dream question says what each answer does with the coins, and once answered what it did.
+    const questions = await this.coins.endQuestions(rows.filter(isQuestion).map((m) => m.dream_id!));
+    return rows.map(
+      (m): DreamMessage => ({
+        id: m.id,
+        message: m.message,
+        is_reply: flag(m.is_reply),
+        is_url: flag(m.is_url),
+        is_end: flag(m.is_end),
+        attr_id: flag(m.attr_id),
+        dream_id: m.dream_id,
+        user_id: m.from_user_id,
+        created_at: formatDateTime(m.created_at),
+        ...(isQuestion(m) ? questions.get(m.dream_id!) : {}),
+      }),
+    );
+  }
+
+  async supportList(userId: number, base: string): Promise<SupportMessage[]> {
+    await this.endings.settleEnded(this.now(), userId);
+    return this.repos.messages.supportList(userId, base);
+  }
+}

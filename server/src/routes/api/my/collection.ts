@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { publicBase } from '../../../lib/addresses';
+import { ok } from '../../../lib/envelope';
+import { apiRoute } from '../../registry';
+
+export const routes = (app: FastifyInstance) => [
+  apiRoute({
+    method: 'GET',
+    path: 'api/my/collection',
+    handler: async (request) =>
+      ok(await app.repos.dreamLists.collected(request.user!.id, publicBase(request, app.config.publicUrl), app.config.now())),
+  }),
+];

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../../lib/envelope';
+import { apiRoute } from '../../registry';
+
+export const routes = (app: FastifyInstance) => [
+  apiRoute({
+    method: 'GET',
+    path: 'api/my/dream_info',
+    handler: async (request) => ok(await app.inbox.dreamList(request.user!.id)),
+  }),
+];
