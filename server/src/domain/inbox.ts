@@ -27,20 +27,18 @@ export class Inbox {
     const isQuestion = (m: (typeof rows)[number]) => flag(m.attr_id) === ATTR.end && flag(m.is_end) === 1 && m.dream_id !== null;
     // The end-of-dream question says what each answer does with the coins, and once answered what it did.
     const questions = await this.coins.endQuestions(rows.filter(isQuestion).map((m) => m.dream_id!));
-    return rows.map(
-      (m): DreamMessage => ({
-        id: m.id,
-        message: m.message,
-        is_reply: flag(m.is_reply),
-        is_url: flag(m.is_url),
-        is_end: flag(m.is_end),
-        attr_id: flag(m.attr_id),
-        dream_id: m.dream_id,
-        user_id: m.from_user_id,
-        created_at: formatDateTime(m.created_at),
-        ...(isQuestion(m) ? questions.get(m.dream_id!) : {}),
-      }),
-    );
+    return rows.map((m): DreamMessage => ({
+      id: m.id,
+      message: m.message,
+      is_reply: flag(m.is_reply),
+      is_url: flag(m.is_url),
+      is_end: flag(m.is_end),
+      attr_id: flag(m.attr_id),
+      dream_id: m.dream_id,
+      user_id: m.from_user_id,
+      created_at: formatDateTime(m.created_at),
+      ...(isQuestion(m) ? questions.get(m.dream_id!) : {}),
+    }));
   }
 
   async supportList(userId: number, base: string): Promise<SupportMessage[]> {

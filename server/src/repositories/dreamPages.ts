@@ -136,9 +136,7 @@ export class DreamPageRepository {
           content: c.content,
           updated_at: formatDateTime(c.updated_at),
         })),
-      ...postPictures(
-        pictures.filter((pic) => pic.interaction_id === p.id).map((pic) => uploadAddress(base, pic.file)),
-      ),
+      ...postPictures(pictures.filter((pic) => pic.interaction_id === p.id).map((pic) => uploadAddress(base, pic.file))),
     }));
   }
 

@@ -138,37 +138,33 @@ export class MessageRepository {
   /** The support list as the message centre shows it, newest first. */
   async supportList(userId: number, base: string): Promise<SupportMessage[]> {
     const rows = await this.listWithSenders(userId, 'support');
-    return rows.map(
-      (m): SupportMessage => ({
-        id: m.id,
-        message: m.message,
-        info: m.info,
-        image: uploadAddress(base, m.image),
-        video: m.video ? m.video : null,
-        attr_id: flag(m.attr_id),
-        is_max: flag(m.is_max),
-        is_end: flag(m.is_end),
-        is_url: flag(m.is_url),
-        dream_id: m.dream_id,
-        user: sender(m, base),
-        created_at: formatDateTime(m.created_at),
-      }),
-    );
+    return rows.map((m): SupportMessage => ({
+      id: m.id,
+      message: m.message,
+      info: m.info,
+      image: uploadAddress(base, m.image),
+      video: m.video ? m.video : null,
+      attr_id: flag(m.attr_id),
+      is_max: flag(m.is_max),
+      is_end: flag(m.is_end),
+      is_url: flag(m.is_url),
+      dream_id: m.dream_id,
+      user: sender(m, base),
+      created_at: formatDateTime(m.created_at),
+    }));
   }
 
   /** The system notices as the message centre shows them, newest first. */
   async notices(userId: number, base: string): Promise<Notice[]> {
     const rows = await this.listWithSenders(userId, 'system');
-    return rows.map(
-      (m): Notice => ({
-        id: m.id,
-        message: m.message,
-        info: m.info,
-        attr_id: flag(m.attr_id),
-        touser: sender(m, base),
-        created_at: formatDateTime(m.created_at),
-      }),
-    );
+    return rows.map((m): Notice => ({
+      id: m.id,
+      message: m.message,
+      info: m.info,
+      attr_id: flag(m.attr_id),
+      touser: sender(m, base),
+      created_at: formatDateTime(m.created_at),
+    }));
   }
 }
 

@@ -27,8 +27,7 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'POST',
     path: 'api/auth/wechat_login',
-    handler: async (request) =>
-      ok(await app.signIn.byWechat(request.body.wechat, request.body.jpush, publicBase(request, app.config.publicUrl))),
+    handler: async (request) => ok(await app.signIn.byWechat(request.body.wechat, request.body.jpush, publicBase(request, app.config.publicUrl))),
   }),
 
   // Signing out ends the token it is called with; the user's other devices stay signed in.

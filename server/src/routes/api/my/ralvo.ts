@@ -8,7 +8,7 @@ export const ABOUT_TEXT =
   '用图片和视频让更多人了解它；也可以用梦想币支持别人的梦想，关注他们，在互动里为他们加油。' +
   '每个梦想都值得被认真对待，愿你在 Ralvo 遇见同路的人。';
 
-export const routes = (app: FastifyInstance) => [
+export const routes = (_app: FastifyInstance) => [
   apiRoute({
     method: 'GET',
     path: 'api/my/ralvo',
