@@ -1,6 +1,6 @@
 // Push notifications to a user's devices: JPush by the stored registration id
 // (jpush.ts), or, in development, to the clients that hold a stream open
-// (routes/push.ts).
+// (routes/dev/api/dev.ts).
 import type { PushProviderName } from '../options';
 import { JpushProvider, type PushLog } from './jpush';
 import type { ProviderSettings } from './select';
