@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { COIN_PRICE_FEN, PaySigner, SUPPORT_MESSAGES } from '../src/domain/coins';
 import { checkLedger } from '../src/domain/ledger';
 import { DAY } from '../src/lib/time';
-import { grantSeedCoins } from '../src/seed/coins';
 import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/options';
 import { PAYMENTS_OFF, SANDBOX_CHARGE } from '../src/routes/pay';

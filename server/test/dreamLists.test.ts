@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAY, MINUTE, iso, later } from '../src/lib/time';
+import { MINUTE, iso, later } from '../src/lib/time';
 import { COLLECTION_LIMIT } from '../src/routes/dreamLists';
 import { build, databases, inDays, person, testServers, type TestServer } from './helpers';
 

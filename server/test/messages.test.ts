@@ -1,10 +1,9 @@
 import { checkLedger } from '../src/domain/ledger';
 import { describe, expect, it } from 'vitest';
-import { DAY, iso, later } from '../src/lib/time';
+import { DAY } from '../src/lib/time';
 import { DreamEndings } from '../src/domain/endings';
 import { LETTER_MAX, LETTER_MESSAGES } from '../src/routes/letters';
 import { MEET_MESSAGES } from '../src/routes/meetings';
-import { grantSeedCoins } from '../src/seed/coins';
 import { build, databases, inDays, person, testServers, type TestServer } from './helpers';
 
 const support = async (s: TestServer, token: string, id: number, coin: number) => {
