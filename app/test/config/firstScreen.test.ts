@@ -12,7 +12,7 @@ import { askEarly, EARLY_ANSWER_MS } from '../../src/services/request';
 import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
 import type { NavEntry } from '../../src/shell/navigation';
 import { createShellRouter } from '../../src/shell/router';
-import { fakeServer, type FakeAnswer, type Sent } from '../services/fakeServer';
+import { fakeServer, type FakeAnswer, type Sent } from '../support/fakeServer';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 const feed = envelope({
