@@ -4,15 +4,20 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { root } from './browser.mjs';
+import { root } from './browser.ts';
 
 export const BASELINE_PREFIX = '/bench-baseline/';
 
 const fromApp = createRequire(path.join(root, 'app/package.json'));
 
+function versionOf(name: string): string {
+  const manifest: { version: string } = fromApp(`${name}/package.json`);
+  return manifest.version;
+}
+
 /** The versions both pages run on, as the app resolves them. */
-export function sharedVersions() {
-  return ['vue', 'vue-router', 'vant'].map((name) => `${name} ${fromApp(`${name}/package.json`).version}`).join(', ');
+export function sharedVersions(): string {
+  return ['vue', 'vue-router', 'vant'].map((name) => `${name} ${versionOf(name)}`).join(', ');
 }
 
 export async function buildBaseline() {

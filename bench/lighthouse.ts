@@ -8,30 +8,40 @@
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
-import { asRoot, chromiumPath, freshProfile, QUIET_FLAGS } from './lib/browser.mjs';
-import { startDemoServer } from './lib/demoServer.mjs';
+import { asRoot, chromiumPath, freshProfile, QUIET_FLAGS } from './lib/browser.ts';
+import { startDemoServer } from './lib/demoServer.ts';
+import { inPage } from './lib/page.ts';
 
 const TARGET = 90;
 
 const server = await startDemoServer();
-const feed = await (await fetch(server.origin + '/api/index/home?type=hot&page=1', { headers: { authorization: 'Bearer ' + server.token } })).json();
+const feed: { data: { dreams: { data: { id: number }[] } } } = await (
+  await fetch(server.origin + '/api/index/home?type=hot&page=1', { headers: { authorization: 'Bearer ' + server.token } })
+).json();
 const dreamId = feed.data.dreams.data[0].id;
 
-const screens = [
+interface Screen {
+  name: string;
+  path: string;
+  /** in-page expression, true once the page shows the screen */
+  shows: string;
+}
+
+const screens: Screen[] = [
   {
     name: 'home feed',
     path: '/app/home',
-    shows: (d) => d.querySelectorAll('[data-test="dream-card"]').length >= 20 && !!d.querySelector('[data-test="home-banners"] img'),
+    shows: `document.querySelectorAll('[data-test="dream-card"]').length >= 20 && !!document.querySelector('[data-test="home-banners"] img')`,
   },
   {
     name: 'dream page',
     path: `/app/home/dreamdetail?id=${dreamId}`,
-    shows: (d) => !!d.querySelector('[data-state="app.home_dreamdetail"] [data-test="dream-name"]')?.textContent.trim(),
+    shows: `!!document.querySelector('[data-state="app.home_dreamdetail"] [data-test="dream-name"]')?.textContent.trim()`,
   },
-  { name: 'my page', path: '/app/my', shows: (d) => !!d.querySelector('[data-state="app.my"] [data-test="my-nickname"]')?.textContent.trim() },
+  { name: 'my page', path: '/app/my', shows: `!!document.querySelector('[data-state="app.my"] [data-test="my-nickname"]')?.textContent.trim()` },
 ];
 
-async function audit(screen) {
+async function audit(screen: Screen) {
   const profile = freshProfile();
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -43,13 +53,7 @@ async function audit(screen) {
     const page = await browser.newPage();
     // the login state an earlier sign-in left, stored on a page that loads no client code
     await page.goto(server.origin + '/favicon.svg');
-    await page.evaluate(
-      (stored) => {
-        localStorage.setItem('token', stored.token);
-        localStorage.setItem('user', JSON.stringify(stored.user));
-      },
-      { token: server.token, user: server.user },
-    );
+    await page.evaluate(inPage('storeLogin', { token: server.token, user: server.user }));
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
     const result = await lighthouse(
@@ -59,15 +63,17 @@ async function audit(screen) {
       page,
     );
     // the screen may be reloading its data when the run ends: give it a moment
-    const shown = await page.waitForFunction(`(${screen.shows.toString()})(document)`, { timeout: 10_000, polling: 100 }).then(
+    const shown = await page.waitForFunction(screen.shows, { timeout: 10_000, polling: 100 }).then(
       () => true,
       () => false,
     );
+    if (!result) throw new Error(`Lighthouse gave no result for the ${screen.name}`);
     const lhr = result.lhr;
-    const value = (id) => lhr.audits[id]?.displayValue ?? '-';
+    const value = (id: string) => lhr.audits[id]?.displayValue ?? '-';
     if (process.env.BENCH_LH_DETAILS) {
       for (const a of Object.values(lhr.audits)) {
-        const ms = a.details?.overallSavingsMs ?? a.metricSavings?.LCP ?? 0;
+        const saved = a.details && 'overallSavingsMs' in a.details ? a.details.overallSavingsMs : undefined;
+        const ms = saved ?? a.metricSavings?.LCP ?? 0;
         if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
           console.log(`    ${screen.name}: ${a.id} ${a.displayValue ?? ''} ${ms ? Math.round(ms) + ' ms' : ''}`);
       }
@@ -82,7 +88,7 @@ async function audit(screen) {
     };
   } finally {
     await browser.disconnect();
-    await chrome.kill();
+    chrome.kill();
     profile.dispose();
   }
 }

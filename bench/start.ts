@@ -7,10 +7,11 @@
 // Settings: BENCH_RUNS (loads of each page, default 15), BENCH_CPU (default 4).
 import fs from 'node:fs';
 import path from 'node:path';
-import { BASELINE_PREFIX, buildBaseline, sharedVersions } from './lib/baseline.mjs';
-import { launchChromium, median, PHONE, root } from './lib/browser.mjs';
-import { startDemoServer } from './lib/demoServer.mjs';
-import { firstCard, signedInContext } from './lib/firstCard.mjs';
+import type { Browser } from 'playwright-core';
+import { BASELINE_PREFIX, buildBaseline, sharedVersions } from './lib/baseline.ts';
+import { launchChromium, median, PHONE, root } from './lib/browser.ts';
+import { startDemoServer } from './lib/demoServer.ts';
+import { firstCard, signedInContext, type Login } from './lib/firstCard.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const CPU = Number(process.env.BENCH_CPU || 4);
@@ -21,7 +22,14 @@ if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
   process.exit(1);
 }
 
-async function coldLoad(browser, url, login) {
+interface Load {
+  card: number;
+  feedStart: number;
+  files: number;
+  cards: number;
+}
+
+async function coldLoad(browser: Browser, url: string, login: Login): Promise<Load> {
   const context = await signedInContext(browser, login, { viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
@@ -38,16 +46,19 @@ async function coldLoad(browser, url, login) {
 const baseline = await buildBaseline();
 const server = await startDemoServer({ statics: { [BASELINE_PREFIX]: baseline.dir } });
 const browser = await launchChromium();
-const pages = {
+const NAMES = ['baseline', 'client'] as const;
+type PageName = (typeof NAMES)[number];
+const pages: Record<PageName, string> = {
   baseline: server.origin + BASELINE_PREFIX,
   client: server.origin + '/',
 };
-const results = { baseline: [], client: [] };
+const results: Record<PageName, Load[]> = { baseline: [], client: [] };
+
 try {
   // one load of each first, to warm the server and the browser's own code
   for (const url of Object.values(pages)) await coldLoad(browser, url, server);
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, url] of Object.entries(pages)) results[name].push(await coldLoad(browser, url, server));
+    for (const name of NAMES) results[name].push(await coldLoad(browser, pages[name], server));
   }
 } finally {
   await browser.close();
@@ -55,11 +66,12 @@ try {
   baseline.dispose();
 }
 
-const ms = (n) => `${Math.round(n)} ms`;
+const ms = (n: number) => `${Math.round(n)} ms`;
 console.log(`cold start to the first feed card, ${PHONE.width}x${PHONE.height}, CPU ${CPU}x slower, ${RUNS} loads each, alternating`);
 console.log(`both pages on ${sharedVersions()}`);
-const summary = {};
-for (const [name, runs] of Object.entries(results)) {
+const summary: Record<PageName, number> = { baseline: 0, client: 0 };
+for (const name of NAMES) {
+  const runs = results[name];
   summary[name] = median(runs.map((r) => r.card));
   console.log(
     `  ${name.padEnd(9)} first card ${ms(summary[name]).padStart(8)}   feed request starts ${ms(median(runs.map((r) => r.feedStart))).padStart(8)}` +

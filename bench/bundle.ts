@@ -5,9 +5,10 @@
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium, PHONE, root } from './lib/browser.mjs';
-import { startDemoServer } from './lib/demoServer.mjs';
-import { firstCard, signedInContext } from './lib/firstCard.mjs';
+import type { Page } from 'playwright-core';
+import { launchChromium, PHONE, root } from './lib/browser.ts';
+import { startDemoServer } from './lib/demoServer.ts';
+import { firstCard, signedInContext } from './lib/firstCard.ts';
 
 const dist = path.join(root, 'app/dist');
 if (!existsSync(path.join(dist, 'index.html'))) {
@@ -15,19 +16,19 @@ if (!existsSync(path.join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const screens = {
+const screens: Record<string, { budget: number; maxFiles?: number }> = {
   'sign-in': { budget: 120 * 1024 },
   'home feed (signed in), before the first card': { budget: 110 * 1024, maxFiles: 15 },
 };
 
-const gz = (bytes) => gzipSync(bytes, { level: 9 }).length;
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const isCode = (pathname) => /\.(js|css)$/.test(pathname);
+const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const isCode = (pathname: string) => /\.(js|css)$/.test(pathname);
 
 /** gzip size of every script and style file the page receives, by path */
-function recordCode(page, origin) {
-  const sizes = new Map();
-  const pending = [];
+function recordCode(page: Page, origin: string) {
+  const sizes = new Map<string, number>();
+  const pending: Promise<unknown>[] = [];
   page.on('response', (response) => {
     const url = new URL(response.url());
     if (url.origin !== origin || !isCode(url.pathname)) return;
@@ -41,7 +42,8 @@ function recordCode(page, origin) {
 
 const server = await startDemoServer();
 const browser = await launchChromium();
-const loaded = {};
+/** [path, gzip bytes] of each file a screen loaded */
+const loaded: Record<string, [string, number][]> = {};
 try {
   {
     const context = await browser.newContext({ viewport: PHONE });
@@ -69,7 +71,7 @@ try {
   await server.close();
 }
 
-function walk(dir) {
+function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
     return statSync(full).isDirectory() ? walk(full) : [full];

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { chromiumPath } from '../../app/e2e/chromium.ts';
 
 export { chromiumPath };
@@ -36,12 +37,12 @@ export function freshProfile() {
  * launch a fresh profile folder of its own and every new context empty storage
  * and an empty cache.
  */
-export async function launchChromium() {
-  const { chromium } = createRequire(path.join(root, 'app/package.json'))('playwright-core');
+export async function launchChromium(): Promise<Browser> {
+  const { chromium }: typeof import('playwright-core') = createRequire(path.join(root, 'app/package.json'))('playwright-core');
   return chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !asRoot, args: QUIET_FLAGS });
 }
 
-export const median = (values) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;

@@ -1,7 +1,11 @@
 // The crowd the route benchmarks load: 10 000 users and a given number of
-// dreams, written with multi-row inserts so that 100 000 dreams take seconds.
+// dreams, written with the seed's builders in multi-row inserts, so that
+// 100 000 dreams take seconds.
+import type { FastifyInstance } from 'fastify';
 import { FILTER_CITIES } from '../contract/src/limits.ts';
+import type { MessageKind } from '../server/src/db/schema.ts';
 import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
+import { builders } from '../server/src/seed/builders.ts';
 
 export const USERS = 10_000;
 export const MESSAGES = 10_000;
@@ -10,20 +14,9 @@ const CITIES = FILTER_CITIES;
 const WORDS = ['旅行', '读书', '音乐', '咖啡', '极光', '跑步', '摄影', '画画', '大学', '小店', '山川', '海边', '家人', '朋友', '梦想'];
 
 /** A small deterministic random source, so both sizes get the same kind of data. */
-function random(seed) {
+function random(seed: number) {
   let s = seed >>> 0;
   return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-}
-
-/** Multi-row inserts, as many rows per statement as the parameter limits allow. */
-async function insertChunks(db, table, rows) {
-  if (rows.length === 0) return;
-  const size = Math.max(1, Math.floor(8000 / Object.keys(rows[0]).length));
-  for (let i = 0; i < rows.length; i += size)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + size))
-      .execute();
 }
 
 /**
@@ -31,7 +24,7 @@ async function insertChunks(db, table, rows) {
  * one busy dream (with posts and comments), a profile with a tenth of all
  * dreams, and the signed-in user's messages, transaction record and accounts.
  */
-export async function seed(app, dreams) {
+export async function seed(app: FastifyInstance, dreams: number): Promise<void> {
   const now = app.config.now();
   const rnd = random(42);
   const users = Array.from({ length: USERS }, (_, i) => ({
@@ -48,9 +41,10 @@ export async function seed(app, dreams) {
     created_at: iso(now),
     updated_at: iso(now),
   }));
-  const at = (minutesAgo) => iso(later(now, -minutesAgo * MINUTE));
+  const at = (minutesAgo: number) => iso(later(now, -minutesAgo * MINUTE));
   await app.db.transaction().execute(async (trx) => {
-    await insertChunks(trx, 'users', users);
+    const build = builders(trx, () => now);
+    await build.users(users);
     const ids = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
     const [me, profile] = ids;
     const rows = Array.from({ length: dreams }, (_, i) => {
@@ -72,60 +66,30 @@ export async function seed(app, dreams) {
         updated_at: iso(now),
       };
     });
-    await insertChunks(trx, 'dreams', rows);
+    await build.dreams(rows);
     const dreamIds = (await trx.selectFrom('dreams').select('id').orderBy('id').execute()).map((r) => r.id);
     // the crowded dream: every user supports it, 100 posts, 1 000 comments, at either size
     const [busy, plain] = dreamIds;
-    await insertChunks(
-      trx,
-      'dream_pictures',
-      dreamIds.map((id) => ({ dream_id: id, file: `bench-dream-${id % 50}.svg`, position: 0 })),
-    );
-    await insertChunks(
-      trx,
-      'collections',
+    await build.dreamPictures(dreamIds.map((id) => ({ dream_id: id, file: `bench-dream-${id % 50}.svg`, position: 0 })));
+    await build.collections(
       dreamIds.filter((_, i) => i % 3 === 0).map((id, i) => ({ user_id: ids[1 + (i % (ids.length - 1))], dream_id: id, created_at: iso(now) })),
     );
     // the signed-in user collected 300 dreams and follows, and is followed by, 300 users
-    await insertChunks(
-      trx,
-      'collections',
+    await build.collections(
       dreamIds
         .slice(1, 301)
         .filter((_, i) => i % 3 !== 2)
         .map((id) => ({ user_id: me, dream_id: id, created_at: iso(now) })),
     );
-    await insertChunks(
-      trx,
-      'follows',
-      ids.slice(2, 302).map((id, i) => ({ user_id: me, target_id: id, created_at: at(i) })),
-    );
-    await insertChunks(
-      trx,
-      'follows',
-      ids.slice(302, 602).map((id, i) => ({ user_id: id, target_id: me, created_at: at(i) })),
-    );
-    await insertChunks(
-      trx,
-      'dream_ranks',
-      ids.slice(2).map((id, i) => ({ dream_id: busy, user_id: id, score: 20 + (i % 500), updated_at: at(i) })),
-    );
+    await build.follows(ids.slice(2, 302).map((id, i) => ({ user_id: me, target_id: id, created_at: at(i) })));
+    await build.follows(ids.slice(302, 602).map((id, i) => ({ user_id: id, target_id: me, created_at: at(i) })));
+    await build.ranks(ids.slice(2).map((id, i) => ({ dream_id: busy, user_id: id, score: 20 + (i % 500), updated_at: at(i) })));
     // an ordinary dream: 20 supporters, one post with 5 comments
-    await insertChunks(
-      trx,
-      'dream_ranks',
-      ids.slice(2, 22).map((id, i) => ({ dream_id: plain, user_id: id, score: 20 * (i + 1), updated_at: at(i) })),
-    );
+    await build.ranks(ids.slice(2, 22).map((id, i) => ({ dream_id: plain, user_id: id, score: 20 * (i + 1), updated_at: at(i) })));
     // the profile supported a tenth of the dreams
-    await insertChunks(
-      trx,
-      'dream_ranks',
-      dreamIds.slice(2, 2 + dreams / 10).map((id, i) => ({ dream_id: id, user_id: profile, score: 50, updated_at: at(i) })),
-    );
+    await build.ranks(dreamIds.slice(2, 2 + dreams / 10).map((id, i) => ({ dream_id: id, user_id: profile, score: 50, updated_at: at(i) })));
     const posts = 100;
-    await insertChunks(
-      trx,
-      'interactions',
+    await build.interactions(
       Array.from({ length: posts }, (_, i) => ({
         dream_id: busy,
         user_id: ids[2],
@@ -135,9 +99,7 @@ export async function seed(app, dreams) {
       })),
     );
     const postIds = (await trx.selectFrom('interactions').select('id').where('dream_id', '=', busy).execute()).map((r) => r.id);
-    await insertChunks(
-      trx,
-      'comments',
+    await build.comments(
       Array.from({ length: 1000 }, (_, i) => ({
         interaction_id: postIds[i % postIds.length],
         user_id: ids[3 + (i % 500)],
@@ -149,16 +111,10 @@ export async function seed(app, dreams) {
       })),
     );
     const plainOwner = (await trx.selectFrom('dreams').select('user_id').where('id', '=', plain).executeTakeFirstOrThrow()).user_id;
-    const plainPost = await trx
-      .insertInto('interactions')
-      .values({ dream_id: plain, user_id: plainOwner, title: '谢谢大家', created_at: at(10), updated_at: at(10) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await insertChunks(
-      trx,
-      'comments',
+    const plainPost = await build.interaction({ dream_id: plain, user_id: plainOwner, title: '谢谢大家', created_at: at(10), updated_at: at(10) });
+    await build.comments(
       Array.from({ length: 5 }, (_, i) => ({
-        interaction_id: plainPost.id,
+        interaction_id: plainPost,
         user_id: ids[3 + i],
         comment_user_id: null,
         to_user_id: plainOwner,
@@ -168,10 +124,8 @@ export async function seed(app, dreams) {
       })),
     );
     // the signed-in user's message centre and wallet
-    const kinds = ['dream', 'dream', 'support', 'support', 'system'];
-    await insertChunks(
-      trx,
-      'messages',
+    const kinds: MessageKind[] = ['dream', 'dream', 'support', 'support', 'system'];
+    await build.messages(
       Array.from({ length: MESSAGES }, (_, i) => ({
         user_id: me,
         kind: kinds[i % kinds.length],
@@ -183,9 +137,7 @@ export async function seed(app, dreams) {
         created_at: at(MESSAGES - i),
       })),
     );
-    await insertChunks(
-      trx,
-      'account_logs',
+    await build.accountLogs(
       Array.from({ length: LOG_ROWS }, (_, i) => ({
         user_id: me,
         kind: 'support_out',
@@ -199,7 +151,7 @@ export async function seed(app, dreams) {
         created_at: at(LOG_ROWS - i),
       })),
     );
-    await insertChunks(trx, 'payout_accounts', [
+    await build.payoutAccounts([
       {
         user_id: me,
         kind: 'bank',
@@ -219,18 +171,14 @@ export async function seed(app, dreams) {
         created_at: iso(now),
       },
     ]);
-    await insertChunks(
-      trx,
-      'search_history',
-      Array.from({ length: 2000 }, (_, i) => ({ user_id: ids[1 + (i % 500)], keyword: WORDS[i % WORDS.length], created_at: at(i) })),
-    );
+    await build.searches(Array.from({ length: 2000 }, (_, i) => ({ user_id: ids[1 + (i % 500)], keyword: WORDS[i % WORDS.length], created_at: at(i) })));
   });
   await app.repos.search.indexMissing();
   await app.repos.discovery.recountSearches();
 }
 
-export async function signIn(app, phone) {
+export async function signIn(app: FastifyInstance, phone: string): Promise<string> {
   await app.inject({ method: 'POST', url: '/api/auth/code', payload: { phone } });
-  const code = (await app.inject({ method: 'GET', url: `/api/test/sms_outbox?phone=${phone}` })).json().data.code;
+  const code: string = (await app.inject({ method: 'GET', url: `/api/test/sms_outbox?phone=${phone}` })).json().data.code;
   return (await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, verify_code: code } })).json().data.token;
 }

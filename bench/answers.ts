@@ -23,12 +23,18 @@ const options = { ...optionsFromEnv({}), dataDir, databaseUrl: null, logLevel: '
 const app = await buildApp(options);
 const { phone } = await seedDemo(app.db, dataDir, options.now());
 await app.inject({ method: 'POST', url: '/api/auth/code', payload: { phone } });
-const code = (await app.inject({ method: 'GET', url: `/api/test/sms_outbox?phone=${phone}` })).json().data.code;
-const token = (await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, verify_code: code, wechat: null } })).json().data.token;
-const get = async (url) => (await app.inject({ method: 'GET', url, headers: { authorization: 'Bearer ' + token } })).json();
+const code: string = (await app.inject({ method: 'GET', url: `/api/test/sms_outbox?phone=${phone}` })).json().data.code;
+const token: string = (await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, verify_code: code, wechat: null } })).json().data.token;
+const get = async <T = unknown>(url: string) => (await app.inject({ method: 'GET', url, headers: { authorization: 'Bearer ' + token } })).json<T>();
 
-const feed = await get('/api/index/home?type=hot&page=1');
-const measured = [
+/** What the figures need of the feed: its first dream. */
+interface Feed {
+  data: { dreams: { data: { id: number; user_id: number }[] } };
+}
+
+const feed = await get<Feed>('/api/index/home?type=hot&page=1');
+/** [figure, answer schema, answer] */
+const measured: [string, keyof typeof answers, unknown][] = [
   ['home feed', 'GET api/index/home', feed],
   ['dream page', 'GET api/dream/show', await get(`/api/dream/show?id=${feed.data.dreams.data[0].id}`)],
   ['profile', 'GET api/user/show', await get(`/api/user/show?user_id=${feed.data.dreams.data[0].user_id}`)],
@@ -45,7 +51,9 @@ fs.rmSync(dataDir, { recursive: true, force: true });
  * bytes). Each figure gets a loop of its own, so that one writer's run does
  * not slow down the next one's through a shared, many-shaped call site.
  */
-const timer = () => (write, value) => {
+type Write = (value: unknown) => string;
+
+const timer = () => (write: Write, value: unknown) => {
   let n = 0;
   let sink = 0;
   const end = performance.now() + MS;
@@ -56,14 +64,14 @@ const timer = () => (write, value) => {
   if (sink === 0) throw new Error('nothing written');
   return (n / MS) * 1000;
 };
-const rate = (write, value) => {
+const rate = (write: Write, value: unknown) => {
   const time = timer();
   time(write, value);
   return time(write, value);
 };
 
 const compile = SerializerSelector()({}, {});
-const pad = (s, n) => String(s).padEnd(n);
+const pad = (s: string | number, n: number) => String(s).padEnd(n);
 console.log(`answers written per second, ${MS} ms a figure, ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`);
 console.log(`${pad('answer', 16)}${pad('bytes', 8)}${pad('JSON.stringify', 16)}${pad('schema', 12)}${pad('ratio', 8)}schema+check`);
 for (const [name, key, value] of measured) {

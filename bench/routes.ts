@@ -24,27 +24,48 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { buildApp } from '../server/src/app.ts';
+import type { AppOptions } from '../server/src/options.ts';
 import { optionsFromEnv } from '../server/src/options.ts';
 import { createScratchDatabase, dropScratchDatabase } from '../server/test/scratchDatabases.ts';
-import { seed, signIn } from './crowd.mjs';
+import { seed, signIn } from './crowd.ts';
+import { portOf } from './lib/demoServer.ts';
 
 const require = createRequire(import.meta.url);
-const fmt = (n, d = 1) => n.toFixed(d);
-const pad = (s, n) => String(s).padEnd(n);
+const fmt = (n: number, d = 1) => n.toFixed(d);
+const pad = (s: string | number, n: number) => String(s).padEnd(n);
 const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 const SIZES = (process.env.BENCH_SIZES || '1000,100000').split(',').map(Number);
 const ONLY = process.argv.length > 2 ? new Set(process.argv.slice(2)) : null;
 
+/** One request of a route's cycle, as autocannon sends it. */
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface Ids {
+  busy: number;
+  plain: number;
+  profile: number;
+  /** the dream the support route supports */
+  support: number;
+}
+
+/** [name, screen, requests] */
+type Route = [string, string, Request[]];
+
 /**
  * The measured routes, by screen. `requests` cycle per connection: two
  * keywords that do not extend each other make every search keep a history row.
  */
-function routes(ids) {
-  const get = (path) => [{ method: 'GET', path }];
-  const search = (a, b) => [a, b].map((k) => ({ method: 'GET', path: '/api/index/search?keyword=' + encodeURIComponent(k) }));
-  return [
+function routes(ids: Ids): Route[] {
+  const get = (path: string): Request[] => [{ method: 'GET', path }];
+  const search = (a: string, b: string): Request[] => [a, b].map((k) => ({ method: 'GET', path: '/api/index/search?keyword=' + encodeURIComponent(k) }));
+  const all: Route[] = [
     ['home feed', 'home', get('/api/index/home?type=hot&page=1')],
     ['home feed p5', 'home', get('/api/index/home?type=news&page=5')],
     ['unread counts', 'home', get('/api/my/info')],
@@ -73,7 +94,23 @@ function routes(ids) {
       'write',
       [{ method: 'POST', path: '/api/dream/support', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: ids.support, coin: 20 }) }],
     ],
-  ].filter(([name]) => !ONLY || ONLY.has(name));
+  ];
+  return all.filter(([name]) => !ONLY || ONLY.has(name));
+}
+
+/** What a run of the load generator reports. */
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+interface Result {
+  name: string;
+  screen: string;
+  bytes: number;
+  route: Load;
+  bare: Load;
 }
 
 // The load generator (autocannon) runs in its own process, so it shares
@@ -97,20 +134,23 @@ instance.on('response', (_client, status, _bytes, ms) => {
 });
 `;
 
-async function load(url, token, requests, seconds) {
+async function load(url: string, token: string, requests: Request[], seconds: number): Promise<Load> {
   const env = {
     ...process.env,
     AUTOCANNON: require.resolve('autocannon'),
     LOAD: JSON.stringify({ url, token, seconds, connections: CONNECTIONS, requests, accept: process.env.BENCH_ACCEPT_ENCODING || '' }),
   };
   const { stdout } = await run(process.env.BENCH_LOAD_NODE || process.execPath, ['-e', loadCode], { env });
-  return JSON.parse(stdout);
+  const result: Load = JSON.parse(stdout);
+  return result;
 }
 
-async function measure(kind, dreams) {
+async function measure(kind: string, dreams: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
-  const database = kind === 'postgres' ? await createScratchDatabase(process.env.DATABASE_URL, 'ralvo_bench') : null;
-  const options = { ...optionsFromEnv({}), dataDir, databaseUrl: database ?? null, logLevel: 'silent', smsWriter: () => {} };
+  const serverUrl = process.env.DATABASE_URL;
+  if (kind === 'postgres' && !serverUrl) throw new Error('PostgreSQL runs need DATABASE_URL');
+  const database = kind === 'postgres' && serverUrl ? await createScratchDatabase(serverUrl, 'ralvo_bench') : null;
+  const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl: database ?? null, logLevel: 'silent', smsWriter: () => {} };
   const app = await buildApp(options);
   let bare = '';
   app.route({ method: ['GET', 'POST'], url: '/bench/bare', handler: async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare) });
@@ -120,15 +160,15 @@ async function measure(kind, dreams) {
     const seeded = (Date.now() - started) / 1000;
     const token = await signIn(app, '15000000000');
     const [busy, plain] = (await app.db.selectFrom('dreams').select('id').orderBy('id').limit(2).execute()).map((r) => r.id);
-    const ids = {
+    const ids: Ids = {
       busy,
       plain,
       profile: (await app.db.selectFrom('users').select('id').where('phone', '=', '15000000001').executeTakeFirstOrThrow()).id,
+      support: plain, // owned by neither the signed-in user nor the profile, running for 20 days
     };
-    ids.support = ids.plain; // owned by neither the signed-in user nor the profile, running for 20 days
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${app.server.address().port}`;
-    const results = [];
+    const base = `http://127.0.0.1:${portOf(app)}`;
+    const results: Result[] = [];
     console.log(`\n${kind}, ${dreams} dreams (seeded in ${fmt(seeded)} s), ${CONNECTIONS} connections, ${SECONDS} s a run`);
     console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
     for (const [name, screen, requests] of routes(ids)) {
@@ -149,7 +189,7 @@ async function measure(kind, dreams) {
         requests.map((r) => ({ ...r, path: '/bench/bare' })),
         SECONDS,
       );
-      const x = { name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun };
+      const x: Result = { name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun };
       results.push(x);
       console.log(
         `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(fmt(x.route.p99, 2), 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(fmt(x.bare.p99, 2), 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
@@ -160,7 +200,7 @@ async function measure(kind, dreams) {
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (database) await dropScratchDatabase(process.env.DATABASE_URL, database);
+    if (database && serverUrl) await dropScratchDatabase(serverUrl, database);
   }
 }
 
@@ -179,6 +219,7 @@ for (const kind of kinds) {
   );
   for (const x of large.results) {
     const s = small.results.find((y) => y.name === x.name);
+    if (!s) throw new Error(`${x.name}: no run at ${small.dreams} dreams`);
     const ratio = x.route.rps / x.bare.rps;
     const growth = x.route.p99 / s.route.p99;
     const write = x.screen === 'write';
