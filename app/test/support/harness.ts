@@ -1,10 +1,23 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
 import App from '../../src/App.vue';
-import { navigation, type Params } from '../../src/shell/navigation';
+import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
+import { navigation, type NavEntry, type Params } from '../../src/shell/navigation';
 import { createShellRouter } from '../../src/shell/router';
 
-// The real shell (App, router, navigator, view cache) on a memory history.
+// How screen tests mount what they test: a layout inside the real shell (App,
+// router, navigator, view cache) on a memory history, or a screen's logic unit
+// in the scope the navigator gives it. Either way the ports and the fake server
+// are the test's own.
+
+/**
+ * A screen's logic unit run as the navigator runs it, in the scope of the
+ * screen `name` with `params`; the test moves the scope through its moments.
+ */
+export function screenUnit<T>(name: string, unit: () => T, params: Params = {}) {
+  const scope = createScreenScope({ name, params } as unknown as NavEntry);
+  return { scope, unit: runInScreenScope(scope, unit) };
+}
 
 export interface Shell {
   router: Router;

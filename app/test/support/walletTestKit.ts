@@ -8,9 +8,9 @@ import { setFileTransferPort, type TransferRequest } from '../../src/services/pl
 import { setWechatPort, unavailableWechat } from '../../src/services/platform/wechat';
 import { storage } from '../../src/services/storage';
 import { resetBackButton } from '../../src/shell/backButton';
-import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../src/shell/navigation';
+import { navigation } from '../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from './fakeServer';
+import { screenUnit } from './harness';
 
 // What the wallet's unit tests share: a fake server answering by path, the
 // overlay as the user sees it, and a logic unit run in its own screen scope.
@@ -73,8 +73,7 @@ export function endKit() {
 
 /** Runs a logic unit as the screen `name` and shows it. */
 export async function shownUnit<T>(name: string, unit: () => T) {
-  const scope = createScreenScope({ name, params: {} } as unknown as NavEntry);
-  const u = runInScreenScope(scope, unit);
+  const { scope, unit: u } = screenUnit(name, unit);
   scope.enter();
   await vi.advanceTimersByTimeAsync(0);
   scope.entered();

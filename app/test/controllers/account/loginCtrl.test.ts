@@ -5,10 +5,9 @@ import { http, setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
 import { storage } from '../../../src/services/storage';
 import { resetBackButton } from '../../../src/shell/backButton';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import type { NavEntry } from '../../../src/shell/navigation';
 import { navigation } from '../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const overlay = () => document.querySelector<HTMLElement>('[data-test="msg-overlay"]');
 const overlayText = () => (overlay() && overlay()!.style.display !== 'none' ? overlay()!.textContent : null);
@@ -21,8 +20,7 @@ let answers: Record<string, () => FakeAnswer>;
 const sentTo = (path: string) => sent.filter((r) => r.url.endsWith(path));
 
 function phoneScreen(params: Record<string, unknown> = {}) {
-  const scope = createScreenScope({ name: 'loginAccount', params } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => loginCtrl());
+  const { scope, unit } = screenUnit('loginAccount', () => loginCtrl(), params);
   scope.enter();
   return { scope, ...unit };
 }

@@ -9,9 +9,9 @@ import { setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
 import type { WechatPlugin } from '../../../src/services/platform/wechat';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 // The WeChat button inside the Android or iOS shell, where the WeChat plugin
 // may be missing or WeChat may not be installed: the screen must still lead on.
@@ -23,8 +23,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 let sent: Sent[];
 
 function press() {
-  const scope = createScreenScope({ name: 'login', params: {} } as unknown as NavEntry);
-  runInScreenScope(scope, () => wechatLoginCtrl()).wechatLogin();
+  screenUnit('login', () => wechatLoginCtrl()).unit.wechatLogin();
 }
 
 /** A plugin that says whether WeChat is installed and answers auth with `auth`. */

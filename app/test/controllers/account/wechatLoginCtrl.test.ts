@@ -7,9 +7,9 @@ import { http, setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
 import { storage } from '../../../src/services/storage';
 import { resetBackButton } from '../../../src/shell/backButton';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 // The WeChat button against the browser's sandbox port: the sheet is answered
 // by a tap, the server by a fake adapter.
@@ -29,8 +29,7 @@ let answers: Record<string, FakeAnswer>;
 const paths = () => sent.map((r) => new URL(r.url).pathname);
 
 function ctrl() {
-  const scope = createScreenScope({ name: 'login', params: {} } as unknown as NavEntry);
-  return runInScreenScope(scope, () => wechatLoginCtrl());
+  return screenUnit('login', () => wechatLoginCtrl()).unit;
 }
 const press = () => ctrl().wechatLogin();
 

@@ -9,9 +9,9 @@ import { setCameraPort } from '../../../src/services/platform/camera';
 import { setFileTransferPort, type TransferRequest } from '../../../src/services/platform/fileTransfer';
 import { setVideoCapturePort } from '../../../src/services/platform/videoCapture';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown = null): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 
@@ -27,8 +27,7 @@ const stored = (name: string) => ({ responseCode: 200, bytesSent: 1, response: J
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function screen(name = 'app.add') {
-  const scope = createScreenScope({ name, params: {} } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => addCtrl());
+  const { scope, unit } = screenUnit(name, () => addCtrl());
   scope.enter();
   return { scope, ...unit };
 }

@@ -16,9 +16,10 @@ import { msg } from '../../../src/services/msg';
 import { setWechatPort, unavailableWechat, type WechatPort } from '../../../src/services/platform/wechat';
 import { storage } from '../../../src/services/storage';
 import { resetBackButton } from '../../../src/shell/backButton';
-import { createScreenScope, runInScreenScope, settleLeftScreens } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { settleLeftScreens } from '../../../src/shell/lifecycle';
+import { navigation } from '../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const overlay = () => document.querySelector<HTMLElement>('[data-test="msg-overlay"]');
 const overlayText = () => (overlay() && overlay()!.style.display !== 'none' ? overlay()!.textContent : null);
@@ -54,8 +55,7 @@ let answers: Record<string, () => FakeAnswer>;
 const sentTo = (path: string) => sent.filter((r) => r.url.split('?')[0].endsWith(path));
 
 function dreamScreen(params: Record<string, unknown> = { id: 7 }) {
-  const scope = createScreenScope({ name: 'app.home_dreamdetail', params } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => dreamDetailCtrl());
+  const { scope, unit } = screenUnit('app.home_dreamdetail', () => dreamDetailCtrl(), params);
   return { scope, ...unit };
 }
 

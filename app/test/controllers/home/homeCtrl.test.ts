@@ -7,10 +7,10 @@ import { msg } from '../../../src/services/msg';
 import { setScannerPort, type ScanResult } from '../../../src/services/platform/scanner';
 import { storage } from '../../../src/services/storage';
 import { emitRootEvent } from '../../../src/shell/events';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { hideTabBar, tabBarVisible } from '../../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 const dreams = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: 'd' + (from + i) }));
@@ -24,8 +24,7 @@ const to = (path: string) => sent.filter((r) => r.url.includes(path));
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function feedScreen() {
-  const scope = createScreenScope({ name: 'app.home', params: {} } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => homeCtrl());
+  const { scope, unit } = screenUnit('app.home', () => homeCtrl());
   return { scope, ...unit };
 }
 

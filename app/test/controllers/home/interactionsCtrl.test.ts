@@ -12,9 +12,9 @@ import { setFileTransferPort } from '../../../src/services/platform/fileTransfer
 import { setVideoCapturePort } from '../../../src/services/platform/videoCapture';
 import { storage } from '../../../src/services/storage';
 import { resetBackButton } from '../../../src/shell/backButton';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown = {}): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 const OWNER = { id: 1, nickname: '主人', avatar: '' };
@@ -66,8 +66,7 @@ async function shown(me: number, dream: Dream) {
   // a fresh record per answer, as a real server gives
   answers['api/dream/show'] = () => envelope(structuredClone(dream));
   answers['api/my/show'] = () => envelope({ id: me, coin: 0 } as unknown as User);
-  const scope = createScreenScope({ name: 'app.home_dreamdetail', params: { id: 7, type: 2 } } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => dreamDetailCtrl());
+  const { scope, unit } = screenUnit('app.home_dreamdetail', () => dreamDetailCtrl(), { id: 7, type: 2 });
   scope.enter();
   await settle();
   scope.entered();

@@ -9,10 +9,10 @@ import { attachResponseHandler } from '../../../src/services/authHttpInterceptor
 import { setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { hideTabBar, showTabBar, tabBarVisible } from '../../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 const failed: FakeAnswer = { status: 500, data: { status_code: 500, message: '服务器内部错误', data: null } };
@@ -45,8 +45,8 @@ let route: (r: Sent) => FakeAnswer;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function screen<T>(name: string, unit: () => T, params: Record<string, unknown> = {}) {
-  const scope = createScreenScope({ name, params } as unknown as NavEntry);
-  return { scope, ...runInScreenScope(scope, unit) };
+  const { scope, unit: made } = screenUnit(name, unit, params);
+  return { scope, ...made };
 }
 
 beforeEach(() => {

@@ -3,10 +3,10 @@ import { hotWordsOf, searchCtrl } from '../../../src/controllers/home/searchCtrl
 import { attachResponseHandler } from '../../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { showTabBar, tabBarVisible } from '../../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const users = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, nickname: 'u' + i }));
 const result = (keyword: string): FakeAnswer => ({
@@ -34,8 +34,7 @@ async function shown(s: { scope: { enter(): void } }) {
 }
 
 function searchScreen() {
-  const scope = createScreenScope({ name: 'app.home_search', params: {} } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => searchCtrl());
+  const { scope, unit } = screenUnit('app.home_search', () => searchCtrl());
   return { scope, ...unit };
 }
 

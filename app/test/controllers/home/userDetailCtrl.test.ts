@@ -4,10 +4,10 @@ import { attachResponseHandler } from '../../../src/services/authHttpInterceptor
 import { setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { showTabBar, tabBarVisible } from '../../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ pic: `p${i + 1}.jpg` }));
 const profile = (extra: Partial<ProfileView> = {}): ProfileView => ({
@@ -26,8 +26,7 @@ let sent: Sent[];
 let answer: () => FakeAnswer;
 
 function profileScreen(items: ProfileView | undefined, name = 'app.home_userDetail') {
-  const scope = createScreenScope({ name, params: { id: 5, items } } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => userDetailCtrl());
+  const { scope, unit } = screenUnit(name, () => userDetailCtrl(), { id: 5, items });
   scope.enter();
   return unit;
 }

@@ -5,9 +5,9 @@ import { attachResponseHandler } from '../../../src/services/authHttpInterceptor
 import { setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 const refused = (status: number, message: string): FakeAnswer => ({ status, data: { status_code: status, message, data: null } });
@@ -16,8 +16,7 @@ let sent: Sent[];
 let answer: FakeAnswer;
 
 function screen<T>(name: string, unit: () => T) {
-  const scope = createScreenScope({ name, params: {} } as unknown as NavEntry);
-  const made = runInScreenScope(scope, unit);
+  const { scope, unit: made } = screenUnit(name, unit);
   scope.enter();
   return made;
 }

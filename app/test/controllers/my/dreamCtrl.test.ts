@@ -6,10 +6,10 @@ import { setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
 import { myService } from '../../../src/services/myService';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { showTabBar, tabBarVisible } from '../../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 const dreams = (from: number, n: number) =>
@@ -27,8 +27,8 @@ const pagesAsked = () => sent.filter((r) => r.url.includes('api/my/dream')).map(
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function myDreams() {
-  const scope = createScreenScope({ name: 'app.my_dream', params: {} } as unknown as NavEntry);
-  return { scope, ...runInScreenScope(scope, () => dreamCtrl()) };
+  const { scope, unit: made } = screenUnit('app.my_dream', () => dreamCtrl());
+  return { scope, ...made };
 }
 
 beforeEach(() => {

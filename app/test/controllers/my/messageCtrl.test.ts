@@ -15,9 +15,9 @@ import { setVideoCapturePort } from '../../../src/services/platform/videoCapture
 import * as alerts from '../../../src/services/platform/systemAlert';
 import { storage } from '../../../src/services/storage';
 import { resetBackButton } from '../../../src/shell/backButton';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown = null, status_code = 0): FakeAnswer => ({ status: 200, data: { status_code, message: 'ok', data } });
 const counts = (d: number, s: number, n: number) => ({ dream_info: { number: d }, sup_info: { number: s }, system_info: { number: n } });
@@ -39,8 +39,7 @@ function at(path: string) {
 }
 
 async function screen<T>(name: string, unit: () => T): Promise<T> {
-  const scope = createScreenScope({ name, params: {} } as unknown as NavEntry);
-  const u = runInScreenScope(scope, unit);
+  const { scope, unit: u } = screenUnit(name, unit);
   scope.enter();
   await settle();
   scope.entered();

@@ -8,11 +8,10 @@ import { setActionSheetPort } from '../../../src/services/platform/actionSheet';
 import { setCameraPort } from '../../../src/services/platform/camera';
 import { setFileTransferPort } from '../../../src/services/platform/fileTransfer';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { hideTabBar, tabBarVisible } from '../../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
-import { settle, startShell, type Shell } from '../../support/harness';
+import { settle, startShell, type Shell, screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 
@@ -37,8 +36,7 @@ let shell: Shell | undefined;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function page() {
-  const scope = createScreenScope({ name: 'app.my', params: {} } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => myCtrl());
+  const { scope, unit } = screenUnit('app.my', () => myCtrl());
   return { scope, ...unit };
 }
 

@@ -9,10 +9,10 @@ import { setActionSheetPort } from '../../../src/services/platform/actionSheet';
 import { setCameraPort } from '../../../src/services/platform/camera';
 import { setFileTransferPort } from '../../../src/services/platform/fileTransfer';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { tabBarVisible, showTabBar } from '../../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
+import { screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 
@@ -40,8 +40,7 @@ const saved = () => sent.filter((r) => r.url.endsWith('api/my/update')).map((r) 
 
 async function editor(profile: Record<string, unknown> = me) {
   user = profile;
-  const scope = createScreenScope({ name: 'app.my_profile', params: {} } as unknown as NavEntry);
-  const unit = runInScreenScope(scope, () => profileCtrl());
+  const { scope, unit } = screenUnit('app.my_profile', () => profileCtrl());
   scope.enter();
   await flush();
   return { scope, ...unit };
@@ -116,8 +115,7 @@ describe('loading the form', () => {
       return answer(c);
     };
     user = me;
-    const scope = createScreenScope({ name: 'app.my_profile', params: {} } as unknown as NavEntry);
-    const unit = runInScreenScope(scope, () => profileCtrl());
+    const { scope, unit } = screenUnit('app.my_profile', () => profileCtrl());
     scope.enter();
     await flush();
     unit.state.form.nickname = '新名字';

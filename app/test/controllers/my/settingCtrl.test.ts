@@ -6,11 +6,10 @@ import { http, setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
 import { myService } from '../../../src/services/myService';
 import { storage } from '../../../src/services/storage';
-import { createScreenScope, runInScreenScope } from '../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../src/shell/navigation';
+import { navigation } from '../../../src/shell/navigation';
 import { showTabBar, tabBarVisible } from '../../../src/shell/tabBar';
 import { fakeServer, type FakeAnswer, type Sent } from '../../support/fakeServer';
-import { settle, startShell, type Shell } from '../../support/harness';
+import { settle, startShell, type Shell, screenUnit } from '../../support/harness';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 
@@ -40,8 +39,10 @@ afterEach(() => {
 describe('settings', () => {
   it('hides the tab bar and its rows open the about and contact screens', () => {
     const go = vi.spyOn(navigation, 'go').mockResolvedValue();
-    const scope = createScreenScope({ name: 'app.my_setting', params: {} } as unknown as NavEntry);
-    const { rows, open } = runInScreenScope(scope, () => settingCtrl());
+    const {
+      scope,
+      unit: { rows, open },
+    } = screenUnit('app.my_setting', () => settingCtrl());
     scope.enter();
     expect(tabBarVisible.value).toBe(false);
     for (const row of rows) open(row.state);

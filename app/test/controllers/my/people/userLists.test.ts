@@ -8,9 +8,9 @@ import { signatureText } from '../../../../src/controllers/my/people/userLists';
 import { attachResponseHandler } from '../../../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../../../src/services/http';
 import { msg } from '../../../../src/services/msg';
-import { createScreenScope, runInScreenScope } from '../../../../src/shell/lifecycle';
-import { navigation, type NavEntry } from '../../../../src/shell/navigation';
+import { navigation } from '../../../../src/shell/navigation';
 import { fakeServer, type FakeAnswer, type Sent } from '../../../support/fakeServer';
+import { screenUnit } from '../../../support/harness';
 
 const person = (id: number, signture = ''): User => ({ id, nickname: 'u' + id, avatar: '', city: '上海', signture }) as User;
 const envelope = (data: unknown, status_code = 0): FakeAnswer => ({ status: 200, data: { status_code, message: 'ok', data } });
@@ -26,8 +26,8 @@ let answers: Record<string, () => FakeAnswer>;
 const sentTo = (path: string) => sent.filter((r) => r.url.split('?')[0].endsWith(path));
 
 function screen<T>(name: string, unit: () => T) {
-  const scope = createScreenScope({ name, params: {} } as unknown as NavEntry);
-  return { scope, ...runInScreenScope(scope, unit) };
+  const { scope, unit: made } = screenUnit(name, unit);
+  return { scope, ...made };
 }
 async function shown<T>(name: string, unit: () => T) {
   const s = screen(name, unit);
