@@ -29,6 +29,5 @@ export async function signedInContext(browser: Browser, login: Login, options: B
 
 /** Waits for the first card; its frame time and the script and style files asked for before it. */
 export async function firstCard(page: Page): Promise<FirstCard> {
-  await page.waitForFunction('window.__firstCard', null, { timeout: 60_000, polling: 50 });
-  return page.evaluate<FirstCard>(inPage('firstCardSeen', CARD));
+  return page.evaluate<FirstCard>(inPage('firstCardSeen', CARD, 60_000));
 }
