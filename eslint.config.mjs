@@ -29,7 +29,7 @@ export default defineConfig(
   },
   {
     // Type-aware rules where a tsconfig covers the file: a promise nobody waits for loses its failure.
-    files: ['{app,server,contract}/**/*.{ts,mts,vue}'],
+    files: ['{app,server,contract}/**/*.{ts,mts,vue}', 'bench/**/*.{ts,mts}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -47,9 +47,14 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
-    // bench/lib/firstCard.mjs runs inside the page it measures.
-    files: ['app/src/**', 'bench/baseline/**', 'bench/lib/firstCard.mjs'],
+    files: ['app/src/**', 'bench/baseline/**', 'bench/page/**'],
     languageOptions: { globals: globals.browser },
+  },
+  {
+    // The benchmarks read these as text and run them inside the page they measure,
+    // each a script declaring the one function its name says.
+    files: ['bench/page/**'],
+    languageOptions: { sourceType: 'script' },
   },
   {
     // A migration runs against the tables as they stood on its own day, not as the current

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { routes } from '@ralvo/contract';
 import { describe, expect, it } from 'vitest';
 import { TOKEN_LIFE_MS } from '../src/repositories/tokens';
-import { databases, testServers } from './helpers';
+import { build, databases, testServers } from './helpers';
 
 const boundary = 'ralvoboundary';
 const form = [
@@ -93,17 +93,14 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
     const { token, user } = await s.signIn('13800138000');
     const other = await s.signIn('13900139000');
     const at = s.clock.now().toISOString();
-    await s.app.db
-      .insertInto('messages')
-      .values([
-        { user_id: user.id, kind: 'dream', message: 'a', video: null, from_user_id: null, dream_id: null, read_at: null, created_at: at },
-        { user_id: user.id, kind: 'dream', message: 'b', video: null, from_user_id: null, dream_id: null, read_at: null, created_at: at },
-        { user_id: user.id, kind: 'dream', message: 'read', video: null, from_user_id: null, dream_id: null, read_at: at, created_at: at },
-        { user_id: user.id, kind: 'system', message: 'c', video: null, from_user_id: null, dream_id: null, read_at: null, created_at: at },
-        { user_id: other.user.id, kind: 'support', message: 'not mine', video: null, from_user_id: null, dream_id: null, read_at: null, created_at: at },
-      ])
-      .execute();
-    await s.app.db.insertInto('follows').values({ user_id: user.id, target_id: other.user.id, created_at: at }).execute();
+    await build(s).messages([
+      { user_id: user.id, kind: 'dream', message: 'a' },
+      { user_id: user.id, kind: 'dream', message: 'b' },
+      { user_id: user.id, kind: 'dream', message: 'read', read_at: at },
+      { user_id: user.id, kind: 'system', message: 'c' },
+      { user_id: other.user.id, kind: 'support', message: 'not mine' },
+    ]);
+    await build(s).follow({ user_id: user.id, target_id: other.user.id });
 
     const show = await s.request('GET', '/api/my/show', { token });
     expect(show.status).toBe(200);

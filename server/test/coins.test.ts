@@ -5,45 +5,14 @@ import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { COIN_PRICE_FEN, PaySigner, SUPPORT_MESSAGES } from '../src/domain/coins';
 import { checkLedger } from '../src/domain/ledger';
-import { DAY, iso, later } from '../src/lib/time';
-import { grantSeedCoins } from '../src/seed/coins';
+import { DAY } from '../src/lib/time';
 import { seedDemo } from '../src/seed';
 import { optionsFromEnv } from '../src/options';
 import { PAYMENTS_OFF, SANDBOX_CHARGE } from '../src/domain/charges';
-import { countRows, databases, testServers, type TestServer } from './helpers';
+import { build, countRows, databases, inDays, person, testServers, type TestServer } from './helpers';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(__dirname, '..');
-
-let phoneSeq = 0;
-const nextPhone = () => `139${String(10_000_000 + phoneSeq++).slice(-8)}`;
-
-async function person(s: TestServer, coins = 0) {
-  const { token, user } = await s.signIn(nextPhone());
-  if (coins) await grantSeedCoins(s.app.db, user.id, coins, s.clock.now());
-  return { token, id: user.id as number };
-}
-
-async function dreamOf(s: TestServer, ownerId: number, extra: { endsInDays?: number; status?: number; number?: number; name?: string; about?: string } = {}) {
-  const now = s.clock.now();
-  const row = await s.app.db
-    .insertInto('dreams')
-    .values({
-      user_id: ownerId,
-      name: extra.name ?? '测试梦想',
-      about: extra.about ?? '第一行\n第二行',
-      coin: 1000,
-      days: 21,
-      status: extra.status ?? 1,
-      number: extra.number ?? 1,
-      end_time: iso(later(now, (extra.endsInDays ?? 10) * DAY)),
-      created_at: iso(now),
-      updated_at: iso(now),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 const balanceOf = async (s: TestServer, id: number) =>
   Number((await s.app.db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirstOrThrow()).coin);
@@ -62,7 +31,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s, 300);
-    const dream = await dreamOf(s, owner.id, { number: 2 });
+    const dream = await build(s).dream({ user_id: owner.id, number: 2 });
 
     const res = await support(s, fan.token, dream, 100);
     expect(res.status).toBe(200);
@@ -93,15 +62,15 @@ describe.each(databases)('coins (%s)', (kind) => {
   });
 
   it.each([
-    ['an ended dream', { endsInDays: -1 }, 100, SUPPORT_MESSAGES.ended],
-    ['a dream closed to support', { status: 2 }, 100, SUPPORT_MESSAGES.closed],
-    ['a tier that is not one of the six', {}, 30, SUPPORT_MESSAGES.tier],
-    ['more than the balance', {}, 500, SUPPORT_MESSAGES.balance],
+    ['an ended dream', (s: TestServer) => ({ end_time: inDays(s, -1) }), 100, SUPPORT_MESSAGES.ended],
+    ['a dream closed to support', () => ({ status: 2 }), 100, SUPPORT_MESSAGES.closed],
+    ['a tier that is not one of the six', () => ({}), 30, SUPPORT_MESSAGES.tier],
+    ['more than the balance', () => ({}), 500, SUPPORT_MESSAGES.balance],
   ])('refuses %s and moves nothing', async (_name, dreamExtra, coin, message) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s, 200);
-    const dream = await dreamOf(s, owner.id, dreamExtra);
+    const dream = await build(s).dream({ user_id: owner.id, ...dreamExtra(s) });
     const res = await support(s, fan.token, dream, coin);
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(message);
@@ -113,7 +82,7 @@ describe.each(databases)('coins (%s)', (kind) => {
   it('refuses a support of the own dream, of no dream, and without sign-in', async () => {
     const s = await servers.start();
     const owner = await person(s, 500);
-    const dream = await dreamOf(s, owner.id);
+    const dream = await build(s).dream({ user_id: owner.id });
     expect((await support(s, owner.token, dream, 20)).body.message).toBe(SUPPORT_MESSAGES.ownDream);
     expect((await support(s, owner.token, 999_999, 20)).body.message).toBe(SUPPORT_MESSAGES.noDream);
     expect((await s.request('POST', '/api/dream/support', { body: { id: dream, coin: 20 } })).status).toBe(401);
@@ -124,7 +93,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fans = await Promise.all([1, 2, 3, 4, 5].map(() => person(s, 1000)));
-    const dream = await dreamOf(s, owner.id);
+    const dream = await build(s).dream({ user_id: owner.id });
     const plan: [number, number][] = [
       [0, 100],
       [1, 500],
@@ -155,7 +124,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const [top, other] = [await person(s, 1000), await person(s, 1000)];
-    const dream = await dreamOf(s, owner.id, { endsInDays: 1 });
+    const dream = await build(s).dream({ user_id: owner.id, name: '测试梦想', end_time: inDays(s, 1) });
     for (const [who, coin] of [
       [top, 100],
       [other, 50],
@@ -193,7 +162,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s, 100);
-    const dream = await dreamOf(s, owner.id, { endsInDays: 1 });
+    const dream = await build(s).dream({ user_id: owner.id, end_time: inDays(s, 1) });
     await support(s, fan.token, dream, 100);
     s.clock.advance(2 * DAY);
     expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=1`, { token: fan.token })).status).toBe(403);
@@ -209,7 +178,11 @@ describe.each(databases)('coins (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s, 1000);
-    const [first, second, untouched] = [await dreamOf(s, owner.id, { name: '一' }), await dreamOf(s, owner.id, { name: '二' }), await dreamOf(s, owner.id)];
+    const [first, second, untouched] = [
+      await build(s).dream({ user_id: owner.id, name: '一' }),
+      await build(s).dream({ user_id: owner.id, name: '二' }),
+      await build(s).dream({ user_id: owner.id }),
+    ];
     for (const [dream, coin] of [
       [first, 20],
       [second, 50],
@@ -231,7 +204,7 @@ describe.each(databases)('coins (%s)', (kind) => {
   it('answers the address of the share QR, draws the picture once, and refuses an unknown dream', async () => {
     const s = await servers.start();
     const owner = await person(s);
-    const dream = await dreamOf(s, owner.id);
+    const dream = await build(s).dream({ user_id: owner.id });
     const shown = (await s.request('GET', `/api/dream/show?id=${dream}`, { token: owner.token })).body.data;
     expect(shown.code).toBe(`http://localhost:80/admin/share/qr?id=${dream}`);
     const picture = await s.app.inject({ method: 'GET', url: `/admin/share/qr?id=${dream}` });
@@ -257,7 +230,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s);
-    const dream = await dreamOf(s, owner.id);
+    const dream = await build(s).dream({ user_id: owner.id });
     const flag = async () => (await s.request('GET', `/api/dream/show?id=${dream}`, { token: fan.token })).body.data.is_collection;
     for (const [sent, expected] of [
       ['1', 1],
@@ -372,7 +345,7 @@ describe.each(databases)('coins (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const about = '第一行\n<script>window.x=1</script><img src=x onerror="alert(1)">\n<a href="javascript:alert(1)">点</a>';
-    const dream = await dreamOf(s, owner.id, { name: '<b>名</b>', about });
+    const dream = await build(s).dream({ user_id: owner.id, name: '<b>名</b>', about });
     const res = await s.request('GET', `/admin/share/view?id=${dream}&user_id=${owner.id}`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
@@ -391,7 +364,7 @@ describe.each(databases)('coins (%s)', (kind) => {
   it('keeps the ledger under 200 concurrent supports by 20 users', async () => {
     const s = await servers.start();
     const owners = await Promise.all([0, 1].map(() => person(s)));
-    const dreams = [await dreamOf(s, owners[0].id), await dreamOf(s, owners[1].id, { number: 3 })];
+    const dreams = [await build(s).dream({ user_id: owners[0].id }), await build(s).dream({ user_id: owners[1].id, number: 3 })];
     // Balances that cover only some of the ten supports each user sends.
     const fans = await Promise.all(Array.from({ length: 20 }, (_, i) => person(s, 100 + i * 40)));
     const tiers = [20, 50, 100, 200];

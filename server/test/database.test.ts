@@ -8,9 +8,10 @@ import { checkLedger } from '../src/domain/ledger';
 import { DAY, iso, later } from '../src/lib/time';
 import { seedDemo } from '../src/seed';
 import { grantSeedCoins } from '../src/seed/coins';
+import { builders } from '../src/seed/builders';
 import * as demo from '../src/seed/demo';
 import pg from 'pg';
-import { countRows, databases, serverProcess, testServers, type TestServer } from './helpers';
+import { build, countRows, databases, serverProcess, testServers, type TestServer } from './helpers';
 
 describe.each(databases)('database (%s)', (kind) => {
   const servers = testServers(kind);
@@ -31,10 +32,7 @@ describe.each(databases)('database (%s)', (kind) => {
     const note = (keyword: string, fail: boolean) =>
       group.run(async (trx) => {
         const user = await trx.selectFrom('users').select('id').executeTakeFirstOrThrow();
-        await trx
-          .insertInto('search_history')
-          .values({ user_id: user.id, keyword, created_at: iso(s.clock.now()) })
-          .execute();
+        await builders(trx, s.clock.now).search({ user_id: user.id, keyword });
         if (fail) throw new Error('refused ' + keyword);
         return keyword;
       });
@@ -164,22 +162,7 @@ describe.each(databases)('two server processes on one database (%s)', (kind) => 
       s.clock.advance(Date.now() - s.clock.now().getTime());
       const now = s.clock.now();
       const owner = await s.signIn('13700000000');
-      const dream = await s.app.db
-        .insertInto('dreams')
-        .values({
-          user_id: owner.user.id,
-          name: '两台服务器',
-          about: '',
-          coin: 100000,
-          days: 21,
-          status: 1,
-          number: 1,
-          end_time: iso(later(now, 10 * DAY)),
-          created_at: iso(now),
-          updated_at: iso(now),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const dream = await build(s).dream({ user_id: owner.user.id, name: '两台服务器', coin: 100000, end_time: iso(later(now, 10 * DAY)) });
       const fans = [];
       for (let i = 0; i < 20; i++) {
         const fan = await s.signIn(`1370000${String(1000 + i)}`);
@@ -193,7 +176,7 @@ describe.each(databases)('two server processes on one database (%s)', (kind) => 
             const res = await fetch((k % 2 ? second : first).url + 'api/dream/support', {
               method: 'POST',
               headers: { authorization: `Bearer ${fan.token}`, 'content-type': 'application/json' },
-              body: JSON.stringify({ id: dream.id, coin: 20 }),
+              body: JSON.stringify({ id: dream, coin: 20 }),
             });
             return { status: res.status, body: (await res.json()) as { message: string } };
           }),

@@ -4,7 +4,7 @@ import { seedDemo } from '../src/seed';
 import * as demo from '../src/seed/demo';
 import { ageCodes, birthdayRanges, hotWindowStart, mayBeHot } from '../src/repositories/discovery';
 import { DAY, iso, later } from '../src/lib/time';
-import { databases, testServers, type TestServer } from './helpers';
+import { build, databases, testServers, type TestServer } from './helpers';
 
 /** A user with one dream; the clock of the test server is 2025-03-03 12:00 local. */
 async function owner(
@@ -13,42 +13,26 @@ async function owner(
   dream: { name?: string; about?: string; get_coin?: number; endsInDays?: number; createdDaysAgo?: number } = {},
 ) {
   const now = s.clock.now();
-  const user = await s.app.db
-    .insertInto('users')
-    .values({
-      phone: fields.phone,
-      nickname: fields.nickname ?? 'u' + fields.phone.slice(-4),
-      sex: fields.sex ?? null,
-      city: fields.city ?? '',
-      birthday: fields.birthday ?? '',
-      emotion: null,
-      height: null,
-      jpush: null,
-      created_at: iso(now),
-      updated_at: iso(now),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const end = later(now, (dream.endsInDays ?? 10) * DAY);
-  const row = await s.app.db
-    .insertInto('dreams')
-    .values({
-      user_id: user.id,
-      name: dream.name ?? '梦想' + fields.phone.slice(-4),
-      about: dream.about ?? '',
-      coin: 1000,
-      get_coin: dream.get_coin ?? 0,
-      days: 21,
-      status: (dream.endsInDays ?? 10) < 0 ? 2 : 1,
-      end_time: iso(end),
-      created_at: iso(later(now, -(dream.createdDaysAgo ?? 1) * DAY)),
-      updated_at: iso(now),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const userId = await build(s).user({
+    phone: fields.phone,
+    nickname: fields.nickname ?? 'u' + fields.phone.slice(-4),
+    sex: fields.sex ?? null,
+    city: fields.city ?? '',
+    birthday: fields.birthday ?? '',
+  });
+  const endsInDays = dream.endsInDays ?? 10;
+  const dreamId = await build(s).dream({
+    user_id: userId,
+    name: dream.name ?? '梦想' + fields.phone.slice(-4),
+    about: dream.about ?? '',
+    get_coin: dream.get_coin ?? 0,
+    status: endsInDays < 0 ? 2 : 1,
+    end_time: iso(later(now, endsInDays * DAY)),
+    created_at: iso(later(now, -(dream.createdDaysAgo ?? 1) * DAY)),
+  });
   // written around the routes, so indexed for search as a bulk load would be
   await s.app.repos.search.indexMissing();
-  return { userId: user.id, dreamId: row.id };
+  return { userId, dreamId };
 }
 
 describe('age groups', () => {
@@ -545,23 +529,16 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       const { userId } = await owner(s, { phone: '13900000001' }, { createdDaysAgo: 0.5 });
       const now = s.clock.now();
       // 54 more: the ended ones are the newest, so an order by time alone would put them first
-      await s.app.db
-        .insertInto('dreams')
-        .values(
-          Array.from({ length: 54 }, (_, i) => ({
-            user_id: userId,
-            name: 'd' + i,
-            about: '',
-            coin: 1000,
-            days: 21,
-            mark: 1,
-            status: i < 4 ? 2 : 1,
-            end_time: iso(later(now, (i < 4 ? -1 : 10) * DAY)),
-            created_at: iso(later(now, -(i < 4 ? 0.1 : 1 + i) * DAY)),
-            updated_at: iso(now),
-          })),
-        )
-        .execute();
+      await build(s).dreams(
+        Array.from({ length: 54 }, (_, i) => ({
+          user_id: userId,
+          name: 'd' + i,
+          mark: 1,
+          status: i < 4 ? 2 : 1,
+          end_time: iso(later(now, (i < 4 ? -1 : 10) * DAY)),
+          created_at: iso(later(now, -(i < 4 ? 0.1 : 1 + i) * DAY)),
+        })),
+      );
       const p = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;
       const all = await s.app.db.selectFrom('dreams').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
       const newest = all.slice(0, 50);
@@ -572,22 +549,15 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
       expect(p.near_dream).toEqual({ id: listed[0] });
       expect(p.score).toBe(54);
       // 50 newer ended dreams push the running ones out of the list, not out of near_dream
-      await s.app.db
-        .insertInto('dreams')
-        .values(
-          Array.from({ length: 50 }, (_, i) => ({
-            user_id: userId,
-            name: 'e' + i,
-            about: '',
-            coin: 1000,
-            days: 21,
-            status: 2,
-            end_time: iso(later(now, -DAY)),
-            created_at: iso(later(now, -0.01 * DAY)),
-            updated_at: iso(now),
-          })),
-        )
-        .execute();
+      await build(s).dreams(
+        Array.from({ length: 50 }, (_, i) => ({
+          user_id: userId,
+          name: 'e' + i,
+          status: 2,
+          end_time: iso(later(now, -DAY)),
+          created_at: iso(later(now, -0.01 * DAY)),
+        })),
+      );
       // written around the routes: the kept profile knows nothing of it
       s.app.profiles.forget(userId);
       const q = (await s.request('GET', `/api/user/show?user_id=${userId}`, { token })).body.data;

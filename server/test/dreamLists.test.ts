@@ -1,43 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DAY, MINUTE, iso, later } from '../src/lib/time';
+import { MINUTE, iso, later } from '../src/lib/time';
 import { COLLECTION_LIMIT } from '../src/repositories/dreamLists';
-import { databases, testServers, type TestServer } from './helpers';
+import { build, databases, inDays, person, testServers, type TestServer } from './helpers';
 
-let phoneSeq = 0;
-const nextPhone = () => `1392000${String(1000 + phoneSeq++).slice(-4)}`;
-
-async function person(s: TestServer) {
-  const { token, user } = await s.signIn(nextPhone());
-  return { token, id: user.id as number };
-}
-
-/** A dream published `ageMinutes` before now, ending `endsInDays` from now (negative: ended). */
-async function dreamOf(
-  s: TestServer,
-  ownerId: number,
-  name: string,
-  opts: { ageMinutes?: number; endsInDays?: number; status?: number; getCoin?: number } = {},
-) {
-  const now = s.clock.now();
-  const created = iso(later(now, -(opts.ageMinutes ?? 0) * MINUTE));
-  const row = await s.app.db
-    .insertInto('dreams')
-    .values({
-      user_id: ownerId,
-      name,
-      about: name + '的故事',
-      coin: 1000,
-      get_coin: opts.getCoin ?? 0,
-      days: 21,
-      status: opts.status ?? 1,
-      end_time: iso(later(now, (opts.endsInDays ?? 10) * DAY)),
-      created_at: created,
-      updated_at: created,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+/** Published `minutes` before the test server's now. */
+const published = (s: TestServer, minutes: number) => {
+  const at = iso(later(s.clock.now(), -minutes * MINUTE));
+  return { created_at: at, updated_at: at };
+};
 
 const names = (list: { name: string }[]) => list.map((d) => d.name);
 
@@ -54,14 +24,16 @@ describe.each(databases)('dream lists (%s)', (kind) => {
     for (let age = 1; age <= 30; age++) {
       const name = `梦${age}`;
       const end = age % 3 === 0;
-      await dreamOf(s, me.id, name, {
-        ageMinutes: age,
-        endsInDays: end && age % 2 === 0 ? -1 : 10,
+      await build(s).dream({
+        user_id: me.id,
+        name,
+        ...published(s, age),
+        end_time: inDays(s, end && age % 2 === 0 ? -1 : 10),
         status: end && age % 2 === 1 ? 2 : 1,
       });
       (end ? ended : running).push(name);
     }
-    await dreamOf(s, other.id, '别人的梦', { ageMinutes: 0 });
+    await build(s).dream({ user_id: other.id, name: '别人的梦', ...published(s, 0) });
 
     const first = await s.request('GET', '/api/my/dream?page=1', { token: me.token });
     const second = await s.request('GET', '/api/my/dream?page=2', { token: me.token });
@@ -101,9 +73,9 @@ describe.each(databases)('dream lists (%s)', (kind) => {
     const other = await person(s);
     const owner = await person(s);
     // publication order differs from collection order on purpose
-    const a = await dreamOf(s, owner.id, '甲', { ageMinutes: 1 });
-    const b = await dreamOf(s, owner.id, '乙', { ageMinutes: 3 });
-    const c = await dreamOf(s, owner.id, '丙', { ageMinutes: 2, endsInDays: -1 });
+    const a = await build(s).dream({ user_id: owner.id, name: '甲', ...published(s, 1) });
+    const b = await build(s).dream({ user_id: owner.id, name: '乙', ...published(s, 3) });
+    const c = await build(s).dream({ user_id: owner.id, name: '丙', ...published(s, 2), end_time: inDays(s, -1) });
     const collect = (token: string, id: number, on: 0 | 1) => s.request('GET', `/api/dream/collection?id=${id}&is_collection=${on}`, { token });
 
     for (const id of [b, a, c]) {
@@ -133,11 +105,8 @@ describe.each(databases)('dream lists (%s)', (kind) => {
     const owner = await person(s);
     const now = s.clock.now();
     const ids: number[] = [];
-    for (let i = 0; i < COLLECTION_LIMIT + 2; i++) ids.push(await dreamOf(s, owner.id, `藏${i}`));
-    await s.app.db
-      .insertInto('collections')
-      .values(ids.map((dream_id, i) => ({ user_id: me.id, dream_id, created_at: iso(later(now, i * MINUTE)) })))
-      .execute();
+    for (let i = 0; i < COLLECTION_LIMIT + 2; i++) ids.push(await build(s).dream({ user_id: owner.id, name: `藏${i}` }));
+    await build(s).collections(ids.map((dream_id, i) => ({ user_id: me.id, dream_id, created_at: iso(later(now, i * MINUTE)) })));
     const res = await s.request('GET', '/api/my/collection', { token: me.token });
     const shown = names(res.body.data.dreams);
     expect(shown).toHaveLength(COLLECTION_LIMIT);

@@ -8,6 +8,9 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { ANSWER_MISMATCH } from '../src/lib/answerCheck';
 import { optionsFromEnv, type AppOptions } from '../src/options';
+import { DAY, iso, later } from '../src/lib/time';
+import { builders } from '../src/seed/builders';
+import { grantSeedCoins } from '../src/seed/coins';
 import { createScratchDatabase, dropScratchDatabase } from './scratchDatabases';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -162,6 +165,21 @@ export function testServers(kind: DatabaseKind) {
   }
 
   return { start };
+}
+
+/** The row builders on a test server's database, their defaults on its clock. */
+export const build = (s: TestServer) => builders(s.app.db, s.clock.now);
+
+/** The stored time `days` from the test server's now (negative: before it). */
+export const inDays = (s: TestServer, days: number) => iso(later(s.clock.now(), days * DAY));
+
+let phoneSeq = 0;
+
+/** A user signed in through the routes with a phone number of its own, holding `coins` seeded coins. */
+export async function person(s: TestServer, coins = 0) {
+  const { token, user } = await s.signIn(`137${String(10_000_000 + phoneSeq++)}`);
+  if (coins) await grantSeedCoins(s.app.db, user.id, coins, s.clock.now());
+  return { token, id: user.id as number, nickname: user.nickname as string };
 }
 
 /** Counts rows of a table through the server's own database. */

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import os from 'node:os';
 import { MEDIA_MESSAGES, PLACEHOLDER_POSTER, sniff, storedNameOf, writePoster } from '../src/domain/media';
 import { IN_USE } from '../src/repositories/attachments';
-import { countRows, databases, testServers, type TestServer } from './helpers';
+import { build, countRows, databases, testServers, type TestServer } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 2)]);
@@ -299,21 +299,15 @@ describe.each(databases)('attachments on %s', (kind) => {
       [
         'a letter’s picture',
         async (f) => {
-          await f.s.app.db
-            .insertInto('messages')
-            .values({
-              user_id: f.bob.user.id,
-              kind: 'support',
-              attr_id: 7,
-              message: '信',
-              image: f.own,
-              video: null,
-              from_user_id: f.alice.user.id,
-              dream_id: null,
-              read_at: null,
-              created_at: new Date().toISOString(),
-            })
-            .execute();
+          await build(f.s).message({
+            user_id: f.bob.user.id,
+            kind: 'support',
+            attr_id: 7,
+            message: '信',
+            image: f.own,
+            from_user_id: f.alice.user.id,
+            created_at: new Date().toISOString(),
+          });
           return f.own;
         },
       ],

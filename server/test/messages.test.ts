@@ -1,56 +1,19 @@
 import { checkLedger } from '../src/domain/ledger';
 import { describe, expect, it } from 'vitest';
-import { DAY, iso, later } from '../src/lib/time';
+import { DAY } from '../src/lib/time';
 import { DreamEndings } from '../src/domain/endings';
 import { LETTER_MAX, LETTER_MESSAGES } from '../src/domain/letters';
 import { MEET_MESSAGES } from '../src/domain/meetings';
-import { grantSeedCoins } from '../src/seed/coins';
-import { databases, testServers, type TestServer } from './helpers';
-
-let phoneSeq = 0;
-const nextPhone = () => `137${String(20_000_000 + phoneSeq++).slice(-8)}`;
-
-async function person(s: TestServer, coins = 0) {
-  const { token, user } = await s.signIn(nextPhone());
-  if (coins) await grantSeedCoins(s.app.db, user.id, coins, s.clock.now());
-  return { token, id: user.id as number, nickname: user.nickname as string };
-}
-
-async function dreamOf(s: TestServer, ownerId: number, endsInDays = 10, name = '测试梦想') {
-  const now = s.clock.now();
-  const row = await s.app.db
-    .insertInto('dreams')
-    .values({
-      user_id: ownerId,
-      name,
-      about: '',
-      coin: 1000,
-      days: 21,
-      end_time: iso(later(now, endsInDays * DAY)),
-      created_at: iso(now),
-      updated_at: iso(now),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+import { build, databases, inDays, person, testServers, type TestServer } from './helpers';
 
 const support = async (s: TestServer, token: string, id: number, coin: number) => {
   const res = await s.request('POST', '/api/dream/support', { token, body: { id, coin } });
   expect(res.status, res.raw).toBe(200);
 };
 
-const follow = (s: TestServer, who: number, whom: number) =>
-  s.app.db
-    .insertInto('follows')
-    .values({ user_id: who, target_id: whom, created_at: iso(s.clock.now()) })
-    .execute();
+const follow = (s: TestServer, who: number, whom: number) => build(s).follow({ user_id: who, target_id: whom });
 
-const upload = (s: TestServer, owner: number, file: string, kind: 'picture' | 'video') =>
-  s.app.db
-    .insertInto('attachments')
-    .values({ file, kind, uploader_id: owner, created_at: iso(s.clock.now()) })
-    .execute();
+const upload = (s: TestServer, owner: number, file: string, kind: 'picture' | 'video') => build(s).attachment({ file, kind, uploader_id: owner });
 
 const hex = (c: string) => c.repeat(32);
 
@@ -65,7 +28,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const owner = await person(s);
     const fan = await person(s, 1000);
     const other = await person(s, 1000);
-    const dream = await dreamOf(s, owner.id, 10, '看极光');
+    const dream = await build(s).dream({ user_id: owner.id, name: '看极光' });
     await support(s, fan.token, dream, 20);
     s.clock.advance(1000);
     await support(s, other.token, dream, 50);
@@ -109,7 +72,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s, 500);
-    const dream = await dreamOf(s, owner.id, 10, '骑行');
+    const dream = await build(s).dream({ user_id: owner.id, name: '骑行' });
     await support(s, fan.token, dream, 100);
     await upload(s, owner.id, hex('a') + '.jpg', 'picture');
     const base = 'http://localhost:80/upload/';
@@ -129,7 +92,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s, 500);
-    await support(s, fan.token, await dreamOf(s, owner.id), 20);
+    await support(s, fan.token, await build(s).dream({ user_id: owner.id }), 20);
     await upload(s, owner.id, hex('b') + '.mp4', 'video');
     expect((await letter(s, owner.token, { to_user_id: String(fan.id), ...body })).body.status_code).toBe(0);
     expect((await get(s, fan.token, '/api/my/sup_info')).body.data[0]).toMatchObject({ attr_id: 7, ...expected });
@@ -150,7 +113,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const owner = await person(s);
     const fan = await person(s, 500);
     const stranger = await person(s);
-    await support(s, fan.token, await dreamOf(s, owner.id), 20);
+    await support(s, fan.token, await build(s).dream({ user_id: owner.id }), 20);
     await upload(s, fan.id, hex('c') + '.jpg', 'picture');
     await upload(s, stranger.id, hex('d') + '.mp4', 'video');
     await upload(s, owner.id, hex('e') + '.jpg', 'picture');
@@ -183,7 +146,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s, 100);
-    await support(s, fan.token, await dreamOf(s, owner.id), 20);
+    await support(s, fan.token, await build(s).dream({ user_id: owner.id }), 20);
     const res = await letter(s, owner.token, { content: 'hi', to_user_id: fan.id });
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(LETTER_MESSAGES.notFollowing);
@@ -194,7 +157,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const owner = await person(s);
     const top = await person(s, 1000);
     const second = await person(s, 1000);
-    const dream = await dreamOf(s, owner.id, 1, '马拉松');
+    const dream = await build(s).dream({ user_id: owner.id, name: '马拉松', end_time: inDays(s, 1) });
     await support(s, second.token, dream, 200);
     await support(s, top.token, dream, 100);
     await support(s, top.token, dream, 200);
@@ -225,7 +188,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
   it('leaves a running dream alone', async () => {
     const s = await servers.start();
     const owner = await person(s);
-    await dreamOf(s, owner.id, 1);
+    await build(s).dream({ user_id: owner.id, end_time: inDays(s, 1) });
     expect(await new DreamEndings(s.app.db, s.app.repos.messages).settleEnded(s.clock.now())).toBe(0);
     expect((await get(s, owner.token, '/api/my/dream_info')).body.data).toEqual([]);
   });
@@ -252,7 +215,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
   it('answers 0 for an ended dream that nobody supported', async () => {
     const s = await servers.start();
     const owner = await person(s);
-    const dream = await dreamOf(s, owner.id, -1);
+    const dream = await build(s).dream({ user_id: owner.id, end_time: inDays(s, -1) });
     expect((await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=1`)).body).toMatchObject({ status_code: 0, data: 0 });
   });
 
@@ -264,7 +227,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
   ])('refuses sure_meet from %s', async (_name, who, which, status, message) => {
     const s = await servers.start();
     const { owner, top, dream } = await endedDream(s);
-    const running = await dreamOf(s, owner.id, 5);
+    const running = await build(s).dream({ user_id: owner.id, end_time: inDays(s, 5) });
     const id = which === 'ended' ? dream : which === 'running' ? running : 999_999;
     const value = message === MEET_MESSAGES.value ? 2 : 1;
     const res = await get(s, (who === 'owner' ? owner : top).token, `/api/my/sure_meet?dream_id=${id}&value=${value}`);
@@ -303,9 +266,9 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const owner = await person(s);
     const top = await person(s, 1000);
     const other = await person(s, 1000);
-    const older = await dreamOf(s, owner.id, 1, '旧梦');
-    const newer = await dreamOf(s, owner.id, 2, '新梦');
-    const notTopped = await dreamOf(s, owner.id, 1, '别人的梦');
+    const older = await build(s).dream({ user_id: owner.id, name: '旧梦', end_time: inDays(s, 1) });
+    const newer = await build(s).dream({ user_id: owner.id, name: '新梦', end_time: inDays(s, 2) });
+    const notTopped = await build(s).dream({ user_id: owner.id, name: '别人的梦', end_time: inDays(s, 1) });
     await support(s, top.token, older, 100);
     await support(s, top.token, newer, 100);
     await support(s, other.token, notTopped, 100);
@@ -331,7 +294,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const s = await servers.start();
     const owner = await person(s);
     const fan = await person(s, 100);
-    await support(s, fan.token, await dreamOf(s, owner.id, 5), 20);
+    await support(s, fan.token, await build(s).dream({ user_id: owner.id, end_time: inDays(s, 5) }), 20);
     expect((await get(s, fan.token, `/api/my/sure_meet2?to_user_id=${owner.id}&value=1`)).status).toBe(403);
   });
 });

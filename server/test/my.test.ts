@@ -4,18 +4,10 @@ import { PROFILE_MESSAGES } from '../src/domain/profile';
 import { SUGGESTION_LIMITS, SUGGESTION_MESSAGES } from '../src/domain/suggestions';
 import { ABOUT_TEXT } from '../src/routes/api/my/ralvo';
 import { MEDIA_MESSAGES } from '../src/domain/media';
-import { countRows, databases, testServers, type TestServer } from './helpers';
+import { countRows, databases, person, testServers, type TestServer } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const BOUNDARY = '----ralvo-my-boundary';
-
-let phoneSeq = 0;
-const nextPhone = () => `139${String(20_000_000 + phoneSeq++).slice(-8)}`;
-
-async function person(s: TestServer) {
-  const { token, user } = await s.signIn(nextPhone());
-  return { token, id: user.id as number };
-}
 
 /** Uploads a picture as the caller's avatar, the way the client does. */
 async function uploadAvatar(s: TestServer, token: string): Promise<string> {

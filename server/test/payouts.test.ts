@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { checkLedger } from '../src/domain/ledger';
 import { PAYOUT_MESSAGES, PayoutError, Payouts } from '../src/domain/payouts';
 import { grantSeedCoins } from '../src/seed/coins';
-import { databases, testServers, type TestServer } from './helpers';
+import { build, databases, testServers, type TestServer } from './helpers';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(__dirname, '..');
@@ -17,22 +17,15 @@ const nextPhone = () => `139${String(50_000_000 + phoneSeq++).slice(-8)}`;
 /** Coins bought through a payment a real provider confirmed (the only coins `pay` pays out). */
 async function boughtCoins(s: TestServer, userId: number, coin: number) {
   const transaction_id = `T${Date.now()}${phoneSeq++}`;
-  await s.app.db
-    .insertInto('charge_orders')
-    .values({
-      transaction_id,
-      user_id: userId,
-      coin,
-      price_fen: coin * 100,
-      pay_type: 2,
-      prepayid: 'wx' + transaction_id,
-      noncestr: 'n',
-      timestamp: '0',
-      provider_paid_at: s.clock.now().toISOString(),
-      paid_by: 'wechatpay',
-      created_at: s.clock.now().toISOString(),
-    })
-    .execute();
+  await build(s).order({
+    transaction_id,
+    user_id: userId,
+    coin,
+    price_fen: coin * 100,
+    timestamp: '0',
+    provider_paid_at: s.clock.now().toISOString(),
+    paid_by: 'wechatpay',
+  });
   expect(await s.app.coins.confirmPaid(transaction_id)).toBe(true);
 }
 

@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FOLLOW_LIST_LIMIT } from '../src/repositories/people';
 import { PEOPLE_MESSAGES } from '../src/domain/follows';
 import { iso } from '../src/lib/time';
-import { databases, testServers, type TestServer } from './helpers';
-
-let phoneSeq = 0;
-const nextPhone = () => `137${String(20_000_000 + phoneSeq++).slice(-8)}`;
-
-async function person(s: TestServer) {
-  const { token, user } = await s.signIn(nextPhone());
-  return { token, id: user.id as number };
-}
+import { build, databases, person, testServers, type TestServer } from './helpers';
 
 const care = (s: TestServer, token: string, id: unknown, isCare: unknown) => s.request('GET', `/api/user/care?id=${id}&is_care=${isCare}`, { token });
 
@@ -105,20 +97,10 @@ describe.each(databases)('people (%s)', (kind) => {
       created_at: iso(new Date(start)),
       updated_at: iso(new Date(start)),
     }));
-    const inserted = await s.app.db
-      .insertInto('users')
-      .values(rows as never)
-      .returning('id')
-      .execute();
-    await s.app.db
-      .insertInto('follows')
-      .values(inserted.map((u, i) => ({ user_id: me.id, target_id: u.id, created_at: iso(new Date(start + i * 1000)) })))
-      .execute();
+    const inserted = await build(s).users(rows);
+    await build(s).follows(inserted.map((id, i) => ({ user_id: me.id, target_id: id, created_at: iso(new Date(start + i * 1000)) })));
     const list = ids(await s.request('GET', '/api/my/care', { token: me.token }));
-    const expected = inserted
-      .map((u) => u.id)
-      .reverse()
-      .slice(0, FOLLOW_LIST_LIMIT);
+    const expected = inserted.slice().reverse().slice(0, FOLLOW_LIST_LIMIT);
     expect(list).toEqual(expected);
   });
 });

@@ -3,7 +3,7 @@ import { DREAM_MESSAGES } from '../src/domain/dreams';
 import { COMMENT_MESSAGE_ATTR, INTERACTION_MESSAGES } from '../src/domain/posts';
 import { DAY, iso, later } from '../src/lib/time';
 import { grantSeedCoins } from '../src/seed/coins';
-import { countRows, databases, testServers, type TestServer } from './helpers';
+import { build, countRows, databases, testServers, type TestServer } from './helpers';
 
 const BOUNDARY = '----ralvo-posts';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]);
@@ -66,49 +66,32 @@ describe.each(databases)('dreams, posts and comments on %s', (kind) => {
     const { s, owner, visitor, dreamId } = await world();
     const now = s.clock.now();
     const at = (ms: number) => iso(later(now, ms));
-    const crowd = Array.from({ length: 102 }, (_, i) => ({
-      phone: `1360000${String(i).padStart(4, '0')}`,
-      nickname: 'f' + i,
-      sex: null,
-      emotion: null,
-      height: null,
-      jpush: null,
-      created_at: at(0),
-      updated_at: at(0),
-    }));
-    const fans = await s.app.db.insertInto('users').values(crowd).returning('id').execute();
+    const fans = await build(s).users(
+      Array.from({ length: 102 }, (_, i) => ({ phone: `1360000${String(i).padStart(4, '0')}`, nickname: 'f' + i, created_at: at(0), updated_at: at(0) })),
+    );
     // scores 1..102, the best first on the page
-    await s.app.db
-      .insertInto('dream_ranks' as never)
-      .values(fans.map((f, i) => ({ dream_id: dreamId, user_id: f.id, score: i + 1, updated_at: at(i) })) as never)
-      .execute();
-    await s.app.db
-      .insertInto('interactions')
-      .values(
-        Array.from({ length: 31 }, (_, i) => ({
-          dream_id: dreamId,
-          user_id: owner.user.id,
-          title: 'p' + i,
-          created_at: at(1000 + i),
-          updated_at: at(1000 + i),
-        })),
-      )
-      .execute();
+    await build(s).ranks(fans.map((user_id, i) => ({ dream_id: dreamId, user_id, score: i + 1, updated_at: at(i) })));
+    await build(s).interactions(
+      Array.from({ length: 31 }, (_, i) => ({
+        dream_id: dreamId,
+        user_id: owner.user.id,
+        title: 'p' + i,
+        created_at: at(1000 + i),
+        updated_at: at(1000 + i),
+      })),
+    );
     const newest = (await s.app.db.selectFrom('interactions').select('id').where('title', '=', 'p30').executeTakeFirstOrThrow()).id;
-    await s.app.db
-      .insertInto('comments')
-      .values(
-        Array.from({ length: 51 }, (_, i) => ({
-          interaction_id: newest,
-          user_id: visitor.user.id,
-          comment_user_id: null,
-          to_user_id: owner.user.id,
-          content: 'c' + i,
-          created_at: at(2000 + i),
-          updated_at: at(2000 + i),
-        })),
-      )
-      .execute();
+    await build(s).comments(
+      Array.from({ length: 51 }, (_, i) => ({
+        interaction_id: newest,
+        user_id: visitor.user.id,
+        comment_user_id: null,
+        to_user_id: owner.user.id,
+        content: 'c' + i,
+        created_at: at(2000 + i),
+        updated_at: at(2000 + i),
+      })),
+    );
     const page = (await s.request('GET', `/api/dream/show?id=${dreamId}`, { token: visitor.token })).body.data;
     expect(page.topuser.map((r: any) => r.score)).toEqual(Array.from({ length: 100 }, (_, i) => 102 - i));
     expect(page.top3user.map((r: any) => r.score)).toEqual([102, 101, 100]);

@@ -3,7 +3,7 @@ import { DAY, iso, later } from '../src/lib/time';
 import { optionsFromEnv, type AppOptions } from '../src/options';
 import { JpushProvider, PUSH_ALERT } from '../src/providers/jpush';
 import { grantSeedCoins } from '../src/seed/coins';
-import { databases, testServers, type TestServer } from './helpers';
+import { build, databases, testServers, type TestServer } from './helpers';
 import { jpushServer, tencentSmsServer, tlsMaterial, wechatApiServer } from './providerServers';
 
 // The sign-in and push providers through the whole server, against local
@@ -146,23 +146,8 @@ describe.each(databases)('real providers (%s)', (kind) => {
       await grantSeedCoins(s.app.db, fan.user.id, 100, s.clock.now());
       await s.app.repos.users.setJpush(owner.user.id, '1507bfd3f7c466c3f3e', s.clock.now());
       const now = s.clock.now();
-      const dream = await s.app.db
-        .insertInto('dreams')
-        .values({
-          user_id: owner.user.id,
-          name: '去看海',
-          about: '',
-          coin: 1000,
-          days: 21,
-          status: 1,
-          number: 1,
-          end_time: iso(later(now, 10 * DAY)),
-          created_at: iso(now),
-          updated_at: iso(now),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { fan, dream: dream.id };
+      const dream = await build(s).dream({ user_id: owner.user.id, name: '去看海', end_time: iso(later(now, 10 * DAY)) });
+      return { fan, dream };
     }
 
     it('sends the receiver of a new message a notice to the stored registration id', async () => {

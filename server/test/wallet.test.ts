@@ -7,7 +7,7 @@ import { LOG_PAGE_SIZE, MIN_WITHDRAWAL, WALLET_MESSAGES } from '../src/domain/wa
 import { MINUTE } from '../src/lib/time';
 import { seedDemo } from '../src/seed';
 import { grantSeedCoins } from '../src/seed/coins';
-import { databases, testServers, type TestServer } from './helpers';
+import { build, databases, person, testServers, type TestServer } from './helpers';
 
 const BOUNDARY = '----ralvo-wallet';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]);
@@ -15,15 +15,6 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')
 
 /** what the injected requests' host makes of the public base */
 const BASE = 'http://localhost:80/';
-
-let phoneSeq = 0;
-const nextPhone = () => `139${String(30_000_000 + phoneSeq++).slice(-8)}`;
-
-async function person(s: TestServer, coins = 0) {
-  const { token, user } = await s.signIn(nextPhone());
-  if (coins) await grantSeedCoins(s.app.db, user.id, coins, s.clock.now());
-  return { token, id: user.id as number };
-}
 
 async function upload(s: TestServer, token: string, bytes = JPEG): Promise<string> {
   const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="tag"\r\n\r\ndream\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="picture"; filename="picture.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
@@ -119,7 +110,7 @@ describe.each(databases)('wallet (%s)', (kind) => {
     const [first] = await list(s, me.token);
     const row = await db.selectFrom('payout_accounts').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow();
     const { id: _id, ...copy } = row;
-    await db.insertInto('payout_accounts').values([copy, copy]).execute();
+    await build(s).payoutAccounts([copy, copy]);
     const copies = (await list(s, me.token)).map((a) => a.id);
     expect(copies).toHaveLength(3);
     expect((await cash(s, me.token, { bank_id: copies[2], cash: 50 })).status).toBe(200);
@@ -339,23 +330,8 @@ describe.each(databases)('wallet (%s)', (kind) => {
     const fan = await person(s, 100);
     await s.app.db.updateTable('users').set({ avatar: 'owner.svg' }).where('id', '=', owner.id).execute();
     const now = s.clock.now();
-    const dream = await s.app.db
-      .insertInto('dreams')
-      .values({
-        user_id: owner.id,
-        name: '梦',
-        about: '',
-        coin: 1000,
-        days: 21,
-        status: 1,
-        number: 1,
-        end_time: new Date(now.getTime() + 10 * 24 * 60 * MINUTE).toISOString(),
-        created_at: now.toISOString(),
-        updated_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream.id, coin: 20 } })).status).toBe(200);
+    const dream = await build(s).dream({ user_id: owner.id, name: '梦', end_time: new Date(now.getTime() + 10 * 24 * 60 * MINUTE).toISOString() });
+    expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream, coin: 20 } })).status).toBe(200);
 
     const [paid] = (await s.request('GET', '/api/my/account_log', { token: fan.token })).body.data;
     expect(paid).toMatchObject({ from_id: fan.id, to_id: owner.id, to_amount: 20, avatar: BASE + 'upload/owner.svg' });
@@ -386,30 +362,13 @@ describe.each(databases)('wallet (%s)', (kind) => {
     const top = await person(s, 1000);
     const fan = await person(s, 1000);
     const now = s.clock.now();
-    const dream = await s.app.db
-      .insertInto('dreams')
-      .values({
-        user_id: owner.id,
-        name: '梦',
-        about: '',
-        coin: 1000,
-        days: 21,
-        status: 1,
-        number: 1,
-        end_time: new Date(now.getTime() + 60 * MINUTE).toISOString(),
-        created_at: now.toISOString(),
-        updated_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const dream = await build(s).dream({ user_id: owner.id, name: '梦', end_time: new Date(now.getTime() + 60 * MINUTE).toISOString() });
     // 25 supports: more than one page of the supporters' records
-    for (let i = 0; i < 13; i++)
-      expect((await s.request('POST', '/api/dream/support', { token: top.token, body: { id: dream.id, coin: 50 } })).status).toBe(200);
-    for (let i = 0; i < 12; i++)
-      expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream.id, coin: 20 } })).status).toBe(200);
+    for (let i = 0; i < 13; i++) expect((await s.request('POST', '/api/dream/support', { token: top.token, body: { id: dream, coin: 50 } })).status).toBe(200);
+    for (let i = 0; i < 12; i++) expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream, coin: 20 } })).status).toBe(200);
     s.clock.advance(2 * 60 * MINUTE);
     // the owner declines: the top supporter's 650 go back, the fan's 240 to the owner
-    expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream.id}&value=0`, { token: owner.token })).status).toBe(200);
+    expect((await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=0`, { token: owner.token })).status).toBe(200);
     await addBank(s, owner.token);
     const [account] = await list(s, owner.token);
     await cash(s, owner.token, { bank_id: account.id, cash: 100 });

@@ -9,10 +9,9 @@ import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { askEarly, EARLY_ANSWER_MS } from '../../src/services/request';
-import { createScreenScope, runInScreenScope } from '../../src/shell/lifecycle';
-import type { NavEntry } from '../../src/shell/navigation';
 import { createShellRouter } from '../../src/shell/router';
-import { fakeServer, type FakeAnswer, type Sent } from '../services/fakeServer';
+import { fakeServer, type FakeAnswer, type Sent } from '../support/fakeServer';
+import { screenUnit } from '../support/harness';
 
 const envelope = (data: unknown): FakeAnswer => ({ status: 200, data: { status_code: 0, message: 'ok', data } });
 const feed = envelope({
@@ -28,13 +27,13 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 const urls = () => sent.map((r) => r.url.replace(/^https?:\/\/[^/]+\//, ''));
 
 function dreamScreen(id: string) {
-  const scope = createScreenScope({ name: 'app.home_dreamdetail', params: { id } } as unknown as NavEntry);
-  return { scope, ...runInScreenScope(scope, () => dreamDetailCtrl()) };
+  const { scope, unit: made } = screenUnit('app.home_dreamdetail', () => dreamDetailCtrl(), { id });
+  return { scope, ...made };
 }
 
 function feedScreen() {
-  const scope = createScreenScope({ name: 'app.home', params: {} } as unknown as NavEntry);
-  return { scope, ...runInScreenScope(scope, () => homeCtrl()) };
+  const { scope, unit: made } = screenUnit('app.home', () => homeCtrl());
+  return { scope, ...made };
 }
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { msg } from '../../src/services/msg';
 import { storage } from '../../src/services/storage';
 import { homeService } from '../../src/services/homeService';
 import { userService } from '../../src/services/userService';
-import { fakeServer, type FakeAnswer } from './fakeServer';
+import { fakeServer, type FakeAnswer } from '../support/fakeServer';
 
 const go = vi.hoisted(() => vi.fn(async (_name: string) => {}));
 vi.mock('../../src/shell/navigation', () => ({ navigation: { go } }));

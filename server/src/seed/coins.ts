@@ -2,6 +2,7 @@ import type { DB } from '../db';
 import { COIN_TYPE } from '../domain/coins';
 import { CoinRepository } from '../repositories/coins';
 import { iso } from '../lib/time';
+import { builders } from './builders';
 
 export const COINS_SEED_NAME = 'coins-v1';
 
@@ -47,6 +48,7 @@ export async function seedCoins(database: DB, now: Date): Promise<boolean> {
       .returning('name')
       .executeTakeFirst();
     if (!marker) return false;
+    const build = builders(trx, () => now);
 
     const users = await trx.selectFrom('users').select(['id', 'coin']).orderBy('id').execute();
     const dreams = await trx.selectFrom('dreams').select(['id', 'user_id', 'name', 'get_coin', 'number']).orderBy('id').execute();
@@ -64,26 +66,20 @@ export async function seedCoins(database: DB, now: Date): Promise<boolean> {
         const supporter = others[(d.id + k) % others.length];
         const coin = k === SHARES.length - 1 ? missing : Math.min(missing, Math.max(1, Math.round(Number(d.get_coin) * SHARES[k])));
         missing -= coin;
-        await trx
-          .insertInto('supports')
-          .values({ dream_id: d.id, user_id: supporter.id, coin, score: coin * multiplier, created_at: at })
-          .execute();
+        await build.support({ dream_id: d.id, user_id: supporter.id, coin, score: coin * multiplier, created_at: at });
         await new CoinRepository(trx).addRank(d.id, supporter.id, coin * multiplier, at);
-        await trx
-          .insertInto('account_logs')
-          .values({
-            user_id: supporter.id,
-            kind: 'support_out',
-            op: `支持梦想「${d.name}」`,
-            from_id: supporter.id,
-            to_id: d.user_id,
-            from_type: COIN_TYPE,
-            to_amount: coin,
-            transaction_id: null,
-            dream_id: d.id,
-            created_at: at,
-          })
-          .execute();
+        await build.accountLog({
+          user_id: supporter.id,
+          kind: 'support_out',
+          op: `支持梦想「${d.name}」`,
+          from_id: supporter.id,
+          to_id: d.user_id,
+          from_type: COIN_TYPE,
+          to_amount: coin,
+          transaction_id: null,
+          dream_id: d.id,
+          created_at: at,
+        });
       }
     }
 

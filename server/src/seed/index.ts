@@ -8,6 +8,7 @@ import { seedWallet } from './wallet';
 import * as demo from './demo';
 import { SearchIndex } from '../repositories/searchIndex';
 import { avatarPicture, bannerPicture, dreamPicture, palettes, writePicture } from './pictures';
+import { builders } from './builders';
 
 export const SEED_NAME = 'demo-v1';
 const DREAM_DAYS = 21;
@@ -44,6 +45,7 @@ export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ cr
       .returning('name')
       .executeTakeFirst();
     if (!marker) return false;
+    const build = builders(trx, () => now);
 
     const userIds: number[] = [];
     for (const [i, u] of demo.users.entries()) {
@@ -52,96 +54,67 @@ export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ cr
         userIds.push(existing.id);
         continue;
       }
-      const row = await trx
-        .insertInto('users')
-        .values({ ...u, avatar: avatarFile(i), jpush: null, created_at: iso(later(now, -90 * DAY)), updated_at: iso(now) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      userIds.push(row.id);
+      userIds.push(await build.user({ ...u, avatar: avatarFile(i), jpush: null, created_at: iso(later(now, -90 * DAY)), updated_at: iso(now) }));
     }
 
     const dreamIds: number[] = [];
     for (const [i, d] of demo.dreams.entries()) {
       const end = later(now, d.endsInDays * DAY);
-      const row = await trx
-        .insertInto('dreams')
-        .values({
-          user_id: userIds[d.owner],
-          name: d.name,
-          about: d.about,
-          coin: d.coin,
-          get_coin: d.get_coin,
-          days: DREAM_DAYS,
-          status: d.endsInDays < 0 ? 2 : 1,
-          mark: Math.round(d.get_coin / 10),
-          end_time: iso(end),
-          created_at: iso(later(end, -DREAM_DAYS * DAY)),
-          updated_at: iso(now),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      dreamIds.push(row.id);
-      await trx
-        .insertInto('dream_pictures')
-        .values(Array.from({ length: d.pictures }, (_, k) => ({ dream_id: row.id, file: dreamPictureFile(i, k), position: k })))
-        .execute();
+      const id = await build.dream({
+        user_id: userIds[d.owner],
+        name: d.name,
+        about: d.about,
+        coin: d.coin,
+        get_coin: d.get_coin,
+        days: DREAM_DAYS,
+        status: d.endsInDays < 0 ? 2 : 1,
+        mark: Math.round(d.get_coin / 10),
+        end_time: iso(end),
+        created_at: iso(later(end, -DREAM_DAYS * DAY)),
+        updated_at: iso(now),
+      });
+      dreamIds.push(id);
+      await build.dreamPictures(Array.from({ length: d.pictures }, (_, k) => ({ dream_id: id, file: dreamPictureFile(i, k), position: k })));
     }
 
-    await trx
-      .insertInto('follows')
-      .values(demo.follows.map(([a, b]) => ({ user_id: userIds[a], target_id: userIds[b], created_at: iso(now) })))
-      .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
-      .execute();
-    await trx
-      .insertInto('collections')
-      .values(demo.collections.map(([u, d]) => ({ user_id: userIds[u], dream_id: dreamIds[d], created_at: iso(now) })))
-      .onConflict((oc) => oc.columns(['user_id', 'dream_id']).doNothing())
-      .execute();
+    await build.follows(demo.follows.map(([a, b]) => ({ user_id: userIds[a], target_id: userIds[b], created_at: iso(now) })));
+    await build.collections(demo.collections.map(([u, d]) => ({ user_id: userIds[u], dream_id: dreamIds[d], created_at: iso(now) })));
 
     for (const [n, post] of demo.interactions.entries()) {
       const owner = userIds[demo.dreams[post.dream].owner];
       const at = iso(later(now, -(demo.interactions.length - n) * DAY));
-      const row = await trx
-        .insertInto('interactions')
-        .values({ dream_id: dreamIds[post.dream], user_id: owner, title: post.title, created_at: at, updated_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const postId = await build.interaction({ dream_id: dreamIds[post.dream], user_id: owner, title: post.title, created_at: at, updated_at: at });
       for (const [author, content] of post.comments) {
-        await trx
-          .insertInto('comments')
-          .values({ interaction_id: row.id, user_id: userIds[author], comment_user_id: null, to_user_id: owner, content, created_at: at, updated_at: at })
-          .execute();
+        await build.comment({
+          interaction_id: postId,
+          user_id: userIds[author],
+          comment_user_id: null,
+          to_user_id: owner,
+          content,
+          created_at: at,
+          updated_at: at,
+        });
       }
     }
 
-    await trx
-      .insertInto('messages')
-      .values(
-        demo.demoMessages.map((m) => ({
-          user_id: userIds[0],
-          kind: m.kind,
-          attr_id: m.attr_id,
-          message: m.message,
-          info: m.info ?? '',
-          from_user_id: m.from === undefined ? null : userIds[m.from],
-          dream_id: m.dream === undefined ? null : dreamIds[m.dream],
-          is_url: m.dream === undefined ? 0 : 1,
-          video: null,
-          read_at: null,
-          created_at: iso(now),
-        })),
-      )
-      .execute();
+    await build.messages(
+      demo.demoMessages.map((m) => ({
+        user_id: userIds[0],
+        kind: m.kind,
+        attr_id: m.attr_id,
+        message: m.message,
+        info: m.info ?? '',
+        from_user_id: m.from === undefined ? null : userIds[m.from],
+        dream_id: m.dream === undefined ? null : dreamIds[m.dream],
+        is_url: m.dream === undefined ? 0 : 1,
+        video: null,
+        read_at: null,
+        created_at: iso(now),
+      })),
+    );
 
-    const discovery = trx;
-    await discovery
-      .insertInto('banners')
-      .values(demo.banners.map((_, i) => ({ file: bannerFile(i), position: i })))
-      .execute();
-    await discovery
-      .insertInto('featured_users')
-      .values(demo.featured.map(([u, d], i) => ({ user_id: userIds[u], dream_id: dreamIds[d], position: i })))
-      .execute();
+    await build.banners(demo.banners.map((_, i) => ({ file: bannerFile(i), position: i })));
+    await build.featuredUsers(demo.featured.map(([u, d], i) => ({ user_id: userIds[u], dream_id: dreamIds[d], position: i })));
     return true;
   });
   await seedCoins(db, now);

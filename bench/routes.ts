@@ -1,0 +1,233 @@
+// Load of every route the client calls on its home, dream, search, profile,
+// message and wallet screens, plus api/dream/support, at 1 000 and at
+// 100 000 dreams (10 000 users each; the signed-in user has 10 000 messages
+// and 10 000 transaction-record rows, and one crowded dream has every user
+// as a supporter, 100 posts and 1 000 comments, at both sizes; the opened
+// profile owns a tenth of all dreams and supported another tenth). Each route is measured
+// beside a bare route of the same server that answers the same bytes, so the
+// ratio is what the route costs beyond sending its answer. The load comes from
+// autocannon in a separate process on loopback.
+//
+// Run with `npm run bench:routes` (tsx: it builds the server from source);
+// route names given as arguments run only those (`npm run bench:feed`).
+// Settings: BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 16),
+// BENCH_SIZES (default "1000,100000"), BENCH_ACCEPT_ENCODING (sent as
+// Accept-Encoding; default none), BENCH_DATABASES ("sqlite", "postgres" or
+// both, the default when DATABASE_URL is set), BENCH_LOAD_NODE (the node that runs
+// the load generator; default the one running this script, e.g. to compare two
+// runtimes of the server under one load generator). With DATABASE_URL set, the same runs
+// follow on PostgreSQL, in a database of their own that is dropped at the end.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { buildApp } from '../server/src/app.ts';
+import type { AppOptions } from '../server/src/options.ts';
+import { optionsFromEnv } from '../server/src/options.ts';
+import { createScratchDatabase, dropScratchDatabase } from '../server/test/scratchDatabases.ts';
+import { seed, signIn } from './crowd.ts';
+import { portOf } from './lib/demoServer.ts';
+
+const require = createRequire(import.meta.url);
+const fmt = (n: number, d = 1) => n.toFixed(d);
+const pad = (s: string | number, n: number) => String(s).padEnd(n);
+const run = promisify(execFile);
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
+const SIZES = (process.env.BENCH_SIZES || '1000,100000').split(',').map(Number);
+const ONLY = process.argv.length > 2 ? new Set(process.argv.slice(2)) : null;
+
+/** One request of a route's cycle, as autocannon sends it. */
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface Ids {
+  busy: number;
+  plain: number;
+  profile: number;
+  /** the dream the support route supports */
+  support: number;
+}
+
+/** [name, screen, requests] */
+type Route = [string, string, Request[]];
+
+/**
+ * The measured routes, by screen. `requests` cycle per connection: two
+ * keywords that do not extend each other make every search keep a history row.
+ */
+function routes(ids: Ids): Route[] {
+  const get = (path: string): Request[] => [{ method: 'GET', path }];
+  const search = (a: string, b: string): Request[] => [a, b].map((k) => ({ method: 'GET', path: '/api/index/search?keyword=' + encodeURIComponent(k) }));
+  const all: Route[] = [
+    ['home feed', 'home', get('/api/index/home?type=hot&page=1')],
+    ['home feed p5', 'home', get('/api/index/home?type=news&page=5')],
+    ['unread counts', 'home', get('/api/my/info')],
+    ['filter all', 'home', get('/api/index/filter?sex=0&age=&area=')],
+    ['filter sex+age+city', 'home', get('/api/index/filter?sex=2&age=2,3,&area=' + encodeURIComponent('北京'))],
+    ['dream page', 'dream', get(`/api/dream/show?id=${ids.plain}&dream_user_id=undefined&interaction_id=undefined`)],
+    ['dream page crowded', 'dream', get(`/api/dream/show?id=${ids.busy}&dream_user_id=undefined&interaction_id=undefined`)],
+    ['my user', 'dream', get('/api/my/show')],
+    ['search screen', 'search', get('/api/index/search?keyword=')],
+    ['search common', 'search', search('梦想', '旅行')],
+    ['search no hit 2', 'search', search('qz', 'zq')],
+    ['search no hit 4', 'search', search('无此词语', '没有这个')],
+    ['search 1 char', 'search', search('梦', '海')],
+    ['profile', 'profile', get(`/api/user/show?user_id=${ids.profile}`)],
+    ['my dreams', 'profile', get('/api/my/dream?page=1')],
+    ['my collection', 'profile', get('/api/my/collection')],
+    ['my follows', 'profile', get('/api/my/care')],
+    ['my followers', 'profile', get('/api/my/careme')],
+    ['dream messages', 'message', get('/api/my/dream_info')],
+    ['support messages', 'message', get('/api/my/sup_info')],
+    ['notices', 'message', get('/api/my/system_info')],
+    ['transactions', 'wallet', get('/api/my/account_log')],
+    ['payout accounts', 'wallet', get('/api/my/bank/list')],
+    [
+      'support (write)',
+      'write',
+      [{ method: 'POST', path: '/api/dream/support', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: ids.support, coin: 20 }) }],
+    ],
+  ];
+  return all.filter(([name]) => !ONLY || ONLY.has(name));
+}
+
+/** What a run of the load generator reports. */
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+interface Result {
+  name: string;
+  screen: string;
+  bytes: number;
+  route: Load;
+  bare: Load;
+}
+
+// The load generator (autocannon) runs in its own process, so it shares
+// neither the server's event loop nor its heap.
+const loadCode = `
+const autocannon = require(process.env.AUTOCANNON);
+const { url, token, seconds, connections, requests, accept } = JSON.parse(process.env.LOAD);
+const headers = { authorization: 'Bearer ' + token };
+if (accept) headers['accept-encoding'] = accept;
+// autocannon's own percentiles are whole milliseconds; each response's time
+// comes with a fraction, so the p99 is taken from those
+const times = [];
+const instance = autocannon({ url, connections, duration: seconds, headers, requests }, (error, r) => {
+  if (error) throw error;
+  times.sort((a, b) => a - b);
+  const p99 = times.length ? times[Math.min(times.length - 1, Math.ceil(0.99 * times.length) - 1)] : 0;
+  process.stdout.write(JSON.stringify({ rps: r.requests.total / seconds, p99, errors: r.errors + r.non2xx + r.timeouts }));
+});
+instance.on('response', (_client, status, _bytes, ms) => {
+  if (status >= 200 && status < 300) times.push(ms);
+});
+`;
+
+async function load(url: string, token: string, requests: Request[], seconds: number): Promise<Load> {
+  const env = {
+    ...process.env,
+    AUTOCANNON: require.resolve('autocannon'),
+    LOAD: JSON.stringify({ url, token, seconds, connections: CONNECTIONS, requests, accept: process.env.BENCH_ACCEPT_ENCODING || '' }),
+  };
+  const { stdout } = await run(process.env.BENCH_LOAD_NODE || process.execPath, ['-e', loadCode], { env });
+  const result: Load = JSON.parse(stdout);
+  return result;
+}
+
+async function measure(kind: string, dreams: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
+  const serverUrl = process.env.DATABASE_URL;
+  if (kind === 'postgres' && !serverUrl) throw new Error('PostgreSQL runs need DATABASE_URL');
+  const database = kind === 'postgres' && serverUrl ? await createScratchDatabase(serverUrl, 'ralvo_bench') : null;
+  const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl: database ?? null, logLevel: 'silent', smsWriter: () => {} };
+  const app = await buildApp(options);
+  let bare = '';
+  app.route({ method: ['GET', 'POST'], url: '/bench/bare', handler: async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare) });
+  try {
+    const started = Date.now();
+    await seed(app, dreams);
+    const seeded = (Date.now() - started) / 1000;
+    const token = await signIn(app, '15000000000');
+    const [busy, plain] = (await app.db.selectFrom('dreams').select('id').orderBy('id').limit(2).execute()).map((r) => r.id);
+    const ids: Ids = {
+      busy,
+      plain,
+      profile: (await app.db.selectFrom('users').select('id').where('phone', '=', '15000000001').executeTakeFirstOrThrow()).id,
+      support: plain, // owned by neither the signed-in user nor the profile, running for 20 days
+    };
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${portOf(app)}`;
+    const results: Result[] = [];
+    console.log(`\n${kind}, ${dreams} dreams (seeded in ${fmt(seeded)} s), ${CONNECTIONS} connections, ${SECONDS} s a run`);
+    console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
+    for (const [name, screen, requests] of routes(ids)) {
+      const first = requests[0];
+      const sample = await app.inject({
+        method: first.method,
+        url: first.path,
+        payload: first.body,
+        headers: { ...first.headers, authorization: 'Bearer ' + token },
+      });
+      if (sample.statusCode !== 200) throw new Error(`${name}: ${sample.statusCode} ${sample.body.slice(0, 200)}`);
+      bare = sample.body;
+      await load(base, token, requests, 1); // warm-up
+      const route = await load(base, token, requests, SECONDS);
+      const bareRun = await load(
+        base,
+        token,
+        requests.map((r) => ({ ...r, path: '/bench/bare' })),
+        SECONDS,
+      );
+      const x: Result = { name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun };
+      results.push(x);
+      console.log(
+        `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(fmt(x.route.p99, 2), 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(fmt(x.bare.p99, 2), 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
+          (x.route.errors ? `  (${x.route.errors} errors)` : ''),
+      );
+    }
+    return { kind, dreams, seeded, results };
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (database && serverUrl) await dropScratchDatabase(serverUrl, database);
+  }
+}
+
+let outside = 0;
+const kinds = (process.env.BENCH_DATABASES || (process.env.DATABASE_URL ? 'sqlite,postgres' : 'sqlite')).split(',');
+for (const kind of kinds) {
+  const bySize = [];
+  for (const dreams of SIZES) {
+    bySize.push(await measure(kind, dreams));
+  }
+  if (bySize.length < 2) continue;
+  const small = bySize[0];
+  const large = bySize[bySize.length - 1];
+  console.log(
+    `\n${kind}: targets at ${large.dreams} dreams (reads: ratio >= 0.25 and p99 growth <= 1.5; support: ratio >= 0.1${kind === 'sqlite' ? '' : ', not a target here'})`,
+  );
+  for (const x of large.results) {
+    const s = small.results.find((y) => y.name === x.name);
+    if (!s) throw new Error(`${x.name}: no run at ${small.dreams} dreams`);
+    const ratio = x.route.rps / x.bare.rps;
+    const growth = x.route.p99 / s.route.p99;
+    const write = x.screen === 'write';
+    const ok = write ? kind !== 'sqlite' || ratio >= 0.1 : ratio >= 0.25 && growth <= 1.5;
+    if (!ok) outside++;
+    console.log(
+      `${pad(x.name, 22)}ratio ${pad(fmt(ratio, 2), 6)} p99 ${fmt(s.route.p99, 2)} -> ${fmt(x.route.p99, 2)} ms (x${fmt(growth, 2)})  ${ok ? 'ok' : 'OUTSIDE TARGET'}`,
+    );
+  }
+}
+console.log(outside === 0 ? '\nevery route within target' : `\n${outside} figures outside target`);
