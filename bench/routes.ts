@@ -26,7 +26,7 @@ import { promisify } from 'node:util';
 import { buildApp } from '../server/src/app.ts';
 import type { AppOptions } from '../server/src/options.ts';
 import { optionsFromEnv } from '../server/src/options.ts';
-import { createScratchDatabase, dropScratchDatabase } from '../server/test/scratchDatabases.ts';
+import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
 import { seed, signIn } from './crowd.ts';
 import { portOf } from './lib/demoServer.ts';
 

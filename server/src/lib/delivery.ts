@@ -76,7 +76,7 @@ export const isLoopback = (address: string | undefined) => !!address && (/^(::ff
  * COMPRESS_MIN_BYTES are compressed (brotli at quality 4,
  * or gzip) when the client accepts it, except for clients on the machine
  * itself: on loopback the bytes cost nothing to move and compressing them
- * only costs the server (bench/routes.mjs measured it).
+ * only costs the server (bench/routes.ts measured it).
  */
 export function registerJsonCompression(app: FastifyInstance) {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { FLOOD_MESSAGES } from '../../src/lib/floodLimits';
+import { optionsFromEnv } from '../../src/options';
+import { SANDBOX_LIVE_CODES, SandboxWechatProvider } from '../../src/providers/wechat';
+import { databases, testServers } from '../support/helpers';
+
+const limits = (overrides: Partial<{ codesPerAddress: number; lettersPerUser: number; meetingAnswersPerUser: number }>) => ({
+  floodLimits: { codesPerAddress: 1000, lettersPerUser: 1000, meetingAnswersPerUser: 1000, ...overrides },
+});
+
+describe('flood limit settings', () => {
+  it('have strict defaults and may be raised', () => {
+    expect(optionsFromEnv({}).floodLimits).toEqual({ codesPerAddress: 30, lettersPerUser: 30, meetingAnswersPerUser: 20 });
+    expect(optionsFromEnv({ CODE_LIMIT_PER_ADDRESS: '500', LETTER_LIMIT_PER_USER: '5', MEET_LIMIT_PER_USER: '6' }).floodLimits).toEqual({
+      codesPerAddress: 500,
+      lettersPerUser: 5,
+      meetingAnswersPerUser: 6,
+    });
+  });
+
+  it.each(['0', '-1', 'many', '1.5'])('refuse the value %j', (value) => {
+    expect(() => optionsFromEnv({ LETTER_LIMIT_PER_USER: value })).toThrow(/LETTER_LIMIT_PER_USER/);
+  });
+});
+
+describe('the WeChat sandbox under a crowd of codes', () => {
+  it('keeps at most its live-code number, dropping the oldest, and forgets expired codes from the front', () => {
+    let at = Date.UTC(2025, 2, 3);
+    const sandbox = new SandboxWechatProvider(() => new Date(at));
+    const first = sandbox.authorize('first-openid');
+    for (let i = 0; i < SANDBOX_LIVE_CODES; i++) sandbox.authorize('crowd-openid');
+    const last = sandbox.authorize('last-openid');
+    const size = () => (sandbox as unknown as { codes: Map<string, unknown> }).codes.size;
+    expect(size()).toBeLessThanOrEqual(SANDBOX_LIVE_CODES);
+    return (async () => {
+      expect(await sandbox.exchangeCode(first.code)).toBeNull();
+      expect(await sandbox.exchangeCode(last.code)).toEqual({ openid: 'last-openid' });
+      at += 6 * 60_000;
+      sandbox.authorize('after');
+      expect(size()).toBe(1);
+    })();
+  });
+});
+
+describe.each(databases)('flood limits (%s)', (kind) => {
+  const servers = testServers(kind);
+
+  it('code requests are limited per address as well as per phone', async () => {
+    const s = await servers.start(limits({ codesPerAddress: 3 }));
+    const ask = (phone: string, remoteAddress: string) => s.request('POST', '/api/auth/code', { body: { phone }, remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await ask(`1390000000${i}`, '203.0.113.7')).status).toBe(200);
+    const refused = await ask('13900000009', '203.0.113.7');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ status_code: 429, message: FLOOD_MESSAGES.codes, data: null });
+    expect(s.sms.filter((l) => l.includes('13900000009'))).toEqual([]);
+    expect((await ask('13900000009', '198.51.100.2')).status).toBe(200);
+  });
+
+  it.each([
+    ['letters', { lettersPerUser: 2 }, 'POST', '/api/my/letter/store', { content: '你好', to_user_id: 1 }, FLOOD_MESSAGES.letters],
+    ['meeting answers', { meetingAnswersPerUser: 2 }, 'GET', '/api/my/sure_meet?dream_id=1&value=1', undefined, FLOOD_MESSAGES.meetings],
+    [
+      'meeting answers of the top supporter',
+      { meetingAnswersPerUser: 2 },
+      'GET',
+      '/api/my/sure_meet2?to_user_id=1&value=1',
+      undefined,
+      FLOOD_MESSAGES.meetings,
+    ],
+  ])('%s are limited per user', async (_, overrides, method, url, body, message) => {
+    const s = await servers.start(limits(overrides));
+    const a = await s.signIn('13800138000');
+    const b = await s.signIn('13800138001');
+    for (let i = 0; i < 2; i++) expect((await s.request(method as 'GET' | 'POST', url, { token: a.token, body })).status).not.toBe(429);
+    const refused = await s.request(method as 'GET' | 'POST', url, { token: a.token, body });
+    expect(refused.body).toEqual({ status_code: 429, message, data: null });
+    // another user on the same address is not affected
+    expect((await s.request(method as 'GET' | 'POST', url, { token: b.token, body })).status).not.toBe(429);
+  });
+
+  it.each([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.7' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.7' }],
+  ])('the development outbox refuses a request that came through a proxy (%s)', async (_, headers) => {
+    const s = await servers.start();
+    await s.request('POST', '/api/auth/code', { body: { phone: '13800138000' } });
+    const direct = await s.request('GET', '/api/test/sms_outbox?phone=13800138000');
+    expect(direct.status).toBe(200);
+    const proxied = await s.request('GET', '/api/test/sms_outbox?phone=13800138000', { headers });
+    expect(proxied.status).toBe(404);
+    expect(proxied.raw).not.toContain(direct.body.data.code);
+  });
+});

@@ -1,0 +1,196 @@
+import { createHash } from 'node:crypto';
+import { routes } from '@ralvo/contract';
+import { describe, expect, it } from 'vitest';
+import { TOKEN_LIFE_MS } from '../../src/repositories/tokens';
+import { build, databases, testServers } from '../support/helpers';
+
+const boundary = 'ralvoboundary';
+const form = [
+  `--${boundary}`,
+  'Content-Disposition: form-data; name="tag"',
+  '',
+  'dream',
+  `--${boundary}`,
+  'Content-Disposition: form-data; name="picture"; filename="picture.jpg"',
+  'Content-Type: image/jpeg',
+  '',
+  'JPEGDATA',
+  `--${boundary}--`,
+  '',
+].join('\r\n');
+
+const protectedRoutes = [
+  ['GET', '/api/my/show'],
+  ['GET', '/api/my/info'],
+  ['GET', '/api/dream/show?id=1&dream_user_id=undefined&interaction_id=undefined'],
+  ['POST', '/api/dream/support'],
+  ['GET', '/api/attachment/delete/picture.jpg'],
+] as const;
+
+describe.each(databases)('bearer tokens (%s)', (kind) => {
+  const servers = testServers(kind);
+
+  it.each([
+    ['no header', undefined],
+    ['a token never issued', 'a'.repeat(64)],
+    ['a token of another form', 'not-a-token'],
+    ['the text undefined', 'undefined'],
+    ['an empty token', ''],
+  ])('answers 401 "Unauthenticated." with %s', async (_, token) => {
+    const s = await servers.start();
+    await s.signIn('13800138000');
+    for (const [method, url] of protectedRoutes) {
+      const res = await s.request(method, url, { token, body: method === 'POST' ? { id: 1, coin: 10 } : undefined });
+      expect(res.status, `${method} ${url}`).toBe(401);
+      expect(res.body).toEqual({ status_code: 401, message: 'Unauthenticated.', data: null });
+    }
+  });
+
+  it('accepts a token for 30 days and refuses it afterwards', async () => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    s.clock.advance(TOKEN_LIFE_MS - 1000);
+    expect((await s.request('GET', '/api/my/show', { token })).status).toBe(200);
+    s.clock.advance(1000);
+    const expired = await s.request('GET', '/api/my/show', { token });
+    expect(expired.status).toBe(401);
+    expect(expired.body.message).toBe('Unauthenticated.');
+  });
+
+  it('signing out ends that token at once and for every process, other devices stay signed in', async () => {
+    const s = await servers.start();
+    const phone = await s.signIn('13800138000');
+    s.clock.advance(61_000);
+    const tablet = await s.signIn('13800138000');
+    expect((await s.request('GET', '/api/my/show', { token: phone.token })).status).toBe(200);
+
+    const out = await s.request('GET', '/api/auth/logout', { token: phone.token });
+    expect(out.body).toEqual({ status_code: 0, message: 'ok', data: null });
+    for (const url of ['/api/my/show', '/api/auth/logout']) {
+      const refused = await s.request('GET', url, { token: phone.token });
+      expect(refused.status, url).toBe(401);
+    }
+    expect((await s.request('GET', '/api/my/show', { token: tablet.token })).status).toBe(200);
+
+    // a second process on the same database never saw the token: it reads the stored revocation
+    const other = await servers.start({}, { keep: true });
+    expect((await other.request('GET', '/api/my/show', { token: phone.token })).status).toBe(401);
+    expect((await other.request('GET', '/api/my/show', { token: tablet.token })).status).toBe(200);
+  });
+
+  it('keeps only the hash of a token', async () => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const rows = await s.app.db.selectFrom('auth_tokens').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('answers the signed-in user and unread counts', async () => {
+    const s = await servers.start();
+    const { token, user } = await s.signIn('13800138000');
+    const other = await s.signIn('13900139000');
+    const at = s.clock.now().toISOString();
+    await build(s).messages([
+      { user_id: user.id, kind: 'dream', message: 'a' },
+      { user_id: user.id, kind: 'dream', message: 'b' },
+      { user_id: user.id, kind: 'dream', message: 'read', read_at: at },
+      { user_id: user.id, kind: 'system', message: 'c' },
+      { user_id: other.user.id, kind: 'support', message: 'not mine' },
+    ]);
+    await build(s).follow({ user_id: user.id, target_id: other.user.id });
+
+    const show = await s.request('GET', '/api/my/show', { token });
+    expect(show.status).toBe(200);
+    expect(show.body.status_code).toBe(0);
+    expect(show.body.data).toMatchObject({
+      id: user.id,
+      phone: '13800138000',
+      nickname: 'Ralvo用户8000',
+      coin: 0,
+      care_number: 1,
+      fans_number: 0,
+      dreams_number: 0,
+      collection_number: 0,
+      interaction_number: 0,
+      huitie: 0,
+    });
+    const info = await s.request('GET', '/api/my/info', { token });
+    expect(info.body.data).toEqual({ dream_info: { number: 2 }, sup_info: { number: 0 }, system_info: { number: 1 } });
+    const theirs = await s.request('GET', '/api/my/info', { token: other.token });
+    expect(theirs.body.data).toEqual({ dream_info: { number: 0 }, sup_info: { number: 1 }, system_info: { number: 0 } });
+  });
+
+  it('registers every route of the operation table', async () => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    const built = new Set([
+      'GET api/test',
+      'POST api/auth/code',
+      'POST api/auth/login',
+      'POST api/auth/wechat_login',
+      'GET api/auth/logout',
+      'GET api/my/show',
+      'GET api/my/info',
+      'GET api/dream/show',
+      'POST api/dream/support',
+      'GET api/dream/collection',
+      'POST api/pay/charge',
+      'POST api/pay/order_status',
+      'GET api/index/home',
+      'GET api/index/filter',
+      'GET api/index/search',
+      'GET api/user/show',
+      'POST api/attachment/upload',
+      'POST api/auth/avatar',
+      'GET api/attachment/delete/',
+      'POST api/dream/store',
+      'POST api/interaction/store',
+      'GET api/interaction/destroy',
+      'POST api/interaction/comment',
+      'GET api/comment/delete',
+      // people
+      'GET api/user/care',
+      'GET api/my/care',
+      'GET api/my/careme',
+      // dream lists
+      'GET api/my/dream',
+      'GET api/my/collection',
+      // messages
+      'GET api/my/read',
+      'GET api/my/dream_info',
+      'GET api/my/sup_info',
+      'GET api/my/system_info',
+      'POST api/my/letter/store',
+      'GET api/my/sure_meet',
+      'GET api/my/sure_meet2',
+      // wallet
+      'GET api/my/account_log',
+      'GET api/my/bank/list',
+      'POST api/my/bank/create',
+      'POST api/my/bank/qrcode',
+      'GET api/my/bank/delete',
+      'POST api/my/cash',
+      // my page and profile
+      'POST api/my/update',
+      'GET api/my/ralvo',
+      'POST api/my/suggest',
+    ]);
+    for (const route of routes()) {
+      const url = '/' + route.path + (route.pathSuffix ? 'x.jpg' : '');
+      const extra = route.multipart
+        ? { payload: form, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+        : { body: route.method === 'POST' ? {} : undefined };
+      if (route.auth) {
+        const anonymous = await s.request(route.method, url, extra);
+        expect(anonymous.status, `${route.method} ${url} without token`).toBe(401);
+      }
+      if (built.has(`${route.method} ${route.path}`)) continue;
+      const res = await s.request(route.method, url, { token, ...extra });
+      expect(res.status, `${route.method} ${url}`).toBe(404);
+      expect(res.body).toEqual({ status_code: 404, message: '该功能暂未开放', data: null });
+    }
+  });
+});
