@@ -1,6 +1,6 @@
 // The crowd the route benchmarks load: 10 000 users and a given number of
 // dreams, written with multi-row inserts so that 100 000 dreams take seconds.
-import { FILTER_CITIES } from '../contract/src/limits.ts';
+import { FILTER_CITIES } from '../contract/src/api/index.ts';
 import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
 
 export const USERS = 10_000;

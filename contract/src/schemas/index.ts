@@ -1,4 +1,5 @@
 export * from './pieces';
+export * from './envelope';
 export * from './requests';
 export * from './hardening';
 export * from './records';
