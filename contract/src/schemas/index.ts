@@ -5,3 +5,4 @@ export * from './hardening';
 export * from './records';
 export * from './answers';
 export * from '../openapi';
+export { areaFiles } from '../areas';
