@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
-import * as rows from '../../contract/src/rows.ts';
+import { runnerImport, type Plugin } from 'vite';
 
 // The client reads the operation table and the constants of the contract's
 // area files (contract/src/rows.ts), but the area files hold the schemas too,
@@ -9,6 +8,9 @@ import * as rows from '../../contract/src/rows.ts';
 // plain copy of its values, made from the contract when the build (or a test
 // run) starts, so no schema reaches the bundle. Its type stays the contract's:
 // the type check reads the real module.
+//
+// The contract is loaded through Vite's own module runner rather than imported
+// by this file, so the config loader does not bundle it.
 
 export const ROWS_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../contract/src/rows.ts');
 
@@ -32,13 +34,27 @@ export function plainModule(module: Record<string, unknown>): string {
     .join('');
 }
 
+/** The plain copy of the contract's rows module, and the files it was made from. */
+export async function plainRows(): Promise<{ text: string; files: string[] }> {
+  const { module, dependencies } = await runnerImport<typeof import('../../contract/src/rows.ts')>(ROWS_FILE, { configFile: false, logLevel: 'error' });
+  return { text: plainModule(module), files: [ROWS_FILE, ...dependencies] };
+}
+
 export function contractRows(): Plugin {
-  const text = plainModule(rows);
+  let copy: Promise<{ text: string; files: string[] }> | undefined;
   return {
     name: 'ralvo-contract-rows',
     enforce: 'pre',
-    load(id) {
-      if (path.resolve(id.split('?')[0]) === ROWS_FILE) return text;
+    async load(id) {
+      if (path.resolve(id.split('?')[0]) !== ROWS_FILE) return;
+      copy ??= plainRows();
+      const { text, files } = await copy;
+      for (const file of files) this.addWatchFile(file);
+      return text;
+    },
+    // a changed contract file makes a new copy the next time the module is loaded
+    async watchChange(id) {
+      if (copy && (await copy).files.includes(path.resolve(id))) copy = undefined;
     },
   };
 }
