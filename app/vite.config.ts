@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { liveUpdate } from './build/liveUpdate.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { precompress } from './build/precompress.ts';
+import { contractRows } from './build/contractRows.ts';
 
 // Screens load lazily, one chunk per area; the entry holds the shell only.
 const chunks = [
@@ -70,7 +71,7 @@ function checkTimeZone(zone: string | undefined) {
 checkTimeZone(process.env.VITE_TZ ?? loadEnv('production', process.cwd(), 'VITE_').VITE_TZ);
 
 export default defineConfig({
-  plugins: [vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL }), serviceWorker(), precompress()],
+  plugins: [contractRows(), vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL }), serviceWorker(), precompress()],
   // every component (ours and Vant's) is written with setup: Vue's options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   server: {
@@ -96,7 +97,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.ts'],
-    setupFiles: ['test/setup.ts'],
+    setupFiles: ['test/support/setup.ts'],
     restoreMocks: true,
     // Some tests mount whole screens in jsdom, which takes seconds on a busy machine.
     testTimeout: 15_000,

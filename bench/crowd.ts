@@ -2,7 +2,7 @@
 // dreams, written with the seed's builders in multi-row inserts, so that
 // 100 000 dreams take seconds.
 import type { FastifyInstance } from 'fastify';
-import { FILTER_CITIES } from '../contract/src/limits.ts';
+import { FILTER_CITIES } from '../contract/src/api/index.ts';
 import type { MessageKind } from '../server/src/db/schema.ts';
 import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
 import { builders } from '../server/src/seed/builders.ts';

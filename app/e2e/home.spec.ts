@@ -179,6 +179,9 @@ test('hot words keep the server order when one is made of digits', async ({ page
   for (const phone of ['13800138114', '13800138115', '13800138124', '13800138125']) searchers.push(await server.signIn(phone));
   for (const s of searchers) await apiGet(server, s.token, `api/index/search?keyword=${encodeURIComponent('北极光之旅')}`);
   for (const s of searchers.slice(1)) await apiGet(server, s.token, 'api/index/search?keyword=520');
+  // search answers are kept for a moment for everyone: wait until the new hot word is in them
+  const viewer = await server.signIn('13800138116');
+  await expect.poll(async () => JSON.stringify(await apiGet(server, viewer.token, 'api/index/search?keyword='))).toContain('520');
   await openFeed(page, server, '13800138116');
   await page.getByTestId('home-search').click();
   const chips = page.getByTestId('search-hot').getByRole('button');

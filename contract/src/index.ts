@@ -1,6 +1,6 @@
 export * from './records';
 export * from './operations';
-export * from './limits';
+export * from './rows';
 export * from './refusals';
 // The schemas themselves (TypeBox, at run time) come from "@ralvo/contract/schemas",
 // so that the client bundle carries only their types.

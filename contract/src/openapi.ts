@@ -1,6 +1,7 @@
-import { operations, routes, type Operation, type Route } from './operations';
+import { routes, type Operation, type Route } from './operations';
+import { operations } from './rows';
 import { answers } from './schemas/answers';
-import { boundNumbers, SINGLE_LINE_MEMBERS } from './schemas/hardening';
+import { boundNumbers, ONE_LINE_MEMBERS } from './schemas/hardening';
 import { requests } from './schemas/requests';
 
 // The OpenAPI document of the operation table, built from the contract's
@@ -95,7 +96,7 @@ export function openapiDocument(): Json {
         'Every answer is the envelope {status_code, message, data}. Members a schema does not list are dropped; ' +
         'x-message is the text a member that fails its schema answers with. No text may hold a control character ' +
         '(C0 or DEL; tab, line feed and carriage return aside), and these members hold one line (no tab or line break): ' +
-        [...SINGLE_LINE_MEMBERS].join(', ') +
+        [...ONE_LINE_MEMBERS].join(', ') +
         '.',
     },
     components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },

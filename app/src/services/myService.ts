@@ -1,70 +1,25 @@
-import type { Id } from '@ralvo/contract';
+import type { InputOf } from '@ralvo/contract';
 import { codes } from '@ralvo/contract';
 import { serviceRequests } from './request';
 
 const request = serviceRequests('myService');
 
-export interface MaterialRecord {
-  sex?: string | number;
-  signture?: string;
-  emotion?: string | number;
-  work?: string;
-  height?: string | number;
-  city?: string;
-  nickname?: string;
-  /** "yyyy-MM-dd" */
-  birthday?: string;
-  /** avatar address, only when one is held */
-  pic?: string;
-}
-
-export interface ContactRecord {
-  content?: string;
-  email?: string;
-}
-
-export interface LetterRecord {
-  content?: string;
-  to_user_id?: Id;
-  video?: string | null;
-  /** picture addresses */
-  image?: string[] | string;
-}
-
-export interface BankAccountRecord {
-  bank_name?: string;
-  bank_number?: string;
-  bank_phone?: string;
-  bank_user?: string;
-}
-
-export interface QrcodeAccountRecord {
-  /** "微信二维码" or "支付宝二维码" */
-  type?: string;
-  /** picture address */
-  qrcode?: string;
-}
-
-export interface WithdrawRecord {
-  bank_id?: Id;
-  /** amount as typed */
-  cash?: string | number;
-}
+type Input<N extends string> = InputOf<'myService', N>;
 
 export const myService = {
   myInfo() {
     return request('myInfo');
   },
-  saveMaterial(record: MaterialRecord) {
+  saveMaterial(record: Input<'saveMaterial'>) {
     return request('saveMaterial', { values: { ...record } });
   },
   aboutRalvo() {
     return request('aboutRalvo');
   },
-  contact(record: ContactRecord) {
+  contact(record: Input<'contact'>) {
     return request('contact', { values: { ...record } });
   },
-  myDream(page: number) {
+  myDream(page: Input<'myDream'>['page']) {
     return request('myDream', { values: { page } });
   },
   collect() {
@@ -76,10 +31,10 @@ export const myService = {
   careMe() {
     return request('careMe');
   },
-  toMyUserDetail(id: Id) {
+  toMyUserDetail(id: Input<'toMyUserDetail'>['user_id']) {
     return request('toMyUserDetail', { values: { user_id: id } });
   },
-  sendLetter(record: LetterRecord) {
+  sendLetter(record: Input<'sendLetter'>) {
     return request('sendLetter', { values: { ...record } });
   },
   letter() {
@@ -97,48 +52,48 @@ export const myService = {
   replyMy() {
     return request('replyMy');
   },
-  sure_meet(dream_id: Id, value: number) {
+  sure_meet(dream_id: Input<'sure_meet'>['dream_id'], value: Input<'sure_meet'>['value']) {
     return request('sure_meet', { values: { dream_id, value } });
   },
   /** The top supporter's meeting answer, for the dream `dream_id` of the owner `to_user_id`. */
-  sure_meet2(to_user_id: Id, value: number, dream_id?: Id) {
+  sure_meet2(to_user_id: Input<'sure_meet2'>['to_user_id'], value: Input<'sure_meet2'>['value'], dream_id?: Input<'sure_meet2'>['dream_id']) {
     return request('sure_meet2', { values: { to_user_id, value, dream_id } });
   },
-  charge(number: number | string, type: number) {
+  charge(number: Input<'charge'>['number'], type: Input<'charge'>['type']) {
     return request('charge', { values: { number, goods: codes.goods, type } });
   },
   /** The one caller passes only the transaction id, so `type` is then left out. */
-  orderStatus(number: number | string, type?: number) {
+  orderStatus(number: Input<'orderStatus'>['number'], type?: Input<'orderStatus'>['type']) {
     return request('orderStatus', { values: { number, goods: codes.goods, type } });
   },
-  /** One page (from 1) of the transaction record, 20 rows; a shorter page is the last. */
-  payExplain(page = 1) {
+  /** One page (from 1) of the transaction record, LOG_PAGE_SIZE rows; a shorter page is the last. */
+  payExplain(page: Input<'payExplain'>['page'] = 1) {
     return request('payExplain', { values: { page } });
   },
   showAccount() {
     return request('showAccount');
   },
-  addAccount(record: BankAccountRecord) {
+  addAccount(record: Input<'addAccount'>) {
     return request('addAccount', { values: { ...record } });
   },
-  addQrcode(record: QrcodeAccountRecord) {
+  addQrcode(record: Input<'addQrcode'>) {
     return request('addQrcode', { values: { ...record } });
   },
-  destroyAccount(id: Id) {
+  destroyAccount(id: Input<'destroyAccount'>['id']) {
     return request('destroyAccount', { values: { id } });
   },
-  withdraw(record: WithdrawRecord) {
+  withdraw(record: Input<'withdraw'>) {
     return request('withdraw', { values: { ...record } });
   },
   /** `type` is accepted for the callers' sake; only the number is sent. */
-  testcharge(number: number | string, _type?: unknown) {
+  testcharge(number: Input<'testcharge'>['coin'], _type?: unknown) {
     return request('testcharge', { values: { coin: number } });
   },
   /** Ends `token` on the server; quiet, so a refusal cannot lead back into sign-out. */
   logout(token: string) {
     return request('logout', { token, quiet: true });
   },
-  setPassword(password: string) {
+  setPassword(password: Input<'setPassword'>['password']) {
     return request('setPassword', { values: { password } });
   },
   setting() {
@@ -147,7 +102,7 @@ export const myService = {
   myReplay(record: unknown) {
     return request('myReplay', { record });
   },
-  letterDetail(id: Id) {
+  letterDetail(id: Input<'letterDetail'>['id']) {
     return request('letterDetail', { values: { id } });
   },
   myMes() {

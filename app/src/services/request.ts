@@ -1,5 +1,5 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
-import { operation, type AnswerOf, type Operation, type OperationName, type ResponseEnvelope, type ServiceName } from '@ralvo/contract';
+import { operation, type AnswerOf, type InputOf, type Operation, type OperationName, type ResponseEnvelope, type ServiceName } from '@ralvo/contract';
 import { config } from '../config/config';
 import { http } from './http';
 
@@ -7,9 +7,9 @@ import { http } from './http';
 export type Answer<T = unknown> = AxiosResponse<ResponseEnvelope<T>>;
 
 /** What a server operation sends, all optional; the operation's table row says which are used. */
-export interface RequestInput {
-  /** values of the query keys or body members, by name */
-  values?: Record<string, unknown>;
+export interface RequestInput<V = Record<string, unknown>> {
+  /** values of the query keys or body members, by name (typed by the operation's schema) */
+  values?: V;
   /** appended to the path of a `pathSuffix` operation */
   suffix?: unknown;
   /** the body of a `recordBody` operation, sent as it is */
@@ -54,8 +54,8 @@ export function bodyMembers(keys: readonly string[], values: Record<string, unkn
 }
 
 /** The request of `op`, ready for `http`. */
-export function buildRequest(op: Operation, input: RequestInput = {}): AxiosRequestConfig {
-  const values = input.values ?? {};
+export function buildRequest(op: Operation, input: RequestInput<object> = {}): AxiosRequestConfig {
+  const values = (input.values ?? {}) as Record<string, unknown>;
   let url = input.url;
   if (url === undefined) {
     url = joinAddress(config.server, op.path);
@@ -102,7 +102,7 @@ export function askEarly(ask: () => unknown): void {
 }
 
 /** Sends `op`: completes with the response on 2xx, fails with the failed response otherwise. */
-export function send<T = unknown>(op: Operation, input?: RequestInput): Promise<Answer<T>> {
+export function send<T = unknown>(op: Operation, input?: RequestInput<object>): Promise<Answer<T>> {
   const request = buildRequest(op, input);
   if (op.method !== 'GET') return http.request<ResponseEnvelope<T>>(request);
   const key = requestKey(request);
@@ -123,10 +123,11 @@ export function send<T = unknown>(op: Operation, input?: RequestInput): Promise<
 
 /**
  * A sender bound to one service's rows of the operation table. A name the
- * table lacks fails the type check; the answer's type is the contract's.
+ * table lacks fails the type check, and so does a value under a key the
+ * operation's schema lacks; the answer's type is the contract's.
  */
 export function serviceRequests<S extends ServiceName>(service: S) {
-  return <N extends OperationName<S>>(name: N, input?: RequestInput): Promise<Answer<AnswerOf<S, N>>> => {
+  return <N extends OperationName<S>>(name: N, input?: RequestInput<InputOf<S, N>>): Promise<Answer<AnswerOf<S, N>>> => {
     try {
       return send<AnswerOf<S, N>>(operation(service, name), input);
     } catch (error) {

@@ -1,4 +1,4 @@
-import type { User } from '@ralvo/contract';
+import type { InputOf, User } from '@ralvo/contract';
 import { serviceRequests } from './request';
 import { storage } from './storage';
 
@@ -10,7 +10,7 @@ export const userService = {
     return request('wechat_login', { values: { wechat: code, jpush: storage.get('jpush', 'undefined') } });
   },
   /** Phone sign-in; `wechat` is an open identifier to bind, or null. */
-  login(phone: string, verify_code: string, wechat: string | null) {
+  login(phone: string, verify_code: string, wechat: InputOf<'userService', 'login'>['wechat']) {
     return request('login', { values: { phone, verify_code, wechat } });
   },
   getVerifyCode(mobile: string) {

@@ -1,3 +1,6 @@
+import { isOneLine } from './pieces';
+import { requests } from './requests';
+
 // Rules the server applies to every route's input whatever its schema says
 // (see server/README.md); here so that the OpenAPI document shows them too.
 
@@ -22,20 +25,25 @@ export function boundNumbers(node: unknown): void {
   for (const [key, value] of Object.entries(n)) if (key !== 'enum' && key !== 'default') boundNumbers(value);
 }
 
-/** Members that hold one line of text: a line break there is as wrong as any other control character. */
-export const SINGLE_LINE_MEMBERS = new Set([
-  'nickname',
-  'name',
-  'signture',
-  'work',
-  'city',
-  'area',
-  'keyword',
-  'email',
-  'bank_name',
-  'bank_user',
-  'bank_number',
-  'bank_phone',
-  'phone',
-  'type',
-]);
+/** The names of the members of `schema` (nested ones too) marked as one line of text, in order. */
+export function oneLineNames(schema: unknown, into = new Set<string>()): Set<string> {
+  if (!schema || typeof schema !== 'object') return into;
+  const node = schema as { properties?: Record<string, unknown>; items?: unknown };
+  for (const [name, member] of Object.entries(node.properties ?? {})) {
+    if (isOneLine(member)) into.add(name);
+    oneLineNames(member, into);
+  }
+  oneLineNames(node.items, into);
+  return into;
+}
+
+/**
+ * Every member name some route's schema marks as one line (`line(…)`). A
+ * value no schema describes (a route not built yet, a member a route does not
+ * know) is held to the rule by its name alone.
+ */
+export const ONE_LINE_MEMBERS: ReadonlySet<string> = (() => {
+  const names = new Set<string>();
+  for (const parts of Object.values(requests) as Record<string, unknown>[]) for (const part of Object.values(parts)) oneLineNames(part, names);
+  return names;
+})();

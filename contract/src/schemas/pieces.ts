@@ -1,4 +1,4 @@
-import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { Type, type TObject, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import { REFUSALS } from '../refusals';
 
 // Building blocks of the request schemas. Each emits the JSON schema the
@@ -34,7 +34,23 @@ export const defaulted = <T extends TSchema>(schema: T): T => Type.Optional(sche
 /** The query of a route that reads none. */
 export const noQuery = Type.Object({}, { additionalProperties: true });
 
-export const phone = Type.String({ pattern: '^1[0-9]{10}$', 'x-message': REFUSALS.phone });
+/**
+ * Marks a text member as one line: the server refuses a tab or line break in
+ * it (and, by name, in a member of that name that no schema describes). The
+ * mark is a symbol, so the JSON schema (and the OpenAPI document) stays as it was.
+ */
+export const ONE_LINE: unique symbol = Symbol.for('ralvo.oneLine');
+
+export const line = <T extends TSchema>(schema: T): T => ({ ...schema, [ONE_LINE]: true });
+
+/** Whether `schema` carries the one-line mark. */
+export const isOneLine = (schema: unknown): boolean => !!schema && typeof schema === 'object' && (schema as Record<symbol, unknown>)[ONE_LINE] === true;
+
+/** A text member that may be null, at most `max` characters. */
+export const text = (max: number, message?: string) =>
+  loose<string | null>(['string', 'null'], message ? { maxLength: max, 'x-message': message } : { maxLength: max });
+
+export const phone = line(Type.String({ pattern: '^1[0-9]{10}$', 'x-message': REFUSALS.phone }));
 
 export const verifyCode = Type.String({ pattern: '^[0-9]{6}$', 'x-message': '请输入6位数字验证码' });
 
@@ -60,6 +76,13 @@ export const pageOf = (maximum: number) => Type.Integer({ minimum: 1, maximum, '
 /** Picture addresses of a post. */
 export const pictureList = (options: Options = {}) => Type.Array(Type.String({ maxLength: 500 }), { maxItems: 20, ...options });
 
+export const WRAPPED: unique symbol = Symbol.for('ralvo.wrapped');
+
+/** A body whose members travel inside one member `data` (the client wraps them; see `Operation.wrapped`). */
+export type Wrapped<P extends Record<string, TSchema>> = TObject<{ data: TObject<P> }> & { [WRAPPED]: true };
+
 /** The body members travel inside one member `data`; `message` answers a `data` that is no object. */
-export const wrapped = <P extends Record<string, TSchema>>(properties: P, message?: string) =>
-  objectOf({ data: objectOf(properties, message ? { 'x-message': message } : {}) });
+export const wrapped = <P extends Record<string, TSchema>>(properties: P, message?: string): Wrapped<P> =>
+  Object.assign(objectOf({ data: objectOf(properties, message ? { 'x-message': message } : {}) }), { [WRAPPED]: true as const });
+
+export const isWrapped = (schema: unknown): boolean => !!schema && typeof schema === 'object' && (schema as Record<symbol, unknown>)[WRAPPED] === true;

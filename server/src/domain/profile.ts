@@ -1,3 +1,4 @@
+import { PROFILE_LIMITS } from '@ralvo/contract';
 import type { DB } from '../db';
 import type { UsersTable } from '../db/schema';
 import type { Updateable } from 'kysely';
@@ -7,15 +8,6 @@ import { localDay } from '../lib/time';
 import type { Repositories } from '../repositories';
 import { storedNameOf } from './media';
 import { ownUser, type OwnUser } from './userRecord';
-
-export const PROFILE_LIMITS = {
-  nickname: 20,
-  signture: 60,
-  work: 30,
-  city: 30,
-  heightMin: 50,
-  heightMax: 250,
-} as const;
 
 export const PROFILE_MESSAGES = {
   nickname: '请输入昵称',

@@ -1,4 +1,4 @@
-import { LOG_MAX_PAGE, QR_TYPES, REFUSALS } from '@ralvo/contract';
+import { LOG_MAX_PAGE, QR_TYPES, REFUSALS, LOG_PAGE_SIZE } from '@ralvo/contract';
 import type { DB } from '../db';
 import { badRequest } from '../lib/errors';
 import { formatDateTime, iso } from '../lib/time';
@@ -20,8 +20,6 @@ export const MAX_ACCOUNTS = 20;
 /** The smallest withdrawal, in dream coins. */
 export const MIN_WITHDRAWAL = 10;
 export const MAX_WITHDRAWAL = 1_000_000;
-/** Rows of the transaction record per page; a shorter page is the last. */
-export const LOG_PAGE_SIZE = 20;
 /** Deeper pages answer 400: 5 000 pages are 100 000 movements. */
 export { LOG_MAX_PAGE };
 /** Rows written before the record showed only the own balance's movements; never listed. */

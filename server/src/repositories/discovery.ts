@@ -1,3 +1,4 @@
+import { FEED_PAGE_SIZE } from '@ralvo/contract';
 import { sql } from 'kysely';
 import type { FeedType } from '@ralvo/contract';
 import type { DB } from '../db';
@@ -9,7 +10,6 @@ import { DAY, iso, later, localDay } from '../lib/time';
 import type { DreamRow } from '../db/schema';
 import { SearchIndex } from './searchIndex';
 
-export const FEED_PAGE_SIZE = 20;
 export const FILTER_LIMIT = 50;
 export const SEARCH_LIMIT = 30;
 export const HOT_WORDS = 10;

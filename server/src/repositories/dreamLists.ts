@@ -1,10 +1,9 @@
+import { OWN_PAGE_SIZE } from '@ralvo/contract';
 import type { CollectionList, DreamPage } from '@ralvo/contract';
 import { iso } from '../lib/time';
 import type { DreamCardRepository } from './dreamCards';
 import type { DreamRepository } from './dreams';
 
-/** Own dreams per page; the client keeps scrolling while a page is this full. */
-export const OWN_PAGE_SIZE = 25;
 /** Deeper pages answer 400: 500 pages are 12 500 dreams, far more than anyone publishes. */
 export { OWN_MAX_PAGE } from '@ralvo/contract';
 /** Collected dreams listed at most, the newest collections. */

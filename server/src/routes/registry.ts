@@ -1,5 +1,5 @@
 import { operations, routes, type Operation, type Route, type RouteKey } from '@ralvo/contract';
-import { answers, boundNumbers, requests, SINGLE_LINE_MEMBERS } from '@ralvo/contract/schemas';
+import { answers, boundNumbers, isOneLine, ONE_LINE_MEMBERS, requests } from '@ralvo/contract/schemas';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyInstance,
@@ -49,21 +49,33 @@ const keyOf = (r: { method: string; path: string }) => `${r.method} ${r.path}`;
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const BREAK = /[\t\n\r]/;
 
+/** The schema of member `key` of a value `schema` describes; undefined where it describes none. */
+function memberSchema(schema: unknown, key: string, inArray: boolean): unknown {
+  if (!schema || typeof schema !== 'object') return undefined;
+  const node = schema as { properties?: Record<string, unknown>; items?: unknown };
+  return inArray ? node.items : node.properties?.[key];
+}
+
 /**
  * What no schema lets through after coercion: a number that is not finite
  * (`page=Infinity`), a NUL or other control character in any text, a line
  * break in a one-line member. The first one found is named in the answer.
+ * A member is one line when its schema (the route's, from `schema` down) says
+ * so; one that no schema describes (an open object, a route not built yet)
+ * when some route's schema marks a member of that name.
  */
-export function badValue(value: unknown, key = ''): string | null {
+export function badValue(value: unknown, key = '', schema?: unknown): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : `参数 ${key || '值'} 的值不正确`;
   if (typeof value === 'string') {
     if (CONTROL.test(value)) return `参数 ${key || '值'} 含有无效字符`;
-    if (SINGLE_LINE_MEMBERS.has(key) && BREAK.test(value)) return `参数 ${key} 不能换行`;
+    const oneLine = schema === undefined ? ONE_LINE_MEMBERS.has(key) : isOneLine(schema);
+    if (oneLine && BREAK.test(value)) return `参数 ${key} 不能换行`;
     return null;
   }
   if (value && typeof value === 'object') {
+    const inArray = Array.isArray(value);
     for (const [k, v] of Object.entries(value)) {
-      const found = badValue(v, Array.isArray(value) ? key : k);
+      const found = badValue(v, inArray ? key : k, memberSchema(schema, k, inArray));
       if (found) return found;
     }
   }
@@ -82,10 +94,13 @@ function ownMessage(request: FastifyRequest, found: string): string {
   return found;
 }
 
-const refuseBadValues = async (request: FastifyRequest) => {
-  const found = badValue(request.query) ?? badValue(request.params) ?? badValue(request.body);
-  if (found) throw new ApiError(400, ownMessage(request, found));
-};
+/** The check of `badValue` for a route whose request parts the contract's `parts` describe (none for a route not built). */
+const refuseBadValues =
+  (parts: { querystring?: unknown; params?: unknown; body?: unknown } = {}) =>
+  async (request: FastifyRequest) => {
+    const found = badValue(request.query, '', parts.querystring) ?? badValue(request.params, '', parts.params) ?? badValue(request.body, '', parts.body);
+    if (found) throw new ApiError(400, ownMessage(request, found));
+  };
 
 export const urlOf = (route: Route) => '/' + route.path + (route.pathSuffix ? '*' : '');
 
@@ -139,7 +154,8 @@ export function registerApiRoutes(
       method: route.method,
       url: urlOf(route),
       onRequest: route.auth ? [authenticate] : [],
-      preHandler: refuseBadValues,
+      // the contract's own schema: the copy above has lost the one-line marks
+      preHandler: refuseBadValues(impl && (requests as Record<string, object>)[keyOf(route)]),
       schema,
       config: rateLimits[keyOf(route)] ? { rateLimit: rateLimits[keyOf(route)] } : {},
       handler:

@@ -88,3 +88,49 @@ describe.each(databases)('input checks (%s)', (kind) => {
     }
   });
 });
+
+describe.each(databases)('one-line members (%s)', (kind) => {
+  const servers = testServers(kind);
+  const line = (name: string) => `参数 ${name} 不能换行`;
+
+  // Members marked line(…) in their route's schema, and members no schema describes,
+  // held to the rule by name (an open query, a route not built yet).
+  it.each([
+    ['nickname', 'POST', '/api/my/update', { nickname: '小\n鹿' }, line('nickname')],
+    ['signture', 'POST', '/api/my/update', { signture: 'a\nb' }, line('signture')],
+    ['work', 'POST', '/api/my/update', { work: 'a\rb' }, line('work')],
+    ['city', 'POST', '/api/my/update', { city: '北\t京' }, line('city')],
+    ['name', 'POST', '/api/dream/store', { name: '梦\t想', coin: 10 }, line('name')],
+    ['area', 'GET', '/api/index/filter?sex=0&age=&area=%E5%8C%97%0A', undefined, line('area')],
+    ['keyword', 'GET', '/api/index/search?keyword=a%0Ab', undefined, line('keyword')],
+    ['email inside data', 'POST', '/api/my/suggest', { data: { content: '你好', email: 'a\n@b.cn' } }, line('email')],
+    ['bank_name inside data', 'POST', '/api/my/bank/create', { data: { bank_name: '支付\n宝' } }, line('bank_name')],
+    ['bank_number inside data', 'POST', '/api/my/bank/create', { data: { bank_number: '6222\n' } }, line('bank_number')],
+    ['bank_phone inside data', 'POST', '/api/my/bank/create', { data: { bank_phone: '139\n' } }, line('bank_phone')],
+    ['bank_user inside data', 'POST', '/api/my/bank/create', { data: { bank_user: '王\n五' } }, line('bank_user')],
+    ['phone in a query no schema lists', 'GET', '/api/my/show?phone=138%0A', undefined, line('phone')],
+    ['type in an open query', 'GET', '/api/my/bank/delete?id=1&type=a%0Ab', undefined, line('type')],
+    ['keyword on a route not built', 'GET', '/api/index/user_search?keyword=a%0Ab', undefined, line('keyword')],
+    ['nickname nested in a record not built', 'POST', '/api/my/my_reply', { list: [{ nickname: 'a\nb' }] }, line('nickname')],
+    // a member whose own schema refuses the text first answers with its message
+    ['a phone with a line break', 'POST', '/api/auth/code', { phone: '1380013800\n' }, '请输入正确的手机号'],
+    ['a QR type with a line break', 'POST', '/api/my/bank/qrcode', { data: { type: '微信\n二维码' } }, '请选择二维码类型'],
+  ])('refuses a line break in %s', async (_, method, url, body, message) => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    const res = await s.request(method as 'GET' | 'POST', url, { token, body });
+    expect(res.body).toEqual({ status_code: 400, message, data: null });
+  });
+
+  it.each([
+    ['a suggestion of several lines', 'POST', '/api/my/suggest', { data: { content: '第一行\n第二行', email: 'a@b.cn' } }, 200],
+    ['a member of no one-line name in an open query', 'GET', '/api/my/show?content=a%0Ab', undefined, 200],
+    ['a letter of several lines to nobody', 'POST', '/api/my/letter/store', { content: 'a\nb', to_user_id: 999 }, 400],
+  ])('keeps %s', async (_, method, url, body, status) => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13800138000');
+    const res = await s.request(method as 'GET' | 'POST', url, { token, body });
+    expect(res.status).toBe(status);
+    expect(res.body.message).not.toMatch(/不能换行/);
+  });
+});

@@ -1,7 +1,8 @@
+import type { InputOf } from '@ralvo/contract';
 import { reactive } from 'vue';
 import { failureMessage } from '../../services/authHttpInterceptor';
 import { attachmentDraft } from '../../services/attachmentDraft';
-import { dreamService, type DreamRecord } from '../../services/dreamService';
+import { dreamService } from '../../services/dreamService';
 import { msg } from '../../services/msg';
 import { oneAtATime } from '../../services/oneAtATime';
 import { showNewestOnEnter } from '../home/homeCtrl';
@@ -34,7 +35,7 @@ export function addCtrl() {
 
   // A double tap on "发布梦想" publishes one dream.
   const publish = oneAtATime(() => {
-    const body: DreamRecord = {
+    const body: InputOf<'dreamService', 'addDream'> = {
       pics: [...state.imgs],
       video: state.video.server,
       name: state.vm.name,

@@ -1,5 +1,5 @@
 import { reactive, ref, toRef } from 'vue';
-import type { Banner, FeaturedUser, FeedType, Id } from '@ralvo/contract';
+import { FEED_PAGE_SIZE, type Banner, type FeaturedUser, type FeedType, type Id } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
 import { hasLoginState } from '../../services/loginState';
 import { onEnter, onLeave } from '../../shell/lifecycle';
@@ -19,9 +19,6 @@ export const FEED_TABS: readonly { label: string; type: FeedType }[] = [
   { label: '潮流', type: 'trend' },
   { label: '最新', type: 'news' },
 ];
-
-/** Dreams the server sends per feed page. */
-const FEED_PAGE_SIZE = 20;
 
 /** Set by a publish: the next time the feed is entered it shows "最新" from its first page. */
 let newestOnEnter = false;

@@ -1,5 +1,5 @@
 import { computed, reactive, toRef } from 'vue';
-import type { Id, User } from '@ralvo/contract';
+import { OWN_PAGE_SIZE, type Id, type User } from '@ralvo/contract';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
 import { onBeforeEnter } from '../../shell/lifecycle';
@@ -7,9 +7,6 @@ import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
 import { ownCards } from '../home/dream-lists/cards';
 import { usePagedList } from '../usePagedList';
-
-/** Dreams the server sends per page of my dreams. */
-const MY_DREAMS_PAGE_SIZE = 25;
 
 /** Logic unit of `app.my_dream`: the signed-in user's own dreams, page by page. */
 export function dreamCtrl() {
@@ -20,11 +17,11 @@ export function dreamCtrl() {
       return myService.myDream(page).finally(() => msg.hide());
     },
     itemsOf: (answer) => answer.data.data?.data,
-    pageSize: MY_DREAMS_PAGE_SIZE,
+    pageSize: OWN_PAGE_SIZE,
     // a fresh start shows the empty list at once
     emptyOnRefresh: true,
   });
-  const filter = reactive({ hasMore: toRef(mine.paging, 'hasMore'), pageIndex: toRef(mine.paging, 'pageIndex'), pageSize: MY_DREAMS_PAGE_SIZE });
+  const filter = reactive({ hasMore: toRef(mine.paging, 'hasMore'), pageIndex: toRef(mine.paging, 'pageIndex'), pageSize: OWN_PAGE_SIZE });
   const vm = reactive({ dreams: mine.items, me: null as User | null });
   const cards = computed(() => ownCards(vm.dreams, vm.me));
   const empty = computed(() => vm.dreams.length === 0);

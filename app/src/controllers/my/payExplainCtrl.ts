@@ -1,5 +1,5 @@
 import { computed, reactive, ref, toRef } from 'vue';
-import type { AccountLogEntry, Id } from '@ralvo/contract';
+import { LOG_PAGE_SIZE, type AccountLogEntry, type Id } from '@ralvo/contract';
 import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
@@ -7,9 +7,6 @@ import { storage } from '../../services/storage';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { hasTransactionId, signedAmount } from './wallet/rules';
 import { usePagedList } from '../usePagedList';
-
-/** Rows the server answers per page; a shorter page is the last. */
-export const LOG_PAGE_SIZE = 20;
 
 /** Logic unit of `app.explain`, `app.payExplain` (交易记录): every row, page by page. */
 export function payExplainCtrl() {

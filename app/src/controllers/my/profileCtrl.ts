@@ -1,11 +1,11 @@
-import type { User } from '@ralvo/contract';
+import { PROFILE_LIMITS, type InputOf, type User } from '@ralvo/contract';
 import { reactive, watch } from 'vue';
 import { cityOfPlace, storedCity } from '../../config/cities';
 import { failureMessage } from '../../services/authHttpInterceptor';
 import { attachmentAddress } from '../../services/attachmentAddresses';
 import { common, storedFileOf } from '../../services/common';
 import { msg } from '../../services/msg';
-import { myService, type MaterialRecord } from '../../services/myService';
+import { myService } from '../../services/myService';
 import type { PlaceTip } from '../../services/platform/amap';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
@@ -23,7 +23,7 @@ export const EMOTION_CHOICES = [
 ] as const;
 
 /** The longest city the server keeps. */
-export const CITY_MAX = 30;
+export const CITY_MAX = PROFILE_LIMITS.city;
 
 export interface ProfileForm {
   avatar: string;
@@ -89,8 +89,8 @@ export function dayOf(date: Date): string {
 }
 
 /** What "保存" sends: the form as it stands (a cleared birthday as ''), `pic` only when held. */
-export function materialOf(form: ProfileForm, date: Date | null): MaterialRecord {
-  const body: MaterialRecord = {
+export function materialOf(form: ProfileForm, date: Date | null): InputOf<'myService', 'saveMaterial'> {
+  const body: InputOf<'myService', 'saveMaterial'> = {
     sex: form.sex,
     signture: form.signture,
     emotion: form.emotion,
