@@ -1,23 +1,7 @@
 import { createHash } from 'node:crypto';
-import { routes } from '@ralvo/contract';
 import { describe, expect, it } from 'vitest';
 import { TOKEN_LIFE_MS } from '../../src/repositories/tokens';
 import { build, databases, testServers } from '../support/helpers';
-
-const boundary = 'ralvoboundary';
-const form = [
-  `--${boundary}`,
-  'Content-Disposition: form-data; name="tag"',
-  '',
-  'dream',
-  `--${boundary}`,
-  'Content-Disposition: form-data; name="picture"; filename="picture.jpg"',
-  'Content-Type: image/jpeg',
-  '',
-  'JPEGDATA',
-  `--${boundary}--`,
-  '',
-].join('\r\n');
 
 const protectedRoutes = [
   ['GET', '/api/my/show'],
@@ -121,76 +105,5 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
     expect(info.body.data).toEqual({ dream_info: { number: 2 }, sup_info: { number: 0 }, system_info: { number: 1 } });
     const theirs = await s.request('GET', '/api/my/info', { token: other.token });
     expect(theirs.body.data).toEqual({ dream_info: { number: 0 }, sup_info: { number: 1 }, system_info: { number: 0 } });
-  });
-
-  it('registers every route of the operation table', async () => {
-    const s = await servers.start();
-    const { token } = await s.signIn('13800138000');
-    const built = new Set([
-      'GET api/test',
-      'POST api/auth/code',
-      'POST api/auth/login',
-      'POST api/auth/wechat_login',
-      'GET api/auth/logout',
-      'GET api/my/show',
-      'GET api/my/info',
-      'GET api/dream/show',
-      'POST api/dream/support',
-      'GET api/dream/collection',
-      'POST api/pay/charge',
-      'POST api/pay/order_status',
-      'GET api/index/home',
-      'GET api/index/filter',
-      'GET api/index/search',
-      'GET api/user/show',
-      'POST api/attachment/upload',
-      'POST api/auth/avatar',
-      'GET api/attachment/delete/',
-      'POST api/dream/store',
-      'POST api/interaction/store',
-      'GET api/interaction/destroy',
-      'POST api/interaction/comment',
-      'GET api/comment/delete',
-      // people
-      'GET api/user/care',
-      'GET api/my/care',
-      'GET api/my/careme',
-      // dream lists
-      'GET api/my/dream',
-      'GET api/my/collection',
-      // messages
-      'GET api/my/read',
-      'GET api/my/dream_info',
-      'GET api/my/sup_info',
-      'GET api/my/system_info',
-      'POST api/my/letter/store',
-      'GET api/my/sure_meet',
-      'GET api/my/sure_meet2',
-      // wallet
-      'GET api/my/account_log',
-      'GET api/my/bank/list',
-      'POST api/my/bank/create',
-      'POST api/my/bank/qrcode',
-      'GET api/my/bank/delete',
-      'POST api/my/cash',
-      // my page and profile
-      'POST api/my/update',
-      'GET api/my/ralvo',
-      'POST api/my/suggest',
-    ]);
-    for (const route of routes()) {
-      const url = '/' + route.path + (route.pathSuffix ? 'x.jpg' : '');
-      const extra = route.multipart
-        ? { payload: form, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-        : { body: route.method === 'POST' ? {} : undefined };
-      if (route.auth) {
-        const anonymous = await s.request(route.method, url, extra);
-        expect(anonymous.status, `${route.method} ${url} without token`).toBe(401);
-      }
-      if (built.has(`${route.method} ${route.path}`)) continue;
-      const res = await s.request(route.method, url, { token, ...extra });
-      expect(res.status, `${route.method} ${url}`).toBe(404);
-      expect(res.body).toEqual({ status_code: 404, message: '该功能暂未开放', data: null });
-    }
   });
 });

@@ -92,7 +92,7 @@ describe.each(databases)('the routes the contract builds (%s)', (kind) => {
         if (anonymous.status !== 401) failures.push(`${keyOf(route)} without token: ${anonymous.status}`);
       }
       const res = await s.request(route.method, url, { token, ...extra });
-      const notOpen = res.status === 404 && res.body?.message === NOT_OPEN;
+      const notOpen = res.status === 404 && res.body?.status_code === 404 && res.body?.message === NOT_OPEN && res.body?.data === null;
       if (notOpen === keyOf(route) in requests) failures.push(`${keyOf(route)}: ${res.status} ${res.raw.slice(0, 80)}`);
     }
     expect(failures).toEqual([]);
