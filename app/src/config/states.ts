@@ -38,7 +38,6 @@ interface Row {
   name: string;
   path: string;
   slot?: Slot;
-  load: LayoutLoader;
   template: string;
   unit: string;
   params?: readonly string[];
@@ -49,42 +48,17 @@ interface Row {
   abstract?: boolean;
 }
 
-// Loaders are written out (not built from the template name) so that the
-// bundler sees every layout and can put each area into its own chunk.
-const L = {
-  login: () => import('../templates/account/login.vue'),
-  loginAccount: () => import('../templates/account/loginAccount.vue'),
-  tabs: () => import('../templates/tabs.vue'),
-  homeIndex: () => import('../templates/home/index.vue'),
-  dreamDetail: () => import('../templates/home/dream-detail.vue'),
-  userDetail: () => import('../templates/home/userDetail.vue'),
-  oldDream: () => import('../templates/home/oldDream.vue'),
-  supportDream: () => import('../templates/home/supportDream.vue'),
-  search: () => import('../templates/home/search.vue'),
-  shareDream: () => import('../templates/home/shareDream.vue'),
-  addIndex: () => import('../templates/add/index.vue'),
-  addExplain: () => import('../templates/add/addExplain.vue'),
-  myIndex: () => import('../templates/my/index.vue'),
-  myCollect: () => import('../templates/my/my-collect.vue'),
-  myProfile: () => import('../templates/my/my-profile.vue'),
-  attention: () => import('../templates/my/attention.vue'),
-  care: () => import('../templates/my/care.vue'),
-  myDream: () => import('../templates/my/my-dream.vue'),
-  myMessage: () => import('../templates/my/my-message.vue'),
-  myMessageSys: () => import('../templates/my/my-message-sys.vue'),
-  myMessageReply: () => import('../templates/my/my-message-reply.vue'),
-  personalLetter: () => import('../templates/my/personalLetter.vue'),
-  letterDetail: () => import('../templates/my/letterDetail.vue'),
-  myAccount: () => import('../templates/my/my-account.vue'),
-  myAccountAdd: () => import('../templates/my/my-account-add.vue'),
-  myRecharge: () => import('../templates/my/my-recharge.vue'),
-  payExplain: () => import('../templates/my/payExplain.vue'),
-  paySuccess: () => import('../templates/my/paySuccess.vue'),
-  withdraw: () => import('../templates/my/withdraw.vue'),
-  mySetting: () => import('../templates/my/my-setting.vue'),
-  aboutRalvo: () => import('../templates/my/aboutRalvo.vue'),
-  contact: () => import('../templates/my/contact.vue'),
-} satisfies Record<string, LayoutLoader>;
+// Screen layouts are the lower-case files under templates/ (parts are named in
+// PascalCase). Each one is its own dynamic import, so the bundler sees every
+// layout and can put each area into its own chunk.
+const layouts = import.meta.glob<{ default: Component }>('../templates/**/[a-z]*.vue');
+
+/** The loader of the layout `template` ("templates/home/index"); a name without a layout is a fault of the table. */
+function layoutOf(template: string): LayoutLoader {
+  const load = layouts[`../${template}.vue`];
+  if (!load) throw new Error(`no screen layout ${template}.vue`);
+  return load;
+}
 
 const H: Slot = 'app-home';
 const M: Slot = 'app-my';
@@ -102,97 +76,94 @@ const inBothStacks = (home: Place, my: Place, screen: Omit<Row, 'name' | 'path' 
 ];
 
 const rows: Row[] = [
-  { name: 'login', path: '/account/login', load: L.login, template: 'templates/account/login', unit: 'wechatLoginCtrl', title: 'Ralvo', cached: false },
+  { name: 'login', path: '/account/login', template: 'templates/account/login', unit: 'wechatLoginCtrl', title: 'Ralvo', cached: false },
   {
     name: 'loginAccount',
     path: '/account/loginAccount',
-    load: L.loginAccount,
     template: 'templates/account/loginAccount',
     unit: 'loginCtrl',
     params: ['wechat'],
     title: 'Ralvo',
   },
-  { name: 'app', path: '/app', load: L.tabs, template: 'templates/tabs', unit: 'tabsCtrl', abstract: true },
+  { name: 'app', path: '/app', template: 'templates/tabs', unit: 'tabsCtrl', abstract: true },
 
-  { name: 'app.home', path: '/home', slot: H, load: L.homeIndex, template: 'templates/home/index', unit: 'homeCtrl', title: 'Ralvo' },
+  { name: 'app.home', path: '/home', slot: H, template: 'templates/home/index', unit: 'homeCtrl', title: 'Ralvo' },
   ...inBothStacks(
     { name: 'app.home_dreamdetail', path: '/home/dreamdetail' },
     { name: 'app.my_dreamdetail', path: '/my/dreamdetail' },
-    { load: L.dreamDetail, template: 'templates/home/dream-detail', unit: 'dreamDetailCtrl', params: DREAM, query: DREAM_QUERY, title: '梦想' },
+    { template: 'templates/home/dream-detail', unit: 'dreamDetailCtrl', params: DREAM, query: DREAM_QUERY, title: '梦想' },
   ),
   ...inBothStacks(
     { name: 'app.home_userDetail', path: '/home/userDetail' },
     { name: 'app.attention_Detail', path: '/my/attention/userDetail' },
-    { load: L.userDetail, template: 'templates/home/userDetail', unit: 'userDetailCtrl', params: ['id', 'items'], title: 'Ralvo' },
+    { template: 'templates/home/userDetail', unit: 'userDetailCtrl', params: ['id', 'items'], title: 'Ralvo' },
   ),
   ...inBothStacks(
     { name: 'app.oldDream', path: '/home/oldDream' },
     { name: 'app.myOldDream', path: '/my/oldDream', unit: 'myOldDreamCtrl' },
-    { load: L.oldDream, template: 'templates/home/oldDream', unit: 'oldDreamCtrl', params: ['user_id'], title: 'Ralvo' },
+    { template: 'templates/home/oldDream', unit: 'oldDreamCtrl', params: ['user_id'], title: 'Ralvo' },
   ),
   ...inBothStacks(
     { name: 'app.supportDream', path: '/home/supportDream' },
     { name: 'app.mySupportDream', path: '/my/supportDream', unit: 'mySupportDreamCtrl' },
-    { load: L.supportDream, template: 'templates/home/supportDream', unit: 'supportDreamCtrl', params: ['user_id'], title: 'Ralvo' },
+    { template: 'templates/home/supportDream', unit: 'supportDreamCtrl', params: ['user_id'], title: 'Ralvo' },
   ),
   // The search field stands in the navigation bar instead of a title.
-  { name: 'app.home_search', path: '/home/search', slot: H, load: L.search, template: 'templates/home/search', unit: 'searchCtrl' },
+  { name: 'app.home_search', path: '/home/search', slot: H, template: 'templates/home/search', unit: 'searchCtrl' },
   ...inBothStacks(
     { name: 'app.home_collect', path: '/home/collect' },
     { name: 'app.my_collect', path: '/my/collect', unit: 'collectCtrl' },
-    { load: L.myCollect, template: 'templates/my/my-collect', unit: 'homeCollectCtrl', title: 'Ralvo' },
+    { template: 'templates/my/my-collect', unit: 'homeCollectCtrl', title: 'Ralvo' },
   ),
   ...inBothStacks(
     { name: 'app.home_add', path: '/home/add' },
     { name: 'app.my_add', path: '/my/add', cached: false },
-    { load: L.addIndex, template: 'templates/add/index', unit: 'addCtrl', title: '发布梦想' },
+    { template: 'templates/add/index', unit: 'addCtrl', title: '发布梦想' },
   ),
-  { name: 'app.add', path: '/add', slot: 'app-add', load: L.addIndex, template: 'templates/add/index', unit: 'addCtrl', title: '发布梦想' },
+  { name: 'app.add', path: '/add', slot: 'app-add', template: 'templates/add/index', unit: 'addCtrl', title: '发布梦想' },
   {
     name: 'app.addExplain',
     path: '/home/add/explain',
     slot: H,
-    load: L.addExplain,
     template: 'templates/add/addExplain',
     unit: 'addExplainCtrl',
     title: '支付说明',
   },
-  { name: 'app.my', path: '/my', slot: M, load: L.myIndex, template: 'templates/my/index', unit: 'myCtrl', title: '我的', navBarHidden: true },
-  { name: 'app.my_profile', path: '/my/profile', slot: M, load: L.myProfile, template: 'templates/my/my-profile', unit: 'profileCtrl', title: '个人信息' },
-  { name: 'app.attention', path: '/my/attention', slot: M, load: L.attention, template: 'templates/my/attention', unit: 'attentionCtrl', title: 'Ralvo' },
-  { name: 'app.care', path: '/my/care', slot: M, load: L.care, template: 'templates/my/care', unit: 'careCtrl', title: 'Ralvo' },
-  { name: 'app.my_dream', path: '/my/dream', slot: M, load: L.myDream, template: 'templates/my/my-dream', unit: 'dreamCtrl', title: 'Ralvo' },
+  { name: 'app.my', path: '/my', slot: M, template: 'templates/my/index', unit: 'myCtrl', title: '我的', navBarHidden: true },
+  { name: 'app.my_profile', path: '/my/profile', slot: M, template: 'templates/my/my-profile', unit: 'profileCtrl', title: '个人信息' },
+  { name: 'app.attention', path: '/my/attention', slot: M, template: 'templates/my/attention', unit: 'attentionCtrl', title: 'Ralvo' },
+  { name: 'app.care', path: '/my/care', slot: M, template: 'templates/my/care', unit: 'careCtrl', title: 'Ralvo' },
+  { name: 'app.my_dream', path: '/my/dream', slot: M, template: 'templates/my/my-dream', unit: 'dreamCtrl', title: 'Ralvo' },
   ...inBothStacks(
     { name: 'app.message', path: '/home/message' },
     { name: 'app.my_message', path: '/my/message' },
-    { load: L.myMessage, template: 'templates/my/my-message', unit: 'messageCtrl', title: '我的消息' },
+    { template: 'templates/my/my-message', unit: 'messageCtrl', title: '我的消息' },
   ),
   ...inBothStacks(
     { name: 'app.message_sys', path: '/home/message/sys' },
     { name: 'app.my_message_sys', path: '/my/message/sys' },
-    { load: L.myMessageSys, template: 'templates/my/my-message-sys', unit: 'messageSysCtrl', title: '梦想消息' },
+    { template: 'templates/my/my-message-sys', unit: 'messageSysCtrl', title: '梦想消息' },
   ),
   ...inBothStacks(
     { name: 'app.message_reply', path: '/home/message/reply' },
     { name: 'app.my_message_reply', path: '/my/message/reply' },
-    { load: L.myMessageReply, template: 'templates/my/my-message-reply', unit: 'messageReplyCtrl', title: '支持消息' },
+    { template: 'templates/my/my-message-reply', unit: 'messageReplyCtrl', title: '支持消息' },
   ),
   ...inBothStacks(
     { name: 'app.letter', path: '/home/message/letter' },
     { name: 'app.personalLetter', path: '/my/message/personalLetter' },
-    { load: L.personalLetter, template: 'templates/my/personalLetter', unit: 'personalLetterCtrl', title: '通知' },
+    { template: 'templates/my/personalLetter', unit: 'personalLetterCtrl', title: '通知' },
   ),
   ...inBothStacks(
     { name: 'app.letterDetail', path: '/home/message/letterDetail' },
     { name: 'app.myLetterDetail', path: '/my/message/letterDetail' },
-    { load: L.letterDetail, template: 'templates/my/letterDetail', unit: 'letterDetailCtrl', params: ['id'], title: '私信' },
+    { template: 'templates/my/letterDetail', unit: 'letterDetailCtrl', params: ['id'], title: '私信' },
   ),
-  { name: 'app.my_account', path: '/my/account', slot: M, load: L.myAccount, template: 'templates/my/my-account', unit: 'accountCtrl', title: '我的账号' },
+  { name: 'app.my_account', path: '/my/account', slot: M, template: 'templates/my/my-account', unit: 'accountCtrl', title: '我的账号' },
   {
     name: 'app.my_account_add',
     path: '/my/account/add',
     slot: M,
-    load: L.myAccountAdd,
     template: 'templates/my/my-account-add',
     unit: 'my_account_addCtrl',
     title: '添加账号',
@@ -200,18 +171,17 @@ const rows: Row[] = [
   ...inBothStacks(
     { name: 'app.recharge', path: '/home/recharge' },
     { name: 'app.my_recharge', path: '/my/recharge' },
-    { load: L.myRecharge, template: 'templates/my/my-recharge', unit: 'rechargeCtrl', title: '充值' },
+    { template: 'templates/my/my-recharge', unit: 'rechargeCtrl', title: '充值' },
   ),
   ...inBothStacks(
     { name: 'app.explain', path: '/home/explain' },
     { name: 'app.payExplain', path: '/my/payExplain' },
-    { load: L.payExplain, template: 'templates/my/payExplain', unit: 'payExplainCtrl', title: '交易记录' },
+    { template: 'templates/my/payExplain', unit: 'payExplainCtrl', title: '交易记录' },
   ),
   {
     name: 'app.paySuccess',
     path: '/my/paySuccess',
     slot: M,
-    load: L.paySuccess,
     template: 'templates/my/paySuccess',
     unit: 'paySuccessCtrl',
     params: ['item'],
@@ -220,23 +190,22 @@ const rows: Row[] = [
   ...inBothStacks(
     { name: 'app.payout', path: '/home/payout' },
     { name: 'app.withdraw', path: '/my/withdraw', unit: 'withdrawCtrl' },
-    { load: L.withdraw, template: 'templates/my/withdraw', unit: 'payoutCtrl', title: '选择提现方式' },
+    { template: 'templates/my/withdraw', unit: 'payoutCtrl', title: '选择提现方式' },
   ),
-  { name: 'app.my_setting', path: '/my/setting', slot: M, load: L.mySetting, template: 'templates/my/my-setting', unit: 'settingCtrl', title: '设置' },
+  { name: 'app.my_setting', path: '/my/setting', slot: M, template: 'templates/my/my-setting', unit: 'settingCtrl', title: '设置' },
   {
     name: 'app.aboutRalvo',
     path: '/my/aboutRalvo',
     slot: M,
-    load: L.aboutRalvo,
     template: 'templates/my/aboutRalvo',
     unit: 'aboutRalvoCtrl',
     title: '关于Ralvo',
   },
-  { name: 'app.contact', path: '/my/contact', slot: M, load: L.contact, template: 'templates/my/contact', unit: 'contactCtrl', title: '联系客服' },
+  { name: 'app.contact', path: '/my/contact', slot: M, template: 'templates/my/contact', unit: 'contactCtrl', title: '联系客服' },
   ...inBothStacks(
     { name: 'app.shareDream', path: '/home/shareDream' },
     { name: 'app.my_shareDream', path: '/my/attention/shareDream' },
-    { load: L.shareDream, template: 'templates/home/shareDream', unit: 'shareDreamCtrl', params: ['item'] },
+    { template: 'templates/home/shareDream', unit: 'shareDreamCtrl', params: ['item'] },
   ),
 ];
 
@@ -250,7 +219,7 @@ function toState(row: Row): ScreenState {
     path: inApp ? APP + row.path : row.path,
     slot: row.slot,
     template: row.template,
-    load: row.load,
+    load: layoutOf(row.template),
     unit: row.unit,
     params: Object.freeze([...(row.params ?? [])]),
     query: Object.freeze([...(row.query ?? [])]),
