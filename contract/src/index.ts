@@ -5,4 +5,4 @@ export * from './refusals';
 // The schemas themselves (TypeBox, at run time) come from "@ralvo/contract/schemas",
 // so that the client bundle carries only their types.
 export type { AnswerOf } from './schemas/answers';
-export type { RouteKey } from './schemas/requests';
+export type { BodyOf, RouteKey } from './schemas/requests';

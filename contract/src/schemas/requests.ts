@@ -1,3 +1,4 @@
+import type { Static, TSchema } from '@sinclair/typebox';
 import { isBuilt, type BuiltRoute } from '../api/define';
 import { routeDefs, type Areas } from '../areas';
 
@@ -11,3 +12,6 @@ export const requests = Object.fromEntries(routeDefs.flatMap(([key, def]) => (is
 };
 
 export type RouteKey = keyof typeof requests;
+
+/** The body a built route's handler receives once its schema let it through. */
+export type BodyOf<K extends RouteKey> = (typeof requests)[K] extends { body: infer B extends TSchema } ? Static<B> : never;

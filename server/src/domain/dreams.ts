@@ -1,3 +1,4 @@
+import type { BodyOf } from '@ralvo/contract';
 import { REFUSALS } from '@ralvo/contract';
 import type { DB } from '../db';
 import { badRequest } from '../lib/errors';
@@ -15,13 +16,8 @@ export const DREAM_MESSAGES = {
   coinWhole: REFUSALS.coinWhole,
 } as const;
 
-export interface DreamInput {
-  name?: string | null;
-  about?: string | null;
-  coin?: string | number | null;
-  pics?: string[];
-  video?: string | null;
-}
+/** What the route's schema let through. */
+export type DreamInput = BodyOf<'POST api/dream/store'>;
 
 /** Publishing dreams and collecting them. */
 export class Dreams {

@@ -1,3 +1,4 @@
+import type { BodyOf } from '@ralvo/contract';
 import { REFUSALS } from '@ralvo/contract';
 import { badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
@@ -17,12 +18,8 @@ export const LETTER_MESSAGES = {
   oneAttachment: REFUSALS.oneAttachment,
 } as const;
 
-export interface LetterInput {
-  to_user_id: number | string;
-  content?: string | null;
-  image?: string[] | string | null;
-  video?: string | null;
-}
+/** What the route's schema let through. */
+export type LetterInput = BodyOf<'POST api/my/letter/store'>;
 
 /** Letters: a thank-you to a supporter, or a private letter between followers. */
 export class Letters {

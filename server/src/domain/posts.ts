@@ -1,3 +1,4 @@
+import type { BodyOf } from '@ralvo/contract';
 import { REFUSALS } from '@ralvo/contract';
 import type { DB } from '../db';
 import { storedNameOf } from './media';
@@ -55,18 +56,10 @@ export function idOf(value: unknown): number | null {
   return Number(text);
 }
 
-export interface PostInput {
-  id: number | string;
-  title?: string | null;
-  pics?: string[];
-  video?: string | null;
-}
+/** What the routes' schemas let through. */
+export type PostInput = BodyOf<'POST api/interaction/store'>;
 
-export interface CommentInput {
-  id: number | string;
-  content?: string | null;
-  comment_user_id?: number | string | null;
-}
+export type CommentInput = BodyOf<'POST api/interaction/comment'>;
 
 /** A dream's posts and their comments: who may write or delete them, and while when. */
 export class Posts {

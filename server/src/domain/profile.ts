@@ -1,3 +1,4 @@
+import type { BodyOf } from '@ralvo/contract';
 import { PROFILE_LIMITS } from '@ralvo/contract';
 import type { DB } from '../db';
 import type { UsersTable } from '../db/schema';
@@ -66,17 +67,8 @@ function limited(value: Field, max: number, message: string): string {
   return text;
 }
 
-export interface ProfileInput {
-  nickname?: Field;
-  signture?: Field;
-  work?: Field;
-  city?: Field;
-  sex?: Field;
-  emotion?: Field;
-  height?: Field;
-  birthday?: Field;
-  pic?: Field;
-}
+/** What the route's schema let through. */
+export type ProfileInput = BodyOf<'POST api/my/update'>;
 
 /** The signed-in user's own profile: what may change and how. */
 export class Profile {

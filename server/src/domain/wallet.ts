@@ -1,3 +1,4 @@
+import type { BodyOf } from '@ralvo/contract';
 import { LOG_MAX_PAGE, QR_TYPES, REFUSALS, LOG_PAGE_SIZE } from '@ralvo/contract';
 import type { DB } from '../db';
 import { badRequest } from '../lib/errors';
@@ -54,12 +55,8 @@ const refuse = badRequest;
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
 
-export interface BankInput {
-  bank_name?: unknown;
-  bank_number?: unknown;
-  bank_phone?: unknown;
-  bank_user?: unknown;
-}
+/** What the route's schema let through. */
+export type BankInput = BodyOf<'POST api/my/bank/create'>['data'];
 
 /** The account as it will be stored, or the first field that is wrong. */
 export function checkBankAccount(input: BankInput): Pick<PayoutAccountsTable, 'kind' | 'bank_name' | 'bank_number' | 'bank_user' | 'bank_phone'> {
