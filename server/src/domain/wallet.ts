@@ -1,9 +1,8 @@
 import type { BodyOf } from '@ralvo/contract';
-import { LOG_MAX_PAGE, QR_TYPES, REFUSALS, LOG_PAGE_SIZE } from '@ralvo/contract';
+import { LOG_MAX_PAGE, QR_TYPES, REFUSALS } from '@ralvo/contract';
 import type { DB } from '../db';
 import { badRequest } from '../lib/errors';
-import { formatDateTime, iso } from '../lib/time';
-import { uploadAddress } from '../lib/addresses';
+import { iso } from '../lib/time';
 import type { PayoutAccountsTable, PayoutKind, WalletKind, WithdrawalStatus } from '../db/schema';
 import type { Repositories } from '../repositories';
 import { COIN_PRICE_FEN, COIN_TYPE } from './coins';
@@ -95,19 +94,6 @@ export class Wallet {
     private readonly repos: Repositories,
   ) {
     this.db = db;
-  }
-
-  async accounts(userId: number, base: string) {
-    const rows = await this.repos.wallet.accounts(userId);
-    return rows.map((r) => ({
-      id: r.id,
-      bank_name: r.kind === 'qrcode' ? null : r.bank_name,
-      bank_number: r.bank_number,
-      bank_user: r.bank_user,
-      bank_phone: r.bank_phone,
-      type: r.kind === 'qrcode' ? r.qr_type : '',
-      qrcode: r.kind === 'qrcode' ? uploadAddress(base, r.qr_file) : '',
-    }));
   }
 
   private async room(userId: number) {
@@ -206,48 +192,4 @@ export class Wallet {
       return { id, balance: Number(debited.coin) };
     });
   }
-
-  /**
-   * One page of the caller's transaction record, newest first: only movements
-   * of the caller's own balance, so the signed rows add up to it. Support rows
-   * show the other side's picture; the user's own operations the wallet's icons.
-   */
-  async log(userId: number, base: string, page = 1) {
-    const rows = await this.repos.wallet.logPage(userId, UNLISTED_KINDS, LOG_PAGE_SIZE, (page - 1) * LOG_PAGE_SIZE);
-    return rows.map((r) => ({
-      id: r.id,
-      op: r.op,
-      avatar: pictureOf(r.kind, r.other_avatar, base),
-      created_at: formatDateTime(r.created_at),
-      from_id: r.from_id,
-      to_id: r.to_id,
-      from_type: r.from_type,
-      to_amount: Number(r.to_amount),
-      transaction_id: r.transaction_id,
-      dream_id: r.dream_id,
-      ...(r.status ? { withdraw_status: r.status, withdraw_state: stateOf(r.status, r.refuse_reason) } : {}),
-    }));
-  }
-}
-
-/** "处理中", "已打款", or "已退回：<reason>". */
-function stateOf(status: WithdrawalStatus, reason: string | null): string {
-  return status === 'refused' && reason ? `${WITHDRAWAL_STATES.refused}：${reason}` : WITHDRAWAL_STATES[status];
-}
-
-const ICONS: Record<string, string> = {
-  charge: 'img/wallet/log_charge.svg',
-  withdraw: 'img/wallet/log_withdraw.svg',
-  seed: 'img/wallet/log_gift.svg',
-  release: 'img/wallet/log_release.svg',
-  refund: 'img/wallet/log_refund.svg',
-  withdraw_refund: 'img/wallet/log_refund.svg',
-};
-const SUPPORT_KINDS: WalletKind[] = ['support_in', 'support_out'];
-const DEFAULT_AVATAR = 'img/demo/photo_default_user.png';
-
-/** The client's own pictures are served from the same base as the API. */
-function pictureOf(kind: WalletKind, otherAvatar: string | null, base: string): string {
-  if (SUPPORT_KINDS.includes(kind)) return otherAvatar ? uploadAddress(base, otherAvatar) : base + DEFAULT_AVATAR;
-  return base + (ICONS[kind] ?? DEFAULT_AVATAR);
 }

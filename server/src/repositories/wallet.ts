@@ -1,6 +1,10 @@
+import { LOG_PAGE_SIZE, type AccountLogEntry, type PayoutAccount } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
 import { Prepared } from '../db/prepared';
+import { UNLISTED_KINDS, WITHDRAWAL_STATES } from '../domain/wallet';
+import { uploadAddress } from '../lib/addresses';
+import { formatDateTime } from '../lib/time';
 import type { PayoutAccountsTable, WalletKind, WithdrawalsTable, WithdrawalStatus } from '../db/schema';
 
 function logPageQuery(db: DB, user: number, unlisted: WalletKind[], limit: number, offset: number) {
@@ -56,6 +60,42 @@ export class WalletRepository {
 
   accounts(userId: number) {
     return this.db.selectFrom('payout_accounts').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+  }
+
+  /** The payout accounts as the account list shows them; `base` is the public base address. */
+  async accountList(userId: number, base: string): Promise<PayoutAccount[]> {
+    const rows = await this.accounts(userId);
+    return rows.map((r) => ({
+      id: r.id,
+      bank_name: r.kind === 'qrcode' ? null : r.bank_name,
+      bank_number: r.bank_number,
+      bank_user: r.bank_user,
+      bank_phone: r.bank_phone,
+      type: r.kind === 'qrcode' ? r.qr_type : '',
+      qrcode: r.kind === 'qrcode' ? uploadAddress(base, r.qr_file) : '',
+    }));
+  }
+
+  /**
+   * One page of the caller's transaction record, newest first: only movements
+   * of the caller's own balance, so the signed rows add up to it. Support rows
+   * show the other side's picture; the user's own operations the wallet's icons.
+   */
+  async logList(userId: number, base: string, page = 1): Promise<AccountLogEntry[]> {
+    const rows = await this.logPage(userId, UNLISTED_KINDS, LOG_PAGE_SIZE, (page - 1) * LOG_PAGE_SIZE);
+    return rows.map((r) => ({
+      id: r.id,
+      op: r.op,
+      avatar: pictureOf(r.kind, r.other_avatar, base),
+      created_at: formatDateTime(r.created_at),
+      from_id: r.from_id,
+      to_id: r.to_id,
+      from_type: r.from_type,
+      to_amount: Number(r.to_amount),
+      transaction_id: r.transaction_id,
+      dream_id: r.dream_id,
+      ...(r.status ? { withdraw_status: r.status, withdraw_state: stateOf(r.status, r.refuse_reason) } : {}),
+    }));
   }
 
   account(id: number, userId: number) {
@@ -148,4 +188,26 @@ export class WalletRepository {
   async setRefundLog(id: number, logId: number): Promise<void> {
     await this.db.updateTable('withdrawals').set({ refund_log_id: logId }).where('id', '=', id).execute();
   }
+}
+
+/** "处理中", "已打款", or "已退回：<reason>". */
+function stateOf(status: WithdrawalStatus, reason: string | null): string {
+  return status === 'refused' && reason ? `${WITHDRAWAL_STATES.refused}：${reason}` : WITHDRAWAL_STATES[status];
+}
+
+const ICONS: Record<string, string> = {
+  charge: 'img/wallet/log_charge.svg',
+  withdraw: 'img/wallet/log_withdraw.svg',
+  seed: 'img/wallet/log_gift.svg',
+  release: 'img/wallet/log_release.svg',
+  refund: 'img/wallet/log_refund.svg',
+  withdraw_refund: 'img/wallet/log_refund.svg',
+};
+const SUPPORT_KINDS: WalletKind[] = ['support_in', 'support_out'];
+const DEFAULT_AVATAR = 'img/demo/photo_default_user.png';
+
+/** The client's own pictures are served from the same base as the API. */
+function pictureOf(kind: WalletKind, otherAvatar: string | null, base: string): string {
+  if (SUPPORT_KINDS.includes(kind)) return otherAvatar ? uploadAddress(base, otherAvatar) : base + DEFAULT_AVATAR;
+  return base + (ICONS[kind] ?? DEFAULT_AVATAR);
 }

@@ -7,6 +7,6 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'GET',
     path: 'api/my/account_log',
-    handler: async (request) => ok(await app.wallet.log(request.user!.id, publicBase(request, app.config.publicUrl), request.query.page ?? 1)),
+    handler: async (request) => ok(await app.repos.wallet.logList(request.user!.id, publicBase(request, app.config.publicUrl), request.query.page ?? 1)),
   }),
 ];

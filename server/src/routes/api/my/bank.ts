@@ -8,7 +8,7 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'GET',
     path: 'api/my/bank/list',
-    handler: async (request) => ok(await app.wallet.accounts(request.user!.id, publicBase(request, app.config.publicUrl))),
+    handler: async (request) => ok(await app.repos.wallet.accountList(request.user!.id, publicBase(request, app.config.publicUrl))),
   }),
   apiRoute({
     method: 'POST',
