@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { FILTER_CITIES } from '../contract/src/api/index.ts';
 import type { MessageKind } from '../server/src/db/schema.ts';
 import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
+import { DREAM_DAYS } from '../server/src/domain/dreams.ts';
 import { builders } from '../server/src/seed/builders.ts';
 
 export const USERS = 10_000;
@@ -59,10 +60,10 @@ export async function seed(app: FastifyInstance, dreams: number): Promise<void> 
         about: `一个关于${word}的梦想，写给想${WORDS[i % WORDS.length]}的人。`,
         coin,
         get_coin: Math.floor(rnd() * coin),
-        days: 21,
+        days: DREAM_DAYS,
         status: end < now ? 2 : 1,
         end_time: iso(end),
-        created_at: iso(later(end, -21 * DAY)),
+        created_at: iso(later(end, -DREAM_DAYS * DAY)),
         updated_at: iso(now),
       };
     });

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { DB } from '../db';
 import type { Database } from '../db/schema';
 import { COIN_PRICE_FEN, COIN_TYPE } from '../domain/coins';
+import { DREAM_DAYS } from '../domain/dreams';
 import { DAY, iso, later } from '../lib/time';
 
 // The one place that knows how to write each kind of row: the demo seed, the
@@ -34,8 +35,6 @@ export type WithdrawalFields = Fields<'withdrawals', 'user_id' | 'log_id'>;
 export type SearchFields = Fields<'search_history', 'user_id'>;
 export type BannerFields = Fields<'banners', 'file'>;
 export type FeaturedFields = Fields<'featured_users', 'user_id' | 'dream_id'>;
-
-const DREAM_DAYS = 21;
 
 export const userRow = (f: UserFields, now: Date): Row<'users'> => ({
   nickname: '用户' + f.phone.slice(-4),

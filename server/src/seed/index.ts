@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db';
+import { DREAM_DAYS } from '../domain/dreams';
 import { DAY, iso, later } from '../lib/time';
 import { seedCoins } from './coins';
 import { seedMessages } from './messages';
@@ -11,7 +12,6 @@ import { avatarPicture, bannerPicture, dreamPicture, palettes, writePicture } fr
 import { builders } from './builders';
 
 export const SEED_NAME = 'demo-v1';
-const DREAM_DAYS = 21;
 
 export const avatarFile = (i: number) => `seed-avatar-${i + 1}.svg`;
 export const dreamPictureFile = (dream: number, k: number) => `seed-dream-${dream + 1}-${k + 1}.svg`;
