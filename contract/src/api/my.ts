@@ -43,6 +43,12 @@ export const PROFILE_LIMITS = {
   heightMax: 250,
 } as const;
 
+/** Longest letter text, in characters. */
+export const LETTER_MAX = 500;
+
+/** Longest question and e-mail address of a message to customer service, in characters. */
+export const SUGGESTION_LENGTHS = { content: 1000, email: 100 } as const;
+
 /** Payout QR code kinds, as the client names them. */
 export const QR_TYPES = ['微信二维码', '支付宝二维码'] as const;
 
@@ -96,8 +102,8 @@ export default {
   'POST api/my/suggest': {
     request: {
       body: wrapped({
-        content: Optional(text(4000, '问题描述不能超过1000个字')),
-        email: Optional(line(text(100, '请输入正确的邮箱地址'))),
+        content: Optional(text(4000, `问题描述不能超过${SUGGESTION_LENGTHS.content}个字`)),
+        email: Optional(line(text(SUGGESTION_LENGTHS.email, '请输入正确的邮箱地址'))),
       }),
     },
     answer: nothing,
@@ -120,7 +126,7 @@ export default {
   'POST api/my/letter/store': {
     request: {
       body: objectOf({
-        content: Optional(text(500, '内容不能超过500个字')),
+        content: Optional(text(LETTER_MAX, `内容不能超过${LETTER_MAX}个字`)),
         to_user_id: loose<number | string>(['integer', 'string'], { 'x-message': REFUSALS.noAddressee }),
         video: Optional(text(500, REFUSALS.oneAttachment)),
         image: Optional(

@@ -1,13 +1,12 @@
 import type { BodyOf } from '@ralvo/contract';
-import { REFUSALS } from '@ralvo/contract';
+import { LETTER_MAX, REFUSALS } from '@ralvo/contract';
 import { badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
 import type { Repositories } from '../repositories';
 import { ATTR } from '../repositories/messages';
 import { idOf, ownMedia } from './posts';
 
-/** Longest letter text, in characters. */
-export const LETTER_MAX = 500;
+export { LETTER_MAX };
 
 export const LETTER_MESSAGES = {
   tooLong: `内容不能超过${LETTER_MAX}个字`,

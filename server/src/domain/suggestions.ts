@@ -1,11 +1,11 @@
+import { SUGGESTION_LENGTHS } from '@ralvo/contract';
 import { ApiError, badRequest } from '../lib/errors';
 import { iso, later, MINUTE } from '../lib/time';
 import type { Repositories } from '../repositories';
 import { lengthOf, textOf } from './profile';
 
 export const SUGGESTION_LIMITS = {
-  content: 1000,
-  email: 100,
+  ...SUGGESTION_LENGTHS,
   /** at most `perWindow` messages of one user within `windowMs` */
   perWindow: 5,
   windowMs: 60 * MINUTE,
