@@ -7,6 +7,9 @@ import { op, type Area } from './define';
 
 const { Optional } = Type;
 
+/** Pictures a post holds at most. */
+export const MAX_POST_PICTURES = 9;
+
 const idValue = loose<number | string>(['integer', 'string'], { maxLength: 12, 'x-message': '编号无效' });
 const optionalId = loose<number | string | null>(['integer', 'string', 'null'], { maxLength: 12 });
 

@@ -1,5 +1,5 @@
 import type { BodyOf } from '@ralvo/contract';
-import { REFUSALS } from '@ralvo/contract';
+import { MAX_POST_PICTURES, REFUSALS } from '@ralvo/contract';
 import type { DB } from '../db';
 import { storedNameOf } from './media';
 import { ApiError, badRequest } from '../lib/errors';
@@ -7,7 +7,7 @@ import { iso } from '../lib/time';
 import type { Repositories } from '../repositories';
 import { type AttachmentRepository, OWN_MEDIA_MESSAGES } from '../repositories/attachments';
 
-export const MAX_POST_PICTURES = 9;
+export { MAX_POST_PICTURES };
 
 export const INTERACTION_MESSAGES = {
   noDream: REFUSALS.noDream,

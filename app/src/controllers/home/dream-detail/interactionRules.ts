@@ -1,9 +1,9 @@
-import type { Comment, Interaction } from '@ralvo/contract';
+import { MAX_POST_PICTURES, type Comment, type Interaction } from '@ralvo/contract';
 
 // The interactions tab's rules as plain functions: its logic unit and its layout both read them.
 
 /** Pictures an interaction holds at most. */
-export const MAX_PICTURES = 9;
+export const MAX_PICTURES = MAX_POST_PICTURES;
 /** Comments a collapsed card lists. */
 export const SHOWN_COMMENTS = 4;
 const PICTURE_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
