@@ -1,4 +1,5 @@
-import { SqliteAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isSqlite } from './dialect';
 import type { DB, Trx } from './index';
 
 type Work = (trx: Trx) => Promise<unknown>;
@@ -27,7 +28,7 @@ export class GroupCommit {
   private readonly inOrder = new Map<string | number, Promise<void>>();
 
   constructor(private readonly db: DB) {
-    this.together = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.together = isSqlite(db);
   }
 
   /**

@@ -34,11 +34,11 @@ export class Dreams {
     const coinText = input.coin === null || input.coin === undefined ? '' : String(input.coin).trim();
     if (!coinText) throw badRequest(DREAM_MESSAGES.coin);
     if (!/^[0-9]+$/.test(coinText) || Number(coinText) < 1 || Number(coinText) > MAX_COIN) throw badRequest(DREAM_MESSAGES.coinWhole);
-    const media = await ownMedia(this.repos.attachments, userId, input.pics, input.video);
     const now = this.now();
     const about = input.about ?? '';
     return this.db.transaction().execute(async (trx) => {
       const repos = this.repos.within(trx);
+      const media = await ownMedia(repos.attachments, userId, input.pics, input.video);
       const dreamId = await repos.dreams.create(
         {
           user_id: userId,

@@ -3,7 +3,7 @@ import { LETTER_MAX, REFUSALS } from '@ralvo/contract';
 import { badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
 import type { Repositories } from '../repositories';
-import { ATTR } from '../repositories/messages';
+import { ATTR, MessageRepository } from '../repositories/messages';
 import { idOf, ownMedia } from './posts';
 
 export { LETTER_MAX };
@@ -40,22 +40,26 @@ export class Letters {
       const dream = await repos.dreams.lastSupportedBy(sender.id, to.id);
       if (!dream) throw badRequest(LETTER_MESSAGES.notSupporter);
       const pics = input.image === null || input.image === undefined ? [] : Array.isArray(input.image) ? input.image : [input.image];
-      const media = await ownMedia(repos.attachments, sender.id, pics, input.video);
-      if (media.pictures.length + (media.video ? 1 : 0) > 1) throw badRequest(LETTER_MESSAGES.oneAttachment);
-      await repos.messages.create({
-        user_id: to.id,
-        kind: 'support',
-        attr_id: ATTR.letter,
-        message: `${sender.nickname} 感谢你支持梦想「${dream.name}」，给你写了一封信`,
-        info: content,
-        image: media.pictures[0] ?? '',
-        video: media.video || null,
-        from_user_id: sender.id,
-        dream_id: dream.id,
-        is_url: 1,
-        read_at: null,
-        created_at: now,
+      const written = await repos.transaction(async (within, trx) => {
+        const media = await ownMedia(within.attachments, sender.id, pics, input.video);
+        if (media.pictures.length + (media.video ? 1 : 0) > 1) throw badRequest(LETTER_MESSAGES.oneAttachment);
+        // pushed once committed
+        return new MessageRepository(trx).create({
+          user_id: to.id,
+          kind: 'support',
+          attr_id: ATTR.letter,
+          message: `${sender.nickname} 感谢你支持梦想「${dream.name}」，给你写了一封信`,
+          info: content,
+          image: media.pictures[0] ?? '',
+          video: media.video || null,
+          from_user_id: sender.id,
+          dream_id: dream.id,
+          is_url: 1,
+          read_at: null,
+          created_at: now,
+        });
       });
+      repos.messages.announce(to.id, written);
       return;
     }
 

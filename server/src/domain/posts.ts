@@ -1,6 +1,6 @@
 import type { BodyOf } from '@ralvo/contract';
 import { MAX_POST_PICTURES, REFUSALS } from '@ralvo/contract';
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
 import { storedNameOf } from './media';
 import { ApiError, badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
@@ -30,19 +30,21 @@ export const COMMENT_MESSAGES = {
 export const COMMENT_MESSAGE_ATTR = 3;
 
 /**
- * Pictures (full addresses or names) and a video (a name) that a dream or a
- * post is to show, reduced to stored names; each must be the caller's own upload.
+ * Pictures (full addresses or names) and a video (a name) that a dream, a post
+ * or a letter is to show, reduced to stored names; each must be the caller's
+ * own upload. Over the transaction that writes the record: their rows stay
+ * held until it commits, so none is deleted meanwhile.
  */
 export async function ownMedia(
-  attachments: AttachmentRepository,
+  attachments: AttachmentRepository<Trx>,
   userId: number,
   pics: string[] | undefined,
   video: string | undefined | null,
 ): Promise<{ pictures: string[]; video: string }> {
   const pictures = (pics ?? []).filter((p) => p !== '').map(storedNameOf);
-  if (!(await attachments.allOwn(pictures, userId, ['picture']))) throw new ApiError(403, OWN_MEDIA_MESSAGES.pictures);
+  if (!(await attachments.holdOwn(pictures, userId, ['picture']))) throw new ApiError(403, OWN_MEDIA_MESSAGES.pictures);
   const name = video ? storedNameOf(video) : '';
-  if (name && !(await attachments.allOwn([name], userId, ['video']))) throw new ApiError(403, OWN_MEDIA_MESSAGES.video);
+  if (name && !(await attachments.holdOwn([name], userId, ['video']))) throw new ApiError(403, OWN_MEDIA_MESSAGES.video);
   return { pictures, video: name };
 }
 
@@ -77,18 +79,15 @@ export class Posts {
     const now = this.now();
     if (dream.user_id !== userId) throw new ApiError(403, INTERACTION_MESSAGES.ownerOnly);
     if (!isRunning(dream, now)) throw badRequest(INTERACTION_MESSAGES.endedPost);
-    const media = await ownMedia(this.repos.attachments, userId, input.pics, input.video);
-    if (media.pictures.length > MAX_POST_PICTURES) throw badRequest(INTERACTION_MESSAGES.tooMany);
-    return this.db
-      .transaction()
-      .execute((trx) =>
-        this.repos
-          .within(trx)
-          .posts.create(
-            { dream_id: dream.id, user_id: userId, title: input.title ?? '', video: media.video, created_at: iso(now), updated_at: iso(now) },
-            media.pictures,
-          ),
+    return this.db.transaction().execute(async (trx) => {
+      const repos = this.repos.within(trx);
+      const media = await ownMedia(repos.attachments, userId, input.pics, input.video);
+      if (media.pictures.length > MAX_POST_PICTURES) throw badRequest(INTERACTION_MESSAGES.tooMany);
+      return repos.posts.create(
+        { dream_id: dream.id, user_id: userId, title: input.title ?? '', video: media.video, created_at: iso(now), updated_at: iso(now) },
+        media.pictures,
       );
+    });
   }
 
   /** Deletes the owner's post with its comments, while the dream runs. */

@@ -67,6 +67,12 @@ function limited(value: Field, max: number, message: string): string {
   return text;
 }
 
+/** The stored name `pic` stands for: the current avatar (as its address or name), or another stored name. */
+function avatarOf(pic: string, current: string, base: string): string {
+  if (pic === current || pic === uploadAddress(base, current)) return current;
+  return storedNameOf(pic);
+}
+
 /** What the route's schema let through. */
 export type ProfileInput = BodyOf<'POST api/my/update'>;
 
@@ -104,11 +110,17 @@ export class Profile {
     if (input.birthday !== undefined) {
       changes.birthday = textOf(input.birthday) === '' ? '' : birthdayOf(input.birthday, localDay(now));
     }
+    // the current avatar, sent back as it is, changes nothing
     const pic = textOf(input.pic);
-    if (pic !== '') changes.avatar = await this.avatarOf(pic, user.avatar, userId, base);
+    const avatar = pic === '' ? user.avatar : avatarOf(pic, user.avatar, base);
 
     await this.db.transaction().execute(async (trx) => {
       const repos = this.repos.within(trx);
+      if (avatar !== user.avatar) {
+        // held until the profile is committed, so the picture cannot be deleted meanwhile
+        if (!(await repos.attachments.holdOwn([avatar], userId, ['avatar']))) throw badRequest(PROFILE_MESSAGES.pic);
+        changes.avatar = avatar;
+      }
       await repos.users.update(userId, changes, now);
       if (typeof changes.nickname === 'string') await repos.search.indexUsers([{ id: userId, nickname: changes.nickname }]);
     });
@@ -116,13 +128,4 @@ export class Profile {
     return ownUser(this.repos.users, updated!, base);
   }
 
-  /** The stored name `pic` stands for: the current avatar, or an avatar the caller uploaded. */
-  private async avatarOf(pic: string, current: string, userId: number, base: string): Promise<string> {
-    if (pic === current || pic === uploadAddress(base, current)) return current;
-    const name = storedNameOf(pic);
-    if (name === current) return current;
-    const row = await this.repos.attachments.find(name);
-    if (!row || row.uploader_id !== userId || row.kind !== 'avatar') throw badRequest(PROFILE_MESSAGES.pic);
-    return name;
-  }
 }

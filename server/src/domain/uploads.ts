@@ -30,22 +30,32 @@ export class Uploads {
   async avatar(part: MultipartFile | undefined, userId: number): Promise<string> {
     const stored = await storeUpload(part, this.uploadDir, ['picture']);
     const now = this.now();
-    await this.repos.attachments.add(stored.file, 'avatar', userId, now);
-    await this.repos.users.setAvatar(userId, stored.file, now);
+    // together: a deletion sees the avatar in use, or no upload at all
+    await this.repos.transaction(async (repos) => {
+      await repos.attachments.add(stored.file, 'avatar', userId, now);
+      await repos.users.setAvatar(userId, stored.file, now);
+    });
     return stored.file;
   }
 
-  /** Deletes the caller's own upload (`target` as sent: a name or an address), unless something shows it. */
+  /**
+   * Deletes the caller's own upload (`target` as sent: a name or an address),
+   * unless something shows it. The row goes first, under its lock and only if
+   * no record names the file, and the file only once that is committed: a
+   * crash between leaves a file nobody names, never a record naming no file.
+   */
   async remove(userId: number, target: string): Promise<void> {
     const name = storedNameOf(target);
-    const attachments = this.repos.attachments;
-    const row = await attachments.find(name);
-    // A name with no record is gone already (deleted before, or never given out): nothing to refuse.
-    if (!row) throw new ApiError(404, MEDIA_MESSAGES.gone);
-    if (row.uploader_id !== userId) throw new ApiError(403, MEDIA_MESSAGES.notOwn);
-    if (await attachments.inUse(name)) throw badRequest(IN_USE);
+    const row = await this.repos.transaction(async (repos) => {
+      const row = await repos.attachments.forRemoval(name);
+      // A name with no record is gone already (deleted before, or never given out): nothing to refuse.
+      if (!row) throw new ApiError(404, MEDIA_MESSAGES.gone);
+      if (row.uploader_id !== userId) throw new ApiError(403, MEDIA_MESSAGES.notOwn);
+      if (await repos.attachments.inUse(name)) throw badRequest(IN_USE);
+      await repos.attachments.remove(name);
+      return row;
+    });
     await fs.promises.rm(insideUploads(this.uploadDir, name), { force: true });
     if (row.kind === 'video') await fs.promises.rm(posterPath(this.uploadDir, name), { force: true });
-    await attachments.remove(name);
   }
 }

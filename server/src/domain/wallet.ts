@@ -5,6 +5,7 @@ import { badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
 import type { PayoutAccountsTable, PayoutKind, WalletKind, WithdrawalStatus } from '../db/schema';
 import type { Repositories } from '../repositories';
+import type { WalletRepository } from '../repositories/wallet';
 import { COIN_PRICE_FEN, COIN_TYPE } from './coins';
 import { storedNameOf } from './media';
 import { idOf } from './posts';
@@ -96,13 +97,13 @@ export class Wallet {
     this.db = db;
   }
 
-  private async room(userId: number) {
-    if ((await this.repos.wallet.accountCount(userId)) >= MAX_ACCOUNTS) throw refuse(WALLET_MESSAGES.tooMany);
+  private async room(wallet: Pick<WalletRepository, 'accountCount'>, userId: number) {
+    if ((await wallet.accountCount(userId)) >= MAX_ACCOUNTS) throw refuse(WALLET_MESSAGES.tooMany);
   }
 
   async addBank(userId: number, input: BankInput): Promise<number> {
     const account = checkBankAccount(input);
-    await this.room(userId);
+    await this.room(this.repos.wallet, userId);
     const id = await this.repos.wallet.addAccount({ user_id: userId, ...account, qr_type: '', qr_file: null, created_at: iso(this.now()) });
     if (id === undefined) throw refuse(WALLET_MESSAGES.duplicate);
     return id;
@@ -114,21 +115,25 @@ export class Wallet {
     const address = text(input.qrcode);
     if (!address) throw refuse(WALLET_MESSAGES.qrcode);
     const file = storedNameOf(address);
-    if (!(await this.repos.attachments.allOwn([file], userId, ['picture']))) throw refuse(WALLET_MESSAGES.qrForeign);
-    await this.room(userId);
-    const id = await this.repos.wallet.addAccount({
-      user_id: userId,
-      kind: 'qrcode',
-      bank_name: null,
-      bank_number: '',
-      bank_user: '',
-      bank_phone: '',
-      qr_type: type,
-      qr_file: file,
-      created_at: iso(this.now()),
+    return this.db.transaction().execute(async (trx) => {
+      const repos = this.repos.within(trx);
+      // held until the account is committed, so the picture cannot be deleted meanwhile
+      if (!(await repos.attachments.holdOwn([file], userId, ['picture']))) throw refuse(WALLET_MESSAGES.qrForeign);
+      await this.room(repos.wallet, userId);
+      const id = await repos.wallet.addAccount({
+        user_id: userId,
+        kind: 'qrcode',
+        bank_name: null,
+        bank_number: '',
+        bank_user: '',
+        bank_phone: '',
+        qr_type: type,
+        qr_file: file,
+        created_at: iso(this.now()),
+      });
+      if (id === undefined) throw refuse(WALLET_MESSAGES.duplicate);
+      return id;
     });
-    if (id === undefined) throw refuse(WALLET_MESSAGES.duplicate);
-    return id;
   }
 
   async remove(userId: number, id: unknown): Promise<void> {
@@ -153,7 +158,9 @@ export class Wallet {
     const at = iso(this.now());
     return this.db.transaction().execute(async (trx) => {
       const repos = this.repos.within(trx);
-      const account = await repos.wallet.account(accountId, userId);
+      // Held until the withdrawal is committed: a deletion of the account waits for it (and then
+      // leaves the withdrawal its copy), or went first and the account is not there.
+      const account = await repos.wallet.holdAccount(accountId, userId);
       if (!account) throw refuse(WALLET_MESSAGES.noAccount);
       const debited = await repos.coins.debit(userId, coin);
       if (!debited) throw refuse(WALLET_MESSAGES.balance);

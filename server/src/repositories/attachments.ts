@@ -1,12 +1,20 @@
 import { sql } from 'kysely';
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
+import { isSqlite } from '../db/dialect';
 import type { MediaKind } from '../domain/media';
 import { iso } from '../lib/time';
 
 export type AttachmentKind = MediaKind | 'avatar';
 
-export class AttachmentRepository {
-  constructor(private readonly db: DB) {}
+/**
+ * Uploads and the records that name them. A file is deleted only while its
+ * row is locked and nothing names it; a write that names a file holds its row
+ * (`holdOwn`) until it commits. So a write and a deletion of the same file
+ * never overlap: either the write sees the row and the deletion then sees the
+ * write, or the write finds the row gone.
+ */
+export class AttachmentRepository<D extends DB = DB> {
+  constructor(private readonly db: D) {}
 
   async add(file: string, kind: AttachmentKind, uploaderId: number, now: Date): Promise<void> {
     await this.db
@@ -19,7 +27,22 @@ export class AttachmentRepository {
     return this.db.selectFrom('attachments').selectAll().where('file', '=', file).executeTakeFirst();
   }
 
-  async remove(file: string): Promise<void> {
+  /**
+   * The row of a file about to be deleted, locked until the transaction ends:
+   * a write that names the file waits, then finds the row gone. Only over a
+   * transaction (`repos.within(trx)`).
+   */
+  forRemoval(this: AttachmentRepository<Trx>, file: string) {
+    return this.db
+      .selectFrom('attachments')
+      .selectAll()
+      .where('file', '=', file)
+      .$if(!isSqlite(this.db), (q) => q.forUpdate())
+      .executeTakeFirst();
+  }
+
+  /** Only over a transaction, after `forRemoval` and `inUse`. */
+  async remove(this: AttachmentRepository<Trx>, file: string): Promise<void> {
     await this.db.deleteFrom('attachments').where('file', '=', file).execute();
   }
 
@@ -70,8 +93,13 @@ export class AttachmentRepository {
     return false;
   }
 
-  /** Whether every one of `files` is an upload of `uploaderId` of one of `kinds`. */
-  async allOwn(files: string[], uploaderId: number, kinds: AttachmentKind[]): Promise<boolean> {
+  /**
+   * Whether every one of `files` is an upload of `uploaderId` of one of
+   * `kinds`, holding their rows until the transaction ends, so that none is
+   * deleted before the record that names it is committed. Only over a
+   * transaction (`repos.within(trx)`), in which that record is written.
+   */
+  async holdOwn(this: AttachmentRepository<Trx>, files: string[], uploaderId: number, kinds: AttachmentKind[]): Promise<boolean> {
     const unique = [...new Set(files)];
     if (unique.length === 0) return true;
     const rows = await this.db
@@ -80,6 +108,8 @@ export class AttachmentRepository {
       .where('file', 'in', unique)
       .where('uploader_id', '=', uploaderId)
       .where('kind', 'in', kinds)
+      // shared: writes naming the same file go side by side; only a deletion waits for them
+      .$if(!isSqlite(this.db), (q) => q.forShare())
       .execute();
     return rows.length === unique.length;
   }

@@ -33,7 +33,7 @@ export interface Repositories<D extends DB = DB> {
   discovery: DiscoveryRepository;
   feeds: FeedRepository;
   search: SearchIndex;
-  attachments: AttachmentRepository;
+  attachments: AttachmentRepository<D>;
   codes: CodeRepository;
   coins: CoinRepository;
   dreams: DreamRepository<D>;
@@ -44,9 +44,15 @@ export interface Repositories<D extends DB = DB> {
   people: PeopleRepository;
   profiles: ProfileRepository;
   suggestions: SuggestionRepository;
-  wallet: WalletRepository;
+  wallet: WalletRepository<D>;
   /** The same repositories over a transaction, with the same push delivery. */
   within(trx: Trx): Repositories<Trx>;
+  /**
+   * Runs `work` in one transaction of the database, over these repositories
+   * (`within`), for the domain classes built without the database. Not over a
+   * transaction: there it throws.
+   */
+  transaction<T>(work: (repos: Repositories<Trx>, trx: Trx) => Promise<T>): Promise<T>;
 }
 
 export interface RepositoryHooks {
@@ -86,5 +92,6 @@ export function repositories<D extends DB>(db: D, hooks: RepositoryHooks = {}): 
     suggestions: new SuggestionRepository(db),
     wallet: new WalletRepository(db),
     within: (trx) => repositories(trx, hooks),
+    transaction: (work) => db.transaction().execute((trx) => work(repositories(trx, hooks), trx)),
   };
 }

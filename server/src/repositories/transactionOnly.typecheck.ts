@@ -14,11 +14,24 @@ export async function transactionOnly(db: DB, repos: Repositories) {
   // @ts-expect-error a post goes with its comments and pictures or not at all
   await repos.posts.remove(1);
 
+  // @ts-expect-error a file's row is held until the record naming it is committed
+  await repos.attachments.holdOwn(['a.jpg'], 1, ['picture']);
+  // @ts-expect-error a file's row is locked, checked and deleted in one transaction
+  await repos.attachments.forRemoval('a.jpg');
+  // @ts-expect-error a file's row is locked, checked and deleted in one transaction
+  await repos.attachments.remove('a.jpg');
+  // @ts-expect-error an account is held until the withdrawal to it is committed
+  await repos.wallet.holdAccount(1, 1);
+
   await db.transaction().execute(async (trx: Trx) => {
     const within = repos.within(trx);
     await within.dreams.create(dream, []);
     await within.posts.create(post, []);
     await within.posts.remove(1);
+    await within.attachments.holdOwn(['a.jpg'], 1, ['picture']);
+    await within.attachments.forRemoval('a.jpg');
+    await within.attachments.remove('a.jpg');
+    await within.wallet.holdAccount(1, 1);
     // what takes no transaction still reads over one
     await within.dreams.brief(1);
   });

@@ -1,6 +1,7 @@
 import { LOG_PAGE_SIZE, type AccountLogEntry, type PayoutAccount } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
+import { isSqlite } from '../db/dialect';
 import { Prepared } from '../db/prepared';
 import { UNLISTED_KINDS, WITHDRAWAL_STATES } from '../domain/wallet';
 import { uploadAddress } from '../lib/addresses';
@@ -55,8 +56,8 @@ function logPageQuery(db: DB, user: number, unlisted: WalletKind[], limit: numbe
 const LOG_PAGES = new Map<string, Prepared<[number], Awaited<ReturnType<ReturnType<typeof logPageQuery>['execute']>>[number]>>();
 
 /** Payout accounts, withdrawals and the wallet's page of the transaction record. */
-export class WalletRepository {
-  constructor(private readonly db: DB) {}
+export class WalletRepository<D extends DB = DB> {
+  constructor(private readonly db: D) {}
 
   accounts(userId: number) {
     return this.db.selectFrom('payout_accounts').selectAll().where('user_id', '=', userId).orderBy('id').execute();
@@ -98,8 +99,19 @@ export class WalletRepository {
     }));
   }
 
-  account(id: number, userId: number) {
-    return this.db.selectFrom('payout_accounts').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  /**
+   * The user's account, held until the transaction ends: deleting it waits
+   * until the withdrawal to it is committed, and a withdrawal that waited for
+   * its deletion finds it gone. Only over a transaction (`repos.within(trx)`).
+   */
+  holdAccount(this: WalletRepository<Trx>, id: number, userId: number) {
+    return this.db
+      .selectFrom('payout_accounts')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .$if(!isSqlite(this.db), (q) => q.forShare())
+      .executeTakeFirst();
   }
 
   async accountCount(userId: number): Promise<number> {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -234,4 +235,23 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
       await exited;
     },
   };
+}
+
+const STORED_BYTES = {
+  picture: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]),
+  video: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40, 3)]),
+};
+
+/** An upload of `uploaderId` as the upload route leaves it: the file under upload/ and its row. Answers the stored name. */
+export async function storedUpload(s: TestServer, uploaderId: number, kind: 'picture' | 'video' | 'avatar' = 'picture'): Promise<string> {
+  const file = randomBytes(16).toString('hex') + (kind === 'video' ? '.mp4' : '.jpg');
+  fs.writeFileSync(path.join(s.options.dataDir, 'upload', file), STORED_BYTES[kind === 'video' ? 'video' : 'picture']);
+  await build(s).attachment({ file, kind, uploader_id: uploaderId });
+  return file;
+}
+
+/** Whether the upload is still there: its file under upload/, its row. */
+export async function uploadKept(s: TestServer, file: string): Promise<{ onDisk: boolean; row: boolean }> {
+  const row = await s.app.db.selectFrom('attachments').select('file').where('file', '=', file).executeTakeFirst();
+  return { onDisk: fs.existsSync(path.join(s.options.dataDir, 'upload', file)), row: row !== undefined };
 }
