@@ -2,15 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PROFILE_MESSAGES } from '../../src/domain/profile';
 import { WALLET_MESSAGES } from '../../src/domain/wallet';
 import { IN_USE, OWN_MEDIA_MESSAGES } from '../../src/repositories/attachments';
-import { build, databases, inDays, person, storedUpload, testServers, uploadKept, type Answer, type TestServer } from '../support/helpers';
+import { afterTurns, build, databases, inDays, person, storedUpload, testServers, uploadKept, type Answer, type TestServer } from '../support/helpers';
 
 const ROUNDS = 30;
-
-/** Runs `start` after `turns` turns of the event loop (none when not positive). */
-async function later<T>(turns: number, start: () => Promise<T>): Promise<T> {
-  for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
-  return start();
-}
 
 interface World {
   s: TestServer;
@@ -79,11 +73,11 @@ describe.each(databases)('deleting an upload while it is being used (%s)', (kind
     const w: World = { s, me, dream, fan: fan.id };
     for (let round = 0; round < ROUNDS; round++) {
       const file = await storedUpload(s, me.id, use.kind);
-      // one starts some turns of the event loop after the other, by turns from the write's first to the deletion's
+      // the write starts first in the early rounds, the deletion in the later ones
       const stagger = (round - ROUNDS / 3) * 15;
       const [removed, written] = await Promise.all([
-        later(stagger, () => s.request('GET', `/api/attachment/delete/${file}`, { token: me.token })),
-        later(-stagger, () => use.write(w, file)),
+        afterTurns(stagger, () => s.request('GET', `/api/attachment/delete/${file}`, { token: me.token })),
+        afterTurns(-stagger, () => use.write(w, file)),
       ]);
       const kept = await uploadKept(s, file);
       if (written.status === 200) {

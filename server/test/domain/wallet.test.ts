@@ -8,7 +8,8 @@ import { MIN_WITHDRAWAL, WALLET_MESSAGES } from '../../src/domain/wallet';
 import { MINUTE } from '../../src/lib/time';
 import { seedDemo } from '../../src/seed';
 import { grantSeedCoins } from '../../src/seed/coins';
-import { build, databases, person, testServers, type TestServer } from '../support/helpers';
+import { IN_USE } from '../../src/repositories/attachments';
+import { afterTurns, build, databases, person, storedUpload, testServers, uploadKept, type TestServer } from '../support/helpers';
 
 const BOUNDARY = '----ralvo-wallet';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]);
@@ -293,6 +294,31 @@ describe.each(databases)('wallet (%s)', (kind) => {
     // 33 × 30 = 990 fits into 1000; a 34th would not
     expect(passed).toHaveLength(33);
     expect(await balanceOf(s, me.id)).toBe(10);
+    await expectLedgerHolds(s);
+  });
+
+  it('a withdrawal racing its account’s deletion is taken or finds no account; the QR picture it pays to stays', async () => {
+    const s = await servers.start();
+    const me = await person(s, 10_000);
+    const rounds = 30;
+    for (let round = 0; round < rounds; round++) {
+      const file = await storedUpload(s, me.id);
+      const added = await s.request('POST', '/api/my/bank/qrcode', { token: me.token, body: { data: { type: '微信二维码', qrcode: file } } });
+      expect(added.status).toBe(200);
+      const account = added.body.data.id;
+      // the deletions start some turns of the event loop before or after the withdrawal
+      const stagger = (round - rounds / 2) * 10;
+      const [removed, asked, fileRemoved] = await Promise.all([
+        afterTurns(stagger, () => s.request('GET', `/api/my/bank/delete?id=${account}`, { token: me.token })),
+        afterTurns(-stagger, () => cash(s, me.token, { bank_id: account, cash: 10 })),
+        afterTurns(stagger, () => s.request('GET', `/api/attachment/delete/${file}`, { token: me.token })),
+      ]);
+      expect(removed.status, `round ${round}`).toBe(200);
+      expect(asked.status === 200 || [asked.status, asked.body.message].join() === `400,${WALLET_MESSAGES.noAccount}`, `round ${round}: ${asked.raw}`).toBe(true);
+      expect(fileRemoved.status === 200 || [fileRemoved.status, fileRemoved.body.message].join() === `400,${IN_USE}`, `round ${round}: ${fileRemoved.raw}`).toBe(true);
+      // a withdrawal that was taken keeps the picture its money goes to
+      if (asked.status === 200) expect(await uploadKept(s, file), `round ${round}`).toEqual({ onDisk: true, row: true });
+    }
     await expectLedgerHolds(s);
   });
 

@@ -255,3 +255,13 @@ export async function uploadKept(s: TestServer, file: string): Promise<{ onDisk:
   const row = await s.app.db.selectFrom('attachments').select('file').where('file', '=', file).executeTakeFirst();
   return { onDisk: fs.existsSync(path.join(s.options.dataDir, 'upload', file)), row: row !== undefined };
 }
+
+/**
+ * Starts `start` after `turns` turns of the event loop (at once when not
+ * positive): requests sent together this way meet at another step of each
+ * other in each round of a race.
+ */
+export async function afterTurns<T>(turns: number, start: () => Promise<T>): Promise<T> {
+  for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
+  return start();
+}
