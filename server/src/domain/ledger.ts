@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { LedgerRepository } from '../repositories/ledger';
+import { COIN_PRICE_FEN } from './coins';
 import { UNLISTED_KINDS, WITHDRAW_OP } from './wallet';
 
 export interface LedgerReport {
@@ -18,9 +19,10 @@ const n = (v: unknown) => Number(v ?? 0);
  * the sum of that user's support scores, every credited order has exactly
  * one charge row in the transaction record, every coin withdrawn left
  * through one withdrawal with its own "提现" row (a refused one came back
- * through one refund row), each user's transaction record (signed as the
- * record screen signs it) sums to their balance, and every ended dream's
- * release credited exactly what the dream held, with its record rows.
+ * through one refund row) that pays out its coins at the coin's price, each
+ * user's transaction record (signed as the record screen signs it) sums to
+ * their balance, and every ended dream's release credited exactly what the
+ * dream held, with its record rows.
  */
 export async function checkLedger(database: DB): Promise<LedgerReport> {
   const repo = new LedgerRepository(database);
@@ -45,6 +47,10 @@ export async function checkLedger(database: DB): Promise<LedgerReport> {
   for (const w of payouts) {
     if (w.kind !== 'withdraw' || w.op !== WITHDRAW_OP || n(w.to_amount) !== n(w.coin) || n(w.log_user) !== n(w.user_id)) {
       problems.push(`withdrawal ${w.id} has no matching withdrawal row in the transaction record`);
+    }
+    // what the operator pays is what the coins cost, never more nor less
+    if (n(w.amount_fen) !== n(w.coin) * COIN_PRICE_FEN) {
+      problems.push(`withdrawal ${w.id} pays out ${n(w.amount_fen)} fen for ${n(w.coin)} coins, not ${n(w.coin) * COIN_PRICE_FEN}`);
     }
   }
   const logged = await repo.countOfKind('withdraw');

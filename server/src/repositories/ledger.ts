@@ -58,6 +58,7 @@ export class LedgerRepository {
         'withdrawals.id',
         'withdrawals.user_id',
         'withdrawals.coin',
+        'withdrawals.amount_fen',
         'account_logs.user_id as log_user',
         'account_logs.kind',
         'account_logs.op',

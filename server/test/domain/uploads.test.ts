@@ -73,7 +73,7 @@ describe.each(databases)('deleting an upload while it is being used (%s)', (kind
     const w: World = { s, me, dream, fan: fan.id };
     for (let round = 0; round < ROUNDS; round++) {
       const file = await storedUpload(s, me.id, use.kind);
-      // the write starts first in the early rounds, the deletion in the later ones
+      // the deletion starts first in the early rounds, the write in the later ones
       const stagger = (round - ROUNDS / 3) * 15;
       const [removed, written] = await Promise.all([
         afterTurns(stagger, () => s.request('GET', `/api/attachment/delete/${file}`, { token: me.token })),
