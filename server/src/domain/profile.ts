@@ -127,5 +127,4 @@ export class Profile {
     const updated = await this.repos.users.findById(userId);
     return ownUser(this.repos.users, updated!, base);
   }
-
 }

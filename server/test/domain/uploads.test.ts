@@ -23,7 +23,8 @@ interface Use {
   undo?(w: World, answer: Answer): Promise<unknown>;
 }
 
-const post = (w: World, body: Record<string, unknown>) => w.s.request('POST', '/api/interaction/store', { token: w.me.token, body: { id: w.dream, title: '进展', ...body } });
+const post = (w: World, body: Record<string, unknown>) =>
+  w.s.request('POST', '/api/interaction/store', { token: w.me.token, body: { id: w.dream, title: '进展', ...body } });
 const publish = (w: World, body: Record<string, unknown>) =>
   w.s.request('POST', '/api/dream/store', { token: w.me.token, body: { name: '去看极光', about: '', days: 21, coin: '100', ...body } });
 
@@ -42,12 +43,20 @@ const USES: [string, Use][] = [
       undo: (w, answer) => w.s.request('GET', `/api/my/bank/delete?id=${answer.body.data.id}`, { token: w.me.token }),
     },
   ],
-  ['the avatar', { kind: 'avatar', write: (w, file) => w.s.request('POST', '/api/my/update', { token: w.me.token, body: { pic: file } }), refused: [400, PROFILE_MESSAGES.pic] }],
+  [
+    'the avatar',
+    {
+      kind: 'avatar',
+      write: (w, file) => w.s.request('POST', '/api/my/update', { token: w.me.token, body: { pic: file } }),
+      refused: [400, PROFILE_MESSAGES.pic],
+    },
+  ],
   [
     'a thank-you letter’s picture',
     {
       kind: 'picture',
-      write: (w, file) => w.s.request('POST', '/api/my/letter/store', { token: w.me.token, body: { to_user_id: w.fan, content: '谢谢', image: file, video: '' } }),
+      write: (w, file) =>
+        w.s.request('POST', '/api/my/letter/store', { token: w.me.token, body: { to_user_id: w.fan, content: '谢谢', image: file, video: '' } }),
       refused: [403, OWN_MEDIA_MESSAGES.pictures],
     },
   ],
@@ -55,7 +64,8 @@ const USES: [string, Use][] = [
     'a thank-you letter’s video',
     {
       kind: 'video',
-      write: (w, file) => w.s.request('POST', '/api/my/letter/store', { token: w.me.token, body: { to_user_id: w.fan, content: '谢谢', image: null, video: file } }),
+      write: (w, file) =>
+        w.s.request('POST', '/api/my/letter/store', { token: w.me.token, body: { to_user_id: w.fan, content: '谢谢', image: null, video: file } }),
       refused: [403, OWN_MEDIA_MESSAGES.video],
     },
   ],

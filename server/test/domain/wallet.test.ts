@@ -226,13 +226,17 @@ describe.each(databases)('wallet (%s)', (kind) => {
     ]);
     await expectLedgerHolds(s);
 
-    // a withdrawal that disagrees with its record row is found
+    // a withdrawal that disagrees with its record row is found, and its payout no longer fits its coins
     await s.app.db
       .updateTable('withdrawals')
       .set((eb) => ({ coin: eb('coin', '+', 1) }))
       .where('coin', '=', 120)
       .execute();
-    expect((await checkLedger(s.app.db)).problems).toEqual([expect.stringMatching(/^balances/), expect.stringMatching(/^withdrawal \d+ has no matching/)]);
+    expect((await checkLedger(s.app.db)).problems).toEqual([
+      expect.stringMatching(/^balances/),
+      expect.stringMatching(/^withdrawal \d+ has no matching/),
+      expect.stringMatching(/^withdrawal \d+ pays out 12000 fen for 121 coins/),
+    ]);
   });
 
   it.each([
@@ -314,8 +318,13 @@ describe.each(databases)('wallet (%s)', (kind) => {
         afterTurns(stagger, () => s.request('GET', `/api/attachment/delete/${file}`, { token: me.token })),
       ]);
       expect(removed.status, `round ${round}`).toBe(200);
-      expect(asked.status === 200 || [asked.status, asked.body.message].join() === `400,${WALLET_MESSAGES.noAccount}`, `round ${round}: ${asked.raw}`).toBe(true);
-      expect(fileRemoved.status === 200 || [fileRemoved.status, fileRemoved.body.message].join() === `400,${IN_USE}`, `round ${round}: ${fileRemoved.raw}`).toBe(true);
+      expect(asked.status === 200 || [asked.status, asked.body.message].join() === `400,${WALLET_MESSAGES.noAccount}`, `round ${round}: ${asked.raw}`).toBe(
+        true,
+      );
+      expect(
+        fileRemoved.status === 200 || [fileRemoved.status, fileRemoved.body.message].join() === `400,${IN_USE}`,
+        `round ${round}: ${fileRemoved.raw}`,
+      ).toBe(true);
       // a withdrawal that was taken keeps the picture its money goes to
       if (asked.status === 200) expect(await uploadKept(s, file), `round ${round}`).toEqual({ onDisk: true, row: true });
     }
