@@ -29,8 +29,10 @@ export class AttachmentRepository<D extends DB = DB> {
 
   /**
    * The row of a file about to be deleted, locked until the transaction ends:
-   * a write that names the file waits, then finds the row gone. Only over a
-   * transaction (`repos.within(trx)`).
+   * a write that names the file waits, then finds the row gone. The checks
+   * after it (`inUse`) are statements of their own, so on PostgreSQL they see
+   * every write that held the row before. Only over a transaction
+   * (`repos.within(trx)`).
    */
   forRemoval(this: AttachmentRepository<Trx>, file: string) {
     return this.db
