@@ -28,8 +28,7 @@ async function loseNextChunk(page: Page, { afterReload }: { afterReload: 'back' 
 
 /** Marks the page, so that a reload shows as the mark being gone. */
 const mark = (page: Page) => page.evaluate(() => ((window as { __beforeReload?: boolean }).__beforeReload = true));
-const marked = (page: Page) =>
-  page.evaluate(() => (window as { __beforeReload?: boolean }).__beforeReload ?? false).catch(() => 'reloading' as const);
+const marked = (page: Page) => page.evaluate(() => (window as { __beforeReload?: boolean }).__beforeReload ?? false).catch(() => 'reloading' as const);
 
 /** The addresses of the pages the tab loads from now on. */
 function pageLoads(page: Page): string[] {

@@ -12,7 +12,8 @@ export const CHUNK_RELOADS_KEY = 'ralvo.chunkReloads';
 const REMEMBERED = 20;
 
 /** The browsers' messages for a module or style that could not be fetched (Chromium, Firefox, Safari, Vite's style preload). */
-const LOST_CHUNK = /failed to fetch dynamically imported module|error loading dynamically imported module|importing a module script failed|unable to preload css/i;
+const LOST_CHUNK =
+  /failed to fetch dynamically imported module|error loading dynamically imported module|importing a module script failed|unable to preload css/i;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -71,7 +72,10 @@ let pageReloader: ((error: unknown) => boolean) | undefined;
 /** The page's reloader: one for both ways a failure is heard of, so one failure reloads once. */
 export function reloadForLostChunk(error: unknown): boolean {
   // read on use: a browser that refuses the storage throws where the reloader catches it
-  const storage = { getItem: (key: string) => window.sessionStorage.getItem(key), setItem: (key: string, value: string) => window.sessionStorage.setItem(key, value) };
+  const storage = {
+    getItem: (key: string) => window.sessionStorage.getItem(key),
+    setItem: (key: string, value: string) => window.sessionStorage.setItem(key, value),
+  };
   pageReloader ??= lostChunkReloader({ storage, reload: () => window.location.reload() });
   return pageReloader(error);
 }
