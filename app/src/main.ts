@@ -8,7 +8,9 @@ import { startup } from './config/startup';
 import { createShellRouter } from './shell/router';
 import { installTestHook } from './shell/testHook';
 import { registerServiceWorker } from './shell/serviceWorker';
+import { listenForLostChunks } from './shell/chunkReload';
 
+listenForLostChunks();
 const launch = startup();
 const history = createWebHistory(import.meta.env.BASE_URL);
 const router = createShellRouter(history, () => launch.firstRoute);

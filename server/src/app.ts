@@ -23,7 +23,7 @@ import { Wallet } from './domain/wallet';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
 import { registerCors } from './lib/cors';
-import { clientFileOptions, registerJsonCompression, uploadFileOptions } from './lib/delivery';
+import { clientFileOptions, registerJsonCompression, unknownAddress, uploadFileOptions } from './lib/delivery';
 import { failure } from './lib/envelope';
 import { floodLimitsByRoute } from './lib/floodLimits';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
@@ -60,8 +60,6 @@ export const BODY_LIMIT = 64 * 1024;
 
 /** An upload carries one file (picture, video or avatar) and a few text fields. */
 export const UPLOAD_LIMITS = { fileSize: 50 * 1024 * 1024, files: 1, fields: 10, parts: 12 };
-
-const under = (p: string, prefix: string) => p === prefix || p.startsWith(prefix + '/');
 
 /** What a failed request may tell the client; inner texts of failures never leave the server. */
 function clientFailure(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
@@ -214,8 +212,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(async (request, reply) => {
     const p = withoutQuery(request.url);
     const isRead = request.method === 'GET' || request.method === 'HEAD';
-    if (isRead && !under(p, '/api') && !under(p, '/upload') && !under(p, '/admin')) return sendClient(reply);
-    const message = under(p, '/upload') ? '文件不存在' : '接口不存在';
+    const unknown = unknownAddress(p);
+    if (isRead && unknown === 'page') return sendClient(reply);
+    const message = unknown === 'file' ? '文件不存在' : '接口不存在';
     return reply.code(404).send(failure(404, message));
   });
 

@@ -1,6 +1,7 @@
 import { computed, shallowRef, toRaw } from 'vue';
 import type { LocationQueryRaw, RouteLocationNormalized, Router, RouterHistory } from 'vue-router';
 import { isInApp, stateByName, type ScreenState } from '../config/states';
+import { reloadForLostChunk } from './chunkReload';
 
 // The navigator keeps its own history of entries: the browser's history
 // cannot be cleared, and records handed to a screen (`items`, `item`) must
@@ -200,8 +201,8 @@ export const navigation = {
         force: true,
       });
     } catch (error) {
-      // e.g. the screen's chunk could not be loaded: the current screen stays
-      console.error('[navigation]', error);
+      // e.g. the screen's chunk could not be loaded: the current screen stays, unless the page reloads for it
+      if (!reloadForLostChunk(error)) console.error('[navigation]', error);
     }
   },
 

@@ -1,6 +1,7 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import { createRouter, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { isInApp, stateByName, states } from '../config/states';
+import { reloadForLostChunk } from './chunkReload';
 import { navigation } from './navigation';
 
 // The routes are generated from the states table. The tab frame `app` has
@@ -48,6 +49,9 @@ export function createShellRouter(history: RouterHistory, firstRoute: () => stri
   router.beforeEach(async (to) => {
     if (isInApp(to.meta.state)) await loadFrame();
   });
-  router.onError((error) => console.error('[navigation]', error));
+  // a screen's chunk of an earlier build: the page reloads once, else the failure is reported
+  router.onError((error) => {
+    if (!reloadForLostChunk(error)) console.error('[navigation]', error);
+  });
   return router;
 }

@@ -21,6 +21,22 @@ function varyByEncoding(reply: FastifyReply) {
   else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
 }
 
+const under = (p: string, prefix: string) => p === prefix || p.startsWith(prefix + '/');
+
+/**
+ * What a read of an address that nothing answered gets. The client's screens
+ * have addresses of their own, so any other address is the client page (a
+ * deep link or a reload keeps its screen). Not the server's own addresses,
+ * and not files: a tab left open across a deploy asks for hashed files under
+ * `assets/` that are gone, and the page in their place would be kept as that
+ * file (for a year, by the service worker) and fail as a script.
+ */
+export function unknownAddress(p: string): 'page' | 'file' | 'route' {
+  if (under(p, '/assets') || under(p, '/upload')) return 'file';
+  if (under(p, '/api') || under(p, '/admin')) return 'route';
+  return 'page';
+}
+
 /** Options of @fastify/static for the built client at `root`: precompressed twins, our cache headers. */
 export function clientFileOptions(root: string) {
   return {

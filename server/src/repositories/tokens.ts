@@ -13,6 +13,9 @@ const TOKEN_MEMORY_SIZE = 10_000;
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
 
+/** Hashes per query of `live`, well inside both databases' limit of bound parameters. */
+const LIVE_BATCH = 500;
+
 /** The token of an `Authorization: Bearer <token>` header, else null. */
 export function bearerToken(header: unknown): string | null {
   const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
@@ -74,6 +77,32 @@ export class TokenRepository {
     await this.db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute();
     // a lookup that started before the delete may have put it back
     this.known.forget(hash);
+    for (const listener of [...this.revoked]) listener(hash);
+  }
+
+  /** Hears the hash of every token this process revokes, once its row is gone. */
+  onRevoke(listener: (hash: string) => void): () => void {
+    this.revoked.add(listener);
+    return () => this.revoked.delete(listener);
+  }
+
+  /**
+   * Of these token hashes, those still stored and unexpired, with their
+   * expiry; asked of the database, never of this process's memory.
+   */
+  async live(hashes: readonly string[], now: Date): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    for (let i = 0; i < hashes.length; i += LIVE_BATCH) {
+      const rows = await this.db
+        .selectFrom('auth_tokens')
+        .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+        .select(['auth_tokens.token_hash', 'auth_tokens.expires_at'])
+        .where('auth_tokens.token_hash', 'in', hashes.slice(i, i + LIVE_BATCH))
+        .where('auth_tokens.expires_at', '>', iso(now))
+        .execute();
+      for (const row of rows) found.set(row.token_hash, row.expires_at);
+    }
+    return found;
   }
 
   private async lookUp(hash: string): Promise<Known | undefined> {
@@ -89,5 +118,109 @@ export class TokenRepository {
   }
 
   private readonly known: ShortCache<Known | undefined>;
+  private readonly revoked = new Set<(hash: string) => void>();
   private userForQuery: CompiledQuery | undefined;
+}
+
+/**
+ * How often the tokens of held-open connections are asked of the database
+ * again. A sign-out on another process ends them here within this time,
+ * inside the TOKEN_MEMORY_MS in which this process may accept a revoked token
+ * anyway.
+ */
+export const TOKEN_RECHECK_MS = 20_000;
+
+/** setTimeout's longest delay; a later expiry is waited for in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+interface Watched {
+  hash: string;
+  ended: () => void;
+  expiry: NodeJS.Timeout | null;
+}
+
+/**
+ * Ends what a token keeps open (a push stream) when the token ends: at once
+ * when this process signs it out, at its expiry, and within TOKEN_RECHECK_MS
+ * when another process signs it out. `recheck` is the one place that learns
+ * of other processes' sign-outs; a notification from the database could
+ * take its place.
+ */
+export class TokenWatch {
+  private readonly watched = new Set<Watched>();
+  private timer: NodeJS.Timeout | null = null;
+  private pass: Promise<void> | null = null;
+  private readonly stopHearing: () => void;
+
+  constructor(
+    private readonly tokens: TokenRepository,
+    private readonly now: () => Date,
+    private readonly failed: (error: unknown) => void,
+  ) {
+    this.stopHearing = tokens.onRevoke((hash) => {
+      for (const entry of [...this.watched]) if (entry.hash === hash) this.end(entry);
+    });
+  }
+
+  /**
+   * Calls `ended` once the token ends; the returned function stops watching.
+   * The token is looked up in the database once more: a process that still
+   * remembers a token another one signed out has just accepted it.
+   */
+  watch(token: string, ended: () => void): () => void {
+    const entry: Watched = { hash: sha256(token), ended, expiry: null };
+    this.watched.add(entry);
+    this.timer ??= setInterval(() => void this.recheck(), TOKEN_RECHECK_MS).unref();
+    this.tokens.live([entry.hash], this.now()).then((live) => {
+      const expiresAt = live.get(entry.hash);
+      if (expiresAt === undefined) this.end(entry);
+      else this.expireAt(entry, expiresAt);
+    }, this.failed);
+    return () => this.forget(entry);
+  }
+
+  /** Ends the watched tokens the database no longer holds, or holds expired. */
+  recheck(): Promise<void> {
+    if (this.pass) return this.pass;
+    const entries = [...this.watched];
+    if (entries.length === 0) return Promise.resolve();
+    this.pass = this.tokens
+      .live([...new Set(entries.map((entry) => entry.hash))], this.now())
+      .then((live) => {
+        for (const entry of entries) if (!live.has(entry.hash)) this.end(entry);
+      })
+      .catch(this.failed)
+      .finally(() => (this.pass = null));
+    return this.pass;
+  }
+
+  /** Stops listening and waits for a check that is running; what is still watched stays open. */
+  async stop(): Promise<void> {
+    this.stopHearing();
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.pass;
+  }
+
+  private expireAt(entry: Watched, expiresAt: string) {
+    if (!this.watched.has(entry)) return;
+    const left = Date.parse(expiresAt) - this.now().getTime();
+    if (left <= 0) return this.end(entry);
+    entry.expiry = setTimeout(() => (left > LONGEST_TIMER_MS ? this.expireAt(entry, expiresAt) : this.end(entry)), Math.min(left, LONGEST_TIMER_MS));
+    entry.expiry.unref();
+  }
+
+  private end(entry: Watched) {
+    if (this.forget(entry)) entry.ended();
+  }
+
+  private forget(entry: Watched): boolean {
+    if (!this.watched.delete(entry)) return false;
+    if (entry.expiry) clearTimeout(entry.expiry);
+    if (this.watched.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+    return true;
+  }
 }

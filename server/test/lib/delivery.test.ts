@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { IMMUTABLE } from '../../src/lib/delivery';
 import { seedDemo } from '../../src/seed';
 import * as demo from '../../src/seed/demo';
 import { databases, testServers } from '../support/helpers';
@@ -46,6 +47,21 @@ describe.each(databases)('static serving (%s)', (kind) => {
       expect(res.status, url).toBe(404);
       expect(res.raw).not.toContain(INDEX);
     }
+  });
+
+  // a tab open across a deploy asks for the chunks of the build before
+  it.each([
+    ['GET', '/assets/Home-3f2a9c.js', 'br, gzip'],
+    ['GET', '/assets/Home-3f2a9c.js', ''],
+    ['HEAD', '/assets/Home-3f2a9c.css', 'gzip'],
+    ['GET', '/assets/fonts/gone.woff2?v=2', ''],
+    ['GET', '/assets', ''],
+  ] as const)('answers %s %s (Accept-Encoding "%s") with 404, never with the client page', async (method, url, accept) => {
+    const s = await servers.start({ clientDir });
+    const res = await s.app.inject({ method, url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['cache-control']).not.toBe(IMMUTABLE);
+    if (method === 'GET') expect(res.json()).toEqual({ status_code: 404, message: '文件不存在', data: null });
   });
 
   const decoded = (raw: Buffer, encoding: unknown) =>

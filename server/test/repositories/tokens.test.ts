@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { iso, later } from '../../src/lib/time';
 import { TOKEN_LIFE_MS } from '../../src/repositories/tokens';
 import { build, databases, testServers } from '../support/helpers';
 
@@ -60,6 +61,24 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
     const other = await servers.start({}, { keep: true });
     expect((await other.request('GET', '/api/my/show', { token: phone.token })).status).toBe(401);
     expect((await other.request('GET', '/api/my/show', { token: tablet.token })).status).toBe(200);
+  });
+
+  it('tells which of many token hashes are stored and unexpired, from the database alone', async () => {
+    const s = await servers.start();
+    const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+    const live = await s.signIn('13800138000');
+    s.clock.advance(61_000);
+    const deleted = await s.signIn('13800138000');
+    // this process remembers the token whose row then goes
+    expect((await s.request('GET', '/api/my/show', { token: deleted.token })).status).toBe(200);
+    await s.app.db.deleteFrom('auth_tokens').where('token_hash', '=', hash(deleted.token)).execute();
+    const unknown = Array.from({ length: 1200 }, (_, i) => hash(`never issued ${i}`));
+    const asked = [hash(deleted.token), ...unknown.slice(0, 700), hash(live.token), ...unknown.slice(700)];
+    const issuedAt = later(s.clock.now(), -61_000);
+
+    const now = await s.app.repos.tokens.live(asked, s.clock.now());
+    expect(Object.fromEntries(now)).toEqual({ [hash(live.token)]: iso(later(issuedAt, TOKEN_LIFE_MS)) });
+    expect((await s.app.repos.tokens.live(asked, later(issuedAt, TOKEN_LIFE_MS))).size).toBe(0);
   });
 
   it('keeps only the hash of a token', async () => {

@@ -1,5 +1,6 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { DevPushProvider, type PushNotice } from '../../../providers/push';
+import { bearerToken, TokenWatch } from '../../../repositories/tokens';
 
 export const PUSH_STREAM_PATH = '/api/dev/push/stream';
 /** A comment line this often keeps proxies and the browser from dropping an idle stream. */
@@ -9,18 +10,30 @@ export const HEARTBEAT_MS = 25_000;
  * The development push: a signed-in client holds a server-sent-events stream
  * open and hears a `notify` event for every message written for its user.
  * The token travels in the Authorization header, never in the address, so
- * the client reads the stream with fetch rather than EventSource.
+ * the client reads the stream with fetch rather than EventSource. A stream
+ * lasts no longer than its token (see TokenWatch).
  */
 export function registerPushStream(app: FastifyInstance, authenticate: onRequestAsyncHookHandler) {
   const push = app.push;
   if (!(push instanceof DevPushProvider)) return;
-  const open = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const end of [...open]) end();
-  });
+  const tokens = new TokenWatch(app.repos.tokens, app.config.now, (error) => app.log.error({ err: error }, 'checking push stream tokens failed'));
+  const streams = new PushStreams(push, tokens);
+  app.addHook('preClose', () => streams.close());
+  app.get(PUSH_STREAM_PATH, { onRequest: [authenticate] }, async (request, reply) => streams.open(request, reply));
+}
 
-  app.get(PUSH_STREAM_PATH, { onRequest: [authenticate] }, async (request, reply) => {
-    const userId = request.user!.id;
+class PushStreams {
+  private readonly ends = new Set<() => void>();
+
+  constructor(
+    private readonly push: DevPushProvider,
+    private readonly tokens: TokenWatch,
+  ) {}
+
+  /** Holds the signed-in request's answer open as its user's stream. */
+  open(request: FastifyRequest, reply: FastifyReply): void {
+    // authenticate has accepted this header
+    const token = bearerToken(request.headers.authorization)!;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -35,17 +48,24 @@ export function registerPushStream(app: FastifyInstance, authenticate: onRequest
     const send = (notice: PushNotice) => {
       res.write(`event: notify\ndata: ${JSON.stringify(notice)}\n\n`);
     };
-    const unsubscribe = push.subscribe(userId, send);
+    const unsubscribe = this.push.subscribe(request.user!.id, send);
     const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
     heartbeat.unref();
     const end = () => {
-      if (!open.delete(end)) return;
+      if (!this.ends.delete(end)) return;
       clearInterval(heartbeat);
       unsubscribe();
+      unwatch();
       res.end();
     };
-    open.add(end);
+    this.ends.add(end);
+    const unwatch = this.tokens.watch(token, end);
     request.raw.on('close', end);
     res.on('close', end);
-  });
+  }
+
+  async close(): Promise<void> {
+    for (const end of [...this.ends]) end();
+    await this.tokens.stop();
+  }
 }
