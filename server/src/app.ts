@@ -169,9 +169,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('suggestions', new Suggestions(app.repos, options.now));
   app.decorate('follows', new Follows(app.repos, options.now));
   app.decorate('inbox', new Inbox(app.repos, app.endings, app.coins, options.now));
-  app.decorate('letters', new Letters(app.repos, options.now));
+  app.decorate('letters', new Letters(db, app.repos, options.now));
   app.decorate('meetings', new Meetings(app.repos, app.endings, app.coins, options.now));
-  app.decorate('uploads', new Uploads(options.dataDir, app.repos, options.now));
+  app.decorate('uploads', new Uploads(options.dataDir, db, app.repos, options.now));
   app.decorate('charges', new Charges(app.coins, app.payments));
   app.decorate('feedPages', feedPageCache());
   app.decorate('dreamPages', dreamPageCache());

@@ -2,6 +2,7 @@ import type { BodyOf } from '@ralvo/contract';
 import { LETTER_MAX, REFUSALS } from '@ralvo/contract';
 import { badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
+import type { DB } from '../db';
 import type { Repositories } from '../repositories';
 import { ATTR, MessageRepository } from '../repositories/messages';
 import { idOf, ownMedia } from './posts';
@@ -23,6 +24,7 @@ export type LetterInput = BodyOf<'POST api/my/letter/store'>;
 /** Letters: a thank-you to a supporter, or a private letter between followers. */
 export class Letters {
   constructor(
+    private readonly db: DB,
     private readonly repos: Repositories,
     private readonly now: () => Date,
   ) {}
@@ -40,7 +42,8 @@ export class Letters {
       const dream = await repos.dreams.lastSupportedBy(sender.id, to.id);
       if (!dream) throw badRequest(LETTER_MESSAGES.notSupporter);
       const pics = input.image === null || input.image === undefined ? [] : Array.isArray(input.image) ? input.image : [input.image];
-      const written = await repos.transaction(async (within, trx) => {
+      const written = await this.db.transaction().execute(async (trx) => {
+        const within = repos.within(trx);
         const media = await ownMedia(within.attachments, sender.id, pics, input.video);
         if (media.pictures.length + (media.video ? 1 : 0) > 1) throw badRequest(LETTER_MESSAGES.oneAttachment);
         // pushed once committed

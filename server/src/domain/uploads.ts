@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import { ApiError, badRequest } from '../lib/errors';
+import type { DB } from '../db';
 import type { Repositories } from '../repositories';
 import { IN_USE } from '../repositories/attachments';
 import { insideUploads, MEDIA_MESSAGES, posterPath, storedNameOf, storeUpload, writePoster } from './media';
@@ -12,6 +13,7 @@ export class Uploads {
 
   constructor(
     dataDir: string,
+    private readonly db: DB,
     private readonly repos: Repositories,
     private readonly now: () => Date,
   ) {
@@ -31,7 +33,8 @@ export class Uploads {
     const stored = await storeUpload(part, this.uploadDir, ['picture']);
     const now = this.now();
     // together: a deletion sees the avatar in use, or no upload at all
-    await this.repos.transaction(async (repos) => {
+    await this.db.transaction().execute(async (trx) => {
+      const repos = this.repos.within(trx);
       await repos.attachments.add(stored.file, 'avatar', userId, now);
       await repos.users.setAvatar(userId, stored.file, now);
     });
@@ -46,7 +49,8 @@ export class Uploads {
    */
   async remove(userId: number, target: string): Promise<void> {
     const name = storedNameOf(target);
-    const row = await this.repos.transaction(async (repos) => {
+    const row = await this.db.transaction().execute(async (trx) => {
+      const repos = this.repos.within(trx);
       const row = await repos.attachments.forRemoval(name);
       // A name with no record is gone already (deleted before, or never given out): nothing to refuse.
       if (!row) throw new ApiError(404, MEDIA_MESSAGES.gone);

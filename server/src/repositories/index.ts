@@ -47,12 +47,6 @@ export interface Repositories<D extends DB = DB> {
   wallet: WalletRepository<D>;
   /** The same repositories over a transaction, with the same push delivery. */
   within(trx: Trx): Repositories<Trx>;
-  /**
-   * Runs `work` in one transaction of the database, over these repositories
-   * (`within`), for the domain classes built without the database. Not over a
-   * transaction: there it throws.
-   */
-  transaction<T>(work: (repos: Repositories<Trx>, trx: Trx) => Promise<T>): Promise<T>;
 }
 
 export interface RepositoryHooks {
@@ -92,6 +86,5 @@ export function repositories<D extends DB>(db: D, hooks: RepositoryHooks = {}): 
     suggestions: new SuggestionRepository(db),
     wallet: new WalletRepository(db),
     within: (trx) => repositories(trx, hooks),
-    transaction: (work) => db.transaction().execute((trx) => work(repositories(trx, hooks), trx)),
   };
 }
