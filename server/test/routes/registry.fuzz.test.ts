@@ -31,6 +31,9 @@ const scalars: [string, unknown][] = [
   ['an array of objects', [{ a: 1 }]],
 ];
 
+/** Within the body limit, and deeper than a recursive walk of it can go. */
+const DEEP = `{"a":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
+
 /** Query values travel as text; the huge one is shorter, so the address stays under the header limit. */
 const queryText = (value: unknown): string[] => {
   if (Array.isArray(value)) return value.map((v) => (typeof v === 'object' ? JSON.stringify(v) : String(v)));
@@ -66,6 +69,7 @@ function casesOf(op: Operation): Case[] {
   if (op.method === 'POST') {
     for (const raw of ['[]', '"text"', '1e309', 'null', '{"a":', '{}'])
       out.push({ name: `body ${raw}`, method: 'POST', url: url({}), payload: raw, headers: jsonHeaders });
+    out.push({ name: 'a body nested 20 000 deep', method: 'POST', url: url({}), payload: DEEP, headers: jsonHeaders });
   }
   for (const [label, value] of scalars) {
     for (const key of query)
@@ -97,6 +101,9 @@ function casesOf(op: Operation): Case[] {
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       });
     }
+    const file = `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.jpg"\r\n\r\n${'a'.repeat(60)}`;
+    out.push({ name: 'a form without a boundary', method: 'POST', url: base, payload: `${file}\r\n--${boundary}--\r\n`, headers: { 'content-type': 'multipart/form-data' } });
+    out.push({ name: 'a form cut inside its file', method: 'POST', url: base, payload: file, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
     out.push({
       name: 'a broken form',
       method: 'POST',
@@ -209,10 +216,14 @@ describe.each(databases)('texts and numbers (%s)', (kind) => {
     ['a NUL in a search', 'GET', '/api/index/search?keyword=a%00b', undefined, '参数 keyword 含有无效字符'],
     ['page Infinity', 'GET', '/api/my/dream?page=Infinity', undefined, '页码无效'],
     ['a user id past the integer range', 'GET', '/api/user/show?user_id=2147483648', undefined, '用户不存在'],
+    // the check walks the whole body, however deep, on a route not built yet too
+    ['a NUL 20 000 levels deep', 'POST', '/api/my/my_reply', `{"a":${'['.repeat(20_000)}"x\\u0000"${']'.repeat(20_000)}}`, '参数 a 含有无效字符'],
+    ['a line break 20 000 levels deep', 'POST', '/api/my/my_reply', `{"nickname":${'['.repeat(20_000)}"x\\n"${']'.repeat(20_000)}}`, '参数 nickname 不能换行'],
   ])('refuses %s', async (_, method, url, body, message) => {
     const s = await servers.start();
     const { token } = await s.signIn('13800138000');
-    const res = await s.request(method as 'GET' | 'POST', url, { token, body });
+    const sent = typeof body === 'string' ? { payload: body, headers: { 'content-type': 'application/json' } } : { body };
+    const res = await s.request(method as 'GET' | 'POST', url, { token, ...sent });
     expect(res.body).toEqual({ status_code: 400, message, data: null });
   });
 
