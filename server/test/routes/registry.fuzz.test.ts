@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { operations, type Operation } from '@ralvo/contract';
 import { describe, expect, it } from 'vitest';
+import { NO_HOST } from '../../src/lib/connections';
 import { databases, testServers, type Answer, type TestServer } from '../support/helpers';
 
 // Every route of the operation table, each member in turn, with each kind of
@@ -196,6 +197,8 @@ describe('answers Node and the router give before a route runs', () => {
       null,
     ],
     ['a broken request line', 'NONSENSE\r\n\r\n', '', 400, '请求无效'],
+    ['an HTTP/1.1 request without a Host header', 'GET /api/test HTTP/1.1\r\n\r\n', '', 400, NO_HOST],
+    ['a body without a Host header', 'POST /api/auth/code HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n', '{}', 400, NO_HOST],
   ])('%s gets the envelope', async (_, head, body, status, message) => {
     const s = await servers.start();
     await s.app.listen({ port: 0, host: '127.0.0.1' });
