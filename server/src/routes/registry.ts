@@ -29,6 +29,8 @@ export interface ApiRoute {
   /** the table's path, without a leading "/" */
   path: string;
   schema: FastifySchema;
+  /** the route's own config (lib/securityHeaders.ts: PRIVATE_ANSWER) */
+  config?: Record<string, unknown>;
   handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 }
 
@@ -36,6 +38,7 @@ export interface ApiRoute {
 export function apiRoute<const M extends Method, const P extends string>(route: {
   method: M;
   path: P & (`${M} ${P}` extends RouteKey ? P : never);
+  config?: Record<string, unknown>;
   handler: (request: ApiRequest<SchemaOf<M, P>>, reply: FastifyReply) => Promise<unknown>;
 }): ApiRoute {
   const schema = (requests as Record<string, FastifySchema>)[`${route.method} ${route.path}`];
@@ -161,7 +164,7 @@ export function registerApiRoutes(
       // the contract's own schema: the copy above has lost the one-line marks
       preHandler: refuseBadValues(impl && (requests as Record<string, object>)[keyOf(route)]),
       schema,
-      config: rateLimits[keyOf(route)] ? { rateLimit: rateLimits[keyOf(route)] } : {},
+      config: { ...impl?.config, ...(rateLimits[keyOf(route)] ? { rateLimit: rateLimits[keyOf(route)] } : {}) },
       handler:
         impl?.handler ??
         (async () => {
