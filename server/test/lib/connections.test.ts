@@ -43,7 +43,10 @@ describe.each(databases)('slow clients (%s)', (kind) => {
 
   it.each([
     ['half a request head', () => 'GET /api/test HTTP/1.1\r\nHost: localhost\r\nX-Slow: '],
-    ['a body that stops arriving', () => 'POST /api/auth/code HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":'],
+    [
+      'a body that stops arriving',
+      () => 'POST /api/auth/code HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":',
+    ],
     [
       'an upload that stops arriving',
       (token: string) =>

@@ -103,8 +103,20 @@ function casesOf(op: Operation): Case[] {
       });
     }
     const file = `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.jpg"\r\n\r\n${'a'.repeat(60)}`;
-    out.push({ name: 'a form without a boundary', method: 'POST', url: base, payload: `${file}\r\n--${boundary}--\r\n`, headers: { 'content-type': 'multipart/form-data' } });
-    out.push({ name: 'a form cut inside its file', method: 'POST', url: base, payload: file, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    out.push({
+      name: 'a form without a boundary',
+      method: 'POST',
+      url: base,
+      payload: `${file}\r\n--${boundary}--\r\n`,
+      headers: { 'content-type': 'multipart/form-data' },
+    });
+    out.push({
+      name: 'a form cut inside its file',
+      method: 'POST',
+      url: base,
+      payload: file,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     out.push({
       name: 'a broken form',
       method: 'POST',

@@ -94,11 +94,26 @@ describe.each(databases)('upload limits (%s)', (kind) => {
 
   // over a socket, where the file is being kept while the rest of the form arrives
   it.each([
-    ['a second file', 'multipart/form-data; boundary=' + BOUNDARY, Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n'), formOf(0, JPEG, 'video')]), MEDIA_MESSAGES.formLimits],
-    ['a second file after a text field', 'multipart/form-data; boundary=' + BOUNDARY, Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n'), formOf(1, JPEG)]), MEDIA_MESSAGES.formLimits],
+    [
+      'a second file',
+      'multipart/form-data; boundary=' + BOUNDARY,
+      Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n'), formOf(0, JPEG, 'video')]),
+      MEDIA_MESSAGES.formLimits,
+    ],
+    [
+      'a second file after a text field',
+      'multipart/form-data; boundary=' + BOUNDARY,
+      Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n'), formOf(1, JPEG)]),
+      MEDIA_MESSAGES.formLimits,
+    ],
     ['no boundary', 'multipart/form-data', formOf(1, JPEG), BROKEN_FORM],
     ['a cut inside its file', 'multipart/form-data; boundary=' + BOUNDARY, Buffer.concat([Buffer.from(field('tag', 'dream') + fileHead()), JPEG]), BROKEN_FORM],
-    ['its end cut before the closing boundary', 'multipart/form-data; boundary=' + BOUNDARY, Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n')]), BROKEN_FORM],
+    [
+      'its end cut before the closing boundary',
+      'multipart/form-data; boundary=' + BOUNDARY,
+      Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n')]),
+      BROKEN_FORM,
+    ],
   ])('a form with %s answers 400 and keeps nothing', async (_, type, body, message) => {
     const s = await servers.start();
     const { token } = await s.signIn('13900000015');
