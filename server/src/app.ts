@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -22,6 +21,7 @@ import { Uploads } from './domain/uploads';
 import { Wallet } from './domain/wallet';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
+import { connectionOptions, refuseMissingHost } from './lib/connections';
 import { registerCors } from './lib/cors';
 import { clientFileOptions, registerJsonCompression, unknownAddress, uploadFileOptions } from './lib/delivery';
 import { failure } from './lib/envelope';
@@ -93,24 +93,6 @@ function clientFailure(error: FastifyError, request: FastifyRequest): { status: 
 }
 
 /**
- * Failures Node's HTTP parser meets before Fastify sees a request (a head too
- * large, a broken request line) still answer with the envelope.
- */
-function clientErrorAnswer(error: { code?: string }, socket: import('node:stream').Duplex) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] =
-    error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头或地址过长'] : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求无效'];
-  const body = JSON.stringify(failure(status, message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
-/**
  * Builds the whole server: database (migrated), providers, API routes of the
  * operation table, the built client and the uploads. Not yet listening, so
  * callers may add to it before `ready`/`listen`/`inject`.
@@ -137,7 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(),
     logger: { level: options.logLevel, stream: options.logStream, serializers },
     ajv: { customOptions: { keywords: ['x-message'], allowUnionTypes: true } },
-    clientErrorHandler: clientErrorAnswer,
+    // slow clients, and Node's refusals before a request reaches Fastify
+    ...connectionOptions(options.timeouts),
     // A path with a broken % escape, or a parameter past its length
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : 500;
@@ -200,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(failure(status, message));
   });
 
+  refuseMissingHost(app);
   const clientIndex = path.join(options.clientDir, 'index.html');
   registerSecurityHeaders(app, { clientIndex, mapService: options.mapService, apiOrigins: options.apiOrigins });
   const sendClient = (reply: FastifyReply) => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './lib/connections';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
 import { payProviderName, providerSettings, realPayProviders, type ProviderSettings, type RealPayProviderName } from './providers/select';
 import { DEFAULT_TIME_ZONE, checkedTimeZone } from './lib/time';
@@ -40,6 +41,8 @@ export interface AppOptions {
   logLevel: string;
   /** requests per hour and address or user on the flood-limited routes */
   floodLimits: FloodLimits;
+  /** how long a client may take over a request's head, a whole request and an idle kept-alive connection (ms) */
+  timeouts: Timeouts;
   /** the client was built with a map key (VITE_AMAP_KEY): its page may call the map service */
   mapService: boolean;
   /** origins of an API or attachment server the client was built for (VITE_SERVER, VITE_IMG_SERVER), when not this one */
@@ -137,6 +140,19 @@ function timeZone(value: string | undefined): string {
   }
 }
 
+function timeouts(env: Record<string, string | undefined>): Timeouts {
+  const found = {
+    headers: count('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, DEFAULT_TIMEOUTS.headers),
+    request: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.request),
+    keepAlive: count('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, DEFAULT_TIMEOUTS.keepAlive),
+  };
+  // the head is part of the request: Node refuses a longer head timeout
+  if (found.headers > found.request) {
+    throw new Error(`HEADERS_TIMEOUT_MS (${found.headers}) must not be longer than REQUEST_TIMEOUT_MS (${found.request})`);
+  }
+  return found;
+}
+
 const fromRoot = (value: string | undefined, fallback: string) => (value ? path.resolve(repoRoot, value) : path.join(repoRoot, fallback));
 
 /**
@@ -173,6 +189,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
       lettersPerUser: count('LETTER_LIMIT_PER_USER', env.LETTER_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.lettersPerUser),
       meetingAnswersPerUser: count('MEET_LIMIT_PER_USER', env.MEET_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.meetingAnswersPerUser),
     },
+    timeouts: timeouts(env),
     mapService: !!env.VITE_AMAP_KEY,
     apiOrigins: [env.VITE_SERVER, env.VITE_IMG_SERVER].flatMap((value) => {
       try {

@@ -18,6 +18,7 @@ describe('settings', () => {
       payProvider: 'none',
       codeSecret: null,
       timeZone: 'Asia/Shanghai',
+      timeouts: { headers: 15_000, request: 120_000, keepAlive: 72_000 },
     });
     expect(path.basename(repoRoot)).not.toBe('server');
   });
@@ -38,8 +39,12 @@ describe('settings', () => {
       PAY_PROVIDER: 'sandbox',
       CODE_SECRET: 'k'.repeat(32),
       TZ: 'Europe/Berlin',
+      HEADERS_TIMEOUT_MS: '5000',
+      REQUEST_TIMEOUT_MS: '600000',
+      KEEP_ALIVE_TIMEOUT_MS: '10000',
     });
     expect(o).toMatchObject({
+      timeouts: { headers: 5000, request: 600_000, keepAlive: 10_000 },
       timeZone: 'Europe/Berlin',
       port: 9000,
       host: '0.0.0.0',
@@ -62,6 +67,10 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['TZ', 'Mars/Olympus'],
     ['TZ', 'CST-8x'],
+    ['REQUEST_TIMEOUT_MS', '2 minutes'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '0'],
+    // longer than the whole request's 120 s
+    ['HEADERS_TIMEOUT_MS', '200000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });

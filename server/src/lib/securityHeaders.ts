@@ -55,9 +55,18 @@ export function inlineStyleHashes(html: string): string[] {
 }
 
 /**
+ * The route config of answers that are private although their request is not
+ * signed in: the sign-in answers, which carry the new token.
+ */
+export const PRIVATE_ANSWER = { privateAnswer: true } as const;
+
+const isPrivate = (config: unknown) => (config as Partial<typeof PRIVATE_ANSWER> | undefined)?.privateAnswer === true;
+
+/**
  * Headers on every answer: nosniff and the referrer policy everywhere; the
  * client's policy on its HTML page; `no-store` on the JSON answers of
- * signed-in requests, which no cache may keep.
+ * signed-in requests and of the routes marked `PRIVATE_ANSWER`, which no
+ * cache may keep.
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: { clientIndex: string; mapService: boolean; apiOrigins: string[] }) {
   let cached: { mtimeMs: number; policy: string } | null = null;
@@ -83,7 +92,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: { client
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', clientPolicy());
-    } else if (request.user && type.startsWith('application/json')) {
+    } else if ((request.user || isPrivate(request.routeOptions.config)) && type.startsWith('application/json')) {
       reply.header('cache-control', 'no-store');
     }
     return payload;

@@ -29,6 +29,8 @@ export interface ApiRoute {
   /** the table's path, without a leading "/" */
   path: string;
   schema: FastifySchema;
+  /** the route's own config (lib/securityHeaders.ts: PRIVATE_ANSWER) */
+  config?: Record<string, unknown>;
   handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 }
 
@@ -36,6 +38,7 @@ export interface ApiRoute {
 export function apiRoute<const M extends Method, const P extends string>(route: {
   method: M;
   path: P & (`${M} ${P}` extends RouteKey ? P : never);
+  config?: Record<string, unknown>;
   handler: (request: ApiRequest<SchemaOf<M, P>>, reply: FastifyReply) => Promise<unknown>;
 }): ApiRoute {
   const schema = (requests as Record<string, FastifySchema>)[`${route.method} ${route.path}`];
@@ -65,18 +68,22 @@ function memberSchema(schema: unknown, key: string, inArray: boolean): unknown {
  * when some route's schema marks a member of that name.
  */
 export function badValue(value: unknown, key = '', schema?: unknown): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : `参数 ${key || '值'} 的值不正确`;
-  if (typeof value === 'string') {
-    if (CONTROL.test(value)) return `参数 ${key || '值'} 含有无效字符`;
-    const oneLine = schema === undefined ? ONE_LINE_MEMBERS.has(key) : isOneLine(schema);
-    if (oneLine && BREAK.test(value)) return `参数 ${key} 不能换行`;
-    return null;
-  }
-  if (value && typeof value === 'object') {
-    const inArray = Array.isArray(value);
-    for (const [k, v] of Object.entries(value)) {
-      const found = badValue(v, inArray ? key : k, memberSchema(schema, k, inArray));
-      if (found) return found;
+  // depth first, members in order, on a stack of its own: a body may nest deeper than the call stack goes
+  const pending: [unknown, string, unknown][] = [[value, key, schema]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [v, k, s] = next;
+    if (typeof v === 'number' && !Number.isFinite(v)) return `参数 ${k || '值'} 的值不正确`;
+    if (typeof v === 'string') {
+      if (CONTROL.test(v)) return `参数 ${k || '值'} 含有无效字符`;
+      const oneLine = s === undefined ? ONE_LINE_MEMBERS.has(k) : isOneLine(s);
+      if (oneLine && BREAK.test(v)) return `参数 ${k} 不能换行`;
+    } else if (v && typeof v === 'object') {
+      const inArray = Array.isArray(v);
+      const members = Object.entries(v);
+      for (let i = members.length - 1; i >= 0; i--) {
+        const [name, member] = members[i];
+        pending.push([member, inArray ? k : name, memberSchema(s, name, inArray)]);
+      }
     }
   }
   return null;
@@ -157,7 +164,7 @@ export function registerApiRoutes(
       // the contract's own schema: the copy above has lost the one-line marks
       preHandler: refuseBadValues(impl && (requests as Record<string, object>)[keyOf(route)]),
       schema,
-      config: rateLimits[keyOf(route)] ? { rateLimit: rateLimits[keyOf(route)] } : {},
+      config: { ...impl?.config, ...(rateLimits[keyOf(route)] ? { rateLimit: rateLimits[keyOf(route)] } : {}) },
       handler:
         impl?.handler ??
         (async () => {

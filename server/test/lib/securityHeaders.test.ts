@@ -64,4 +64,19 @@ describe.each(databases)('security headers (%s)', (kind) => {
     expect((await s.request('GET', '/api/test')).headers['cache-control']).toBeUndefined();
     expect((await s.request('GET', '/')).headers['cache-control']).not.toBe('no-store');
   });
+
+  it('the sign-in answers, which carry a new token or an open id, are never stored', async () => {
+    const s = await servers.start();
+    await s.request('POST', '/api/auth/code', { body: { phone: '13800138000' } });
+    const phone = await s.request('POST', '/api/auth/login', { body: { phone: '13800138000', verify_code: await s.lastCode('13800138000'), wechat: null } });
+    expect(phone.body.data.token).toMatch(/^[0-9a-f]{64}$/);
+    const code = (await s.request('POST', '/api/sandbox/wechat/authorize', { body: { openid: 'oPrivate1234' } })).body.data.code;
+    const wechat = await s.request('POST', '/api/auth/wechat_login', { body: { wechat: code, jpush: 'undefined' } });
+    expect(wechat.body.data.openid).toBe('oPrivate1234');
+    const refused = await s.request('POST', '/api/auth/login', { body: { phone: '13700137000', verify_code: '123456', wechat: null } });
+    expect(refused.status).toBe(400);
+    for (const res of [phone, wechat, refused]) expect(res.headers['cache-control']).toBe('no-store');
+    // the code request answers nothing private
+    expect((await s.request('POST', '/api/auth/code', { body: { phone: '13900139000' } })).headers['cache-control']).toBeUndefined();
+  });
 });

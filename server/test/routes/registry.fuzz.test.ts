@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { operations, type Operation } from '@ralvo/contract';
 import { describe, expect, it } from 'vitest';
+import { NO_HOST } from '../../src/lib/connections';
 import { databases, testServers, type Answer, type TestServer } from '../support/helpers';
 
 // Every route of the operation table, each member in turn, with each kind of
@@ -30,6 +31,9 @@ const scalars: [string, unknown][] = [
   ['an array', [1, 2]],
   ['an array of objects', [{ a: 1 }]],
 ];
+
+/** Within the body limit, and deeper than a recursive walk of it can go. */
+const DEEP = `{"a":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
 
 /** Query values travel as text; the huge one is shorter, so the address stays under the header limit. */
 const queryText = (value: unknown): string[] => {
@@ -66,6 +70,7 @@ function casesOf(op: Operation): Case[] {
   if (op.method === 'POST') {
     for (const raw of ['[]', '"text"', '1e309', 'null', '{"a":', '{}'])
       out.push({ name: `body ${raw}`, method: 'POST', url: url({}), payload: raw, headers: jsonHeaders });
+    out.push({ name: 'a body nested 20 000 deep', method: 'POST', url: url({}), payload: DEEP, headers: jsonHeaders });
   }
   for (const [label, value] of scalars) {
     for (const key of query)
@@ -97,6 +102,21 @@ function casesOf(op: Operation): Case[] {
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       });
     }
+    const file = `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.jpg"\r\n\r\n${'a'.repeat(60)}`;
+    out.push({
+      name: 'a form without a boundary',
+      method: 'POST',
+      url: base,
+      payload: `${file}\r\n--${boundary}--\r\n`,
+      headers: { 'content-type': 'multipart/form-data' },
+    });
+    out.push({
+      name: 'a form cut inside its file',
+      method: 'POST',
+      url: base,
+      payload: file,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     out.push({
       name: 'a broken form',
       method: 'POST',
@@ -189,6 +209,8 @@ describe('answers Node and the router give before a route runs', () => {
       null,
     ],
     ['a broken request line', 'NONSENSE\r\n\r\n', '', 400, '请求无效'],
+    ['an HTTP/1.1 request without a Host header', 'GET /api/test HTTP/1.1\r\n\r\n', '', 400, NO_HOST],
+    ['a body without a Host header', 'POST /api/auth/code HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n', '{}', 400, NO_HOST],
   ])('%s gets the envelope', async (_, head, body, status, message) => {
     const s = await servers.start();
     await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -209,10 +231,14 @@ describe.each(databases)('texts and numbers (%s)', (kind) => {
     ['a NUL in a search', 'GET', '/api/index/search?keyword=a%00b', undefined, '参数 keyword 含有无效字符'],
     ['page Infinity', 'GET', '/api/my/dream?page=Infinity', undefined, '页码无效'],
     ['a user id past the integer range', 'GET', '/api/user/show?user_id=2147483648', undefined, '用户不存在'],
+    // the check walks the whole body, however deep, on a route not built yet too
+    ['a NUL 20 000 levels deep', 'POST', '/api/my/my_reply', `{"a":${'['.repeat(20_000)}"x\\u0000"${']'.repeat(20_000)}}`, '参数 a 含有无效字符'],
+    ['a line break 20 000 levels deep', 'POST', '/api/my/my_reply', `{"nickname":${'['.repeat(20_000)}"x\\n"${']'.repeat(20_000)}}`, '参数 nickname 不能换行'],
   ])('refuses %s', async (_, method, url, body, message) => {
     const s = await servers.start();
     const { token } = await s.signIn('13800138000');
-    const res = await s.request(method as 'GET' | 'POST', url, { token, body });
+    const sent = typeof body === 'string' ? { payload: body, headers: { 'content-type': 'application/json' } } : { body };
+    const res = await s.request(method as 'GET' | 'POST', url, { token, ...sent });
     expect(res.body).toEqual({ status_code: 400, message, data: null });
   });
 

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_MESSAGES, PART_PREFIX, sniff } from '../../src/domain/media';
+import { BROKEN_FORM } from '../../src/routes/uploads';
 import { countRows, databases, testServers, type TestServer } from '../support/helpers';
 
 const BOUNDARY = 'ralvo-limits';
@@ -89,6 +90,60 @@ describe.each(databases)('upload limits (%s)', (kind) => {
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     });
     expect(fine.status).toBe(200);
+  });
+
+  // over a socket, where the file is being kept while the rest of the form arrives
+  it.each([
+    [
+      'a second file',
+      'multipart/form-data; boundary=' + BOUNDARY,
+      Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n'), formOf(0, JPEG, 'video')]),
+      MEDIA_MESSAGES.formLimits,
+    ],
+    [
+      'a second file after a text field',
+      'multipart/form-data; boundary=' + BOUNDARY,
+      Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n'), formOf(1, JPEG)]),
+      MEDIA_MESSAGES.formLimits,
+    ],
+    ['no boundary', 'multipart/form-data', formOf(1, JPEG), BROKEN_FORM],
+    ['a cut inside its file', 'multipart/form-data; boundary=' + BOUNDARY, Buffer.concat([Buffer.from(field('tag', 'dream') + fileHead()), JPEG]), BROKEN_FORM],
+    [
+      'its end cut before the closing boundary',
+      'multipart/form-data; boundary=' + BOUNDARY,
+      Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n')]),
+      BROKEN_FORM,
+    ],
+  ])('a form with %s answers 400 and keeps nothing', async (_, type, body, message) => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13900000015');
+    const port = await listening(s);
+    for (const url of ['/api/attachment/upload', '/api/auth/avatar']) {
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        body,
+        signal: AbortSignal.timeout(5000),
+      });
+      expect(await res.json()).toEqual({ status_code: 400, message, data: null });
+    }
+    expect(await countRows(s.app, 'attachments')).toBe(0);
+    expect(fs.readdirSync(path.join(s.options.dataDir, 'upload')).filter((f) => f !== 'vpic')).toEqual([]);
+    const me = await s.request('GET', '/api/my/show', { token });
+    expect(me.body.data.avatar).toBe('');
+  });
+
+  it('a file followed by text fields is kept', async () => {
+    const s = await servers.start();
+    const { token } = await s.signIn('13900000016');
+    const body = Buffer.concat([Buffer.from(fileHead()), JPEG, Buffer.from('\r\n' + field('tag', 'dream') + `--${BOUNDARY}--\r\n`)]);
+    const res = await s.request('POST', '/api/attachment/upload', {
+      token,
+      payload: body as never,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    expect(res.status).toBe(200);
+    expect(fs.existsSync(path.join(s.options.dataDir, 'upload', res.body.data.file))).toBe(true);
   });
 
   it('a refused upload answers 400 while the client is still sending, and the rest is read without a reset', async () => {

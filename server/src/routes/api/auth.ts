@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../../lib/addresses';
 import { ok } from '../../lib/envelope';
+import { PRIVATE_ANSWER } from '../../lib/securityHeaders';
 import { bearerToken } from '../../repositories/tokens';
 import { apiRoute } from '../registry';
 import { receivingUpload } from '../uploads';
@@ -18,6 +19,7 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'POST',
     path: 'api/auth/login',
+    config: PRIVATE_ANSWER,
     handler: async (request) => {
       const { phone, verify_code, wechat } = request.body;
       return ok(await app.signIn.byPhone(phone, verify_code, wechat || null, publicBase(request, app.config.publicUrl)));
@@ -27,6 +29,7 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'POST',
     path: 'api/auth/wechat_login',
+    config: PRIVATE_ANSWER,
     handler: async (request) => ok(await app.signIn.byWechat(request.body.wechat, request.body.jpush, publicBase(request, app.config.publicUrl))),
   }),
 
