@@ -274,6 +274,15 @@ test('a search that finds nothing says so and offers another try', async ({ page
   await expect(page.getByTestId('search-field')).toHaveValue('');
   await expect(page.getByTestId('search-field')).toBeFocused();
   await expect(page.getByTestId('search-hot')).toBeVisible();
+
+  // emptying the field by hand keeps the results form, with no notice about an empty word
+  await page.getByTestId('search-field').fill('没有这种梦想');
+  await expect(page.getByTestId('search-none')).toBeVisible();
+  const emptied = page.waitForResponse((r) => r.url().endsWith('api/index/search?keyword='));
+  await page.getByTestId('search-field').fill('');
+  await emptied;
+  await expect(page.getByTestId('search-users')).toBeVisible();
+  await expect(page.getByTestId('search-none')).toHaveCount(0);
 });
 
 test('a dream without pictures shows the picture drawn for dreams, and its story ends in an ellipsis', async ({ page, server }) => {

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { DreamCard, Id, SearchResult, UserFields } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
 import { onBeforeEnter } from '../../shell/lifecycle';
@@ -28,6 +28,8 @@ export function searchCtrl() {
   const history_searches = ref<{ search: string }[]>([]);
   const user_infos = ref<UserFields[]>([]);
   const dream_infos = ref<DreamCard[]>([]);
+  /** The notice is for a word that found nothing; an emptied field keeps the results form. */
+  const nothingFound = computed(() => isResult.value && vm.keyword !== '' && !user_infos.value.length && !dream_infos.value.length);
 
   function search(keyword: string) {
     vm.keyword = keyword;
@@ -81,5 +83,20 @@ export function searchCtrl() {
     );
   });
 
-  return { vm, isResult, index, hot_searches, hot_words, history_searches, user_infos, dream_infos, search, showMore, startOver, toUserDetail, toDetail };
+  return {
+    vm,
+    isResult,
+    index,
+    hot_searches,
+    hot_words,
+    history_searches,
+    user_infos,
+    dream_infos,
+    nothingFound,
+    search,
+    showMore,
+    startOver,
+    toUserDetail,
+    toDetail,
+  };
 }

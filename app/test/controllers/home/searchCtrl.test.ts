@@ -89,7 +89,17 @@ describe('search', () => {
     await s.search('极光');
     expect(s.vm.keyword).toBe('极光');
     await s.search('');
-    expect([s.isResult.value, s.user_infos.value.length]).toEqual([true, 0]);
+    expect([s.isResult.value, s.user_infos.value.length, s.nothingFound.value]).toEqual([true, 0, false]);
+  });
+
+  it('says that nothing was found only for a word that found nothing', async () => {
+    const s = searchScreen();
+    await shown(s);
+    route = (r) => (r.url.endsWith('keyword=zz') ? result('') : result(decodeURIComponent(r.url.split('keyword=')[1])));
+    await s.search('zz');
+    expect(s.nothingFound.value).toBe(true);
+    await s.search('极光');
+    expect(s.nothingFound.value).toBe(false);
   });
 
   it('查看更多 with an empty field does nothing; with a keyword it opens the full list and searches again', async () => {
