@@ -26,6 +26,8 @@ test('recharge through the WeChat Pay sandbox: the pay-success sheet, the record
   await expect(first.getByTestId('log-op')).toHaveText('充值');
   await expect(first.getByTestId('log-amount')).toHaveText('+120');
   await expect(first.getByTestId('log-transaction')).toHaveText('交易号：' + transaction);
+  // one row, so one short page: the record says it has ended
+  await expect(page.getByTestId('log-more')).toContainText('没有更多了');
 
   // the balance is read again each time the recharge screen is shown
   await page.getByTestId('nav-back').click();
