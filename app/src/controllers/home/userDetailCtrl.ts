@@ -76,7 +76,7 @@ export function userDetailCtrl() {
   function openLink(link: DreamLink) {
     const result = linkResult(link, items, items.user?.id ?? id);
     if (result.kind === 'alert') return msg.alert(result.title, result.text);
-    if (result.kind === 'go') return navigation.go(userDetailTarget(result.target), result.params);
+    return navigation.go(userDetailTarget(result.target), result.params);
   }
 
   return { items, bigImage, url, imageIndex, isSelf, thumbs, follow, rotate, openImage, nextImage, previousImage, closeImage, openLink };

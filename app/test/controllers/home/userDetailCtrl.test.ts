@@ -160,7 +160,9 @@ describe('dream links', () => {
     ['support', my, {}, goes('app.mySupportDream', { user_id: 5 })],
     ['support', home, { sup_dreams: [] }, alert('支持的梦想', '该用户没有支持的梦想')],
     ['support', home, { sup_dreams: [], dreams: [{}] }, alert('支持的梦想', '该用户没有支持的梦想')],
-    ['support', home, { dreams: [{}] }, {}],
+    // a user with fewer than 2 dreams of their own who supported one: the list opens
+    ['support', home, { dreams: [{}] }, goes('app.supportDream', { user_id: 5 })],
+    ['support', home, { dreams: [], near_dream: null }, goes('app.supportDream', { user_id: 5 })],
   ] as const)('%s from %s with %o', async (link, path, extra, expected) => {
     vi.spyOn(navigation, 'currentPath').mockReturnValue(path);
     const go = vi.spyOn(navigation, 'go').mockResolvedValue();

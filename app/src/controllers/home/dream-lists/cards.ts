@@ -73,12 +73,21 @@ export function formerDreams<T extends { id?: Id }>(dreams: T[] | undefined, cur
   return list.filter((d) => Number(d.id) !== Number(current.id));
 }
 
+/**
+ * A dream that has ended reads as ended, whatever its figure; one still
+ * running reads by its figure: in progress below 100 %, achieved from there.
+ */
+function progressStatus(d: ListDream, p: number): CardStatus {
+  if (d.type_name !== undefined && d.type_name !== RUNNING) return endedStatus(d);
+  return p < 100 ? { kind: 'running' } : { kind: 'achieved' };
+}
+
 export function formerCards(user: Head & { dreams?: ListDream[] }, current: { id?: Id } | null | undefined): ListCard[] {
   const head = headOf(user);
   return formerDreams(user?.dreams, current).map((d) => {
     const p = percentOf(d);
     const { bar, percent } = cappedProgress(p);
-    return card(d, head, firstOfImgs(d), p < 100 ? { kind: 'running' } : { kind: 'achieved' }, bar, percent);
+    return card(d, head, firstOfImgs(d), progressStatus(d, p), bar, percent);
   });
 }
 
@@ -89,17 +98,20 @@ export function supportedCards(user: Head & { sup_dream?: ListDream[] }): ListCa
   const short = dreams.filter((d) => percentOf(d) < 100);
   const reached = dreams.filter((d) => !(percentOf(d) < 100));
   return [
-    ...short.map((d) => card(d, head, firstOfImgs(d), { kind: 'running' }, barOf(percentOf(d)), Rouder(percentOf(d)) + '%')),
-    ...reached.map((d) => card(d, head, d.pic || '', { kind: 'achieved' }, barOf(percentOf(d)), Rouder(percentOf(d)) + '%')),
+    ...short.map((d) => card(d, head, firstOfImgs(d), progressStatus(d, percentOf(d)), barOf(percentOf(d)), Rouder(percentOf(d)) + '%')),
+    ...reached.map((d) => card(d, head, d.pic || '', progressStatus(d, percentOf(d)), barOf(percentOf(d)), Rouder(percentOf(d)) + '%')),
   ];
 }
 
 const ENDED = '已结束';
 
+/** "已结束" heads every ended card: a state text that says the same is not repeated below it. */
+function endedStatus(d: ListDream): CardStatus {
+  return { kind: 'ended', text: d.type_name === ENDED ? '' : (d.type_name ?? '') };
+}
+
 function stateCard(d: ListDream, head: CardHead): ListCard {
-  // "已结束" heads every ended card: a state text that says the same is not repeated below it.
-  const text = d.type_name === ENDED ? '' : (d.type_name ?? '');
-  const status: CardStatus = d.type_name === RUNNING ? { kind: 'running' } : { kind: 'ended', text };
+  const status: CardStatus = d.type_name === RUNNING ? { kind: 'running' } : endedStatus(d);
   const { bar, percent } = cappedProgress(percentOf(d));
   return card(d, head, ofImg(d), status, bar, percent);
 }

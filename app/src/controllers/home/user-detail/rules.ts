@@ -33,9 +33,7 @@ export function previousIndex(index: number, count: number): number {
 export type DreamLink = 'current' | 'old' | 'support';
 
 export type LinkResult =
-  | { kind: 'alert'; title: string; text: string }
-  | { kind: 'go'; target: 'dreamDetail' | 'oldDream' | 'supportDream'; params: Record<string, Id> }
-  | { kind: 'none' };
+  { kind: 'alert'; title: string; text: string } | { kind: 'go'; target: 'dreamDetail' | 'oldDream' | 'supportDream'; params: Record<string, Id> };
 
 /** The profile on show: until its answer comes, an empty user record. */
 export type ProfileView = Omit<UserProfile, 'user'> & { user: Partial<UserProfile['user']> };
@@ -44,7 +42,6 @@ const size = (list: unknown) => (Array.isArray(list) ? list.length : 0);
 
 /** What a tap on one of the three dream links does for this profile. */
 export function linkResult(link: DreamLink, items: Partial<ProfileView>, userId: Id): LinkResult {
-  const dreams = size(items.dreams);
   if (link === 'current') {
     const near = items.near_dream;
     if (!near) return { kind: 'alert', title: '当前梦想', text: '该用户没有当前梦想' };
@@ -55,8 +52,8 @@ export function linkResult(link: DreamLink, items: Partial<ProfileView>, userId:
       return { kind: 'alert', title: '曾经的梦想', text: '该用户没有曾经的梦想' };
     return { kind: 'go', target: 'oldDream', params: { user_id: userId } };
   }
+  // opens whenever the user supported a dream, however many dreams of their own they have
   if (size(items.sup_dreams) === 0) return { kind: 'alert', title: '支持的梦想', text: '该用户没有支持的梦想' };
-  if (dreams < 2) return { kind: 'none' };
   return { kind: 'go', target: 'supportDream', params: { user_id: userId } };
 }
 

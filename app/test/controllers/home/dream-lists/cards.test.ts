@@ -52,6 +52,14 @@ describe('former dreams', () => {
     const [card] = formerCards({ ...owner, dreams: [dream(1, 0), dream(2, got, coin)] }, { id: 1 });
     expect(view(card)).toEqual([2, picture, status, bar, percent]);
   });
+
+  it.each([
+    ['ended short of its coins', 800, '已结束', { kind: 'ended', text: '' }, 80, '80.00%'],
+    ['ended with its coins reached', 1000, '已完成', { kind: 'ended', text: '已完成' }, 100, '100%'],
+  ])('a dream %s reads as ended, whatever its figure', (_, got, typeName, status, bar, percent) => {
+    const [card] = formerCards({ ...owner, dreams: [dream(1, 0), dream(2, got, 1000, { type_name: typeName })] }, { id: 1 });
+    expect(view(card)).toEqual([2, 'imgs-2-a.jpg', status, bar, percent]);
+  });
 });
 
 describe('supported dreams', () => {
@@ -68,6 +76,18 @@ describe('supported dreams', () => {
       [4, 'pic-4.jpg', { kind: 'achieved' }, 100, '150.00%'],
     ]);
     expect(new Set(cards.map((c) => c.head.nickname))).toEqual(new Set(['林小雨']));
+  });
+
+  it('an ended dream reads as ended in either group', () => {
+    const cards = supportedCards({
+      ...owner,
+      sup_dream: [dream(1, 500, 1000, { type_name: '已结束' }), dream(2, 1000, 1000, { type_name: '已完成' }), dream(3, 500)],
+    });
+    expect(cards.map(view)).toEqual([
+      [1, 'imgs-1-a.jpg', { kind: 'ended', text: '' }, 50, '50.00%'],
+      [3, 'imgs-3-a.jpg', { kind: 'running' }, 50, '50.00%'],
+      [2, 'pic-2.jpg', { kind: 'ended', text: '已完成' }, 100, '100.00%'],
+    ]);
   });
 
   it('a short dream without pictures shows none rather than failing', () => {
