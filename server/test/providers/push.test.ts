@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DevPushProvider } from '../../src/providers/push';
-import { databases, testServers, type TestServer } from '../support/helpers';
-
-const message = (s: TestServer, userId: number, text: string) =>
-  s.app.repos.messages.create({
-    user_id: userId,
-    kind: 'support',
-    message: text,
-    from_user_id: null,
-    dream_id: null,
-    video: null,
-    read_at: null,
-    created_at: s.clock.now().toISOString(),
-  });
+import { databases, pushedNotice, testServers } from '../support/helpers';
 
 // the stream that carries these notices is tested with its route (test/routes/dev/api/dev.test.ts)
 describe.each(databases)('development push (%s)', (kind) => {
@@ -27,7 +15,7 @@ describe.each(databases)('development push (%s)', (kind) => {
       throw new Error('broken stream');
     });
     push.subscribe(a.user.id, (n) => heard.push(n.message_id));
-    const id = await message(s, a.user.id, 'hello');
+    const id = await pushedNotice(s, a.user.id, 'hello');
     expect(heard).toEqual([id]);
     expect((await s.request('GET', '/api/my/info', { token: a.token })).body.data.sup_info.number).toBe(1);
   });

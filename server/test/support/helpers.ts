@@ -10,7 +10,7 @@ import { buildApp } from '../../src/app';
 import { ANSWER_MISMATCH } from '../../src/lib/answerCheck';
 import { optionsFromEnv, type AppOptions } from '../../src/options';
 import { DAY, iso, later } from '../../src/lib/time';
-import { builders } from '../../src/seed/builders';
+import { builders, messageRow } from '../../src/seed/builders';
 import { grantSeedCoins } from '../../src/seed/coins';
 import { createScratchDatabase, dropScratchDatabase } from './scratchDatabases';
 
@@ -172,6 +172,10 @@ export function testServers(kind: DatabaseKind) {
 export const build = (s: TestServer) => builders(s.app.db, s.clock.now);
 
 /** The stored time `days` from the test server's now (negative: before it). */
+/** A support notice written through the server's repositories, so it is pushed to the receiver's open streams. */
+export const pushedNotice = (s: TestServer, userId: number, text: string) =>
+  s.app.repos.messages.create(messageRow({ user_id: userId, kind: 'support', message: text }, s.clock.now()));
+
 export const inDays = (s: TestServer, days: number) => iso(later(s.clock.now(), days * DAY));
 
 let phoneSeq = 0;

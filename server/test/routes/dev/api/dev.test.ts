@@ -4,7 +4,7 @@ import { DevPushProvider } from '../../../../src/providers/push';
 import { PUSH_STREAM_PATH } from '../../../../src/routes/dev/api/dev';
 import { MINUTE } from '../../../../src/lib/time';
 import { TOKEN_LIFE_MS, TOKEN_MEMORY_MS } from '../../../../src/repositories/tokens';
-import { databases, testServers, type TestServer } from '../../../support/helpers';
+import { databases, pushedNotice, testServers, type TestServer } from '../../../support/helpers';
 
 /** Reads the server-sent events of a stream as they arrive. */
 async function openStream(url: string, token: string) {
@@ -38,18 +38,6 @@ async function openStream(url: string, token: string) {
   return { res, events, close: () => controller.abort(), ended: () => pump.then(() => closed), isClosed: () => closed };
 }
 
-const message = (s: TestServer, userId: number, text: string) =>
-  s.app.repos.messages.create({
-    user_id: userId,
-    kind: 'support',
-    message: text,
-    from_user_id: null,
-    dream_id: null,
-    video: null,
-    read_at: null,
-    created_at: s.clock.now().toISOString(),
-  });
-
 async function until(check: () => boolean) {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
 }
@@ -81,7 +69,7 @@ describe.each(databases)('development push stream (%s)', (kind) => {
     expect(first.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await until(() => push.connections(a.user.id) === 2 && push.connections(b.user.id) === 1);
 
-    const id = await message(s, a.user.id, '有人支持了你');
+    const id = await pushedNotice(s, a.user.id, '有人支持了你');
     // a message written inside a transaction through `within` pushes too
     await s.app.db.transaction().execute((trx) =>
       s.app.repos.within(trx).messages.create({
@@ -191,7 +179,7 @@ describe.each(databases)('development push stream (%s)', (kind) => {
     await until(ending.isClosed);
     expect(ending.isClosed()).toBe(true);
 
-    const id = await message(holder, phone.user.id, '有人支持了你');
+    const id = await pushedNotice(holder, phone.user.id, '有人支持了你');
     await until(() => staying.events.length === 1);
     expect(staying.events).toEqual([{ event: 'notify', data: { kind: 'message', message_id: id } }]);
     expect(staying.isClosed()).toBe(false);
