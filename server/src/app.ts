@@ -42,6 +42,7 @@ import { JpushProvider } from './providers/jpush';
 import { ProviderError } from './providers/outbound';
 import { repositories } from './repositories';
 import { DreamEndings, SettlingTimer } from './domain/endings';
+import { reconcileTimer } from './domain/reconcile';
 import { bearerToken } from './repositories/tokens';
 import { SearchIndex } from './repositories/searchIndex';
 import { registerSandboxPay, registerSandboxWechat } from './routes/dev/api/sandbox';
@@ -155,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('letters', new Letters(db, app.repos, options.now));
   app.decorate('meetings', new Meetings(app.repos, app.endings, app.coins, options.now));
   app.decorate('uploads', new Uploads(options.dataDir, db, app.repos, options.now));
-  app.decorate('charges', new Charges(app.coins, app.payments));
+  app.decorate('charges', new Charges(app.coins, app.payments, options.orderCheckDelays));
   app.decorate('feedPages', feedPageCache());
   app.decorate('dreamPages', dreamPageCache());
   app.decorate('profiles', profileCache());
@@ -217,6 +218,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settling = new SettlingTimer(app.endings, options.now, (error) => app.log.error({ err: error }, 'settling ended dreams failed'));
   app.addHook('onReady', async () => settling.start());
   app.addHook('onClose', () => settling.stop());
+  // orders nothing was heard of are asked about; one process at a time
+  const reconciling = reconcileTimer(app, options.orderCheckDelays, options.now);
+  app.addHook('onReady', async () => reconciling?.start());
+  app.addHook('onClose', async () => reconciling?.stop());
   // every file under routes/api and routes/admin, by address
   const routes = await loadRoutes(app);
   registerApiRoutes(app, routes.table, authenticate, floodLimitsByRoute(options.floodLimits), { checkAnswers: options.checkAnswers });

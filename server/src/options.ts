@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './lib/connections';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
 import { payProviderName, providerSettings, realPayProviders, type ProviderSettings, type RealPayProviderName } from './providers/select';
+import { orderCheckDelays } from './providers/settings';
 import { DEFAULT_TIME_ZONE, checkedTimeZone } from './lib/time';
 
 /** The repository root, whatever the working directory is. */
@@ -36,6 +37,8 @@ export interface AppOptions {
   pushProvider: PushProviderName;
   /** keys, addresses and accounts of the real providers selected (providers/select.ts) */
   providers: ProviderSettings;
+  /** when an order nothing was heard of is asked about: the wait after creation, then between asks (ms; the last repeats) */
+  orderCheckDelays: number[];
   /** HMAC key of text-message codes; generated and kept in the database when absent */
   codeSecret: string | null;
   logLevel: string;
@@ -188,7 +191,9 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
       codesPerAddress: count('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS, DEFAULT_FLOOD_LIMITS.codesPerAddress),
       lettersPerUser: count('LETTER_LIMIT_PER_USER', env.LETTER_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.lettersPerUser),
       meetingAnswersPerUser: count('MEET_LIMIT_PER_USER', env.MEET_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.meetingAnswersPerUser),
+      paymentCallsPerUser: count('PAY_LIMIT_PER_USER', env.PAY_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.paymentCallsPerUser),
     },
+    orderCheckDelays: orderCheckDelays(env.ORDER_CHECK_MINUTES),
     timeouts: timeouts(env),
     mapService: !!env.VITE_AMAP_KEY,
     apiOrigins: [env.VITE_SERVER, env.VITE_IMG_SERVER].flatMap((value) => {

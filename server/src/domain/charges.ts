@@ -2,7 +2,7 @@ import { ApiError, badRequest } from '../lib/errors';
 import { ProviderError } from '../providers/outbound';
 import type { PaymentProvider } from '../providers/payment';
 import { RealPayments } from '../providers/realPayments';
-import { type Coins, PAY_TYPE_WECHAT } from './coins';
+import type { Coins } from './coins';
 
 export const ORDER_MISSING = '订单不存在';
 export const PAYMENTS_OFF = '暂不支持充值：服务器未配置支付';
@@ -31,6 +31,8 @@ export class Charges {
   constructor(
     private readonly coins: Coins,
     private readonly payments: PaymentProvider | null,
+    /** when the provider is asked about orders nothing was heard of (see Reconciliation) */
+    private readonly checkDelays: readonly number[],
   ) {}
 
   /** A new order of `coin` coins, prepared with the provider of `payType`. */
@@ -38,7 +40,9 @@ export class Charges {
     const provider = this.payments;
     if (!provider) throw badRequest(PAYMENTS_OFF);
     if (provider instanceof RealPayments && !provider.providerOf(payType)) throw badRequest(PAY_TYPE_OFF);
-    const order = await viaProvider(() => this.coins.createOrder(userId, coin, payType, provider));
+    // a real provider's orders are asked about later if nothing is heard of them
+    const firstCheck = provider instanceof RealPayments ? this.checkDelays[0] : null;
+    const order = await viaProvider(() => this.coins.createOrder(userId, coin, payType, provider, firstCheck));
     return { transaction_id: order.transaction_id, price: order.price, coin: order.coin, orderString: order.orderString, sandbox: provider.sandbox };
   }
 
@@ -53,13 +57,14 @@ export class Charges {
     // Credits here too when the provider reported the payment but its notice was lost.
     if (order.provider_paid_at && !order.credited_at) await coins.confirmPaid(id);
     // The client asks right after the payment app said yes, often before the
-    // notification: WeChat Pay is asked itself.
-    const wechatpay = this.payments instanceof RealPayments ? this.payments.wechatpay : null;
-    if (!order.provider_paid_at && !order.credited_at && wechatpay && Number(order.pay_type) === PAY_TYPE_WECHAT) {
-      const t = await viaProvider(() => wechatpay.queryOrder(id));
-      if (t?.trade_state === 'SUCCESS' && t.out_trade_no === id) {
-        const outcome = await coins.confirmReported(id, { payType: PAY_TYPE_WECHAT, amountFen: Number(t.amount?.total), provider: 'wechatpay' });
-        if (outcome === 'mismatch') log.warn({ provider: 'wechatpay', order: id, reason: outcome }, 'payment query refused');
+    // notification: the provider is asked itself, unless the order closed or expired.
+    const payments = this.payments instanceof RealPayments ? this.payments : null;
+    if (!order.provider_paid_at && !order.credited_at && !order.closed_as && payments) {
+      const payType = Number(order.pay_type);
+      const answer = await viaProvider(() => payments.ask(id, payType));
+      if (answer?.state === 'paid') {
+        const outcome = await coins.confirmReported(id, { payType, amountFen: answer.amountFen, provider: answer.provider });
+        if (outcome === 'mismatch') log.warn({ provider: answer.provider, order: id, reason: outcome }, 'payment query refused');
       }
     }
     const now = await coins.orderOf(userId, id);

@@ -290,7 +290,8 @@ export class Coins {
     return out;
   }
 
-  async createOrder(userId: number, coin: number, payType: number, provider: PaymentProvider): Promise<Order> {
+  /** `firstCheck`: how long after creation the provider is first asked about it, when nothing was heard; null: never. */
+  async createOrder(userId: number, coin: number, payType: number, provider: PaymentProvider, firstCheck: number | null = null): Promise<Order> {
     if (!Number.isInteger(coin) || coin < 1 || coin > MAX_ORDER_COINS) {
       throw badRequest(`充值数量须为1到${MAX_ORDER_COINS}之间的整数`);
     }
@@ -310,6 +311,7 @@ export class Coins {
       provider_paid_at: null,
       paid_by: null,
       created_at: iso(now),
+      next_check_at: firstCheck === null ? null : iso(new Date(now.getTime() + firstCheck)),
     });
     return { transaction_id, coin, price: price_fen / 100, orderString: prepared.orderString };
   }
@@ -356,6 +358,7 @@ export class Coins {
       const order = await coins.orderToCredit(transactionId);
       if (!order || !order.provider_paid_at) return false;
       if (!(await coins.claimCredit(order.transaction_id, order.coin, at))) return false;
+      await coins.stopChecking(order.transaction_id, null);
       await coins.credit(order.user_id, order.coin);
       await coins.record({
         user_id: order.user_id,

@@ -11,9 +11,11 @@ export interface FloodLimits {
   lettersPerUser: number;
   /** meeting answers (sure_meet, sure_meet2) per user */
   meetingAnswersPerUser: number;
+  /** charges and order-status calls per user, each counted apart: both make signed calls on the merchant's quota */
+  paymentCallsPerUser: number;
 }
 
-export const DEFAULT_FLOOD_LIMITS: FloodLimits = { codesPerAddress: 30, lettersPerUser: 30, meetingAnswersPerUser: 20 };
+export const DEFAULT_FLOOD_LIMITS: FloodLimits = { codesPerAddress: 30, lettersPerUser: 30, meetingAnswersPerUser: 20, paymentCallsPerUser: 30 };
 
 /** The window every flood limit counts in. */
 export const FLOOD_WINDOW_MS = 60 * MINUTE;
@@ -22,6 +24,7 @@ export const FLOOD_MESSAGES = {
   codes: '获取验证码过于频繁，请稍后再试',
   letters: '发信过于频繁，请稍后再试',
   meetings: '操作过于频繁，请稍后再试',
+  payments: '支付请求过于频繁，请稍后再试',
 } as const;
 
 const byAddress = (request: FastifyRequest) => request.ip;
@@ -40,10 +43,13 @@ const limit = (max: number, message: string, key: (r: FastifyRequest) => string,
 export function floodLimitsByRoute(limits: FloodLimits): Record<string, RateLimitOptions> {
   const letters = limit(limits.lettersPerUser, FLOOD_MESSAGES.letters, byUser, 'preHandler');
   const meetings = limit(limits.meetingAnswersPerUser, FLOOD_MESSAGES.meetings, byUser, 'preHandler');
+  const payments = () => limit(limits.paymentCallsPerUser, FLOOD_MESSAGES.payments, byUser, 'preHandler');
   return {
     'POST api/auth/code': limit(limits.codesPerAddress, FLOOD_MESSAGES.codes, byAddress, 'onRequest'),
     'POST api/my/letter/store': letters,
     'GET api/my/sure_meet': meetings,
     'GET api/my/sure_meet2': meetings,
+    'POST api/pay/charge': payments(),
+    'POST api/pay/order_status': payments(),
   };
 }

@@ -9,6 +9,8 @@ export interface JpushSettings {
   apiBase: string;
   /** iOS notices go through APNs production (true) or development */
   apnsProduction: boolean;
+  /** the Android notification channel the app registered for personal messages (the phone makers' private-message channel); null: JPush's default */
+  channelId: string | null;
 }
 
 export function jpushSettings(env: Env): JpushSettings {
@@ -17,6 +19,7 @@ export function jpushSettings(env: Env): JpushSettings {
     masterSecret: required(env, 'JPUSH_MASTER_SECRET'),
     apiBase: httpsBase(env, 'JPUSH_API_URL', 'https://api.jpush.cn/'),
     apnsProduction: flag(env, 'JPUSH_APNS_PRODUCTION', true),
+    channelId: env.JPUSH_CHANNEL_ID?.trim() ? matching(env, 'JPUSH_CHANNEL_ID', /^[\w.-]{1,64}$/, 'a channel id of letters, digits, ".", "_" or "-"') : null,
   };
 }
 
@@ -24,6 +27,11 @@ export function jpushSettings(env: Env): JpushSettings {
 export const PUSH_ALERT = '有新消息';
 /** A notice nobody read within a day is dropped. */
 const TIME_TO_LIVE_S = 86_400;
+/**
+ * A new-message notice is a system message (1), not an operations one (0):
+ * Xiaomi, vivo and others throttle operations messages to a few a day or drop them.
+ */
+export const PUSH_CLASSIFICATION = 1;
 
 export interface PushLog {
   warn(detail: Record<string, unknown>, message: string): void;
@@ -74,10 +82,10 @@ export class JpushProvider implements PushProvider {
       audience: { registration_id: [registrationId] },
       notification: {
         alert: PUSH_ALERT,
-        android: { alert: PUSH_ALERT, extras },
+        android: { alert: PUSH_ALERT, extras, ...(this.settings.channelId ? { channel_id: this.settings.channelId } : {}) },
         ios: { alert: PUSH_ALERT, sound: 'default', badge: '+1', extras },
       },
-      options: { time_to_live: TIME_TO_LIVE_S, apns_production: this.settings.apnsProduction },
+      options: { time_to_live: TIME_TO_LIVE_S, apns_production: this.settings.apnsProduction, classification: PUSH_CLASSIFICATION },
     };
     const credentials = Buffer.from(`${this.settings.appKey}:${this.settings.masterSecret}`).toString('base64');
     const answer = await call(this.agent, 'jpush', new URL('v3/push', this.settings.apiBase), {

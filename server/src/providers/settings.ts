@@ -50,28 +50,90 @@ function readFile(env: Env, name: string): string {
   }
 }
 
-/** A PEM private key (PKCS#1 or PKCS#8) from the file the setting names. */
-export function privateKeyFile(env: Env, name: string): KeyObject {
-  const text = readFile(env, name);
+/**
+ * The DER bytes of a key written bare: base64 on one or more lines without
+ * PEM's armour, as Alipay's key tool writes it. null for anything else.
+ */
+function bareBase64(text: string): Buffer | null {
+  const compact = text.replace(/\s+/g, '');
+  if (!compact || text.includes('-----') || !/^[A-Za-z0-9+/]+={0,2}$/.test(compact)) return null;
+  return Buffer.from(compact, 'base64');
+}
+
+/** A private key from PEM, or bare base64 of PKCS#8 or PKCS#1 DER. */
+function privateKeyOf(text: string): KeyObject {
+  const der = bareBase64(text);
+  if (!der) return createPrivateKey(text);
   try {
-    const key = createPrivateKey(text);
-    if (key.asymmetricKeyType !== 'rsa') throw new Error('not rsa');
-    return key;
+    return createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
   } catch {
-    throw new Error(`${name} must name a file holding an RSA private key (PEM)`);
+    return createPrivateKey({ key: der, format: 'der', type: 'pkcs1' });
   }
 }
 
-/** A PEM public key or X.509 certificate from the file the setting names. */
-export function publicKeyFile(env: Env, name: string): KeyObject {
+/** A public key from PEM (a key or a certificate), or bare base64 of SPKI or PKCS#1 DER. */
+function publicKeyOf(text: string): KeyObject {
+  if (text.includes('BEGIN CERTIFICATE')) return new X509Certificate(text).publicKey;
+  const der = bareBase64(text);
+  if (!der) return createPublicKey(text);
+  try {
+    return createPublicKey({ key: der, format: 'der', type: 'spki' });
+  } catch {
+    return createPublicKey({ key: der, format: 'der', type: 'pkcs1' });
+  }
+}
+
+/** A private key (PKCS#1 or PKCS#8; PEM or bare base64) from the file the setting names. */
+export function privateKeyFile(env: Env, name: string): KeyObject {
   const text = readFile(env, name);
   try {
-    const key = text.includes('BEGIN CERTIFICATE') ? new X509Certificate(text).publicKey : createPublicKey(text);
+    const key = privateKeyOf(text);
     if (key.asymmetricKeyType !== 'rsa') throw new Error('not rsa');
     return key;
   } catch {
-    throw new Error(`${name} must name a file holding an RSA public key or certificate (PEM)`);
+    throw new Error(`${name} must name a file holding an RSA private key (PEM or bare base64)`);
   }
+}
+
+/** A public key or X.509 certificate (PEM, or a bare base64 key) from the file the setting names. */
+export function publicKeyFile(env: Env, name: string): KeyObject {
+  return publicKeyText(readFile(env, name), name);
+}
+
+/** `text` read as a public key or certificate; the refusal names the setting it came from. */
+export function publicKeyText(text: string, name: string): KeyObject {
+  try {
+    const key = publicKeyOf(text);
+    if (key.asymmetricKeyType !== 'rsa') throw new Error('not rsa');
+    return key;
+  } catch {
+    throw new Error(`${name} must name a file holding an RSA public key or certificate (PEM or bare base64)`);
+  }
+}
+
+/** A comma-separated list of values; empty entries are refused. */
+export function list(env: Env, name: string): string[] {
+  const items = required(env, name)
+    .split(',')
+    .map((item) => item.trim());
+  if (items.some((item) => !item)) throw new Error(`${name} must be a comma-separated list without empty entries`);
+  return items;
+}
+
+/** The text of a file named by one entry of a list setting. */
+export function fileText(file: string, name: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`${name} must name readable files`);
+  }
+}
+
+/** PUBLIC_URL as a real payment provider needs it: set, and https, since providers notify only https addresses. */
+export function httpsPublicUrl(publicUrl: string | null, provider: string, notifyPath: string): string {
+  if (!publicUrl) throw new Error(`PUBLIC_URL must be set: ${provider} sends its notifications to PUBLIC_URL + ${notifyPath}`);
+  if (!publicUrl.startsWith('https://')) throw new Error(`PUBLIC_URL must be an https address: ${provider} sends its notifications only to https addresses`);
+  return new URL(notifyPath, publicUrl).href;
 }
 
 /** Extra certificate authorities (PEM, one or more) that provider addresses may use. */
@@ -86,4 +148,14 @@ export function caFile(env: Env, name: string): string[] {
   }
   if (!blocks.length) throw new Error(`${name} must name a file of PEM certificates`);
   return blocks;
+}
+
+/** ORDER_CHECK_MINUTES: "5,10,30,60" (the default), whole minutes, the first after creation, the last repeating; in ms. */
+export function orderCheckDelays(value: string | undefined): number[] {
+  const text = value?.trim() || '5,10,30,60';
+  const items = text.split(',').map((item) => item.trim());
+  if (items.length > 20 || items.some((item) => !/^[1-9][0-9]{0,4}$/.test(item))) {
+    throw new Error(`ORDER_CHECK_MINUTES must be whole minutes from 1, separated by commas (got "${value}")`);
+  }
+  return items.map((item) => Number(item) * 60_000);
 }

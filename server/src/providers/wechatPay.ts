@@ -1,7 +1,7 @@
-import { randomBytes, type KeyObject } from 'node:crypto';
+import { X509Certificate, randomBytes, type KeyObject } from 'node:crypto';
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
 import { ProviderError, PROVIDER_TIMEOUT_MS, httpsAgent } from './outbound';
-import { httpsBase, matching, privateKeyFile, publicKeyFile, required, type Env } from './settings';
+import { fileText, httpsBase, httpsPublicUrl, list, matching, privateKeyFile, publicKeyText, required, type Env } from './settings';
 
 /** Where WeChat Pay sends payment notifications, under PUBLIC_URL. */
 export const WECHATPAY_NOTIFY_PATH = 'api/pay/notify/wechatpay';
@@ -13,29 +13,68 @@ export interface WechatPaySettings {
   /** serial number of the merchant API certificate */
   mchSerial: string;
   mchKey: KeyObject;
-  /** serial (or public key id) that WeChat Pay names in its Wechatpay-Serial header */
-  platformSerial: string;
-  platformKey: KeyObject;
+  /**
+   * The platform keys by the serial (certificate serial or public key id)
+   * that WeChat Pay names in the Wechatpay-Serial header of what it signs.
+   * During a renewal, or the move from certificates to the public key, it
+   * signs with either, so every one listed is believed.
+   */
+  platformKeys: Map<string, KeyObject>;
+  /** the platform public key's id (PUB_KEY_ID_…), sent as Wechatpay-Serial on requests; null with certificates only */
+  publicKeyId: string | null;
   /** the 32-character API v3 key that encrypts notification resources */
   apiV3Key: string;
   apiBase: string;
   notifyUrl: string;
 }
 
+/** A platform public key's id, as WeChat Pay writes it. */
+const PUBLIC_KEY_ID = /^PUB_KEY_ID_[0-9A-Za-z_]{4,64}$/;
+
+/**
+ * WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY_FILE: lists of equal
+ * length, paired by position. A certificate's serial must be its own.
+ */
+function platformKeys(env: Env): Map<string, KeyObject> {
+  const serials = list(env, 'WECHATPAY_PLATFORM_SERIAL');
+  const files = list(env, 'WECHATPAY_PLATFORM_KEY_FILE');
+  if (serials.length !== files.length) throw new Error('WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY_FILE must list as many entries each, paired by position');
+  const keys = new Map<string, KeyObject>();
+  serials.forEach((serial, i) => {
+    if (!/^[0-9A-Za-z_]{8,80}$/.test(serial)) throw new Error('WECHATPAY_PLATFORM_SERIAL must list serials or public key ids of platform keys');
+    if (keys.has(serial)) throw new Error('WECHATPAY_PLATFORM_SERIAL must not list a serial twice');
+    const text = fileText(files[i], 'WECHATPAY_PLATFORM_KEY_FILE');
+    if (text.includes('BEGIN CERTIFICATE')) {
+      let own = '';
+      try {
+        own = new X509Certificate(text).serialNumber;
+      } catch {
+        own = '';
+      }
+      if (own && own.toUpperCase() !== serial.toUpperCase()) {
+        throw new Error('WECHATPAY_PLATFORM_SERIAL must name, at each position, the serial of the certificate WECHATPAY_PLATFORM_KEY_FILE names there');
+      }
+    }
+    keys.set(serial, publicKeyText(text, 'WECHATPAY_PLATFORM_KEY_FILE'));
+  });
+  return keys;
+}
+
 export function wechatPaySettings(env: Env, publicUrl: string | null): WechatPaySettings {
   const apiV3Key = required(env, 'WECHATPAY_API_V3_KEY');
   if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WECHATPAY_API_V3_KEY must be the 32-character API v3 key');
-  if (!publicUrl) throw new Error(`PUBLIC_URL must be set: WeChat Pay sends its notifications to PUBLIC_URL + ${WECHATPAY_NOTIFY_PATH}`);
+  const notifyUrl = httpsPublicUrl(publicUrl, 'WeChat Pay', WECHATPAY_NOTIFY_PATH);
+  const keys = platformKeys(env);
   return {
     appId: matching(env, 'WECHATPAY_APP_ID', /^wx[0-9a-zA-Z]{10,30}$/, 'an app id starting with "wx"'),
     mchId: matching(env, 'WECHATPAY_MCH_ID', /^\d{8,12}$/, 'the digits of the merchant id'),
     mchSerial: matching(env, 'WECHATPAY_MCH_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the hexadecimal serial of the merchant certificate'),
     mchKey: privateKeyFile(env, 'WECHATPAY_PRIVATE_KEY_FILE'),
-    platformSerial: matching(env, 'WECHATPAY_PLATFORM_SERIAL', /^[0-9A-Za-z_]{8,64}$/, 'the serial or public key id of the platform key'),
-    platformKey: publicKeyFile(env, 'WECHATPAY_PLATFORM_KEY_FILE'),
+    platformKeys: keys,
+    publicKeyId: [...keys.keys()].find((serial) => PUBLIC_KEY_ID.test(serial)) ?? null,
     apiV3Key,
     apiBase: httpsBase(env, 'WECHATPAY_API_URL', 'https://api.mch.weixin.qq.com/'),
-    notifyUrl: new URL(WECHATPAY_NOTIFY_PATH, publicUrl).href,
+    notifyUrl,
   };
 }
 
@@ -143,13 +182,14 @@ export class WechatPayProvider {
     const signature = header(headers, 'Wechatpay-Signature');
     const serial = header(headers, 'Wechatpay-Serial');
     if (!timestamp || !nonce || !signature || !serial) throw new NotificationRefused('signature headers missing');
-    if (serial !== this.settings.platformSerial) throw new NotificationRefused('unknown platform serial');
+    const platformKey = this.settings.platformKeys.get(serial);
+    if (!platformKey) throw new NotificationRefused('unknown platform serial');
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Math.floor(this.now().getTime() / 1000) - Number(timestamp)) > NOTIFY_MAX_SKEW_S) {
       throw new NotificationRefused('timestamp out of range');
     }
     let verified = false;
     try {
-      verified = Rsa.verify(Formatter.response(timestamp, nonce, rawBody), signature, this.settings.platformKey);
+      verified = Rsa.verify(Formatter.response(timestamp, nonce, rawBody), signature, platformKey);
     } catch {
       verified = false;
     }
@@ -225,8 +265,11 @@ function newClient(settings: WechatPaySettings, extraCa: readonly string[]) {
     mchid: settings.mchId,
     serial: settings.mchSerial,
     privateKey: settings.mchKey,
-    certs: { [settings.platformSerial]: settings.platformKey },
+    // the SDK picks the key of each answer by its Wechatpay-Serial
+    certs: Object.fromEntries(settings.platformKeys),
     baseURL: settings.apiBase,
+    // with the platform public key, requests name it, as WeChat Pay asks
+    headers: settings.publicKeyId ? { 'Wechatpay-Serial': settings.publicKeyId } : {},
     httpsAgent: httpsAgent(extraCa),
     timeout: PROVIDER_TIMEOUT_MS,
   } as never) as unknown as WechatPayCalls;

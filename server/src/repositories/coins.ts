@@ -204,11 +204,54 @@ export class CoinRepository {
         'charge_orders.price_fen',
         'charge_orders.pay_type',
         'charge_orders.provider_paid_at',
+        'charge_orders.closed_as',
         'order_credits.created_at as credited_at',
       ])
       .where('charge_orders.transaction_id', '=', transactionId)
       .where('charge_orders.user_id', '=', userId)
       .executeTakeFirst();
+  }
+
+  /**
+   * Uncredited orders of these pay types whose provider is due to be asked
+   * about them, the longest waiting first.
+   */
+  ordersToCheck(payTypes: readonly number[], now: string, limit: number) {
+    return this.db
+      .selectFrom('charge_orders')
+      .leftJoin('order_credits', 'order_credits.transaction_id', 'charge_orders.transaction_id')
+      .select([
+        'charge_orders.transaction_id',
+        'charge_orders.pay_type',
+        'charge_orders.created_at',
+        'charge_orders.checks',
+        'charge_orders.provider_paid_at',
+      ])
+      .where('charge_orders.next_check_at', '<=', now)
+      .where('charge_orders.closed_as', 'is', null)
+      .where('charge_orders.pay_type', 'in', payTypes)
+      .where('order_credits.transaction_id', 'is', null)
+      .orderBy('charge_orders.next_check_at')
+      .limit(limit)
+      .execute();
+  }
+
+  /** The provider was asked once more; it is asked next at `next`. */
+  async checked(transactionId: string, next: string): Promise<void> {
+    await this.db
+      .updateTable('charge_orders')
+      .set((eb) => ({ next_check_at: next, checks: eb('checks', '+', 1) }))
+      .where('transaction_id', '=', transactionId)
+      .execute();
+  }
+
+  /** Nobody asks about the order again: credited (null), closed by the provider, or expired unpaid. */
+  async stopChecking(transactionId: string, closedAs: 'closed' | 'expired' | null): Promise<void> {
+    await this.db
+      .updateTable('charge_orders')
+      .set((eb) => ({ next_check_at: null, closed_as: closedAs, checks: closedAs ? eb('checks', '+', 1) : eb.ref('checks') }))
+      .where('transaction_id', '=', transactionId)
+      .execute();
   }
 
   /** Whether any order was confirmed by one of the providers named. */

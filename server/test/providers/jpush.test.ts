@@ -34,7 +34,22 @@ describe('JPush', () => {
     expect(server.pushes[0].registration_ids).toEqual(['1a0018970af5ef6b9d2']);
     expect(server.pushes[0].body.notification.alert).toBe(PUSH_ALERT);
     expect(server.pushes[0].body.notification.android.extras).toEqual({ kind: 'message', message_id: 42 });
+    // a system message, which the phone makers' channels do not throttle as operations messages
+    expect(server.pushes[0].body.options.classification).toBe(1);
+    expect(server.pushes[0].body.notification.android.channel_id).toBeUndefined();
     expect(warnings).toEqual([]);
+  });
+
+  it('names the Android channel when one is set', async () => {
+    const withChannel = new JpushProvider(
+      jpushSettings({ JPUSH_APP_KEY: app.appKey, JPUSH_MASTER_SECRET: app.masterSecret, JPUSH_API_URL: server.base, JPUSH_CHANNEL_ID: 'ralvo_messages' }),
+      ca,
+      async () => '1a0018970af5ef6b9d2',
+      { warn: () => {} },
+    );
+    withChannel.notify(1, { kind: 'message', message_id: 46 });
+    await withChannel.idle();
+    expect(server.pushes.at(-1)!.body.notification.android.channel_id).toBe('ralvo_messages');
   });
 
   it('logs a refused or failed push with the code only, never the id or the secret', async () => {

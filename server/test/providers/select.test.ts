@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { optionsFromEnv } from '../../src/options';
 import { payProviderName, providerSettings } from '../../src/providers/select';
-import { alipayAccount, pemFile, wechatPayAccount } from '../support/providerServers';
+import { alipayAccount, bareBase64, pemFile, wechatPayAccount, wechatPayPlatformEnv } from '../support/providerServers';
 
 const PUBLIC_URL = 'https://ralvo.example.cn/';
 
@@ -26,6 +26,7 @@ describe('provider settings', () => {
     ALIPAY_APP_ID: ali.appId,
     ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem),
     ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
+    ALIPAY_SELLER_ID: ali.sellerId,
     JPUSH_APP_KEY: '0123456789abcdef01234567',
     JPUSH_MASTER_SECRET: 'jpush-secret-value',
   };
@@ -60,6 +61,12 @@ describe('provider settings', () => {
     ['WECHATPAY_MCH_ID', 'abc'],
     ['ALIPAY_PUBLIC_KEY_FILE', ''],
     ['ALIPAY_PRIVATE_KEY_FILE', notKey],
+    ['ALIPAY_SELLER_ID', ''],
+    ['ALIPAY_SELLER_ID', '2021000000000000'],
+    ['ALIPAY_API_URL', 'http://openapi.alipay.com/'],
+    ['WECHATPAY_PLATFORM_SERIAL', `${wx.platformSerial},${wx.certificateSerial}`],
+    ['WECHATPAY_PLATFORM_KEY_FILE', `${pemFile('one', wx.platform.publicPem)},`],
+    ['JPUSH_CHANNEL_ID', 'ralvo messages'],
     ['JPUSH_APP_KEY', 'short'],
     ['JPUSH_APNS_PRODUCTION', 'yes'],
     ['PROVIDER_CA_FILE', notKey],
@@ -85,8 +92,46 @@ describe('provider settings', () => {
     expect(() => optionsFromEnv(env)).toThrow(named);
   });
 
-  it('payments need PUBLIC_URL for their notification address', () => {
+  it('payments need an https PUBLIC_URL for their notification address', () => {
     expect(() => providerSettings(good, { ...all, pay: ['alipay'] }, null)).toThrow(/^PUBLIC_URL /);
+    for (const pay of [['wechatpay'], ['alipay']]) {
+      expect(() => providerSettings(good, { ...all, pay }, 'http://ralvo.example.cn/')).toThrow(/^PUBLIC_URL must be an https address/);
+    }
+    // the start itself stops, naming the setting
+    expect(() => optionsFromEnv({ ...good, PAY_PROVIDER: 'wechatpay', PUBLIC_URL: 'http://ralvo.example.cn/' })).toThrow(/^PUBLIC_URL /);
+    // the sandbox needs no notification address
+    expect(optionsFromEnv({ PAY_PROVIDER: 'sandbox', PUBLIC_URL: 'http://192.168.1.5:8100/' }).payProvider).toBe('sandbox');
+  });
+
+  it('WeChat Pay takes every platform key listed, by serial, and names the public key id on requests', () => {
+    const both = providerSettings({ ...good, ...wechatPayPlatformEnv(wx) }, all, PUBLIC_URL).wechatPay!;
+    expect([...both.platformKeys.keys()]).toEqual([wx.platformSerial, wx.certificateSerial]);
+    expect(both.publicKeyId).toBe(wx.platformSerial);
+    const certificatesOnly = providerSettings(
+      { ...good, WECHATPAY_PLATFORM_SERIAL: wx.certificateSerial, WECHATPAY_PLATFORM_KEY_FILE: pemFile('c', wx.certificate.publicPem) },
+      all,
+      PUBLIC_URL,
+    ).wechatPay!;
+    expect(certificatesOnly.publicKeyId).toBeNull();
+  });
+
+  it('keys are read as PEM or in the bare base64 Alipay\'s key tool writes', () => {
+    const bare = providerSettings(
+      {
+        ...good,
+        ALIPAY_PRIVATE_KEY_FILE: pemFile('app-bare', bareBase64(ali.app.privatePem)),
+        ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay-bare', bareBase64(ali.alipay.publicPem) + '\n'),
+      },
+      all,
+      PUBLIC_URL,
+    ).alipay!;
+    const pem = providerSettings(good, all, PUBLIC_URL).alipay!;
+    expect(bare.appKey.equals(pem.appKey)).toBe(true);
+    expect(bare.alipayKey.equals(pem.alipayKey)).toBe(true);
+    // PKCS#1, as older tools write it
+    const pkcs1 = ali.app.privateKey.export({ type: 'pkcs1', format: 'der' }).toString('base64');
+    const fromPkcs1 = providerSettings({ ...good, ALIPAY_PRIVATE_KEY_FILE: pemFile('app-pkcs1', pkcs1) }, all, PUBLIC_URL).alipay!;
+    expect(fromPkcs1.appKey.equals(pem.appKey)).toBe(true);
   });
 
   it.each([

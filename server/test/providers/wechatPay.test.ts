@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProviderError } from '../../src/providers/outbound';
 import { NotificationRefused, WechatPayProvider, wechatPaySettings } from '../../src/providers/wechatPay';
-import { pemFile, rsaKeys, tlsMaterial, verifyAppPayment, wechatPayAccount, wechatPayServer } from '../support/providerServers';
+import { pemFile, rsaKeys, tlsMaterial, verifyAppPayment, wechatPayAccount, wechatPayPlatformEnv, wechatPayServer } from '../support/providerServers';
 
 const PUBLIC_URL = 'https://ralvo.example.cn/';
 let ca: string[];
@@ -22,8 +22,7 @@ describe('WeChat Pay v3', () => {
         WECHATPAY_MCH_ID: account.mchId,
         WECHATPAY_MCH_SERIAL: account.mchSerial,
         WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', account.merchant.privatePem),
-        WECHATPAY_PLATFORM_SERIAL: account.platformSerial,
-        WECHATPAY_PLATFORM_KEY_FILE: pemFile('platform', account.platform.publicPem),
+        ...wechatPayPlatformEnv(account),
         WECHATPAY_API_V3_KEY: account.apiV3Key,
         WECHATPAY_API_URL: base,
       },
@@ -46,6 +45,24 @@ describe('WeChat Pay v3', () => {
     expect(p.timestamp).toBe(String(Math.floor(at.getTime() / 1000)));
     expect(verifyAppPayment(account, p)).toBe(true);
     expect(verifyAppPayment(account, { ...p, prepayid: p.prepayid + 'x' })).toBe(false);
+    // with a platform public key configured, requests name it
+    expect(server.requestSerials.at(-1)).toBe(account.platformSerial);
+  });
+
+  it('believes answers and notifications signed by either platform key, each under its own serial', async () => {
+    await pay.createAppOrder(order('20250303120000000006'));
+    server.control.signWith = 'certificate';
+    try {
+      expect(await pay.queryOrder('20250303120000000006')).toMatchObject({ trade_state: 'NOTPAY' });
+    } finally {
+      server.control.signWith = 'publicKey';
+    }
+    at = new Date();
+    const byCertificate = server.notification('20250303120000000006', { key: account.certificate.privateKey, serial: account.certificateSerial });
+    expect(pay.verifyNotification(lower(byCertificate.headers), byCertificate.body).transaction.out_trade_no).toBe('20250303120000000006');
+    // each key only under its own serial
+    const crossed = server.notification('20250303120000000006', { key: account.certificate.privateKey, serial: account.platformSerial });
+    expect(() => pay.verifyNotification(lower(crossed.headers), crossed.body)).toThrow(NotificationRefused);
   });
 
   it('queries an order and believes only answers signed by the platform key', async () => {

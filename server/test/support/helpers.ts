@@ -116,7 +116,7 @@ export function testServers(kind: DatabaseKind) {
       // inject() sends "Host: localhost:80"
       port: 80,
       // every request of a suite comes from one address; the limit tests set their own
-      floodLimits: { codesPerAddress: 1_000_000, lettersPerUser: 1_000_000, meetingAnswersPerUser: 1_000_000 },
+      floodLimits: { codesPerAddress: 1_000_000, lettersPerUser: 1_000_000, meetingAnswersPerUser: 1_000_000, paymentCallsPerUser: 1_000_000 },
       dataDir,
       databaseUrl: kind === 'postgres' ? pgUrl : null,
       now: clock.now,
@@ -197,7 +197,7 @@ export async function countRows(app: FastifyInstance, table: string): Promise<nu
 }
 
 /** Flood limits for servers a suite starts as processes: all its requests come from one address. */
-export const SUITE_LIMITS = { CODE_LIMIT_PER_ADDRESS: '1000000', LETTER_LIMIT_PER_USER: '1000000', MEET_LIMIT_PER_USER: '1000000' };
+export const SUITE_LIMITS = { CODE_LIMIT_PER_ADDRESS: '1000000', LETTER_LIMIT_PER_USER: '1000000', MEET_LIMIT_PER_USER: '1000000', PAY_LIMIT_PER_USER: '1000000' };
 
 export interface ServerProcess {
   /** "http://127.0.0.1:<port>/" */

@@ -295,8 +295,12 @@ export interface WechatPayAccount {
   mchId: string;
   mchSerial: string;
   merchant: KeyPair;
+  /** the platform public key, named by its public key id */
   platform: KeyPair;
   platformSerial: string;
+  /** the platform certificate's key, which WeChat Pay also signs with while merchants move to the public key */
+  certificate: KeyPair;
+  certificateSerial: string;
   apiV3Key: string;
 }
 
@@ -308,7 +312,17 @@ export function wechatPayAccount(): WechatPayAccount {
     merchant: rsaKeys(),
     platform: rsaKeys(),
     platformSerial: 'PUB_KEY_ID_' + randomBytes(8).toString('hex'),
+    certificate: rsaKeys(),
+    certificateSerial: randomBytes(20).toString('hex').toUpperCase(),
     apiV3Key: randomBytes(16).toString('hex'),
+  };
+}
+
+/** The platform settings of an account: both keys, paired by position. */
+export function wechatPayPlatformEnv(account: WechatPayAccount) {
+  return {
+    WECHATPAY_PLATFORM_SERIAL: `${account.platformSerial},${account.certificateSerial}`,
+    WECHATPAY_PLATFORM_KEY_FILE: `${pemFile('platform', account.platform.publicPem)},${pemFile('certificate', account.certificate.publicPem)}`,
   };
 }
 
@@ -348,11 +362,20 @@ export async function wechatPayServer(account: WechatPayAccount) {
   const orders = new Map<string, WechatOrder>();
   const transfers: Record<string, unknown>[] = [];
   const refusals: string[] = [];
-  /** answers signed with another key, which the server must not believe */
-  const control = { forgeAnswers: false };
+  /** the order numbers asked about (order query), in the order asked */
+  const queries: string[] = [];
+  /** the Wechatpay-Serial header of each request (undefined when none was sent) */
+  const requestSerials: (string | undefined)[] = [];
+  /**
+   * forgeAnswers: answers signed with another key, which the server must not
+   * believe; signWith: the platform key that signs answers (the public key or
+   * the certificate, each under its own serial)
+   */
+  const control = { forgeAnswers: false, signWith: 'publicKey' as 'publicKey' | 'certificate' };
   const answer = (status: number, data: unknown) => {
     const body = JSON.stringify(data);
-    const headers = wechatpaySignedHeaders(account, body, control.forgeAnswers ? { key: rsaKeys().privateKey } : {});
+    const signer = control.signWith === 'certificate' ? { key: account.certificate.privateKey, serial: account.certificateSerial } : {};
+    const headers = wechatpaySignedHeaders(account, body, control.forgeAnswers ? { key: rsaKeys().privateKey } : signer);
     return { status, headers: { 'content-type': 'application/json', ...headers }, body };
   };
   const refuse = (status: number, code: string) => {
@@ -367,6 +390,7 @@ export async function wechatPayServer(account: WechatPayAccount) {
     if (!m || fields.mchid !== account.mchId || fields.serial_no !== account.mchSerial) return refuse(401, 'SIGN_ERROR');
     if (Math.abs(Date.now() / 1000 - Number(fields.timestamp)) > 300) return refuse(401, 'SIGN_ERROR');
     if (!rsaVerify(account.merchant.publicKey, message, fields.signature ?? '')) return refuse(401, 'SIGN_ERROR');
+    requestSerials.push(header(req, 'wechatpay-serial'));
 
     if (req.method === 'POST' && req.path === '/v3/pay/transactions/app') {
       const o = JSON.parse(req.body);
@@ -397,6 +421,7 @@ export async function wechatPayServer(account: WechatPayAccount) {
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(req.path);
     if (req.method === 'GET' && query) {
       if (req.url.searchParams.get('mchid') !== account.mchId) return refuse(400, 'PARAM_ERROR');
+      queries.push(decodeURIComponent(query[1]));
       const order = orders.get(decodeURIComponent(query[1]));
       if (!order) return refuse(404, 'ORDER_NOT_EXIST');
       return answer(200, transactionOf(account, order));
@@ -449,7 +474,12 @@ export async function wechatPayServer(account: WechatPayAccount) {
     return { headers: { ...headers, 'content-type': 'application/json' }, body };
   };
 
-  return Object.assign(server, { orders, transfers, refusals, control, pay, notification });
+  /** The order closes unpaid (time_expire passed, or the merchant closed it). */
+  const closeOrder = (outTradeNo: string) => {
+    orders.get(outTradeNo)!.trade_state = 'CLOSED';
+  };
+
+  return Object.assign(server, { orders, transfers, refusals, queries, requestSerials, control, pay, closeOrder, notification });
 }
 
 function transactionOf(account: WechatPayAccount, order: WechatOrder) {
@@ -460,7 +490,7 @@ function transactionOf(account: WechatPayAccount, order: WechatOrder) {
     transaction_id: order.transaction_id,
     trade_type: 'APP',
     trade_state: order.trade_state,
-    trade_state_desc: order.trade_state === 'SUCCESS' ? '支付成功' : '未支付',
+    trade_state_desc: { SUCCESS: '支付成功', NOTPAY: '未支付', CLOSED: '已关闭' }[order.trade_state],
     bank_type: 'OTHERS',
     success_time: new Date().toISOString(),
     payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
@@ -477,11 +507,21 @@ export function verifyAppPayment(account: WechatPayAccount, p: { appid: string; 
 
 export interface AlipayAccount {
   appId: string;
+  /** the merchant's Alipay account (seller_id) */
+  sellerId: string;
   app: KeyPair;
   alipay: KeyPair;
 }
 
-export const alipayAccount = (): AlipayAccount => ({ appId: '2021' + String(Date.now()).slice(-12), app: rsaKeys(), alipay: rsaKeys() });
+export const alipayAccount = (): AlipayAccount => ({
+  appId: '2021' + String(Date.now()).slice(-12),
+  sellerId: '2088' + String(100000000000 + Math.floor(Math.random() * 899999999999)),
+  app: rsaKeys(),
+  alipay: rsaKeys(),
+});
+
+/** A key as Alipay's key tool writes it: the DER's base64 on one line, no PEM armour. */
+export const bareBase64 = (pem: string) => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
 
 const sortedContent = (fields: Record<string, string>, omit: string[]) =>
   Object.keys(fields)
@@ -509,7 +549,7 @@ export function alipayNotification(account: AlipayAccount, fields: Record<string
     sign_type: 'RSA2',
     trade_no: '2025030322001' + randomBytes(6).toString('hex').replace(/\D/g, '').padEnd(10, '3').slice(0, 10),
     buyer_id: '2088102122524333',
-    seller_id: '2088101106499364',
+    seller_id: account.sellerId,
     trade_status: 'TRADE_SUCCESS',
     ...fields,
   };
@@ -519,6 +559,61 @@ export function alipayNotification(account: AlipayAccount, fields: Record<string
 
 /** The form body Alipay posts. */
 export const formBody = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+export interface AlipayTradeState {
+  total_amount: string;
+  trade_status: 'WAIT_BUYER_PAY' | 'TRADE_CLOSED' | 'TRADE_SUCCESS' | 'TRADE_FINISHED';
+}
+
+/**
+ * Alipay's open API gateway (gateway.do) for alipay.trade.query: checks our
+ * RSA2 signature over the sorted parameters and answers with Alipay's
+ * signature over the exact text of the response member. A trade exists once
+ * the buyer opened the order in Alipay (`trades`).
+ */
+export async function alipayServer(account: AlipayAccount) {
+  const trades = new Map<string, AlipayTradeState>();
+  const queries: string[] = [];
+  /** the `timestamp` of each request, as sent */
+  const timestamps: string[] = [];
+  const refusals: string[] = [];
+  const control = { forgeAnswers: false };
+  const answer = (member: Record<string, unknown>) => {
+    const text = JSON.stringify(member);
+    const sign = rsaSign(control.forgeAnswers ? rsaKeys().privateKey : account.alipay.privateKey, text);
+    return { status: 200, headers: { 'content-type': 'text/html;charset=utf-8' }, body: `{"alipay_trade_query_response":${text},"sign":"${sign}"}` };
+  };
+  const server = await startServer((req) => {
+    if (req.method !== 'POST' || req.path !== '/gateway.do') return { status: 404, body: 'not found' };
+    const params = Object.fromEntries(new URLSearchParams(req.body));
+    const refuse = (subCode: string) => {
+      refusals.push(subCode);
+      return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: subCode, sub_msg: subCode });
+    };
+    if (params.app_id !== account.appId) return refuse('isv.invalid-app-id');
+    if (params.sign_type !== 'RSA2' || !rsaVerify(account.app.publicKey, sortedContent(params, ['sign']), params.sign ?? '')) {
+      return refuse('isv.invalid-signature');
+    }
+    if (params.method !== 'alipay.trade.query' || params.charset !== 'utf-8' || params.version !== '1.0') return refuse('isv.invalid-method');
+    timestamps.push(params.timestamp);
+    const { out_trade_no } = JSON.parse(params.biz_content ?? '{}');
+    queries.push(out_trade_no);
+    const trade = trades.get(out_trade_no);
+    if (!trade) return answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在', out_trade_no });
+    return answer({
+      code: '10000',
+      msg: 'Success',
+      trade_no: '2025030322001' + out_trade_no.slice(-10),
+      out_trade_no,
+      buyer_logon_id: '159****5620',
+      trade_status: trade.trade_status,
+      total_amount: trade.total_amount,
+      buyer_pay_amount: trade.trade_status === 'TRADE_SUCCESS' ? trade.total_amount : '0.00',
+      send_pay_date: '2025-03-03 12:00:05',
+    });
+  });
+  return Object.assign(server, { trades, queries, timestamps, refusals, control });
+}
 
 // ---------------------------------------------------------------------- JPush
 

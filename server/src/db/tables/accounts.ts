@@ -68,6 +68,18 @@ export interface WechatIdentitiesTable {
   /** last time the provider vouched for it; an unbound identity can be bound for a while after */
   seen_at: string;
   bound_at: string | null;
+  /** the user's id across the developer's WeChat apps, when WeChat sends one */
+  unionid: string | null;
+  /** the profile WeChat gave at the last sign-in (snsapi_userinfo) */
+  nickname: string | null;
+  avatar_url: string | null;
+}
+
+/** One process at a time: a named lease, held until it expires or is given back. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: string;
 }
 
 export interface AppSecretsTable {
@@ -95,6 +107,7 @@ export interface AccountTables {
   sms_sends: SmsSendsTable;
   sms_codes: SmsCodesTable;
   wechat_identities: WechatIdentitiesTable;
+  leases: LeasesTable;
   suggestions: SuggestionsTable;
   app_secrets: AppSecretsTable;
   seed_runs: SeedRunsTable;

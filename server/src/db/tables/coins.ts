@@ -34,6 +34,12 @@ export interface ChargeOrdersTable {
   /** the payment provider that confirmed the order ('sandbox', …) */
   paid_by: string | null;
   created_at: string;
+  /** when the provider is next asked about the order; null once credited, closed or expired */
+  next_check_at: string | null;
+  /** how often the provider was asked */
+  checks: Generated<number>;
+  /** 'closed' by the provider or 'expired' unpaid; null while it may still be paid */
+  closed_as: 'closed' | 'expired' | null;
 }
 
 export interface OrderCreditsTable {

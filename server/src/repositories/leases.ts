@@ -1,0 +1,60 @@
+import { randomUUID } from 'node:crypto';
+import type { DB } from '../db';
+import { iso } from '../lib/time';
+
+/** This process, as a lease names its holder. */
+export const PROCESS_HOLDER = `${process.pid}-${randomUUID()}`;
+
+/**
+ * Named leases in the database, for work that must run in one process at a
+ * time even when several share the database (a row, so SQLite and PostgreSQL
+ * alike). A lease is held until it expires or its holder gives it back, so a
+ * holder that crashed blocks the others only until then.
+ */
+export class Leases {
+  constructor(
+    private readonly db: DB,
+    private readonly holder: string = PROCESS_HOLDER,
+  ) {}
+
+  /**
+   * Takes `name` until `now + forMs`, or extends it when this holder has it
+   * already; false while another holder's lease is live. One statement, so two
+   * processes that try together cannot both win.
+   */
+  async take(name: string, now: Date, forMs: number): Promise<boolean> {
+    const until = iso(new Date(now.getTime() + forMs));
+    await this.db
+      .insertInto('leases')
+      .values({ name, holder: this.holder, expires_at: until })
+      .onConflict((oc) =>
+        oc
+          .column('name')
+          .doUpdateSet({ holder: this.holder, expires_at: until })
+          .where((eb) => eb.or([eb('leases.expires_at', '<=', iso(now)), eb('leases.holder', '=', this.holder)])),
+      )
+      .execute();
+    const row = await this.db.selectFrom('leases').select('holder').where('name', '=', name).executeTakeFirst();
+    return row?.holder === this.holder;
+  }
+
+  /** Gives the lease back, if this holder still has it. */
+  async give(name: string): Promise<void> {
+    await this.db.deleteFrom('leases').where('name', '=', name).where('holder', '=', this.holder).execute();
+  }
+
+  /**
+   * Runs `work` while holding `name`; undefined, without running it, while
+   * another holder has it. `work` gets `keep`, which extends the lease and
+   * answers false once it was lost (it outlived `forMs` and someone took it):
+   * long work calls it between steps and stops when it answers false.
+   */
+  async alone<T>(name: string, now: () => Date, forMs: number, work: (keep: () => Promise<boolean>) => Promise<T>): Promise<T | undefined> {
+    if (!(await this.take(name, now(), forMs))) return undefined;
+    try {
+      return await work(() => this.take(name, now(), forMs));
+    } finally {
+      await this.give(name);
+    }
+  }
+}
