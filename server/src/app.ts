@@ -143,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('wechat', wechat);
   app.decorate('payments', createPaymentProvider(options.payProvider, db, options.now, options.providers));
   app.decorate('verifyCodes', verifyCodes);
-  app.decorate('signIn', new SignIn(db, app.repos, verifyCodes, wechat, options.now));
+  app.decorate('signIn', new SignIn(db, app.repos, verifyCodes, wechat, options.now, (picture, userId) => app.uploads.keepAvatar(picture, userId)));
   app.decorate('coins', new Coins(db, app.repos, options.now));
   app.decorate('wallet', new Wallet(db, options.now, app.repos));
   app.decorate('endings', new DreamEndings(db, app.repos.messages));

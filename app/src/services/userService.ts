@@ -9,9 +9,9 @@ export const userService = {
   wechat_login(code: string) {
     return request('wechat_login', { values: { wechat: code, jpush: storage.get('jpush', 'undefined') } });
   },
-  /** Phone sign-in; `wechat` is an open identifier to bind, or null. */
+  /** Phone sign-in; `wechat` is an open identifier to bind, or null. Sends the stored push id as WeChat sign-in does. */
   login(phone: string, verify_code: string, wechat: InputOf<'userService', 'login'>['wechat']) {
-    return request('login', { values: { phone, verify_code, wechat } });
+    return request('login', { values: { phone, verify_code, wechat, jpush: storage.get('jpush', 'undefined') } });
   },
   getVerifyCode(mobile: string) {
     return request('getVerifyCode', { values: { phone: mobile } });

@@ -51,10 +51,19 @@ const cases: Case[] = [
   },
   {
     op: 'userService.login',
+    note: 'nothing stored',
     call: () => userService.login('13800000000', '123456', null),
     method: 'POST',
     path: 'api/auth/login',
-    body: '{"phone":"13800000000","verify_code":"123456","wechat":null}',
+    body: '{"phone":"13800000000","verify_code":"123456","wechat":null,"jpush":"undefined"}',
+  },
+  {
+    op: 'userService.login',
+    note: 'stored push id',
+    call: () => (storage.set('jpush', '1a0018970a'), userService.login('13800000000', '123456', null)),
+    method: 'POST',
+    path: 'api/auth/login',
+    body: '{"phone":"13800000000","verify_code":"123456","wechat":null,"jpush":"1a0018970a"}',
   },
   {
     op: 'userService.getVerifyCode',

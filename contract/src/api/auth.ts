@@ -16,7 +16,8 @@ export default {
     operations: [op('userService', 'wechat_login', { auth: false })],
   },
   'POST api/auth/login': {
-    request: { body: objectOf({ phone, verify_code: verifyCode, wechat: Optional(openid) }) },
+    // jpush (added): the phone's push registration id, as the WeChat sign-in sends it
+    request: { body: objectOf({ phone, verify_code: verifyCode, wechat: Optional(openid), jpush: Optional(jpush) }) },
     answer: envelope(SignInResultSchema),
     operations: [op('userService', 'login', { auth: false })],
   },

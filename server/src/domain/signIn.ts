@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { DB } from '../db';
 import type { SignInResult } from '@ralvo/contract';
 import type { UserRow } from '../db/schema';
@@ -6,6 +7,7 @@ import { ProviderError } from '../providers/outbound';
 import { MINUTE, iso, later } from '../lib/time';
 import type { WechatProvider } from '../providers/wechat';
 import { repositories, type Repositories } from '../repositories';
+import { defaultNickname } from '../repositories/users';
 import { type VerifyCodes, messages as codeMessages } from './verifyCodes';
 import { ownUser, type OwnUser } from './userRecord';
 
@@ -25,6 +27,17 @@ export const signInMessages = {
 
 /** Push registration ids the client sends when it has none. */
 const NO_JPUSH = new Set(['', 'undefined', 'null']);
+const realJpush = (jpush: string | null | undefined): jpush is string => typeof jpush === 'string' && !NO_JPUSH.has(jpush);
+
+/** WeChat's nickname as a profile may hold it: one line, no control characters, at most 20 characters. */
+export function nicknameFromWechat(text: string | null): string | null {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = [...(text ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 20).join('').trim();
+  return cleaned || null;
+}
+
+/** Keeps a picture among the uploads as the user's avatar, unless they have one (see Uploads.keepAvatar). */
+export type KeepAvatar = (picture: Readable, userId: number) => Promise<string | null>;
 
 export interface SignedIn {
   user: UserRow;
@@ -45,10 +58,14 @@ export class SignIn {
     private readonly codes: VerifyCodes,
     private readonly wechat: WechatProvider | null,
     private readonly now: () => Date,
+    private readonly keepAvatar: KeepAvatar | null = null,
   ) {}
 
-  /** Phone and code; creates the account on first sign-in and binds a vouched-for open id. */
-  async withPhone(phone: string, code: string, openid: string | null): Promise<SignedIn> {
+  /**
+   * Phone and code; creates the account on first sign-in and binds a
+   * vouched-for open id. A real `jpush` registration id becomes this user's.
+   */
+  async withPhone(phone: string, code: string, openid: string | null, jpush?: string | null): Promise<SignedIn> {
     const codeId = await this.codes.check(phone, code);
     const now = this.now();
     const repos = repositories(this.db);
@@ -59,16 +76,53 @@ export class SignIn {
     }
     const bindable = identity !== undefined && identity.user_id === null && identity.seen_at > iso(later(now, -PENDING_OPENID_MS));
 
-    return this.db.transaction().execute(async (trx) => {
+    const signedIn = await this.db.transaction().execute(async (trx) => {
       const r = repositories(trx);
       if (!(await r.codes.consume(codeId, iso(now)))) throw badRequest(codeMessages.used);
-      const { user } = await r.users.findOrCreateByPhone(phone, now);
-      if (bindable && !(await r.wechatIdentities.bind(identity.openid, user.id, now))) {
-        const current = await r.wechatIdentities.find(identity.openid);
-        if (current?.user_id !== user.id) throw badRequest(signInMessages.openidTaken);
+      let { user } = await r.users.findOrCreateByPhone(phone, now);
+      let linked = false;
+      if (bindable) {
+        linked = await r.wechatIdentities.bind(identity.openid, user.id, now);
+        if (!linked) {
+          const current = await r.wechatIdentities.find(identity.openid);
+          if (current?.user_id !== user.id) throw badRequest(signInMessages.openidTaken);
+        }
       }
-      return { user, token: await r.tokens.issue(user.id, now) };
+      if (realJpush(jpush)) {
+        await r.users.setJpush(user.id, jpush, now);
+        user = { ...user, jpush };
+      }
+      // WeChat's nickname replaces the one the account was given, never one the user chose
+      const nickname = linked && identity ? nicknameFromWechat(identity.nickname) : null;
+      if (nickname && !user.avatar && user.nickname === defaultNickname(phone)) {
+        await r.users.update(user.id, { nickname }, now);
+        await r.search.indexUsers([{ id: user.id, nickname }]);
+        user = { ...user, nickname };
+      }
+      return { user, token: await r.tokens.issue(user.id, now), picture: linked && identity && !user.avatar ? identity.avatar_url : null };
     });
+    const { picture, ...result } = signedIn;
+    if (picture) result.user = await this.adoptPicture(result.user, picture);
+    return result;
+  }
+
+  /**
+   * WeChat's picture, copied among the uploads, becomes the avatar of an
+   * account that has none. A picture that cannot be had changes nothing: the
+   * sign-in holds without it.
+   */
+  private async adoptPicture(user: UserRow, url: string): Promise<UserRow> {
+    if (!this.keepAvatar || !this.wechat?.picture) return user;
+    const bytes = await this.wechat.picture(url);
+    if (!bytes) return user;
+    try {
+      const file = await this.keepAvatar(Readable.from([bytes]), user.id);
+      return file ? { ...user, avatar: file } : user;
+    } catch (error) {
+      // not a picture we keep (another format, too large)
+      if (error instanceof ApiError) return user;
+      throw error;
+    }
   }
 
   /** A WeChat code: the account bound to the identity, or only the open id when none is. */
@@ -85,11 +139,12 @@ export class SignIn {
     const openid = exchanged.openid;
     const now = this.now();
     const repos = repositories(this.db);
-    const identity = await repos.wechatIdentities.seen(openid, now);
+    const identity = await repos.wechatIdentities.seen(openid, now, exchanged);
     if (identity.user_id === null) return { openid };
     let user = await repos.users.findById(identity.user_id);
     if (!user) return { openid };
-    if (jpush !== undefined && !NO_JPUSH.has(jpush) && jpush !== user.jpush) {
+    // set again even when it is the user's already: another account may hold it since
+    if (realJpush(jpush)) {
       await repos.users.setJpush(user.id, jpush, now);
       user = { ...user, jpush };
     }
@@ -97,8 +152,8 @@ export class SignIn {
   }
 
   /** `withPhone`, answered with the user's record; `base` is the public base address. */
-  async byPhone(phone: string, code: string, openid: string | null, base: string): Promise<SignInAnswer> {
-    return this.answer(await this.withPhone(phone, code, openid), base);
+  async byPhone(phone: string, code: string, openid: string | null, base: string, jpush?: string | null): Promise<SignInAnswer> {
+    return this.answer(await this.withPhone(phone, code, openid, jpush), base);
   }
 
   /** `withWechat`, answered with the user's record, or the open id alone for an unbound identity. */
@@ -108,9 +163,14 @@ export class SignIn {
     return this.answer(result, base);
   }
 
-  /** Ends one token; the user's other devices stay signed in. */
-  async signOut(token: string): Promise<void> {
+  /**
+   * Ends one token; the user's other devices stay signed in. The stored
+   * registration id goes too, so the phone signed out of stops getting the
+   * user's notices (another device of the user gets them again once it signs in).
+   */
+  async signOut(token: string, userId: number): Promise<void> {
     await this.repos.tokens.revoke(token);
+    await this.repos.users.clearJpush(userId, this.now());
   }
 
   private async answer(signedIn: SignedIn, base: string): Promise<SignInAnswer> {

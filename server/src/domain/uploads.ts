@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import { ApiError, badRequest } from '../lib/errors';
 import type { DB } from '../db';
@@ -39,6 +40,28 @@ export class Uploads {
       await repos.users.setAvatar(userId, stored.file, now);
     });
     return stored.file;
+  }
+
+  /**
+   * A picture from elsewhere (the one WeChat gave) kept among the uploads as
+   * the user's avatar, checked like any upload, but only while the user still
+   * has no avatar. Answers the stored name, or null when the user chose one
+   * meanwhile (the copy is removed again).
+   */
+  async keepAvatar(picture: Readable, userId: number): Promise<string | null> {
+    const stored = await storeUpload({ file: picture } as unknown as MultipartFile, this.uploadDir, ['picture']);
+    const now = this.now();
+    const kept = await this.db.transaction().execute(async (trx) => {
+      const repos = this.repos.within(trx);
+      const user = await repos.users.findById(userId);
+      if (!user || user.avatar) return false;
+      await repos.attachments.add(stored.file, 'avatar', userId, now);
+      await repos.users.setAvatar(userId, stored.file, now);
+      return true;
+    });
+    if (kept) return stored.file;
+    await fs.promises.rm(stored.path, { force: true });
+    return null;
   }
 
   /**

@@ -10,6 +10,8 @@ export interface WechatIdentity {
   nickname?: string;
   /** an https picture address */
   avatar?: string;
+  /** the user's id across the developer's WeChat apps, when the app is tied to an open platform account */
+  unionid?: string;
 }
 
 /** Turns a WeChat authorization code into the user's open id. */
@@ -20,6 +22,8 @@ export interface WechatProvider {
    * WeChat cannot be asked
    */
   exchangeCode(code: string): Promise<WechatIdentity | null>;
+  /** The bytes of a profile picture WeChat named; null when it cannot be had. Providers without profiles have none. */
+  picture?(url: string): Promise<Buffer | null>;
 }
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

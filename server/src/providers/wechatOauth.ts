@@ -1,4 +1,4 @@
-import type { Agent } from 'undici';
+import { request, type Agent } from 'undici';
 import type { WechatIdentity, WechatProvider } from './wechat';
 import { ProviderError, call, json, undiciAgent } from './outbound';
 import { httpsBase, matching, required, type Env } from './settings';
@@ -18,6 +18,11 @@ export function wechatOauthSettings(env: Env): WechatOauthSettings {
   };
 }
 
+const UNIONID = /^[A-Za-z0-9_-]{6,64}$/;
+
+/** WeChat's profile pictures are small; anything larger is not one. */
+const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
 /** errcode of a code that is wrong, used or expired: the user must authorise again. */
 const CODE_REFUSED = new Set([40029, 40163, 41008, 42003]);
 
@@ -25,6 +30,7 @@ interface TokenAnswer {
   access_token?: string;
   openid?: string;
   scope?: string;
+  unionid?: string;
   errcode?: number;
 }
 
@@ -32,6 +38,7 @@ interface UserInfoAnswer {
   openid?: string;
   nickname?: string;
   headimgurl?: string;
+  unionid?: string;
   errcode?: number;
 }
 
@@ -74,6 +81,7 @@ export class WechatOauthProvider implements WechatProvider {
       throw new ProviderError('wechat-oauth', 'access_token answer without an open id');
     }
     const identity: WechatIdentity = { openid: token.openid };
+    if (typeof token.unionid === 'string' && UNIONID.test(token.unionid)) identity.unionid = token.unionid;
     if (!(token.scope ?? '').split(',').includes('snsapi_userinfo')) return identity;
     // The profile is a courtesy: the sign-in holds without it.
     try {
@@ -81,10 +89,45 @@ export class WechatOauthProvider implements WechatProvider {
       if (info.openid === token.openid) {
         if (typeof info.nickname === 'string' && info.nickname) identity.nickname = info.nickname.slice(0, 20);
         if (typeof info.headimgurl === 'string' && /^https:\/\//.test(info.headimgurl)) identity.avatar = info.headimgurl;
+        if (!identity.unionid && typeof info.unionid === 'string' && UNIONID.test(info.unionid)) identity.unionid = info.unionid;
       }
     } catch {
       // keep the open id alone
     }
     return identity;
+  }
+
+  /**
+   * The profile picture at the https address sns/userinfo gave, read whole
+   * up to 2 MB; null for anything else (no answer, another status, too large).
+   */
+  async picture(url: string): Promise<Buffer | null> {
+    let address: URL;
+    try {
+      address = new URL(url);
+    } catch {
+      return null;
+    }
+    if (address.protocol !== 'https:' || address.username || address.password) return null;
+    try {
+      const res = await request(address, { method: 'GET', dispatcher: this.agent, maxRedirections: 0 });
+      if (res.statusCode !== 200) {
+        await res.body.dump();
+        return null;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res.body) {
+        size += (chunk as Buffer).length;
+        if (size > PICTURE_MAX_BYTES) {
+          res.body.destroy();
+          return null;
+        }
+        chunks.push(chunk as Buffer);
+      }
+      return Buffer.concat(chunks);
+    } catch {
+      return null;
+    }
   }
 }

@@ -8,12 +8,20 @@ export class WechatIdentityRepository {
     return this.db.selectFrom('wechat_identities').selectAll().where('openid', '=', openid).executeTakeFirst();
   }
 
-  /** Records that the provider vouched for this open id just now. */
-  async seen(openid: string, now: Date) {
+  /**
+   * Records that the provider vouched for this open id just now, with the
+   * profile and union id it gave (a value it did not give stays as it was).
+   */
+  async seen(openid: string, now: Date, profile: { unionid?: string; nickname?: string; avatar?: string } = {}) {
+    const given = {
+      ...(profile.unionid ? { unionid: profile.unionid } : {}),
+      ...(profile.nickname ? { nickname: profile.nickname } : {}),
+      ...(profile.avatar ? { avatar_url: profile.avatar } : {}),
+    };
     await this.db
       .insertInto('wechat_identities')
-      .values({ openid, user_id: null, seen_at: iso(now), bound_at: null })
-      .onConflict((oc) => oc.column('openid').doUpdateSet({ seen_at: iso(now) }))
+      .values({ openid, user_id: null, seen_at: iso(now), bound_at: null, ...given })
+      .onConflict((oc) => oc.column('openid').doUpdateSet({ seen_at: iso(now), ...given }))
       .execute();
     return (await this.find(openid))!;
   }

@@ -5,6 +5,7 @@ import { countRows, databases, testServers, type TestServer } from '../support/h
 import {
   alipayAccount,
   alipayNotification,
+  alipayServer,
   formBody,
   pemFile,
   rsaKeys,
@@ -12,6 +13,7 @@ import {
   verifyAlipayOrderString,
   verifyAppPayment,
   wechatPayAccount,
+  wechatPayPlatformEnv,
   wechatPayServer,
 } from '../support/providerServers';
 
@@ -22,11 +24,13 @@ import {
 const wx = wechatPayAccount();
 const ali = alipayAccount();
 let wxServer: Awaited<ReturnType<typeof wechatPayServer>>;
+let aliServer: Awaited<ReturnType<typeof alipayServer>>;
 let payOptions: Partial<AppOptions>;
 let secretTexts: string[];
 
 beforeAll(async () => {
   wxServer = await wechatPayServer(wx);
+  aliServer = await alipayServer(ali);
   const o = optionsFromEnv({
     PUBLIC_URL: 'https://ralvo.example.cn/',
     PAY_PROVIDER: 'wechatpay,alipay',
@@ -34,13 +38,14 @@ beforeAll(async () => {
     WECHATPAY_MCH_ID: wx.mchId,
     WECHATPAY_MCH_SERIAL: wx.mchSerial,
     WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', wx.merchant.privatePem),
-    WECHATPAY_PLATFORM_SERIAL: wx.platformSerial,
-    WECHATPAY_PLATFORM_KEY_FILE: pemFile('platform', wx.platform.publicPem),
+    ...wechatPayPlatformEnv(wx),
     WECHATPAY_API_V3_KEY: wx.apiV3Key,
     WECHATPAY_API_URL: wxServer.base,
     ALIPAY_APP_ID: ali.appId,
     ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem),
     ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
+    ALIPAY_SELLER_ID: ali.sellerId,
+    ALIPAY_API_URL: aliServer.base,
     PROVIDER_CA_FILE: (await tlsMaterial()).caFile,
   });
   payOptions = { payProvider: o.payProvider, providers: o.providers };
@@ -48,7 +53,7 @@ beforeAll(async () => {
   const body = (pem: string) => pem.split('\n')[5];
   secretTexts = [wx.apiV3Key, body(wx.merchant.privatePem), body(ali.app.privatePem)];
 });
-afterAll(() => wxServer.close());
+afterAll(() => Promise.all([wxServer.close(), aliServer.close()]));
 
 const WECHAT = 2;
 const ALIPAY = 1;

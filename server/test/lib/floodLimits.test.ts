@@ -4,17 +4,20 @@ import { optionsFromEnv } from '../../src/options';
 import { SANDBOX_LIVE_CODES, SandboxWechatProvider } from '../../src/providers/wechat';
 import { databases, testServers } from '../support/helpers';
 
-const limits = (overrides: Partial<{ codesPerAddress: number; lettersPerUser: number; meetingAnswersPerUser: number }>) => ({
-  floodLimits: { codesPerAddress: 1000, lettersPerUser: 1000, meetingAnswersPerUser: 1000, ...overrides },
+const limits = (overrides: Partial<{ codesPerAddress: number; lettersPerUser: number; meetingAnswersPerUser: number; paymentCallsPerUser: number }>) => ({
+  floodLimits: { codesPerAddress: 1000, lettersPerUser: 1000, meetingAnswersPerUser: 1000, paymentCallsPerUser: 1000, ...overrides },
 });
 
 describe('flood limit settings', () => {
   it('have strict defaults and may be raised', () => {
-    expect(optionsFromEnv({}).floodLimits).toEqual({ codesPerAddress: 30, lettersPerUser: 30, meetingAnswersPerUser: 20 });
-    expect(optionsFromEnv({ CODE_LIMIT_PER_ADDRESS: '500', LETTER_LIMIT_PER_USER: '5', MEET_LIMIT_PER_USER: '6' }).floodLimits).toEqual({
+    expect(optionsFromEnv({}).floodLimits).toEqual({ codesPerAddress: 30, lettersPerUser: 30, meetingAnswersPerUser: 20, paymentCallsPerUser: 30 });
+    expect(
+      optionsFromEnv({ CODE_LIMIT_PER_ADDRESS: '500', LETTER_LIMIT_PER_USER: '5', MEET_LIMIT_PER_USER: '6', PAY_LIMIT_PER_USER: '7' }).floodLimits,
+    ).toEqual({
       codesPerAddress: 500,
       lettersPerUser: 5,
       meetingAnswersPerUser: 6,
+      paymentCallsPerUser: 7,
     });
   });
 
@@ -67,6 +70,8 @@ describe.each(databases)('flood limits (%s)', (kind) => {
       undefined,
       FLOOD_MESSAGES.meetings,
     ],
+    ['charges', { paymentCallsPerUser: 2 }, 'POST', '/api/pay/charge', { number: '10', goods: 1, type: 2 }, FLOOD_MESSAGES.payments],
+    ['order status calls', { paymentCallsPerUser: 2 }, 'POST', '/api/pay/order_status', { number: '2025030312000000000', goods: 1 }, FLOOD_MESSAGES.payments],
   ])('%s are limited per user', async (_, overrides, method, url, body, message) => {
     const s = await servers.start(limits(overrides));
     const a = await s.signIn('13800138000');

@@ -21,8 +21,8 @@ export const routes = (app: FastifyInstance) => [
     path: 'api/auth/login',
     config: PRIVATE_ANSWER,
     handler: async (request) => {
-      const { phone, verify_code, wechat } = request.body;
-      return ok(await app.signIn.byPhone(phone, verify_code, wechat || null, publicBase(request, app.config.publicUrl)));
+      const { phone, verify_code, wechat, jpush } = request.body;
+      return ok(await app.signIn.byPhone(phone, verify_code, wechat || null, publicBase(request, app.config.publicUrl), jpush));
     },
   }),
 
@@ -38,7 +38,7 @@ export const routes = (app: FastifyInstance) => [
     method: 'GET',
     path: 'api/auth/logout',
     handler: async (request) => {
-      await app.signIn.signOut(bearerToken(request.headers.authorization) ?? '');
+      await app.signIn.signOut(bearerToken(request.headers.authorization) ?? '', request.user!.id);
       return ok(null);
     },
   }),
