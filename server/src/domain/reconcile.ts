@@ -78,8 +78,9 @@ export class Reconciliation {
         if (!(await keep())) break;
         await this.check(order, report);
       }
+      return report;
     });
-    return ran === undefined ? null : report;
+    return ran ?? null;
   }
 
   private async check(

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { DB } from '../db';
 import { iso } from '../lib/time';
 
-/** This process, as a lease names its holder. */
-export const PROCESS_HOLDER = `${process.pid}-${randomUUID()}`;
+/** A new holder's name: the process and a random part, so two holders in one process are two holders too. */
+export const newHolder = () => `${process.pid}-${randomUUID()}`;
 
 /**
  * Named leases in the database, for work that must run in one process at a
@@ -14,7 +14,7 @@ export const PROCESS_HOLDER = `${process.pid}-${randomUUID()}`;
 export class Leases {
   constructor(
     private readonly db: DB,
-    private readonly holder: string = PROCESS_HOLDER,
+    private readonly holder: string = newHolder(),
   ) {}
 
   /**
