@@ -143,6 +143,46 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     noSecretsLogged(s);
   });
 
+  it('while the platform key changes, answers and notifications signed by either key are believed; an unknown serial is not', async () => {
+    const { s, token, id } = await buyer();
+    wxServer.control.signWith = 'certificate';
+    let transaction_id: string;
+    try {
+      const res = await charge(s, token, '45', WECHAT);
+      expect(res.status).toBe(200);
+      transaction_id = res.body.data.transaction_id;
+    } finally {
+      wxServer.control.signWith = 'publicKey';
+    }
+    wxServer.pay(transaction_id);
+    const now = clockSeconds(s);
+    const stranger = await notifyWechat(s, wxServer.notification(transaction_id, { timestamp: now, key: wx.certificate.privateKey, serial: 'PUB_KEY_ID_0000unknown' }));
+    expect(stranger.statusCode).toBe(401);
+    expect(await balance(s, id)).toBe(0);
+    const byCertificate = wxServer.notification(transaction_id, { timestamp: now, key: wx.certificate.privateKey, serial: wx.certificateSerial });
+    expect((await notifyWechat(s, byCertificate)).statusCode).toBe(204);
+    expect(await balance(s, id)).toBe(45);
+  });
+
+  it('refuses an Alipay notification of another seller', async () => {
+    const { s, token, id } = await buyer();
+    const { transaction_id } = (await charge(s, token, '25', ALIPAY)).body.data;
+    const foreign = alipayNotification(ali, { out_trade_no: transaction_id, total_amount: '25.00', seller_id: '2088000000000001' });
+    const res = await notifyAlipay(s, foreign);
+    expect([res.statusCode, res.body]).toEqual([400, 'fail']);
+    expect(await balance(s, id)).toBe(0);
+  });
+
+  it('orderStatus asks Alipay too (alipay.trade.query) and credits a paid trade', async () => {
+    const { s, token, id } = await buyer();
+    const { transaction_id } = (await charge(s, token, '35', ALIPAY)).body.data;
+    const status = () => s.request('POST', '/api/pay/order_status', { token, body: { number: transaction_id, goods: 1 } });
+    expect((await status()).body.data.paid).toBe(0);
+    aliServer.trades.set(transaction_id, { total_amount: '35.00', trade_status: 'TRADE_SUCCESS' });
+    expect((await status()).body.data.paid).toBe(1);
+    expect(await balance(s, id)).toBe(35);
+  });
+
   it('orderStatus asks WeChat Pay when the notification has not come, and credits once', async () => {
     const { s, token, id } = await buyer();
     const { transaction_id } = (await charge(s, token, '30', WECHAT)).body.data;

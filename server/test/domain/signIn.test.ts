@@ -54,6 +54,30 @@ describe.each(databases)('sign-in (%s)', (kind) => {
     expect(row.jpush).toBe('reg-id-1');
   });
 
+  it('a registration id belongs to the account last signed in on the phone, and signing out removes it', async () => {
+    const s = await servers.start();
+    const jpushOf = async (id: number) => (await s.app.repos.users.findById(id))?.jpush ?? null;
+    const phoneSignIn = async (phone: string, jpush?: string) => {
+      // one code a minute per phone
+      s.clock.advance(61_000);
+      await s.request('POST', '/api/auth/code', { body: { phone } });
+      const res = await s.request('POST', '/api/auth/login', { body: { phone, verify_code: await s.lastCode(phone), jpush } });
+      expect(res.status).toBe(200);
+      return res.body.data as { token: string; user: { id: number } };
+    };
+    const first = await phoneSignIn('13700000301', '1a0018970af5ef6b9d2');
+    expect(await jpushOf(first.user.id)).toBe('1a0018970af5ef6b9d2');
+    // the phone is handed on: the next owner's sign-in takes the id over
+    const second = await phoneSignIn('13700000302', '1a0018970af5ef6b9d2');
+    expect([await jpushOf(first.user.id), await jpushOf(second.user.id)]).toEqual([null, '1a0018970af5ef6b9d2']);
+    // the placeholders the client sends without an id change nothing
+    for (const none of ['undefined', '', 'null', undefined]) await phoneSignIn('13700000302', none);
+    expect(await jpushOf(second.user.id)).toBe('1a0018970af5ef6b9d2');
+    const last = await phoneSignIn('13700000302');
+    expect((await s.request('GET', '/api/auth/logout', { token: last.token })).status).toBe(200);
+    expect(await jpushOf(second.user.id)).toBeNull();
+  });
+
   it('refuses an open id bound to another account', async () => {
     const s = await servers.start();
     const openid = 'o' + 'B'.repeat(27);

@@ -122,6 +122,35 @@ describe.each(databases)('real providers (%s)', (kind) => {
       expectNoSecrets(s);
     });
 
+    it('linking WeChat to an account still at its defaults takes WeChat\'s nickname and a copy of its picture, and keeps the union id', async () => {
+      const s = await servers.start(real(['wechat']));
+      const picture = wechat.base + 'headimg/' + kind + '.jpg';
+      const link = async (phone: string, openid: string, nickname: string, headimgurl = picture) => {
+        const code = wechat.authorize({ openid, nickname, headimgurl, unionid: 'oUnion' + openid });
+        expect((await s.request('POST', '/api/auth/wechat_login', { body: { wechat: code } })).body.data).toEqual({ openid });
+        return s.signIn(phone, openid);
+      };
+      const fresh = await link('13700000110', 'oFresh' + kind, ' 小雨\n的微信 ');
+      expect(fresh.user.nickname).toBe('小雨的微信');
+      expect(fresh.user.avatar).toMatch(/\/upload\/[0-9a-f]{32}\.jpg$/);
+      const stored = (await s.app.repos.users.findById(fresh.user.id))!.avatar;
+      expect(await s.app.db.selectFrom('attachments').select(['kind', 'uploader_id']).where('file', '=', stored).executeTakeFirst()).toEqual({
+        kind: 'avatar',
+        uploader_id: fresh.user.id,
+      });
+      // a copy among the uploads, served by us, not a link to WeChat
+      expect((await s.app.inject({ method: 'GET', url: '/upload/' + stored })).rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      expect(await s.app.repos.wechatIdentities.find('oFresh' + kind)).toMatchObject({ unionid: 'oUnionoFresh' + kind, nickname: ' 小雨\n的微信 ' });
+
+      // a nickname the user chose stays, and so does a picture WeChat cannot give
+      const chosen = await s.signIn('13700000111');
+      expect((await s.request('POST', '/api/my/update', { token: chosen.token, body: { nickname: '自己起的名字' } })).status).toBe(200);
+      s.clock.advance(61_000);
+      const kept = await link('13700000111', 'oChosen' + kind, '微信名', wechat.base + 'headimg/missing.png');
+      expect([kept.user.nickname, kept.user.avatar]).toEqual(['自己起的名字', '']);
+      expectNoSecrets(s);
+    });
+
     it('answers 400 for a refused code and for an outage, and signs nobody in', async () => {
       const s = await servers.start(real(['wechat']));
       const refused = await s.request('POST', '/api/auth/wechat_login', { body: { wechat: 'not-a-code-from-wechat' } });

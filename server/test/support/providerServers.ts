@@ -63,7 +63,7 @@ export interface Incoming {
 export interface Reply {
   status: number;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
 }
 
 export interface LocalServer {
@@ -237,8 +237,11 @@ export async function tencentSmsServer(account: { secretId: string; secretKey: s
 
 // --------------------------------------------------------------- WeChat OAuth
 
+/** A small JPEG (its first bytes are what the upload check reads). */
+export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+
 export async function wechatApiServer(app: { appId: string; appSecret: string }) {
-  type Grant = { openid: string; scope: string; nickname?: string; headimgurl?: string };
+  type Grant = { openid: string; scope: string; nickname?: string; headimgurl?: string; unionid?: string };
   const codes = new Map<string, Grant>();
   const grants = new Map<string, Grant>();
   const tokens = new Map<string, string>();
@@ -258,7 +261,12 @@ export async function wechatApiServer(app: { appId: string; appSecret: string })
         refresh_token: randomBytes(16).toString('hex'),
         openid: grant.openid,
         scope: grant.scope,
+        ...(grant.unionid ? { unionid: grant.unionid } : {}),
       });
+    }
+    // the profile pictures' host, here on the same server
+    if (req.method === 'GET' && req.path.startsWith('/headimg/')) {
+      return req.path.endsWith('.jpg') ? { status: 200, headers: { 'content-type': 'image/jpeg' }, body: JPEG_BYTES } : { status: 404 };
     }
     if (req.method === 'GET' && req.path === '/sns/userinfo') {
       const openid = tokens.get(q.get('access_token') ?? '');
@@ -278,7 +286,7 @@ export async function wechatApiServer(app: { appId: string; appSecret: string })
     return jsonReply(404, { errcode: 404, errmsg: 'not found' });
   });
   /** What the phone's WeChat app hands the client after the user agreed. */
-  const authorize = (grant: { openid: string; scope?: string; nickname?: string; headimgurl?: string }) => {
+  const authorize = (grant: { openid: string; scope?: string; nickname?: string; headimgurl?: string; unionid?: string }) => {
     const code = randomBytes(12).toString('hex');
     const g = { scope: 'snsapi_userinfo', ...grant };
     grants.set(g.openid, g);
