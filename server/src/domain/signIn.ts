@@ -31,7 +31,6 @@ const realJpush = (jpush: string | null | undefined): jpush is string => typeof 
 
 /** WeChat's nickname as a profile may hold it: one line, no control characters, at most 20 characters. */
 export function nicknameFromWechat(text: string | null): string | null {
-  // eslint-disable-next-line no-control-regex
   const cleaned = [...(text ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 20).join('').trim();
   return cleaned || null;
 }

@@ -27,7 +27,7 @@ export function alipaySettings(env: Env, publicUrl: string | null): AlipaySettin
     appId: matching(env, 'ALIPAY_APP_ID', /^\d{10,20}$/, 'the digits of the Alipay app id'),
     appKey: privateKeyFile(env, 'ALIPAY_PRIVATE_KEY_FILE'),
     alipayKey: publicKeyFile(env, 'ALIPAY_PUBLIC_KEY_FILE'),
-    sellerId: matching(env, 'ALIPAY_SELLER_ID', /^2088\d{12}$/, 'the merchant\'s Alipay account id (16 digits starting with 2088)'),
+    sellerId: matching(env, 'ALIPAY_SELLER_ID', /^2088\d{12}$/, "the merchant's Alipay account id (16 digits starting with 2088)"),
     notifyUrl,
     apiBase: httpsBase(env, 'ALIPAY_API_URL', 'https://openapi.alipay.com/'),
   };
@@ -172,7 +172,8 @@ export class AlipayProvider {
     }
     let verified = false;
     try {
-      verified = typeof sign === 'string' && signed !== null && createVerify('RSA-SHA256').update(signed, 'utf8').verify(this.settings.alipayKey, sign, 'base64');
+      verified =
+        typeof sign === 'string' && signed !== null && createVerify('RSA-SHA256').update(signed, 'utf8').verify(this.settings.alipayKey, sign, 'base64');
     } catch {
       verified = false;
     }

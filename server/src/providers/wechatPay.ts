@@ -38,7 +38,8 @@ const PUBLIC_KEY_ID = /^PUB_KEY_ID_[0-9A-Za-z_]{4,64}$/;
 function platformKeys(env: Env): Map<string, KeyObject> {
   const serials = list(env, 'WECHATPAY_PLATFORM_SERIAL');
   const files = list(env, 'WECHATPAY_PLATFORM_KEY_FILE');
-  if (serials.length !== files.length) throw new Error('WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY_FILE must list as many entries each, paired by position');
+  if (serials.length !== files.length)
+    throw new Error('WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY_FILE must list as many entries each, paired by position');
   const keys = new Map<string, KeyObject>();
   serials.forEach((serial, i) => {
     if (!/^[0-9A-Za-z_]{8,80}$/.test(serial)) throw new Error('WECHATPAY_PLATFORM_SERIAL must list serials or public key ids of platform keys');

@@ -220,13 +220,7 @@ export class CoinRepository {
     return this.db
       .selectFrom('charge_orders')
       .leftJoin('order_credits', 'order_credits.transaction_id', 'charge_orders.transaction_id')
-      .select([
-        'charge_orders.transaction_id',
-        'charge_orders.pay_type',
-        'charge_orders.created_at',
-        'charge_orders.checks',
-        'charge_orders.provider_paid_at',
-      ])
+      .select(['charge_orders.transaction_id', 'charge_orders.pay_type', 'charge_orders.created_at', 'charge_orders.checks', 'charge_orders.provider_paid_at'])
       .where('charge_orders.next_check_at', '<=', now)
       .where('charge_orders.closed_as', 'is', null)
       .where('charge_orders.pay_type', 'in', payTypes)

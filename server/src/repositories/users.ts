@@ -85,7 +85,12 @@ export class UserRepository {
    * handed-on phone stops getting the previous owner's notices.
    */
   async setJpush(id: number, jpush: string, now: Date): Promise<void> {
-    await this.db.updateTable('users').set({ jpush: null, updated_at: iso(now) }).where('jpush', '=', jpush).where('id', '!=', id).execute();
+    await this.db
+      .updateTable('users')
+      .set({ jpush: null, updated_at: iso(now) })
+      .where('jpush', '=', jpush)
+      .where('id', '!=', id)
+      .execute();
     await this.db
       .updateTable('users')
       .set({ jpush, updated_at: iso(now) })
@@ -95,7 +100,12 @@ export class UserRepository {
 
   /** The user signed out: their phone gets no more notices for them. */
   async clearJpush(id: number, now: Date): Promise<void> {
-    await this.db.updateTable('users').set({ jpush: null, updated_at: iso(now) }).where('id', '=', id).where('jpush', 'is not', null).execute();
+    await this.db
+      .updateTable('users')
+      .set({ jpush: null, updated_at: iso(now) })
+      .where('id', '=', id)
+      .where('jpush', 'is not', null)
+      .execute();
   }
 
   /**

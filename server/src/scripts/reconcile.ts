@@ -25,7 +25,10 @@ try {
     const reconciliation = new Reconciliation(db, repos, new Coins(db, repos, options.now), payments, options.orderCheckDelays, options.now, log);
     const report = await reconciliation.pass();
     if (!report) say('另一个进程正在对账，本次未查询。');
-    else say(`对账完成: 查询 ${report.asked} 笔，入账 ${report.credited} 笔，已关闭 ${report.closed} 笔，已过期 ${report.expired} 笔，查询失败 ${report.failed} 笔`);
+    else
+      say(
+        `对账完成: 查询 ${report.asked} 笔，入账 ${report.credited} 笔，已关闭 ${report.closed} 笔，已过期 ${report.expired} 笔，查询失败 ${report.failed} 笔`,
+      );
     process.exitCode = 0;
   }
 } catch (error) {

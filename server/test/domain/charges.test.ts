@@ -156,7 +156,10 @@ describe.each(databases)('payments through the providers (%s)', (kind) => {
     }
     wxServer.pay(transaction_id);
     const now = clockSeconds(s);
-    const stranger = await notifyWechat(s, wxServer.notification(transaction_id, { timestamp: now, key: wx.certificate.privateKey, serial: 'PUB_KEY_ID_0000unknown' }));
+    const stranger = await notifyWechat(
+      s,
+      wxServer.notification(transaction_id, { timestamp: now, key: wx.certificate.privateKey, serial: 'PUB_KEY_ID_0000unknown' }),
+    );
     expect(stranger.statusCode).toBe(401);
     expect(await balance(s, id)).toBe(0);
     const byCertificate = wxServer.notification(transaction_id, { timestamp: now, key: wx.certificate.privateKey, serial: wx.certificateSerial });

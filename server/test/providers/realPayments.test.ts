@@ -122,7 +122,7 @@ describe.each(databases)('real providers (%s)', (kind) => {
       expectNoSecrets(s);
     });
 
-    it('linking WeChat to an account still at its defaults takes WeChat\'s nickname and a copy of its picture, and keeps the union id', async () => {
+    it("linking WeChat to an account still at its defaults takes WeChat's nickname and a copy of its picture, and keeps the union id", async () => {
       const s = await servers.start(real(['wechat']));
       const picture = wechat.base + 'headimg/' + kind + '.jpg';
       const link = async (phone: string, openid: string, nickname: string, headimgurl = picture) => {

@@ -115,7 +115,7 @@ describe('provider settings', () => {
     expect(certificatesOnly.publicKeyId).toBeNull();
   });
 
-  it('keys are read as PEM or in the bare base64 Alipay\'s key tool writes', () => {
+  it("keys are read as PEM or in the bare base64 Alipay's key tool writes", () => {
     const bare = providerSettings(
       {
         ...good,

@@ -197,7 +197,12 @@ export async function countRows(app: FastifyInstance, table: string): Promise<nu
 }
 
 /** Flood limits for servers a suite starts as processes: all its requests come from one address. */
-export const SUITE_LIMITS = { CODE_LIMIT_PER_ADDRESS: '1000000', LETTER_LIMIT_PER_USER: '1000000', MEET_LIMIT_PER_USER: '1000000', PAY_LIMIT_PER_USER: '1000000' };
+export const SUITE_LIMITS = {
+  CODE_LIMIT_PER_ADDRESS: '1000000',
+  LETTER_LIMIT_PER_USER: '1000000',
+  MEET_LIMIT_PER_USER: '1000000',
+  PAY_LIMIT_PER_USER: '1000000',
+};
 
 export interface ServerProcess {
   /** "http://127.0.0.1:<port>/" */
