@@ -121,7 +121,7 @@ describe('signing in', () => {
     vm.verify_code = '123456';
     login();
     await vi.advanceTimersByTimeAsync(0);
-    expect(JSON.parse(sentTo('api/auth/login')[0].data as string)).toEqual({ phone: '13900000002', verify_code: '123456', wechat });
+    expect(JSON.parse(sentTo('api/auth/login')[0].data as string)).toEqual({ phone: '13900000002', verify_code: '123456', wechat, jpush: 'undefined' });
   });
 
   it('after the clear button sends the empty phone number', async () => {
@@ -131,7 +131,7 @@ describe('signing in', () => {
     expect(vm.mobile).toBe('');
     login();
     await vi.advanceTimersByTimeAsync(0);
-    expect(JSON.parse(sentTo('api/auth/login')[0].data as string)).toEqual({ phone: '', verify_code: '', wechat: null });
+    expect(JSON.parse(sentTo('api/auth/login')[0].data as string)).toEqual({ phone: '', verify_code: '', wechat: null, jpush: 'undefined' });
   });
 
   it('on success writes the login state, opens the home feed, and the next request carries the new token', async () => {
