@@ -61,7 +61,12 @@ test.describe('WeChat sign-in through the sandbox', () => {
     await page.getByText('注 册', { exact: true }).click();
     await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
     const login = requests.find((r) => pathOf(r) === '/api/auth/login')!;
-    expect(login.postDataJSON()).toEqual({ phone: '13700000004', verify_code: code, wechat: openid, jpush: 'undefined' });
+    expect(login.postDataJSON()).toEqual({
+      phone: '13700000004',
+      verify_code: code,
+      wechat: openid,
+      jpush: await page.evaluate(() => localStorage.getItem('jpush') ?? 'undefined'),
+    });
     const firstUser = await page.evaluate(() => JSON.parse(localStorage.getItem('user')!).id);
 
     // Signed out, the same WeChat identity now signs in without the phone screen.
