@@ -63,7 +63,12 @@ const paths: Path[] = [
     status: 400,
   },
   { title: '500', answer: { status: 500, data: { message: '服务器开小差了' } }, signsOut: false, toast: '服务器开小差了', status: 500 },
-  { title: '404', answer: { status: 404, data: { message: 'Not Found' } }, signsOut: false, toast: 'none', status: 404 },
+  { title: '429 with a message', answer: { status: 429, data: { status_code: 429, message: '获取验证码过于频繁，请稍后再试' } }, signsOut: false, toast: '获取验证码过于频繁，请稍后再试', status: 429 },
+  { title: '429 without a message', answer: { status: 429, data: { status_code: 429 } }, signsOut: false, toast: 'none', status: 429 },
+  { title: '403 with a message', answer: { status: 403, data: { status_code: 403, message: '无权操作' } }, signsOut: false, toast: '无权操作', status: 403 },
+  { title: '404 with a message', answer: { status: 404, data: { message: '该功能暂未开放' } }, signsOut: false, toast: '该功能暂未开放', status: 404 },
+  { title: '404 without a body', answer: { status: 404, data: '' }, signsOut: false, toast: 'none', status: 404 },
+  { title: '409 with an empty message', answer: { status: 409, data: { message: '' } }, signsOut: false, toast: 'none', status: 409 },
   { title: 'no connection', answer: { status: 0, network: true }, signsOut: false, toast: '网络异常，请稍后再试', status: 0 },
 ];
 
