@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 
-export type GuardedAction<A extends unknown[]> = ((...args: A) => Promise<void> | undefined) & {
+export type GuardedAction<A extends unknown[]> = ((...args: A) => void) & {
   /** a request of this button is in flight */
   readonly busy: Ref<boolean>;
 };
@@ -13,19 +13,15 @@ export type GuardedAction<A extends unknown[]> = ((...args: A) => Promise<void> 
  */
 export function oneAtATime<A extends unknown[]>(action: (...args: A) => PromiseLike<unknown> | void): GuardedAction<A> {
   const busy = ref(false);
-  let inFlight: Promise<void> | undefined;
-  /** Settles (never fails) when the request is over; a tap ignored gets the one in flight. */
-  const run = (...args: A): Promise<void> | undefined => {
-    if (busy.value) return inFlight;
+  const run = (...args: A): void => {
+    if (busy.value) return;
     const pending = action(...args);
-    if (!pending) return undefined;
+    if (!pending) return;
     busy.value = true;
     const done = () => {
       busy.value = false;
-      inFlight = undefined;
     };
-    inFlight = Promise.resolve(pending).then(done, done);
-    return inFlight;
+    pending.then(done, done);
   };
   return Object.assign(run, { busy });
 }
