@@ -12,76 +12,76 @@ import { dispatchBackButton, onOverlayChange, openOverlayCount } from './backBut
 
 /** Marks our entry in `history.state`. */
 const MARK = 'ralvoOverlay';
-/** How long after a closing tap a tap at the same place still counts as its second half. */
-export const TAP_SHIELD_MS = 500;
+/** How long after a closing tap its second half may still come. */
+export const TAP_SHIELD_MS = 1000;
 /** How far from the closing tap that second half may land (CSS pixels). */
 export const TAP_SHIELD_RADIUS = 40;
-/** A close this soon after a tap was made by that tap. */
-const CLOSED_BY_TAP_MS = 150;
 /** Our own step back normally comes back at once; this is only a safety net. */
 const LEAVE_TIMEOUT_MS = 1000;
 
 // ---- the closing tap -------------------------------------------------------
 
-let lastTap: { x: number; y: number; at: number } | undefined;
+/** The tap being handled now, while its handlers (and what they start at once) run. */
+let tapping: { x: number; y: number } | undefined;
+let tapOver: ReturnType<typeof setTimeout> | undefined;
 let shield: { x: number; y: number; until: number } | undefined;
 
 const now = () => performance.now();
 
-function pointOf(event: Event): { x: number; y: number } | undefined {
-  const touch = (event as TouchEvent).changedTouches?.[0];
-  if (touch) return { x: touch.clientX, y: touch.clientY };
-  const { clientX, clientY } = event as MouseEvent;
-  return typeof clientX === 'number' ? { x: clientX, y: clientY } : undefined;
-}
-
-function noteTap(event: Event): void {
-  const point = pointOf(event);
-  if (point) lastTap = { ...point, at: now() };
+function noteTap(event: MouseEvent): void {
+  tapping = { x: event.clientX, y: event.clientY };
+  clearTimeout(tapOver);
+  // after the handlers and the rendering they queued
+  tapOver = setTimeout(() => (tapping = undefined), 0);
 }
 
 function armShield(): void {
-  if (lastTap && now() - lastTap.at < CLOSED_BY_TAP_MS) shield = { x: lastTap.x, y: lastTap.y, until: now() + TAP_SHIELD_MS };
+  if (tapping) shield = { ...tapping, until: now() + TAP_SHIELD_MS };
 }
 
-function swallowFallingTap(event: Event): void {
+/**
+ * The second tap of a double tap (the browser counts it: `detail` 2 and up)
+ * on the place where a dialog was just closed is swallowed whole. Taps of
+ * their own, however quick, are let through.
+ */
+function swallowFallingTap(event: MouseEvent): void {
   if (!shield) return;
   if (now() > shield.until) {
     shield = undefined;
     return;
   }
-  const point = pointOf(event);
-  if (!point || Math.hypot(point.x - shield.x, point.y - shield.y) > TAP_SHIELD_RADIUS) return;
-  // the whole of that tap goes, however long the finger stays down
-  shield.until = now() + TAP_SHIELD_MS;
+  if (event.detail < 2 || Math.hypot(event.clientX - shield.x, event.clientY - shield.y) > TAP_SHIELD_RADIUS) return;
   event.stopImmediatePropagation();
   if (event.cancelable) event.preventDefault();
 }
 
-const TAP_PARTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click', 'dblclick'] as const;
+const TAP_PARTS = ['mousedown', 'mouseup', 'click', 'dblclick'] as const;
 
 // ---- the browser's back ----------------------------------------------------
 
 let active = false;
-/** our entry is on top of the screen's */
-let pushed = false;
+/**
+ * Our entry on top of the screen's: `live` while something is open; `spent`
+ * once all closed by their own buttons. A spent entry is left in place rather
+ * than stepped back over at once, so nothing moves in the history behind the
+ * user's next step; it goes before the app's own next navigation, and a back
+ * from it steps on over the screen's entry as if it were not there.
+ */
+let entry: 'none' | 'live' | 'spent' = 'none';
 /** a step back of ours, taking our entry away, is under way */
 let leaving: { done: Promise<void>; finish: () => void } | null = null;
+/** the next history move is the user's own back, passed on to the router */
+let passNext: ReturnType<typeof setTimeout> | undefined;
 /** a navigation is under way: no entry is added until it has landed */
 let holds = 0;
-let leaveSoon: ReturnType<typeof setTimeout> | undefined;
 
 const marked = (state: unknown) => !!state && typeof state === 'object' && MARK in (state as object);
-
-function pushEntry(): void {
-  history.pushState({ ...(history.state as object | null), [MARK]: true }, '');
-  pushed = true;
-}
+const stateWith = (mark: 'live' | 'spent') => ({ ...(history.state as object | null), [MARK]: mark });
 
 /** Takes our entry away (a step back, taken here); settles once it is gone. */
 function leave(): Promise<void> {
   if (leaving) return leaving.done;
-  if (!pushed) return Promise.resolve();
+  if (entry === 'none') return Promise.resolve();
   let finish!: () => void;
   const done = new Promise<void>((resolve) => {
     const timer = setTimeout(() => finish(), LEAVE_TIMEOUT_MS);
@@ -89,7 +89,7 @@ function leave(): Promise<void> {
       clearTimeout(timer);
       if (leaving?.done !== done) return;
       leaving = null;
-      pushed = false;
+      entry = 'none';
       resolve();
       sync();
     };
@@ -101,16 +101,13 @@ function leave(): Promise<void> {
 
 /** Brings the history in line with what is open. */
 function sync(): void {
-  if (!active || leaving) return;
-  const wanted = openOverlayCount() > 0 && holds === 0;
-  if (wanted && !pushed) pushEntry();
-  else if (!wanted && pushed && holds === 0) {
-    // A dialog that gives way to the next one at once keeps the entry.
-    clearTimeout(leaveSoon);
-    leaveSoon = setTimeout(() => {
-      if (openOverlayCount() === 0 && holds === 0) void leave();
-    }, 0);
-  }
+  if (!active || leaving || holds > 0) return;
+  const open = openOverlayCount() > 0;
+  if (open && entry === 'none') history.pushState(stateWith('live'), '');
+  else if (open && entry === 'spent') history.replaceState(stateWith('live'), '');
+  else if (!open && entry === 'live') history.replaceState(stateWith('spent'), '');
+  else return;
+  entry = open ? 'live' : 'spent';
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -119,18 +116,31 @@ function onPopState(event: PopStateEvent): void {
     leaving.finish();
     return;
   }
-  if (pushed) {
+  if (passNext !== undefined) {
+    clearTimeout(passNext);
+    passNext = undefined;
+    return;
+  }
+  if (entry === 'live') {
     // Back from our entry: the screen's entry is current again, as the router left it.
     event.stopImmediatePropagation();
-    pushed = false;
+    entry = 'none';
     if (openOverlayCount() > 0) dispatchBackButton();
     sync();
     return;
   }
-  if (marked(event.state)) {
-    // Forward onto an entry of ours that nothing stands for any more.
+  if (entry === 'spent') {
+    // Back from an entry that nothing stands for now: the user meant the screen's back.
     event.stopImmediatePropagation();
-    pushed = true;
+    entry = 'none';
+    passNext = setTimeout(() => (passNext = undefined), LEAVE_TIMEOUT_MS);
+    history.back();
+    return;
+  }
+  if (marked(event.state)) {
+    // Forward onto an entry of ours left behind: back onto the screen's own.
+    event.stopImmediatePropagation();
+    entry = 'spent';
     void leave();
   }
 }
@@ -150,7 +160,6 @@ function onChange(change: 'opened' | 'closed'): void {
 export function beforeOwnNavigation(): Landed | Promise<Landed> {
   if (!active) return () => {};
   holds++;
-  clearTimeout(leaveSoon);
   let released = false;
   const landed: Landed = () => {
     if (released) return;
@@ -158,7 +167,7 @@ export function beforeOwnNavigation(): Landed | Promise<Landed> {
     holds--;
     sync();
   };
-  return pushed || leaving ? leave().then(() => landed) : landed;
+  return entry !== 'none' || leaving ? leave().then(() => landed) : landed;
 }
 
 export type Landed = () => void;
@@ -171,8 +180,8 @@ export function installOverlays(): void {
   installed = true;
   active = true;
   onOverlayChange(onChange);
-  for (const type of ['pointerup', 'touchend', 'click'] as const) window.addEventListener(type, noteTap, { capture: true, passive: true });
-  for (const type of TAP_PARTS) window.addEventListener(type, swallowFallingTap, { capture: true, passive: false });
+  for (const type of TAP_PARTS) window.addEventListener(type, swallowFallingTap, { capture: true });
+  window.addEventListener('click', noteTap, { capture: true, passive: true });
   // Ahead of the router's own listener: a window's capture listeners run first.
   window.addEventListener('popstate', onPopState, { capture: true });
   // A reload on our entry: nothing is open, so step back onto the screen's own
@@ -180,7 +189,7 @@ export function installOverlays(): void {
   if (marked(history.state)) {
     const { [MARK]: _mark, ...state } = history.state as Record<string, unknown>;
     history.replaceState(state, '');
-    pushed = true;
+    entry = 'spent';
     void leave();
   }
 }
