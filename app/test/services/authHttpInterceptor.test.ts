@@ -134,6 +134,16 @@ describe('failed answers', () => {
     expect(line).not.toContain('tok-1');
   });
 
+  it('a 401 closes the dialogs left open; a confirm closed so answers nothing', async () => {
+    const answer = msg.confirm('恭喜你！', '见面吗');
+    void msg.alert('支持乘数说明', '说明');
+    fakeServer(() => ({ status: 401, data: { message: 'Unauthenticated.' } }));
+    void homeService.myInfo();
+    await expect(answer).resolves.toBeUndefined();
+    expect(document.querySelectorAll('[data-test="msg-dialog"]')).toHaveLength(0);
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith('login'));
+  });
+
   it('several unauthenticated answers in a row each go to the sign-in screen', async () => {
     fakeServer(() => ({ status: 401, data: { message: 'Unauthenticated.' } }));
     void homeService.myInfo();
