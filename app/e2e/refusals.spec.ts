@@ -231,4 +231,13 @@ test('the scanner sheet takes the back key, and its field takes any text', async
 
   await scanText(page, '会员卡 12345');
   await expect(dialog(page)).toContainText('会员卡 12345');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+
+  // a share page's code: "扫码成功" outlasts the dream page's loading
+  const id = (await page.getByTestId('dream-card').first().getAttribute('data-id'))!;
+  await scanText(page, `${server.url}admin/share/view?id=${id}`);
+  await page.locator('[data-state="app.home_dreamdetail"] [data-test="dream-name"]').waitFor();
+  // the page has loaded and hidden its indicator: the notice is still on show
+  await expect(overlay(page)).toBeVisible({ timeout: 200 });
+  await expect(overlay(page)).toHaveText('扫码成功');
 });
