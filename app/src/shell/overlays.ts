@@ -39,18 +39,23 @@ function armShield(): void {
   if (tapping) shield = { ...tapping, until: now() + TAP_SHIELD_MS };
 }
 
+/** A finger's second tap this soon is the second half of a double tap, whatever the browser counts. */
+export const TOUCH_DOUBLE_TAP_MS = 400;
+
 /**
- * The second tap of a double tap (the browser counts it: `detail` 2 and up)
- * on the place where a dialog was just closed is swallowed whole. Taps of
- * their own, however quick, are let through.
+ * The second tap of a double tap on the place where a dialog was just closed
+ * is swallowed whole: one the browser counts as such (`detail` 2 and up), or
+ * a finger's tap that soon after. Taps of their own are let through.
  */
 function swallowFallingTap(event: MouseEvent): void {
   if (!shield) return;
-  if (now() > shield.until) {
+  const since = now() - (shield.until - TAP_SHIELD_MS);
+  if (since > TAP_SHIELD_MS) {
     shield = undefined;
     return;
   }
-  if (event.detail < 2 || Math.hypot(event.clientX - shield.x, event.clientY - shield.y) > TAP_SHIELD_RADIUS) return;
+  const second = event.detail >= 2 || ((event as PointerEvent).pointerType === 'touch' && since < TOUCH_DOUBLE_TAP_MS);
+  if (!second || Math.hypot(event.clientX - shield.x, event.clientY - shield.y) > TAP_SHIELD_RADIUS) return;
   event.stopImmediatePropagation();
   if (event.cancelable) event.preventDefault();
 }

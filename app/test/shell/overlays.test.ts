@@ -15,11 +15,13 @@ async function fromScreenEntry() {
   (typeof leaving === 'function' ? leaving : await leaving)();
 }
 
-function click(target: EventTarget, x: number, y: number, detail: number): boolean {
+function click(target: EventTarget, x: number, y: number, detail: number, pointerType = 'mouse'): boolean {
   let reached = false;
   const hear = () => (reached = true);
   target.addEventListener('click', hear);
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y, detail }));
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y, detail });
+  Object.defineProperty(event, 'pointerType', { value: pointerType });
+  target.dispatchEvent(event);
   target.removeEventListener('click', hear);
   return reached;
 }
@@ -30,13 +32,14 @@ describe('a tap that closes a dialog', () => {
     { second: 'of a double tap a little off', dx: TAP_SHIELD_RADIUS - 5, detail: 2, reaches: false },
     { second: 'of a double tap elsewhere', dx: TAP_SHIELD_RADIUS + 20, detail: 2, reaches: true },
     { second: 'of its own, however quick', dx: 0, detail: 1, reaches: true },
-  ])('the next tap $second reaches what was under it: $reaches', ({ dx, detail, reaches }) => {
+    { second: 'of a finger, at once', dx: 0, detail: 1, touch: true, reaches: false },
+  ])('the next tap $second reaches what was under it: $reaches', ({ dx, detail, touch, reaches }) => {
     const button = document.body.appendChild(document.createElement('button'));
     const row = document.body.appendChild(document.createElement('div'));
     const release = registerBackButtonAction(() => {}, backPriority.dialog);
     button.addEventListener('click', () => release(), { once: true });
     expect(click(button, 100, 300, 1)).toBe(true);
-    expect(click(row, 100 + dx, 300, detail)).toBe(reaches);
+    expect(click(row, 100 + dx, 300, detail, touch ? 'touch' : 'mouse')).toBe(reaches);
   });
 
   it('a dialog closed otherwise (the back key) shields nothing', async () => {
