@@ -8,7 +8,7 @@ import { dispatchBackButton, onOverlayChange, openOverlayCount } from './backBut
 //   any is open, one history entry of ours sits on the screen's own entry,
 //   and going back from it is taken here, out of the router's sight.
 // - A tap that closes one does not reach what lies under it: the rest of a
-//   double tap at the same place is swallowed for a moment.
+//   double tap at the same place is swallowed.
 
 /** Marks our entry in `history.state`. */
 const MARK = 'ralvoOverlay';
@@ -24,7 +24,8 @@ const LEAVE_TIMEOUT_MS = 1000;
 /** The tap being handled now, while its handlers (and what they start at once) run. */
 let tapping: { x: number; y: number } | undefined;
 let tapOver: ReturnType<typeof setTimeout> | undefined;
-let shield: { x: number; y: number; until: number } | undefined;
+/** where and when the last closing tap was */
+let shield: { x: number; y: number; at: number } | undefined;
 
 const now = () => performance.now();
 
@@ -36,7 +37,7 @@ function noteTap(event: MouseEvent): void {
 }
 
 function armShield(): void {
-  if (tapping) shield = { ...tapping, until: now() + TAP_SHIELD_MS };
+  if (tapping) shield = { ...tapping, at: now() };
 }
 
 /** A finger's second tap this soon is the second half of a double tap, whatever the browser counts. */
@@ -49,7 +50,7 @@ export const TOUCH_DOUBLE_TAP_MS = 400;
  */
 function swallowFallingTap(event: MouseEvent): void {
   if (!shield) return;
-  const since = now() - (shield.until - TAP_SHIELD_MS);
+  const since = now() - shield.at;
   if (since > TAP_SHIELD_MS) {
     shield = undefined;
     return;
