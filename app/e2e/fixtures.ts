@@ -61,10 +61,11 @@ async function api<T>(url: string, method: string, pathAndQuery: string, body?: 
   return envelope.data;
 }
 
-export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoServer }>({
+export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoServer; serverEnv: Record<string, string> }>({
+  /** Settings a file's server runs with over the suite's own (`test.use`); such a file gets a server of its own. */
+  serverEnv: [{}, { option: true, scope: 'worker' }],
   workerServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ serverEnv }, use) => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ralvo-e2e-'));
       const port = await freePort();
       const env: NodeJS.ProcessEnv = {
@@ -82,6 +83,7 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
         MEET_LIMIT_PER_USER: '1000000',
         // every answer of the run is checked against its schema
         CHECK_ANSWERS: '1',
+        ...serverEnv,
       };
       // A fresh embedded database for every worker.
       delete env.DATABASE_URL;

@@ -73,11 +73,25 @@ export type CashResult = Static<typeof schemas.CashResultSchema>;
  */
 export const COIN_PRICE_FEN = 100;
 
-/** The yuan price of a number of coins, as "￥12.00"; empty for anything that is no whole number of coins. */
+/**
+ * What one charge may buy: `number` is sent as typed, digits only, and names
+ * 1 to `max` coins. The charge's schema and the server's order check read it
+ * from here, and so does the price the recharge screens show.
+ */
+export const CHARGE_COINS = { pattern: '^[0-9]{1,9}$', min: 1, max: 100_000 } as const;
+
+/** Whether a charge of `coins` (as typed, or a number) is one the server takes. */
+export function isChargeable(coins: unknown): boolean {
+  const text = typeof coins === 'number' ? String(coins) : typeof coins === 'string' ? coins : '';
+  if (!new RegExp(CHARGE_COINS.pattern).test(text)) return false;
+  const n = Number(text);
+  return n >= CHARGE_COINS.min && n <= CHARGE_COINS.max;
+}
+
+/** The yuan price of a charge of `coins`, as "￥12.00"; empty for a charge the server would refuse. */
 export function coinPrice(coins: unknown): string {
-  const text = typeof coins === 'number' ? String(coins) : typeof coins === 'string' ? coins.trim() : '';
-  if (!/^[0-9]{1,9}$/.test(text)) return '';
-  return '￥' + ((Number(text) * COIN_PRICE_FEN) / 100).toFixed(2);
+  if (!isChargeable(coins)) return '';
+  return '￥' + ((Number(coins) * COIN_PRICE_FEN) / 100).toFixed(2);
 }
 
 /** Code values the client sends or tests. */

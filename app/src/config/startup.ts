@@ -6,6 +6,7 @@ import { keyboardPort } from '../services/platform/keyboard';
 import { statusBarPort } from '../services/platform/statusBar';
 import { storage } from '../services/storage';
 import { backPriority, installBackButton, registerBackButtonAction } from '../shell/backButton';
+import { installOverlays } from '../shell/overlays';
 import { emitRootEvent } from '../shell/events';
 import { exitApp } from '../shell/exit';
 import { configureScreens, type ScreenSettings } from '../shell/settings';
@@ -123,6 +124,7 @@ export function startup(): Launch {
 
   registerBackButtonAction(createExitKeyHandler(), backPriority.exit);
   installBackButton();
+  installOverlays();
 
   const ready = platformReady()
     .then(setUpDevice)

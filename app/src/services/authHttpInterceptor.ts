@@ -27,6 +27,14 @@ const messageOf = (data: unknown): string | undefined => {
 /** The server's own explanation of a failed request, when it gave one. */
 export const failureMessage = (failed: unknown): string | undefined => messageOf((failed as { data?: unknown } | undefined)?.data) || undefined;
 
+/** Whether the response handler shows a notice for a failed answer of `status` carrying `message`. */
+export const isShownRefusal = (status: number | undefined, message: string | undefined): boolean =>
+  status !== undefined && status !== 0 && (!!message || status === 400 || status === 500);
+
+/** Whether the response handler has shown the notice of this failure already. */
+export const wasShown = (failed: unknown): boolean =>
+  !!failed && typeof failed === 'object' && isShownRefusal((failed as { status?: number }).status, failureMessage(failed));
+
 /** A request that is never answered: the issuing screen goes on neither way. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
@@ -55,7 +63,9 @@ export const authHttpInterceptor = {
       return never();
     }
 
-    if (status === 400 || status === 500) {
+    // Every refusal that explains itself is shown (a rate limit's 429 too);
+    // 400 and 500 show the cross alone when they carry no explanation.
+    if (response && isShownRefusal(status, message)) {
       msg.error(message);
       holdCurrentNotice();
     }

@@ -2,6 +2,7 @@ import type { SignInResult } from '@ralvo/contract';
 import { setAuthorization } from './http';
 import { msg } from './msg';
 import { storage } from './storage';
+import { closeAllOverlays } from '../shell/backButton';
 import { navigation } from '../shell/navigation';
 
 /** Writes the login state of a sign-in (user, token, then the header) and opens the home feed. */
@@ -21,6 +22,8 @@ export function endLoginState(): void {
   // The requests that opened a loading indicator are never answered now: the
   // sign-in screen must take taps at once.
   msg.hide();
+  // Nor may a dialog of the screens left stay over it; a confirm closed so answers nothing.
+  closeAllOverlays();
   void navigation.go('login').catch(() => {});
 }
 

@@ -19,8 +19,10 @@ let box: HTMLDivElement | undefined;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
 let releaseBackKey: (() => void) | undefined;
-/** The notice on show outlives the next `hide` (see `holdCurrentNotice`). */
+/** The notice on show outlives every `hide` until its own time is up (see `holdCurrentNotice`). */
 let held = false;
+/** When the notice on show goes by its own timer. */
+let noticeEnds = 0;
 
 function overlay(): { root: HTMLDivElement; box: HTMLDivElement } {
   if (!root || !box || !root.isConnected) {
@@ -96,14 +98,19 @@ function show(nodes: Node[], duration: number | undefined, noBackdrop: unknown):
   root.style.display = 'flex';
   // While the overlay is visible the back key does nothing.
   releaseBackKey ??= registerBackButtonAction(() => {}, backPriority.overlay);
-  if (duration !== undefined) hideTimer = setTimeout(hideVisible, duration);
+  if (duration !== undefined) {
+    noticeEnds = Date.now() + duration;
+    hideTimer = setTimeout(hideVisible, duration);
+  }
 }
 
 /**
- * The notice on show outlives the next `hide` and stays for its own time: a
- * failed request's screen hides its loading indicator right after the
- * response handler showed the server's message, which would otherwise vanish
- * before anyone could read it. Any new showing replaces it as usual.
+ * The notice on show outlives `hide` and stays for its own time: a failed
+ * request's screen hides its loading indicator right after the response
+ * handler showed the server's message, and a screen opened right after a
+ * notice ("扫码成功") hides its own, either of which would otherwise take it
+ * away before anyone could read it. A spinner falling due meanwhile waits for
+ * its end; any other new showing replaces it as usual.
  */
 export function holdCurrentNotice(): void {
   if (root && root.style.display !== 'none' && hideTimer !== undefined) held = true;
@@ -203,17 +210,21 @@ export const msg = {
    */
   loading(_text?: string): void {
     cancelSpinner();
-    spinnerTimer = setTimeout(() => {
+    const due = () => {
+      if (held && noticeEnds > Date.now()) {
+        spinnerTimer = setTimeout(due, noticeEnds - Date.now());
+        return;
+      }
       spinnerTimer = undefined;
       show([spinner()], undefined, false);
-    }, SPINNER_DELAY_MS);
+    };
+    spinnerTimer = setTimeout(due, SPINNER_DELAY_MS);
     setTimeout(hideVisible, SPINNER_CUTOFF_MS);
   },
-  /** Hides the overlay at once and cancels a spinner still waiting; a held notice outlives this one call. */
+  /** Hides the overlay at once and cancels a spinner still waiting; a held notice stays its own time. */
   hide(): void {
     cancelSpinner();
-    if (held) held = false;
-    else hideVisible();
+    if (!held) hideVisible();
   },
   /** One button "确定"; completes when the dialog closes. */
   alert(title: string, body?: DialogBody): Promise<void> {

@@ -2,6 +2,7 @@ import { computed, shallowRef, toRaw } from 'vue';
 import type { LocationQueryRaw, RouteLocationNormalized, Router, RouterHistory } from 'vue-router';
 import { isInApp, stateByName, type ScreenState } from '../config/states';
 import { reloadForLostChunk } from './chunkReload';
+import { beforeOwnNavigation, type Landed } from './overlays';
 
 // The navigator keeps its own history of entries: the browser's history
 // cannot be cleared, and records handed to a screen (`items`, `item`) must
@@ -192,6 +193,9 @@ export const navigation = {
       commit(decision);
       return;
     }
+    // An open dialog's history entry goes first, so the new screen's lands on the screen's own.
+    const leaving = beforeOwnNavigation();
+    const landed = typeof leaving === 'function' ? leaving : await leaving;
     intent = decision;
     try {
       await router.push({
@@ -203,6 +207,8 @@ export const navigation = {
     } catch (error) {
       // e.g. the screen's chunk could not be loaded: the current screen stays, unless the page reloads for it
       if (!reloadForLostChunk(error)) console.error('[navigation]', error);
+    } finally {
+      landed();
     }
   },
 
@@ -218,12 +224,20 @@ export const navigation = {
       commit(decision);
       return;
     }
-    intent = decision;
-    const done = new Promise<void>((resolve) => waiters.push(resolve)).finally(() => {
-      backUnderWay = null;
-    });
+    const target = router;
+    const step = (landed: Landed) => {
+      intent = decision;
+      const arrived = new Promise<void>((resolve) => waiters.push(resolve));
+      target.back();
+      return arrived.finally(() => {
+        landed();
+        backUnderWay = null;
+      });
+    };
+    // An open dialog's history entry goes first, so the step back leaves the screen.
+    const leaving = beforeOwnNavigation();
+    const done = typeof leaving === 'function' ? step(leaving) : leaving.then(step);
     backUnderWay = done;
-    router.back();
     return done;
   },
 

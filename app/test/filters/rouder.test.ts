@@ -34,13 +34,22 @@ describe('Rouder', () => {
 });
 
 describe('coinPrice', () => {
+  // a price only for what the charge takes: digits as typed, 1 to 100000 coins
   it.each([
     ['120', '￥120.00'],
     [600, '￥600.00'],
-    [' 7 ', '￥7.00'],
+    ['1', '￥1.00'],
+    ['100000', '￥100000.00'],
+    ['007', '￥7.00'],
+    [' 12 ', ''],
+    ['12.5', ''],
+    [12.5, ''],
+    ['1234567890', ''],
+    ['100001', ''],
+    ['0', ''],
     ['', ''],
-    ['1.5', ''],
     ['abc', ''],
+    ['-5', ''],
     [undefined, ''],
   ])('%j → %j at one yuan a coin', (typed, shown) => {
     expect(coinPrice(typed)).toBe(shown);

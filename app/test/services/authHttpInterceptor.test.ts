@@ -63,7 +63,18 @@ const paths: Path[] = [
     status: 400,
   },
   { title: '500', answer: { status: 500, data: { message: '服务器开小差了' } }, signsOut: false, toast: '服务器开小差了', status: 500 },
-  { title: '404', answer: { status: 404, data: { message: 'Not Found' } }, signsOut: false, toast: 'none', status: 404 },
+  {
+    title: '429 with a message',
+    answer: { status: 429, data: { status_code: 429, message: '获取验证码过于频繁，请稍后再试' } },
+    signsOut: false,
+    toast: '获取验证码过于频繁，请稍后再试',
+    status: 429,
+  },
+  { title: '429 without a message', answer: { status: 429, data: { status_code: 429 } }, signsOut: false, toast: 'none', status: 429 },
+  { title: '403 with a message', answer: { status: 403, data: { status_code: 403, message: '无权操作' } }, signsOut: false, toast: '无权操作', status: 403 },
+  { title: '404 with a message', answer: { status: 404, data: { message: '该功能暂未开放' } }, signsOut: false, toast: '该功能暂未开放', status: 404 },
+  { title: '404 without a body', answer: { status: 404, data: '' }, signsOut: false, toast: 'none', status: 404 },
+  { title: '409 with an empty message', answer: { status: 409, data: { message: '' } }, signsOut: false, toast: 'none', status: 409 },
   { title: 'no connection', answer: { status: 0, network: true }, signsOut: false, toast: '网络异常，请稍后再试', status: 0 },
 ];
 
@@ -121,6 +132,16 @@ describe('failed answers', () => {
     expect(line).not.toContain('CODE-SECRET-123');
     expect(line).not.toContain('reg-77');
     expect(line).not.toContain('tok-1');
+  });
+
+  it('a 401 closes the dialogs left open; a confirm closed so answers nothing', async () => {
+    const answer = msg.confirm('恭喜你！', '见面吗');
+    void msg.alert('支持乘数说明', '说明');
+    fakeServer(() => ({ status: 401, data: { message: 'Unauthenticated.' } }));
+    void homeService.myInfo();
+    await expect(answer).resolves.toBeUndefined();
+    expect(document.querySelectorAll('[data-test="msg-dialog"]')).toHaveLength(0);
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith('login'));
   });
 
   it('several unauthenticated answers in a row each go to the sign-in screen', async () => {

@@ -155,7 +155,7 @@ describe('loading', () => {
     expect(icon()).toBe('loading');
   });
 
-  it('a held notice outlives the next hide and goes after its own 1000 ms; a new showing replaces it', () => {
+  it('a held notice outlives hides and goes after its own 1000 ms; a new showing replaces it', () => {
     msg.loading();
     msg.error('梦想币不足');
     holdCurrentNotice();
@@ -164,10 +164,17 @@ describe('loading', () => {
     vi.advanceTimersByTime(1000);
     expect(visible()).toBe(false);
 
-    msg.error('页码无效');
+    msg.success('扫码成功');
     holdCurrentNotice();
+    msg.loading(); // the screen opened next loads
     msg.hide();
-    msg.hide(); // a second hide is an ordinary one
+    msg.hide();
+    msg.loading();
+    vi.advanceTimersByTime(999);
+    expect(shown()).toBe('扫码成功');
+    vi.advanceTimersByTime(1);
+    expect(icon()).toBe('loading'); // the spinner that fell due meanwhile follows it
+    msg.hide();
     expect(visible()).toBe(false);
 
     msg.error('余额不足');

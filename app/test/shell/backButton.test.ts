@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
-import { backPriority, dispatchBackButton, installBackButton, registerBackButtonAction, resetBackButton } from '../../src/shell/backButton';
+import { msg } from '../../src/services/msg';
+import {
+  backPriority,
+  closeAllOverlays,
+  dispatchBackButton,
+  installBackButton,
+  openOverlayCount,
+  registerBackButtonAction,
+  resetBackButton,
+} from '../../src/shell/backButton';
 import { useBackButtonWhileOpen } from '../../src/shell/useBackButton';
 
 afterEach(() => resetBackButton());
@@ -131,5 +140,36 @@ describe('useBackButtonWhileOpen', () => {
     dispatchBackButton();
     expect(closed).toEqual(['overlay', 'cached']);
     expect(ran).toEqual([]);
+  });
+});
+
+describe('closing every overlay', () => {
+  it('closes each open overlay once, the top first, and leaves the screen keys and the toast alone', () => {
+    const ran: string[] = [];
+    registerBackButtonAction(() => ran.push('exit'), backPriority.exit);
+    registerBackButtonAction(() => ran.push('screen'), backPriority.screenBack);
+    registerBackButtonAction(() => ran.push('toast'), backPriority.overlay);
+    registerBackButtonAction(() => ran.push('menu'), backPriority.sideMenu);
+    // an owner that hides itself only later keeps its registration meanwhile
+    registerBackButtonAction(() => ran.push('sheet'), backPriority.actionSheet);
+    const releaseDialog = registerBackButtonAction(() => {
+      ran.push('dialog');
+      releaseDialog();
+    }, backPriority.dialog);
+    expect(openOverlayCount()).toBe(3);
+    closeAllOverlays();
+    expect(ran).toEqual(['dialog', 'sheet', 'menu']);
+    expect(openOverlayCount()).toBe(0);
+    dispatchBackButton();
+    expect(ran.at(-1)).toBe('toast');
+  });
+
+  it('a confirm closed so answers nothing, and an alert completes', async () => {
+    const answer = msg.confirm('恭喜你！', '见面吗');
+    const alerted = msg.alert('支持乘数说明', '说明');
+    closeAllOverlays();
+    await expect(answer).resolves.toBeUndefined();
+    await expect(alerted).resolves.toBeUndefined();
+    expect(document.querySelectorAll('[data-test="msg-dialog"]')).toHaveLength(0);
   });
 });

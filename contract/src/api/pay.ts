@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { envelope } from '../schemas/envelope';
 import { objectOf, oneOf } from '../schemas/pieces';
+import { CHARGE_COINS } from '../records';
 import { ChargeOrderSchema, OrderStatusSchema } from '../schemas/records';
 import { op, type Area } from './define';
 
@@ -15,7 +16,7 @@ export default {
   'POST api/pay/charge': {
     request: {
       body: objectOf({
-        number: Type.String({ pattern: '^[0-9]{1,9}$', 'x-message': '请输入正确的充值数量' }),
+        number: Type.String({ pattern: CHARGE_COINS.pattern, 'x-message': '请输入正确的充值数量' }),
         goods: Optional(oneOf('integer', [1], { 'x-message': '商品类型无效' })),
         type: oneOf('integer', [PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT], { 'x-message': '请选择支付方式' }),
       }),

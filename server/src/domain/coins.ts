@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { COIN_PRICE_FEN, REFUSALS, SUPPORT_TIERS, type SupportResult } from '@ralvo/contract';
+import { CHARGE_COINS, COIN_PRICE_FEN, REFUSALS, SUPPORT_TIERS, type SupportResult } from '@ralvo/contract';
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
 import { GroupCommit } from '../db/groupCommit';
@@ -18,7 +18,7 @@ export { SUPPORT_TIERS };
 /** What one dream coin costs, in fen: one yuan (charges and withdrawal payouts alike). */
 export { COIN_PRICE_FEN };
 /** The most coins one order may buy. */
-export const MAX_ORDER_COINS = 100_000;
+export const MAX_ORDER_COINS = CHARGE_COINS.max;
 /** The merchant number the sandbox orders carry. */
 export const SANDBOX_PARTNER_ID = '1900000109';
 
@@ -292,7 +292,7 @@ export class Coins {
 
   /** `firstCheck`: how long after creation the provider is first asked about it, when nothing was heard; null: never. */
   async createOrder(userId: number, coin: number, payType: number, provider: PaymentProvider, firstCheck: number | null = null): Promise<Order> {
-    if (!Number.isInteger(coin) || coin < 1 || coin > MAX_ORDER_COINS) {
+    if (!Number.isInteger(coin) || coin < CHARGE_COINS.min || coin > MAX_ORDER_COINS) {
       throw badRequest(`充值数量须为1到${MAX_ORDER_COINS}之间的整数`);
     }
     const now = this.now();

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { msg } from '../../services/msg';
+import { oneAtATime } from '../../services/oneAtATime';
 import { userService } from '../../services/userService';
 import { onUnloaded } from '../../shell/lifecycle';
 import { useScreen } from '../../shell/screen';
@@ -45,13 +46,14 @@ export function loginCtrl() {
     );
   }
 
-  function login(): void {
+  // One sign-in per tap: a second tap while it is under way asks nothing.
+  const login = oneAtATime(() => {
     msg.loading();
-    userService.login(vm.mobile, vm.verify_code, vm.wechat || null).then((res) => {
+    return userService.login(vm.mobile, vm.verify_code, vm.wechat || null).then((res) => {
       msg.hide();
       completeSignIn(res.data?.data);
     }, ignore);
-  }
+  });
 
   function clearMobile(): void {
     vm.mobile = '';

@@ -1,4 +1,5 @@
 import { WECHAT_FALLBACK_OPENID } from '../../config/wechat';
+import { wasShown } from '../../services/authHttpInterceptor';
 import { msg } from '../../services/msg';
 import { wechat } from '../../services/platform/wechat';
 import { userService } from '../../services/userService';
@@ -22,12 +23,6 @@ export function isCancelled(failure: unknown): boolean {
   if (failure && typeof failure === 'object' && Number((failure as { errCode?: unknown }).errCode) === -2) return true;
   return typeof failure === 'string' && failure.includes('取消');
 }
-
-/** A failed server answer whose message the response handler has shown already. */
-const answered = (failure: unknown) => {
-  const status = failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
-  return status === 400 || status === 500;
-};
 
 /** Logic unit of `login`: the WeChat button, and the way to phone sign-in. The screen keeps nothing. */
 export function wechatLoginCtrl() {
@@ -61,7 +56,7 @@ export function wechatLoginCtrl() {
         },
         (failure: unknown) => {
           // a failed server answer (the browser's sandbox) has been shown by the response handler
-          if (answered(failure)) return;
+          if (wasShown(failure)) return;
           msg.text(isCancelled(failure) ? WECHAT_CANCELLED : WECHAT_FAILED);
         },
       );

@@ -3,6 +3,7 @@ import type { Dream, Id, Interaction, User } from '@ralvo/contract';
 import { failureMessage } from '../../services/authHttpInterceptor';
 import { homeService } from '../../services/homeService';
 import { msg } from '../../services/msg';
+import { oneAtATime } from '../../services/oneAtATime';
 import { useCommentPicture } from './dream-detail/commentPicture';
 import { useInteractionEditor } from './dream-detail/interactionEditor';
 import type { ShownInteraction } from './dream-detail/interactionRules';
@@ -92,7 +93,8 @@ export function interactionsCtrl(ctx: InteractionsContext) {
     });
   }
 
-  function submitComment(position: number, addressee: Id | undefined) {
+  // One comment per tap: a second tap while it is sent sends nothing.
+  const submitComment = oneAtATime((position: number, addressee: Id | undefined) => {
     input.focus = true;
     const post = interactions.value[position];
     if (!vm.comment || !post?.id) return;
@@ -100,12 +102,12 @@ export function interactionsCtrl(ctx: InteractionsContext) {
       void msg.alert('评论', '该梦想已结束，不支持评论');
       return;
     }
-    homeService.add_comment({ id: post.id, content: vm.comment, comment_user_id: addressee, to_user_id: dream.value?.user?.id }).then(() => {
+    return homeService.add_comment({ id: post.id, content: vm.comment, comment_user_id: addressee, to_user_id: dream.value?.user?.id }).then(() => {
       msg.success('评论成功');
       vm.comment = '';
       reload();
     }, nothing);
-  }
+  });
 
   function destroyInter(interactionId: Id, dreamId: Id) {
     void msg.confirm('互动', '是否删除该评论').then((yes) => {

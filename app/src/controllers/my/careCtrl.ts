@@ -3,6 +3,7 @@ import type { UserFields } from '@ralvo/contract';
 import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
+import { oneAtATime } from '../../services/oneAtATime';
 import { userList } from './people/userLists';
 
 /** Logic unit of `app.care` (Ralvo): my followers, and letters to them. */
@@ -20,7 +21,8 @@ export function careCtrl() {
     letter.open = false;
   }
 
-  function reply() {
+  // One letter per tap; a refused one stays in its window.
+  const reply = oneAtATime(() => {
     const to = letter.to;
     return myService.sendLetter({ content: letter.content, to_user_id: to?.id }).then(
       (res) => {
@@ -36,7 +38,7 @@ export function careCtrl() {
       // a refusal says why (only followers take letters); anything else is a plain failure
       (failed) => msg.error(failureMessage(failed) ?? '回复失败'),
     );
-  }
+  });
 
   return { ...list, letter, openLetter, closeLetter, reply };
 }

@@ -124,13 +124,14 @@ export function messageSysCtrl() {
     showPopup.value = false;
   }
 
-  // A letter with attachments goes once, whatever the taps while the popup closes.
+  // A letter with attachments goes once, whatever the taps while it is sent.
+  // The popup closes once the letter is taken; a refused one stays in it, as typed.
   const send = oneAtATime(() => {
-    showPopup.value = false;
     const to = replying.value;
     return myService
       .sendLetter({ to_user_id: to?.user_id ?? undefined, content: vm.content, video: video.value.server ?? '', image: [...imgs.value] })
       .then((res) => {
+        showPopup.value = false;
         if (Number(res.data?.status_code) === 0) msg.success('发送成功');
       }, nothing);
   });

@@ -3,6 +3,7 @@ import { failureMessage } from '../../services/authHttpInterceptor';
 import { common, storedFileOf } from '../../services/common';
 import { attachmentAddress } from '../../services/attachmentAddresses';
 import { myService } from '../../services/myService';
+import { oneAtATime } from '../../services/oneAtATime';
 import { msg } from '../../services/msg';
 import { navigation } from '../../shell/navigation';
 
@@ -33,9 +34,10 @@ export function my_account_addCtrl() {
     return Number.isFinite(n) ? n : String(value);
   };
 
-  function addAccount(): void {
+  // One account per tap, for either form.
+  const addAccount = oneAtATime(() => {
     msg.loading();
-    myService
+    return myService
       .addAccount({
         bank_name: form.bank_name,
         bank_number: form.bank_number,
@@ -52,11 +54,11 @@ export function my_account_addCtrl() {
           msg.error(failureMessage(failed));
         },
       );
-  }
+  });
 
-  function addQrcode(): void {
+  const addQrcode = oneAtATime(() => {
     const pic = form.pic;
-    myService.addQrcode({ type: form.type, qrcode: pic }).then(
+    return myService.addQrcode({ type: form.type, qrcode: pic }).then(
       () => {
         if (pic) form.saved.push(pic);
         msg.text('添加成功', true);
@@ -64,7 +66,7 @@ export function my_account_addCtrl() {
       },
       (failed) => msg.error(failureMessage(failed)),
     );
-  }
+  });
 
   function addpict(): void {
     common.chooseImage().then(

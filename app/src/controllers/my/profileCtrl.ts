@@ -6,6 +6,7 @@ import { attachmentAddress } from '../../services/attachmentAddresses';
 import { common, storedFileOf } from '../../services/common';
 import { msg } from '../../services/msg';
 import { myService } from '../../services/myService';
+import { oneAtATime } from '../../services/oneAtATime';
 import type { PlaceTip } from '../../services/platform/amap';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
@@ -160,10 +161,11 @@ export function profileCtrl() {
     if (city) state.form.city = city;
   }
 
-  function saveMaterial(): void {
+  // One save per tap: a second tap while the first is sent saves nothing.
+  const saveMaterial = oneAtATime(() => {
     const body = materialOf(state.form, state.date);
     msg.loading();
-    myService.saveMaterial(body).then(
+    return myService.saveMaterial(body).then(
       () => {
         msg.hide();
         msg.success('保存成功!');
@@ -176,7 +178,7 @@ export function profileCtrl() {
         msg.error(failureMessage(failed));
       },
     );
-  }
+  });
 
   /** A city picked in the offline chooser, by its official name ("杭州市"). */
   function chooseCity(name: string): void {

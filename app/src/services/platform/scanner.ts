@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { backPriority, registerBackButtonAction } from '../../shell/backButton';
 import { isNative } from './device';
 // a style sheet of the bundle: the page's policy allows no style element made at run time
 import './scanner.css';
@@ -138,7 +139,8 @@ export function webScannerPort(): ScannerPort {
         const prompt = el('div', { class: 'ralvo-scan__prompt' }, options.prompt);
         view.append(video, frame, prompt);
         const bar = el('form', { class: 'ralvo-scan__bar' });
-        const input = el('input', { type: 'url', placeholder: '无法识别时，粘贴扫描到的地址', 'data-test': 'scanner-input' });
+        // any text: what was scanned decides what it is, not the browser's address check
+        const input = el('input', { type: 'text', autocomplete: 'off', placeholder: '无法识别时，粘贴扫描到的地址', 'data-test': 'scanner-input' });
         const ok = el('button', { type: 'submit', class: 'ralvo-scan__ok', 'data-test': 'scanner-ok' }, '确定');
         bar.append(input, ok);
         sheet.append(top, view, bar);
@@ -158,6 +160,7 @@ export function webScannerPort(): ScannerPort {
           done = true;
           stopCamera();
           const close = () => {
+            releaseBackKey();
             sheet.remove();
             resolve(result);
           };
@@ -166,7 +169,10 @@ export function webScannerPort(): ScannerPort {
             setTimeout(close, showFor);
           } else close();
         };
-        cancel.addEventListener('click', () => finish({ cancelled: true, text: '' }));
+        const cancelled = () => finish({ cancelled: true, text: '' });
+        // The back key closes the sheet, as it does every other sheet, before it reaches the screen.
+        const releaseBackKey = registerBackButtonAction(cancelled, backPriority.actionSheet);
+        cancel.addEventListener('click', cancelled);
         bar.addEventListener('submit', (event) => {
           event.preventDefault();
           const text = input.value.trim();

@@ -143,12 +143,12 @@ describe('my dreams', () => {
   it.each([
     ['500: the server’s message stays in view', 500, '服务器内部错误'],
     ['400: the server’s message stays in view', 400, '页码无效'],
-    ['404: nothing, and no spinner', 404, null],
+    ['404 without a message: nothing, and no spinner', 404, null],
   ])('a failed page (%s) keeps list and paging and releases the controls', async (_, status, shown) => {
     const s = myDreams();
     s.scope.enter();
     await settle();
-    failure = { status, data: { status_code: status, message: shown ?? 'x', data: null } };
+    failure = { status, data: { status_code: status, message: shown ?? '', data: null } };
     s.controls.loadingMore = true;
     await s.load(false);
     await vi.advanceTimersByTimeAsync(900);

@@ -197,6 +197,18 @@ describe('the thank-you popup', () => {
     expect(overlayText()).not.toContain('发送成功');
   });
 
+  it('keeps a refused letter in its open popup and says why; a second tap while it is sent sends nothing', async () => {
+    answers['api/my/letter/store'] = () => ({ status: 429, data: { status_code: 429, message: '发信过于频繁，请稍后再试', data: null } });
+    const c = await opened();
+    c.vm.content = '谢谢你';
+    c.send();
+    c.send();
+    await settle();
+    expect(sentTo('api/my/letter/store')).toHaveLength(1);
+    expect([c.showPopup.value, c.vm.content]).toEqual([true, '谢谢你']);
+    expect(overlayText()).toContain('发信过于频繁，请稍后再试');
+  });
+
   it('takes out a picture at once without waiting for the deletion', async () => {
     answers['api/attachment/delete/' + config.imgServer + 'f1.jpg'] = () => ({ status: 500, data: { status_code: 500, message: '删除失败' } });
     const alert = vi.spyOn(alerts, 'systemAlert').mockImplementation(() => {});

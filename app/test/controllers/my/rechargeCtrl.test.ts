@@ -88,7 +88,7 @@ describe('recharge screen', () => {
     expect(s.paid.value).toBe(false);
   });
 
-  it('an order-status failure after paying changes nothing', async () => {
+  it('an order-status failure after paying changes nothing but says why', async () => {
     wechatAnswers('paid');
     kit.answers['api/pay/order_status'] = () => refused('订单不存在', 404);
     const s = await recharge();
@@ -96,7 +96,19 @@ describe('recharge screen', () => {
     s.charge();
     await settle();
     expect(s.paid.value).toBe(true);
-    expect(overlayText()).toBeNull();
+    expect(overlayText()).toBe('订单不存在');
+  });
+
+  it('shows the charge limit and keeps the number typed', async () => {
+    kit.answers['api/pay/charge'] = () => refused('充值过于频繁，请稍后再试', 429);
+    const s = await recharge();
+    s.vm.value.number = '200';
+    s.charge();
+    s.charge();
+    await settle();
+    expect(kit.sentTo('api/pay/charge')).toHaveLength(1);
+    expect([s.paid.value, s.vm.value.number]).toEqual([false, '200']);
+    expect(overlayText()).toBe('充值过于频繁，请稍后再试');
   });
 
   it('ignores "支付" while its order is being paid, and takes it again once the payment is cancelled', async () => {

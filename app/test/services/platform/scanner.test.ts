@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dispatchBackButton, resetBackButton } from '../../../src/shell/backButton';
 import { NATIVE_SCAN, nativeScannerPort, QR_SCAN_OPTIONS, SCAN_CANCELLED_CODE, webScannerPort } from '../../../src/services/platform/scanner';
 
 afterEach(() => {
   document.body.innerHTML = '';
+  resetBackButton();
 });
 
 describe('scanner port', () => {
@@ -49,5 +51,24 @@ describe('scanner port', () => {
     const cancelled = port.scan(QR_SCAN_OPTIONS);
     document.querySelector<HTMLElement>('[data-test="scanner-cancel"]')!.click();
     expect(await cancelled).toEqual({ cancelled: true, text: '' });
+  });
+
+  it('takes any text in its field, and the back key closes it as a cancel, once', async () => {
+    const port = webScannerPort();
+    const pasted = port.scan(QR_SCAN_OPTIONS);
+    const input = document.querySelector<HTMLInputElement>('[data-test="scanner-input"]')!;
+    expect(input.type).toBe('text');
+    input.value = '会员卡 12345';
+    expect(input.checkValidity()).toBe(true);
+    document.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(await pasted).toEqual({ cancelled: false, text: '会员卡 12345' });
+    // the sheet gave the key back when it closed
+    expect(dispatchBackButton()).toBe(false);
+
+    const backed = port.scan(QR_SCAN_OPTIONS);
+    expect(dispatchBackButton()).toBe(true);
+    expect(await backed).toEqual({ cancelled: true, text: '' });
+    expect(document.querySelector('[data-test="scanner-sheet"]')).toBeNull();
+    expect(dispatchBackButton()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import type { Id } from '@ralvo/contract';
 import { attachmentDraft } from '../../../services/attachmentDraft';
 import { homeService } from '../../../services/homeService';
+import { oneAtATime } from '../../../services/oneAtATime';
 import { onBeforeEnter } from '../../../shell/lifecycle';
 import { MAX_PICTURES } from './interactionRules';
 
@@ -25,15 +26,16 @@ export function useInteractionEditor({ id, vm, published }: InteractionEditorCon
     video.value = {};
   });
 
-  function add() {
+  // One post per tap, however quick the second tap.
+  const add = oneAtATime(() =>
     homeService.add_interaction({ id, title: vm.title, pics: [...imgs.value], video: video.value.server }).then(
       () => {
         published();
         showModal.value = false;
       },
       () => {},
-    );
-  }
+    ),
+  );
 
   return {
     showModal,

@@ -2,6 +2,7 @@ import { ref, type Ref, type ShallowRef } from 'vue';
 import type { Dream, User } from '@ralvo/contract';
 import { systemAlert } from '../../../services/platform/systemAlert';
 import { wechat } from '../../../services/platform/wechat';
+import { backPriority, useBackButtonWhileOpen } from '../../../shell/useBackButton';
 import { shareMessage, stopEvent } from './rules';
 
 export interface ShareContext {
@@ -14,6 +15,8 @@ export interface ShareContext {
 /** The dream page's share panel: to a WeChat chat (0) or to the moments (1). */
 export function useShare({ dream, about, user }: ShareContext) {
   const toshare = ref(false);
+  // the panel gives way to the back key (and the browser's back) like every sheet
+  useBackButtonWhileOpen(toshare, backPriority.modal, () => (toshare.value = false));
 
   return {
     toshare,

@@ -3,6 +3,7 @@ import { COINS_PER_TIER, type Id } from '@ralvo/contract';
 import { homeService } from '../../../services/homeService';
 import { msg } from '../../../services/msg';
 import { oneAtATime } from '../../../services/oneAtATime';
+import { backPriority, useBackButtonWhileOpen } from '../../../shell/useBackButton';
 import { stopEvent } from './rules';
 
 export interface SupportPanelContext {
@@ -16,6 +17,8 @@ export interface SupportPanelContext {
 /** The dream page's support panel: a tier, then "发送". */
 export function useSupportPanel({ id, vm, supported }: SupportPanelContext) {
   const tosupport = ref(false);
+  // the panel gives way to the back key (and the browser's back) like every sheet
+  useBackButtonWhileOpen(tosupport, backPriority.modal, () => (tosupport.value = false));
   /** the tier chosen, 0 for none */
   const index = ref(0);
 

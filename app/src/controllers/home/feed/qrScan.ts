@@ -1,5 +1,5 @@
 import type { Id } from '@ralvo/contract';
-import { msg } from '../../../services/msg';
+import { holdCurrentNotice, msg } from '../../../services/msg';
 
 const webAddress = (text: string): URL | null => {
   try {
@@ -40,6 +40,8 @@ export function useQrScan(openDream: (id: Id) => unknown) {
         const dreamId = sharedDreamId(text);
         if (dreamId !== null) {
           msg.success('扫码成功');
+          // the dream page's loading must not take it away
+          holdCurrentNotice();
           return openDream(dreamId);
         }
         if (isWebAddress(text)) {

@@ -121,7 +121,8 @@ describe('letters to followers', () => {
     expect(s.letter.open).toBe(false);
     s.openLetter(second);
     expect(s.letter.content).toBe('谢谢关注');
-    await s.reply();
+    s.reply();
+    await flush();
     expect(sentTo('api/my/letter/store').map((r) => JSON.parse(r.data as string))).toEqual([{ content: '谢谢关注', to_user_id: 8 }]);
   });
 
@@ -129,7 +130,8 @@ describe('letters to followers', () => {
     const s = await shown('app.care', careCtrl);
     s.openLetter(s.users.value[0]);
     s.letter.content = '你好';
-    await s.reply();
+    s.reply();
+    await flush();
     expect(overlayText()).toBe('回复成功');
     expect({ ...s.letter }).toEqual({ open: false, to: null, content: '' });
   });
@@ -137,7 +139,8 @@ describe('letters to followers', () => {
   it('an empty text is sent as typed', async () => {
     const s = await shown('app.care', careCtrl);
     s.openLetter(s.users.value[1]);
-    await s.reply();
+    s.reply();
+    await flush();
     expect(JSON.parse(sentTo('api/my/letter/store')[0].data as string)).toEqual({ content: '', to_user_id: 8 });
   });
 
@@ -153,7 +156,8 @@ describe('letters to followers', () => {
     s.openLetter(s.users.value[0]);
     s.letter.content = '在吗';
     answers['api/my/letter/store'] = () => failure;
-    await s.reply();
+    s.reply();
+    await flush();
     await flush();
     expect(overlayText()).toBe(notice);
     expect({ open: s.letter.open, to: s.letter.to?.id, content: s.letter.content }).toEqual({ open: true, to: 7, content: '在吗' });
