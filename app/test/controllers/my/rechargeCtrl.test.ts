@@ -100,7 +100,7 @@ describe('recharge screen', () => {
   });
 
   it('shows the charge limit and keeps the number typed', async () => {
-    kit.answers['api/pay/charge'] = () => refused('充值过于频繁，请稍后再试', 429);
+    kit.answers['api/pay/charge'] = () => refused('支付请求过于频繁，请稍后再试', 429);
     const s = await recharge();
     s.vm.value.number = '200';
     s.charge();
@@ -108,7 +108,7 @@ describe('recharge screen', () => {
     await settle();
     expect(kit.sentTo('api/pay/charge')).toHaveLength(1);
     expect([s.paid.value, s.vm.value.number]).toEqual([false, '200']);
-    expect(overlayText()).toBe('充值过于频繁，请稍后再试');
+    expect(overlayText()).toBe('支付请求过于频繁，请稍后再试');
   });
 
   it('ignores "支付" while its order is being paid, and takes it again once the payment is cancelled', async () => {
