@@ -1,36 +1,30 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import { ApiError, badRequest } from '../lib/errors';
 import type { DB } from '../db';
 import type { Repositories } from '../repositories';
 import { IN_USE } from '../repositories/attachments';
-import { insideUploads, MEDIA_MESSAGES, posterPath, storedNameOf, storeUpload, writePoster } from './media';
+import type { Storage } from '../providers/storage';
+import { MEDIA_MESSAGES, posterKey, storedNameOf, storeUpload } from './media';
 
-/** Uploaded files: stored under upload/, recorded with their uploader, deleted only by them. */
+/** Uploaded files: kept in the storage, recorded with their uploader, deleted only by them. */
 export class Uploads {
-  private readonly uploadDir: string;
-
   constructor(
-    dataDir: string,
+    private readonly storage: Storage,
     private readonly db: DB,
     private readonly repos: Repositories,
     private readonly now: () => Date,
-  ) {
-    this.uploadDir = path.join(dataDir, 'upload');
-  }
+  ) {}
 
   /** A picture or a video for a dream, a post or a letter; a video gets its poster. Answers the stored name. */
   async media(part: MultipartFile | undefined, userId: number): Promise<string> {
-    const stored = await storeUpload(part, this.uploadDir, ['picture', 'video']);
-    if (stored.kind === 'video') await writePoster(this.uploadDir, stored.file, stored.path);
+    const stored = await storeUpload(part, this.storage, ['picture', 'video']);
     await this.repos.attachments.add(stored.file, stored.kind, userId, this.now());
     return stored.file;
   }
 
   /** A picture that becomes the user's avatar at once. Answers the stored name. */
   async avatar(part: MultipartFile | undefined, userId: number): Promise<string> {
-    const stored = await storeUpload(part, this.uploadDir, ['picture']);
+    const stored = await storeUpload(part, this.storage, ['picture']);
     const now = this.now();
     // together: a deletion sees the avatar in use, or no upload at all
     await this.db.transaction().execute(async (trx) => {
@@ -59,7 +53,7 @@ export class Uploads {
       await repos.attachments.remove(name);
       return row;
     });
-    await fs.promises.rm(insideUploads(this.uploadDir, name), { force: true });
-    if (row.kind === 'video') await fs.promises.rm(posterPath(this.uploadDir, name), { force: true });
+    await this.storage.remove(name);
+    if (row.kind === 'video') await this.storage.remove(posterKey(name));
   }
 }
