@@ -71,6 +71,12 @@ export async function registerOperations(app: FastifyInstance, options: { overlo
     return reply.code(503).send(failure(503, OPERATION_MESSAGES.draining));
   });
 
+  // an answer finished while draining closes its connection: an idle kept-alive one would hold the stop until its timeout
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (lifecycle.draining) reply.header('connection', 'close');
+    return payload;
+  });
+
   if (options.overloadDelayMs > 0) {
     await app.register(fastifyUnderPressure, {
       maxEventLoopDelay: options.overloadDelayMs,
@@ -127,7 +133,11 @@ export async function registerMetrics(
     defaultMetrics: { enabled: true, register: registry, eventLoopMonitoringPrecision: 20 },
     routeMetrics: {
       enabled: { histogram: true, summary: false },
-      overrides: { histogram: { registers: [registry], buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10] } },
+      // every figure on this app's registry: the global one would be shared by every app of the process
+      overrides: {
+        histogram: { registers: [registry], buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10] },
+        summary: { registers: [registry] },
+      },
       routeBlacklist: [HEALTH_PATH, READY_PATH, METRICS_PATH],
     },
   } as never);

@@ -116,7 +116,11 @@ describe.each(databases)('a server on object storage (%s)', (kind) => {
     expect(fs.existsSync(path.join(s.options.dataDir, 'upload', picture))).toBe(false);
 
     const whole = await s.app.inject({ method: 'GET', url: `/upload/${picture}` });
-    expect([whole.statusCode, whole.headers['content-type'], whole.headers['cache-control']]).toEqual([200, 'image/jpeg', 'public, max-age=31536000, immutable']);
+    expect([whole.statusCode, whole.headers['content-type'], whole.headers['cache-control']]).toEqual([
+      200,
+      'image/jpeg',
+      'public, max-age=31536000, immutable',
+    ]);
     expect(whole.rawPayload.equals(JPEG)).toBe(true);
     const part = await s.app.inject({ method: 'GET', url: `/upload/${video}`, headers: { range: 'bytes=4-11' } });
     expect([part.statusCode, part.headers['content-range'], part.body]).toEqual([206, `bytes 4-11/${MP4.length}`, 'ftypisom']);
