@@ -13,7 +13,10 @@ it.skipIf(!nginx && !process.env.CI)('the committed nginx configuration passes n
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-nginx-'));
   try {
     fs.mkdirSync(path.join(prefix, 'tmp'));
-    const out = execFileSync(nginx!, ['-t', '-p', prefix, '-c', path.join(repoRoot, 'deploy/nginx.conf')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = execFileSync(nginx!, ['-t', '-p', prefix, '-c', path.join(repoRoot, 'deploy/nginx.conf')], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     expect(out).toBe('');
   } catch (error) {
     throw new Error(String((error as { stderr?: string }).stderr ?? error));
