@@ -2,6 +2,7 @@
 // a local folder (the default; it may be a mount several machines share) or
 // S3-compatible object storage (storageS3.ts). Every process of a deployment
 // must name the same one.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -115,8 +116,8 @@ export class LocalStorage implements Storage {
   async put(key: string, body: Buffer): Promise<void> {
     const target = this.pathOf(key);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // written aside and renamed, so a reader never sees half a file
-    const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
+    // written aside and renamed, so a reader never sees half a file; two writers of one key each have their own
+    const temp = `${target}.${randomBytes(8).toString('hex')}.tmp`;
     await fs.promises.writeFile(temp, body);
     await fs.promises.rename(temp, target);
   }
