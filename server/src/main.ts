@@ -75,7 +75,10 @@ function metricsServer(port: number, host: string, metrics: () => Promise<{ type
     }
     metrics().then(
       ({ type, text }) => response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(text),
-      () => response.writeHead(500).end(),
+      (error) => {
+        process.stderr.write(`metrics failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        response.writeHead(500).end();
+      },
     );
   });
   server.listen(port, host);
@@ -105,7 +108,11 @@ async function serve(options: AppOptions, inCluster: boolean) {
   }
   if (inCluster) {
     // the first process gathers worker figures through the cluster channel
-    if (app.metricsRegistry) promClient.AggregatorRegistry.setRegistries([app.metricsRegistry]);
+    if (app.metricsRegistry) {
+      // an aggregator made in a worker is what answers the first process's requests
+      new promClient.AggregatorRegistry();
+      promClient.AggregatorRegistry.setRegistries([app.metricsRegistry]);
+    }
     return;
   }
   // Readiness does not wait on the demo data: /readyz answers once the migrations are in.

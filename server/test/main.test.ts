@@ -9,6 +9,8 @@ import { SUITE_LIMITS } from './support/helpers';
 // The command line as operators run it: `node --import tsx src/main.ts`, no npm and no shell in between.
 
 const serverDir = path.resolve(__dirname, '..');
+/** one of the ports this suite may listen on */
+const METRICS_PORT = 8360;
 const folders: string[] = [];
 const running: ChildProcess[] = [];
 afterEach(() => {
@@ -23,13 +25,13 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-async function start(env: Record<string, string>, args: string[] = []): Promise<Started> {
+async function start(env: Record<string, string>, args: string[] = [], command = [process.execPath, '--import', 'tsx', 'src/main.ts']): Promise<Started> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-main-'));
   folders.push(dataDir);
   const environment: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...SUITE_LIMITS, ...env };
   // one SQLite file per run, whatever the suite's database
   delete environment.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], { cwd: serverDir, env: environment, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command[0], [...command.slice(1), ...args], { cwd: serverDir, env: environment, stdio: ['ignore', 'pipe', 'pipe'] });
   running.push(child);
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
@@ -51,22 +53,35 @@ async function start(env: Record<string, string>, args: string[] = []): Promise<
   return { child, url, output: () => output, exited };
 }
 
-/** The server processes whose parent is `pid` (Linux); tsx runs a compiler process of its own beside them. */
-function workersOf(pid: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        // "pid (name) state ppid …": the name may hold spaces, so read after its closing parenthesis
-        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return parent === pid && fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('src/main.ts');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+/** Each process's parent (Linux). */
+function parents(): Map<number, number> {
+  const found = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      // "pid (name) state ppid …": the name may hold spaces, so read after its closing parenthesis
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      found.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+const isServer = (pid: number) => {
+  try {
+    const [program, ...args] = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return path.basename(program) === 'node' && args.some((arg) => arg.endsWith('src/main.ts'));
+  } catch {
+    return false;
+  }
+};
+
+/** The node server processes below `pid`, however deep (a shell or npm may stand between); tsx's compiler process is none of them. */
+function serversUnder(pid: number, direct = false): number[] {
+  const parentOf = parents();
+  const below = (p: number): number[] => [...parentOf].filter(([, parent]) => parent === p).flatMap(([child]) => [child, ...(direct ? [] : below(child))]);
+  return below(pid).filter(isServer);
 }
 
 const alive = (pid: number) => fs.existsSync(`/proc/${pid}`) && !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
@@ -112,15 +127,18 @@ async function slowUpload(url: string, token: string) {
 }
 
 describe('the command line', () => {
-  it('WORKERS=2 runs two server processes that answer, and SIGTERM stops them all', async () => {
-    const s = await start({ WORKERS: '2', PUBLIC_URL: 'https://ralvo.example.cn/' });
+  it('WORKERS=2 runs two server processes that answer, gathers their figures, and SIGTERM stops them all', async () => {
+    const s = await start({ WORKERS: '2', PUBLIC_URL: 'https://ralvo.example.cn/', METRICS_PORT: String(METRICS_PORT) });
     expect(s.output()).toContain('(2 个进程)');
-    const workers = workersOf(s.child.pid!);
+    const workers = serversUnder(s.child.pid!, true);
     expect(workers).toHaveLength(2);
     for (let i = 0; i < 6; i++) {
-      const res = await fetch(s.url + 'readyz');
-      expect(res.status).toBe(200);
+      expect((await fetch(s.url + 'readyz')).status).toBe(200);
+      expect((await fetch(s.url + 'api/test')).status).toBe(200);
     }
+    // the first process answers for both workers: every request counted once, whichever answered it
+    const figures = await (await fetch(`http://127.0.0.1:${METRICS_PORT}/metrics`)).text();
+    expect(figures).toMatch(/http_request_duration_seconds_count\{method="GET",route="\/api\/test",status_code="200"\} 6\n/);
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
     expect(workers.filter(alive)).toEqual([]);
@@ -163,6 +181,25 @@ describe('the command line', () => {
     expect(s.output().includes('已写入演示数据')).toBe(seeded);
     s.child.kill('SIGTERM');
     await s.exited;
+  });
+
+  it('npm run serve passes SIGTERM to the server: nothing is left running', async () => {
+    // made-up keys: nothing is sent
+    const tencent = {
+      SMS_PROVIDER: 'tencent',
+      TENCENT_SECRET_ID: 'AKIDtest',
+      TENCENT_SECRET_KEY: 'tencent-secret-value',
+      TENCENT_SMS_APP_ID: '1400000001',
+      TENCENT_SMS_SIGN_NAME: 'Ralvo',
+      TENCENT_SMS_TEMPLATE_ID: '123456',
+    };
+    const s = await start(tencent, [], ['npm', 'run', '--silent', 'serve']);
+    const servers = serversUnder(s.child.pid!);
+    expect(servers).toHaveLength(1);
+    expect((await fetch(s.url + 'healthz')).status).toBe(200);
+    s.child.kill('SIGTERM');
+    await s.exited;
+    await expect.poll(() => servers.filter(alive)).toEqual([]);
   });
 
   it('the production start refuses the sandboxes, the demo data and console codes', async () => {
