@@ -21,7 +21,7 @@ const MS = Number(process.env.BENCH_MS || 1000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
 const options = { ...optionsFromEnv({}), dataDir, databaseUrl: null, logLevel: 'silent', smsWriter: () => {} };
 const app = await buildApp(options);
-const { phone } = await seedDemo(app.db, dataDir, options.now());
+const { phone } = await seedDemo(app.db, app.storage, options.now());
 await app.inject({ method: 'POST', url: '/api/auth/code', payload: { phone } });
 const code: string = (await app.inject({ method: 'GET', url: `/api/test/sms_outbox?phone=${phone}` })).json().data.code;
 const token: string = (await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, verify_code: code, wechat: null } })).json().data.token;

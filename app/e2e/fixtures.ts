@@ -41,7 +41,8 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
     try {
       const answer = await fetch(url + 'api/test');
-      if (answer.ok) return;
+      // the start line comes once the demo data is written
+      if (answer.ok && output().includes('已启动')) return;
     } catch {
       // not listening yet
     }
@@ -83,6 +84,8 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
         MEET_LIMIT_PER_USER: '1000000',
         // every answer of the run is checked against its schema
         CHECK_ANSWERS: '1',
+        // the journeys use the demo accounts
+        SEED_DEMO: '1',
         ...serverEnv,
       };
       // A fresh embedded database for every worker.

@@ -45,7 +45,7 @@ export async function startDemoServer({ statics = {} }: { statics?: Record<strin
   for (const [prefix, folder] of Object.entries(statics)) {
     await app.register(fastifyStatic, { root: folder, prefix, decorateReply: false });
   }
-  const { phone } = await seedDemo(app.db, dataDir, options.now());
+  const { phone } = await seedDemo(app.db, app.storage, options.now());
   const login = await signIn(app, phone);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${portOf(app)}`;

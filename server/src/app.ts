@@ -23,11 +23,13 @@ import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
 import { connectionOptions, refuseMissingHost } from './lib/connections';
 import { registerCors } from './lib/cors';
-import { clientFileOptions, registerJsonCompression, unknownAddress, uploadFileOptions } from './lib/delivery';
+import { clientFileOptions, registerJsonCompression, registerStoredFiles, unknownAddress, uploadFileOptions } from './lib/delivery';
 import { failure } from './lib/envelope';
 import { floodLimitsByRoute } from './lib/floodLimits';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
 import { RequestLog, serializers } from './lib/logging';
+import { registerMetrics, registerOperations, requestIds, trustedPeers } from './lib/operations';
+import { createStorage, LocalStorage } from './providers/storage';
 import { storedSecret } from './repositories/secrets';
 import { registerSecurityHeaders } from './lib/securityHeaders';
 import { MEDIA_MESSAGES, removeStaleParts } from './domain/media';
@@ -100,10 +102,9 @@ function clientFailure(error: FastifyError, request: FastifyRequest): { status: 
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   useTimeZone(options.timeZone);
-  const uploadDir = path.join(options.dataDir, 'upload');
-  fs.mkdirSync(uploadDir, { recursive: true });
-  await removeStaleParts(uploadDir);
-  const { db, dialect } = openDatabase(options.databaseUrl, options.dataDir);
+  const storage = await createStorage(options.storage, options.dataDir);
+  await removeStaleParts(storage.partDir);
+  const { db, dialect, pool } = openDatabase(options.databaseUrl, options.dataDir, options.pool);
   let codeSecret: string;
   try {
     await migrateToLatest(db, dialect);
@@ -115,8 +116,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
 
+  const trustedProxies = trustedPeers(options.trustProxy);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // the client's address, protocol and host from X-Forwarded-* only when a named proxy sent them
+    trustProxy: trustedProxies,
+    genReqId: requestIds(trustedProxies),
+    // turned away in the envelope by registerOperations instead
+    return503OnClosing: false,
     logController: new RequestLog(),
     logger: { level: options.logLevel, stream: options.logStream, serializers },
     ajv: { customOptions: { keywords: ['x-message'], allowUnionTypes: true } },
@@ -134,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const verifyCodes = new VerifyCodes(db, codeSecret, sms, options.now);
   app.decorate('config', options);
   app.decorate('db', db);
+  app.decorate('storage', storage);
   app.decorate('dialect', dialect);
   const registrationIdOf = async (userId: number) => (await app.repos.users.findById(userId))?.jpush || null;
   const push = createPushProvider(options.pushProvider, options.providers, registrationIdOf, app.log);
@@ -155,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('inbox', new Inbox(app.repos, app.endings, app.coins, options.now));
   app.decorate('letters', new Letters(db, app.repos, options.now));
   app.decorate('meetings', new Meetings(app.repos, app.endings, app.coins, options.now));
-  app.decorate('uploads', new Uploads(options.dataDir, db, app.repos, options.now));
+  app.decorate('uploads', new Uploads(storage, db, app.repos, options.now));
   app.decorate('charges', new Charges(app.coins, app.payments, options.orderCheckDelays));
   app.decorate('feedPages', feedPageCache());
   app.decorate('dreamPages', dreamPageCache());
@@ -184,6 +192,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(failure(status, message));
   });
 
+  await registerOperations(app, { overloadDelayMs: options.overloadDelayMs });
+  // before the routes, so that each is measured; the push streams are counted once they exist
+  let openStreams = () => 0;
+  const metricsWanted = options.metrics.token !== null || options.metrics.port !== null;
+  const pushStreams = () => openStreams();
+  app.decorate('metricsRegistry', metricsWanted ? await registerMetrics(app, { token: options.metrics.token, pool, pushStreams }) : null);
   refuseMissingHost(app);
   const clientIndex = path.join(options.clientDir, 'index.html');
   registerSecurityHeaders(app, { clientIndex, mapService: options.mapService, apiOrigins: options.apiOrigins });
@@ -228,7 +242,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // development providers' routes, each registered only with its provider
   registerSandboxWechat(app);
   registerSmsOutbox(app);
-  registerPushStream(app, authenticate);
+  openStreams = registerPushStream(app, authenticate);
   registerSandboxPay(app, authenticate);
   await routes.registerOthers({ authenticate });
 
@@ -238,13 +252,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!fs.existsSync(path.join(options.clientDir, SERVICE_WORKER))) return reply.code(404).send(failure(404, '文件不存在'));
     return reply.header('cache-control', 'no-cache').sendFile(SERVICE_WORKER, { cacheControl: false });
   });
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    ...uploadFileOptions(),
-  });
+  if (storage instanceof LocalStorage) {
+    await app.register(fastifyStatic, {
+      root: storage.root,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      ...uploadFileOptions(),
+    });
+  } else registerStoredFiles(app, storage, options.storage.publicUrl);
 
   return app;
 }

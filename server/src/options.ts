@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from 'proxy-addr';
+import { DEFAULT_POOL, type PoolSettings } from './db/pool';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './lib/connections';
+import type { S3Settings, StorageSettings } from './providers/storage';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
 import { payProviderName, providerSettings, realPayProviders, type ProviderSettings, type RealPayProviderName } from './providers/select';
 import { orderCheckDelays } from './providers/settings';
@@ -58,6 +61,22 @@ export interface AppOptions {
   timeZone: string;
   /** the clock every rule reads */
   now: () => Date;
+  /** where uploads, posters, demo and QR pictures are kept */
+  storage: StorageSettings;
+  /** addresses and ranges (proxy-addr's forms) of the proxies whose X-Forwarded-* headers count; null: none */
+  trustProxy: string[] | null;
+  /** server processes the command line runs on this machine (Node's cluster module) */
+  workers: number;
+  /** ms a stopping process gives its requests in flight before it exits anyway */
+  drainTimeoutMs: number;
+  /** PostgreSQL pool of each process */
+  pool: PoolSettings;
+  /** an event-loop delay above this answers 503 until it falls (ms; 0: never) */
+  overloadDelayMs: number;
+  /** Prometheus metrics: behind a bearer token on the server's port, and/or on a port of their own */
+  metrics: { token: string | null; port: number | null };
+  /** the command line writes the demo data (SEED_DEMO=1, or the demo start) */
+  seedDemo: boolean;
   /** test runs: every answer is checked against its schema, no member to spare, and one that does not fit fails with 500 */
   checkAnswers: boolean;
 }
@@ -81,11 +100,94 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   return Number(value);
 }
 
-function port(value: string | undefined): number {
-  if (value === undefined || value === '') return 8100;
+function port(value: string | undefined, name = 'PORT', fallback = 8100): number {
+  if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!/^\d+$/.test(value) || n > 65535) throw new Error(`PORT must be a number from 0 to 65535 (got "${value}")`);
+  if (!/^\d+$/.test(value) || n > 65535) throw new Error(`${name} must be a number from 0 to 65535 (got "${value}")`);
   return n;
+}
+
+/** A count that may also be 0 (off). */
+function countOrOff(name: string, value: string | undefined, fallback: number): number {
+  return value === '0' ? 0 : count(name, value, fallback);
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  throw new Error(`${name} must be true or false (got "${value}")`);
+}
+
+function absoluteUrl(name: string, value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`${name} must be an absolute http(s) address (got "${value}")`);
+  }
+  return url.href.endsWith('/') ? url.href : url.href + '/';
+}
+
+/** "10.0.0.0/8, 127.0.0.1, loopback": proxy-addr's forms, each checked. */
+function trustProxy(value: string | undefined): string[] | null {
+  if (!value) return null;
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  // trusting every peer would let any client write its own address
+  if (entries.length === 0 || entries.some((e) => e === '*' || e === 'true' || e === '0.0.0.0/0' || e === '::/0')) {
+    throw new Error(`TRUST_PROXY must list the proxies' addresses or ranges, separated by commas (got "${value}")`);
+  }
+  try {
+    proxyAddr.compile(entries);
+  } catch {
+    throw new Error(`TRUST_PROXY must list the proxies' addresses or ranges, separated by commas (got "${value}")`);
+  }
+  return entries;
+}
+
+/** The storage settings; secrets are named in errors, never shown. */
+function storage(env: Record<string, string | undefined>): StorageSettings {
+  const provider = choice('STORAGE_PROVIDER', env.STORAGE_PROVIDER, ['local', 's3'] as const, 'local');
+  const publicUrl = absoluteUrl('STORAGE_PUBLIC_URL', env.STORAGE_PUBLIC_URL);
+  if (provider === 'local') return { provider, s3: null, publicUrl: null };
+  if (!env.S3_BUCKET || !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(env.S3_BUCKET)) {
+    throw new Error(`S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, "." and "-")`);
+  }
+  const endpoint = absoluteUrl('S3_ENDPOINT', env.S3_ENDPOINT);
+  const keyId = env.S3_ACCESS_KEY_ID || '';
+  const secret = env.S3_SECRET_ACCESS_KEY || '';
+  if (!keyId !== !secret) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+  const prefix = env.S3_PREFIX ?? '';
+  if (prefix && !/^([A-Za-z0-9_-][A-Za-z0-9._-]*\/)+$/.test(prefix)) {
+    throw new Error(`S3_PREFIX must be folder names ending with "/", such as ralvo/upload/ (got "${prefix}")`);
+  }
+  const region = env.S3_REGION || 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) throw new Error(`S3_REGION must be a region name such as oss-cn-hangzhou (got "${region}")`);
+  const s3: S3Settings = {
+    bucket: env.S3_BUCKET,
+    endpoint: endpoint ? endpoint.replace(/\/$/, '') : null,
+    region,
+    forcePathStyle: flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, false),
+    credentials: keyId ? { accessKeyId: keyId, secretAccessKey: secret } : null,
+    prefix,
+  };
+  return { provider, s3, publicUrl };
+}
+
+function metrics(env: Record<string, string | undefined>): AppOptions['metrics'] {
+  const token = env.METRICS_TOKEN || null;
+  if (token !== null && (token.length < 16 || !/^[\x21-\x7e]+$/.test(token))) {
+    throw new Error('METRICS_TOKEN must be at least 16 printable characters without spaces');
+  }
+  const metricsPort = env.METRICS_PORT ? port(env.METRICS_PORT, 'METRICS_PORT') : null;
+  return { token, port: metricsPort };
 }
 
 function publicUrl(value: string | undefined): string | null {
@@ -171,6 +273,12 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
   const wechatProvider = choice('WECHAT_PROVIDER', env.WECHAT_PROVIDER, WECHAT_PROVIDERS, 'none');
   const payProvider = payProviderName(env.PAY_PROVIDER);
   const pushProvider = choice('PUSH_PROVIDER', env.PUSH_PROVIDER, PUSH_PROVIDERS, 'dev');
+  const trusted = trustProxy(env.TRUST_PROXY);
+  const workers = count('WORKERS', env.WORKERS, 1);
+  // Behind a proxy, or across processes, addresses built from each request's Host would differ.
+  if (!url && trusted) throw new Error('PUBLIC_URL must be set when TRUST_PROXY is (the address clients reach the proxy at)');
+  if (!url && workers > 1) throw new Error('PUBLIC_URL must be set when WORKERS is more than 1');
+  const drainTimeoutMs = count('DRAIN_TIMEOUT_MS', env.DRAIN_TIMEOUT_MS, 10_000);
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
@@ -208,5 +316,28 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
     smsWriter: (line) => void process.stdout.write(line + '\n'),
     now: () => new Date(),
     checkAnswers: env.CHECK_ANSWERS === '1',
+    storage: storage(env),
+    trustProxy: trusted,
+    workers,
+    drainTimeoutMs,
+    pool: {
+      size: count('DB_POOL_SIZE', env.DB_POOL_SIZE, DEFAULT_POOL.size),
+      acquireTimeoutMs: count('DB_ACQUIRE_TIMEOUT_MS', env.DB_ACQUIRE_TIMEOUT_MS, DEFAULT_POOL.acquireTimeoutMs),
+      statementTimeoutMs: countOrOff('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, DEFAULT_POOL.statementTimeoutMs),
+    },
+    overloadDelayMs: countOrOff('OVERLOAD_DELAY_MS', env.OVERLOAD_DELAY_MS, 1000),
+    metrics: metrics(env),
+    seedDemo: flag('SEED_DEMO', env.SEED_DEMO, false),
   };
+}
+
+/** `--production` (`npm run serve`): what a production server must not run with. */
+export function productionProblems(options: AppOptions): string[] {
+  return [
+    options.seedDemo && 'SEED_DEMO: 生产环境不写入演示数据',
+    options.wechatProvider === 'sandbox' && 'WECHAT_PROVIDER=sandbox: 沙箱允许任何人登录',
+    options.payProvider === 'sandbox' && 'PAY_PROVIDER=sandbox: 沙箱充值不真实付款',
+    options.smsProvider === 'dev' && 'SMS_PROVIDER 未设置或为 dev: 验证码只打印在控制台（请设置 SMS_PROVIDER=tencent）',
+    options.checkAnswers && 'CHECK_ANSWERS=1: 只用于测试',
+  ].filter((problem): problem is string => !!problem);
 }

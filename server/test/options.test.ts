@@ -1,7 +1,16 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { compactStamp, formatDateTime, localDay, useTimeZone } from '../src/lib/time';
-import { optionsFromEnv, repoRoot } from '../src/options';
+import { optionsFromEnv, productionProblems, repoRoot } from '../src/options';
+
+/** Settings of the Tencent text-message provider, made up (nothing is sent). */
+const TENCENT = {
+  TENCENT_SECRET_ID: 'AKIDtest',
+  TENCENT_SECRET_KEY: 'tencent-secret-value',
+  TENCENT_SMS_APP_ID: '1400000001',
+  TENCENT_SMS_SIGN_NAME: 'Ralvo',
+  TENCENT_SMS_TEMPLATE_ID: '123456',
+};
 
 describe('settings', () => {
   it('has defaults that need no environment', () => {
@@ -71,8 +80,91 @@ describe('settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '0'],
     // longer than the whole request's 120 s
     ['HEADERS_TIMEOUT_MS', '200000'],
+    ['STORAGE_PROVIDER', 'ftp'],
+    ['TRUST_PROXY', 'not-an-address'],
+    // every peer trusted: any client could write its own address
+    ['TRUST_PROXY', '0.0.0.0/0'],
+    ['WORKERS', '0'],
+    ['DB_POOL_SIZE', 'ten'],
+    ['DB_ACQUIRE_TIMEOUT_MS', '0'],
+    ['DB_STATEMENT_TIMEOUT_MS', '-1'],
+    ['DRAIN_TIMEOUT_MS', 'soon'],
+    ['OVERLOAD_DELAY_MS', 'high'],
+    ['METRICS_TOKEN', 'short'],
+    ['METRICS_PORT', '99999'],
+    ['SEED_DEMO', 'yes please'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{ TRUST_PROXY: '127.0.0.1' }, 'PUBLIC_URL'],
+    [{ WORKERS: '2' }, 'PUBLIC_URL'],
+    [{ STORAGE_PROVIDER: 's3' }, 'S3_BUCKET'],
+    [{ STORAGE_PROVIDER: 's3', S3_BUCKET: 'Not_A_Bucket' }, 'S3_BUCKET'],
+    [{ STORAGE_PROVIDER: 's3', S3_BUCKET: 'ralvo', S3_ACCESS_KEY_ID: 'id-only' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ STORAGE_PROVIDER: 's3', S3_BUCKET: 'ralvo', S3_PREFIX: '../up/' }, 'S3_PREFIX'],
+    [{ STORAGE_PROVIDER: 's3', S3_BUCKET: 'ralvo', S3_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com' }, 'S3_ENDPOINT'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => optionsFromEnv(env)).toThrow(name);
+  });
+
+  it('never shows a storage secret in a refusal', () => {
+    const secret = 'very-secret-key-value';
+    expect(() => optionsFromEnv({ STORAGE_PROVIDER: 's3', S3_BUCKET: 'x', S3_SECRET_ACCESS_KEY: secret })).toThrow(/^(?!.*very-secret)/);
+    expect(() => optionsFromEnv({ METRICS_TOKEN: 'short secret' })).toThrow(/^(?!.*short secret)/);
+  });
+
+  it('reads the deployment settings', () => {
+    const o = optionsFromEnv({
+      PUBLIC_URL: 'https://ralvo.example.cn/',
+      TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      WORKERS: '4',
+      STORAGE_PROVIDER: 's3',
+      S3_BUCKET: 'ralvo-files',
+      S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com',
+      S3_REGION: 'oss-cn-hangzhou',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_PREFIX: 'ralvo/upload/',
+      STORAGE_PUBLIC_URL: 'https://files.example.cn/ralvo/upload',
+      DB_POOL_SIZE: '4',
+      DB_ACQUIRE_TIMEOUT_MS: '3000',
+      DB_STATEMENT_TIMEOUT_MS: '15000',
+      DRAIN_TIMEOUT_MS: '20000',
+      OVERLOAD_DELAY_MS: '0',
+      METRICS_PORT: '9100',
+      SEED_DEMO: '1',
+    });
+    expect(o).toMatchObject({
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      workers: 4,
+      storage: {
+        provider: 's3',
+        publicUrl: 'https://files.example.cn/ralvo/upload/',
+        s3: {
+          bucket: 'ralvo-files',
+          endpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
+          region: 'oss-cn-hangzhou',
+          // virtual-hosted unless asked: OSS needs it
+          forcePathStyle: false,
+          credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+          prefix: 'ralvo/upload/',
+        },
+      },
+      pool: { size: 4, acquireTimeoutMs: 3000, statementTimeoutMs: 15000 },
+      drainTimeoutMs: 20000,
+      overloadDelayMs: 0,
+      metrics: { token: null, port: 9100 },
+      seedDemo: true,
+    });
+    expect(optionsFromEnv({})).toMatchObject({ storage: { provider: 'local' }, trustProxy: null, workers: 1, seedDemo: false, pool: { size: 10 } });
+  });
+
+  it('names what a production start must not run with', () => {
+    expect(productionProblems(optionsFromEnv({ SMS_PROVIDER: 'tencent', ...TENCENT }))).toEqual([]);
+    const problems = productionProblems(optionsFromEnv({ WECHAT_PROVIDER: 'sandbox', PAY_PROVIDER: 'sandbox', SEED_DEMO: '1' }));
+    expect(problems.map((p) => p.split(':')[0])).toEqual(['SEED_DEMO', 'WECHAT_PROVIDER=sandbox', 'PAY_PROVIDER=sandbox', 'SMS_PROVIDER 未设置或为 dev']);
   });
 });
 

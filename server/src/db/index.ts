@@ -21,6 +21,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
+import { DEFAULT_POOL, type PoolSettings } from './pool';
 import { WaitingSqliteDialect } from './sqliteWaits';
 import { coreMigration } from './migrations/0001_core';
 import { socialMigration } from './migrations/0002_social';
@@ -42,6 +43,7 @@ import { orderChecksMigration } from './migrations/0019_order_checks';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
+export { DEFAULT_POOL, type PoolSettings } from './pool';
 export type { Database } from './schema';
 export type DB = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -49,19 +51,26 @@ export type Trx = Transaction<Database>;
 export interface OpenDatabase {
   db: DB;
   dialect: DialectName;
+  /** PostgreSQL's pool, for its figures */
+  pool?: pg.Pool;
 }
 
 /** PostgreSQL when a URL is given, else the SQLite file `ralvo.sqlite` in the data folder. */
-export function openDatabase(databaseUrl: string | null, dataDir: string): OpenDatabase {
+export function openDatabase(databaseUrl: string | null, dataDir: string, poolSettings: PoolSettings = DEFAULT_POOL): OpenDatabase {
   if (databaseUrl) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: poolSettings.size,
+      connectionTimeoutMillis: poolSettings.acquireTimeoutMs,
+      ...(poolSettings.statementTimeoutMs ? { statement_timeout: poolSettings.statementTimeoutMs } : {}),
+    });
     // A client that loses its connection must not take the process down: while
     // idle the pool hears its error, while checked out the client itself does.
     // The query it was running fails (one 500), and the pool drops the client
     // on release and connects a new one for the next request.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', pool };
   }
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new SQLite(path.join(dataDir, 'ralvo.sqlite'));
@@ -183,11 +192,15 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
+const migratorOf = (db: DB, dialect: DialectName) => new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+
+/** Migrations of this build the database has not run (another process may be running them). */
+export async function pendingMigrations(db: DB, dialect: DialectName): Promise<string[]> {
+  return (await migratorOf(db, dialect).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}
+
 export async function migrateToLatest(db: DB, dialect: DialectName): Promise<string[]> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations(dialect) },
-  });
+  const migrator = migratorOf(db, dialect);
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -6,6 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import { ApiError, badRequest } from '../lib/errors';
+import type { Storage } from '../providers/storage';
 
 export type MediaKind = 'picture' | 'video';
 
@@ -108,15 +109,8 @@ export function storedNameOf(value: string): string {
   return name;
 }
 
-/** The file's path inside the upload folder; never anywhere else. */
-export function insideUploads(uploadDir: string, name: string): string {
-  const root = path.resolve(uploadDir);
-  const full = path.resolve(root, name);
-  if (path.dirname(full) !== root) throw badRequest(MEDIA_MESSAGES.badName);
-  return full;
-}
-
-export const posterPath = (uploadDir: string, name: string) => path.join(path.resolve(uploadDir), 'vpic', name + '.jpg');
+/** The storage key of a video's poster. */
+export const posterKey = (name: string) => `vpic/${name}.jpg`;
 
 /**
  * Reads the first bytes as they pass to learn what the file is, then counts
@@ -165,12 +159,12 @@ export const PART_PREFIX = '.part-';
 /** Part files older than this were left by a crash; younger ones may belong to another process on the folder. */
 export const STALE_PART_MS = 60 * 60 * 1000;
 
-/** Removes part files a crash left behind; runs at start-up. */
-export async function removeStaleParts(uploadDir: string, now = Date.now()): Promise<number> {
+/** Removes part files a crash left behind in the folder uploads arrive in; runs at start-up. */
+export async function removeStaleParts(partDir: string, now = Date.now()): Promise<number> {
   let removed = 0;
-  for (const name of await fs.promises.readdir(uploadDir)) {
+  for (const name of await fs.promises.readdir(partDir)) {
     if (!name.startsWith(PART_PREFIX)) continue;
-    const full = path.join(uploadDir, name);
+    const full = path.join(partDir, name);
     try {
       const { mtimeMs } = await fs.promises.stat(full);
       if (now - mtimeMs < STALE_PART_MS) continue;
@@ -187,28 +181,26 @@ export async function removeStaleParts(uploadDir: string, now = Date.now()): Pro
 export const UPLOAD_FILE_LIMIT = VIDEO_LIMIT + 1;
 
 /**
- * Streams the part into the upload folder under a new random name, checking
- * its content and size while it arrives. Nothing the client named reaches
- * the disk; a refused file leaves nothing behind.
+ * Streams the part into a part file under a new random name, checking its
+ * content and size while it arrives, then keeps it in the storage (a video
+ * with its poster, drawn from the part file). Nothing the client named
+ * reaches the storage; a refused file leaves nothing behind.
  */
-export async function storeUpload(
-  part: MultipartFile | undefined,
-  uploadDir: string,
-  accepted: MediaKind[],
-): Promise<{ file: string; kind: MediaKind; path: string }> {
+export async function storeUpload(part: MultipartFile | undefined, storage: Storage, accepted: MediaKind[]): Promise<{ file: string; kind: MediaKind }> {
   if (!part) throw badRequest(MEDIA_MESSAGES.noFile);
   // The form broke a limit (too many fields before the file, say): the parser has ended the part already.
   if (part.file.destroyed) throw badRequest(MEDIA_MESSAGES.formLimits);
-  const temp = path.join(path.resolve(uploadDir), PART_PREFIX + randomBytes(12).toString('hex'));
+  const temp = path.join(path.resolve(storage.partDir), PART_PREFIX + randomBytes(12).toString('hex'));
   const guard = new UploadGuard(accepted);
   const out = fs.createWriteStream(temp, { flags: 'wx' });
   try {
     await pipeline(part.file, guard, out);
     if (part.file.truncated || !guard.found) throw badRequest(MEDIA_MESSAGES.videoTooLarge);
     const file = newName(guard.found.ext);
-    const final = insideUploads(uploadDir, file);
-    await fs.promises.rename(temp, final);
-    return { file, kind: guard.found.kind, path: final };
+    // the poster first: a video is never served without one
+    if (guard.found.kind === 'video') await writePoster(storage, file, temp);
+    await storage.keepFile(file, temp);
+    return { file, kind: guard.found.kind };
   } catch (error) {
     part.file.resume();
     // A stream destroyed while it was still opening creates its file afterwards:
@@ -250,10 +242,13 @@ function firstFrame(video: string, poster: string): Promise<boolean> {
   });
 }
 
-/** Writes the poster of a stored video: its first frame when ffmpeg is there, else the placeholder. */
-export async function writePoster(uploadDir: string, name: string, videoPath: string, useFfmpeg = onPath('ffmpeg')): Promise<void> {
-  const poster = posterPath(uploadDir, name);
-  await fs.promises.mkdir(path.dirname(poster), { recursive: true });
-  if (useFfmpeg && (await firstFrame(videoPath, poster))) return;
-  await fs.promises.writeFile(poster, PLACEHOLDER_POSTER);
+/** Keeps the poster of a video (`videoPath`, a local file): its first frame when ffmpeg is there, else the placeholder. */
+export async function writePoster(storage: Storage, name: string, videoPath: string, useFfmpeg = onPath('ffmpeg')): Promise<void> {
+  const temp = path.join(path.resolve(storage.partDir), PART_PREFIX + randomBytes(12).toString('hex') + '.jpg');
+  try {
+    if (useFfmpeg && (await firstFrame(videoPath, temp))) return await storage.keepFile(posterKey(name), temp);
+  } finally {
+    await fs.promises.rm(temp, { force: true });
+  }
+  await storage.put(posterKey(name), PLACEHOLDER_POSTER);
 }

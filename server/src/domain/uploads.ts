@@ -1,37 +1,31 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import { ApiError, badRequest } from '../lib/errors';
 import type { DB } from '../db';
 import type { Repositories } from '../repositories';
 import { IN_USE } from '../repositories/attachments';
-import { insideUploads, MEDIA_MESSAGES, posterPath, storedNameOf, storeUpload, writePoster } from './media';
+import type { Storage } from '../providers/storage';
+import { MEDIA_MESSAGES, posterKey, storedNameOf, storeUpload } from './media';
 
-/** Uploaded files: stored under upload/, recorded with their uploader, deleted only by them. */
+/** Uploaded files: kept in the storage, recorded with their uploader, deleted only by them. */
 export class Uploads {
-  private readonly uploadDir: string;
-
   constructor(
-    dataDir: string,
+    private readonly storage: Storage,
     private readonly db: DB,
     private readonly repos: Repositories,
     private readonly now: () => Date,
-  ) {
-    this.uploadDir = path.join(dataDir, 'upload');
-  }
+  ) {}
 
   /** A picture or a video for a dream, a post or a letter; a video gets its poster. Answers the stored name. */
   async media(part: MultipartFile | undefined, userId: number): Promise<string> {
-    const stored = await storeUpload(part, this.uploadDir, ['picture', 'video']);
-    if (stored.kind === 'video') await writePoster(this.uploadDir, stored.file, stored.path);
+    const stored = await storeUpload(part, this.storage, ['picture', 'video']);
     await this.repos.attachments.add(stored.file, stored.kind, userId, this.now());
     return stored.file;
   }
 
   /** A picture that becomes the user's avatar at once. Answers the stored name. */
   async avatar(part: MultipartFile | undefined, userId: number): Promise<string> {
-    const stored = await storeUpload(part, this.uploadDir, ['picture']);
+    const stored = await storeUpload(part, this.storage, ['picture']);
     const now = this.now();
     // together: a deletion sees the avatar in use, or no upload at all
     await this.db.transaction().execute(async (trx) => {
@@ -49,7 +43,7 @@ export class Uploads {
    * meanwhile (the copy is removed again).
    */
   async keepAvatar(picture: Readable, userId: number): Promise<string | null> {
-    const stored = await storeUpload({ file: picture } as unknown as MultipartFile, this.uploadDir, ['picture']);
+    const stored = await storeUpload({ file: picture } as unknown as MultipartFile, this.storage, ['picture']);
     const now = this.now();
     const kept = await this.db.transaction().execute(async (trx) => {
       const repos = this.repos.within(trx);
@@ -60,7 +54,7 @@ export class Uploads {
       return true;
     });
     if (kept) return stored.file;
-    await fs.promises.rm(stored.path, { force: true });
+    await this.storage.remove(stored.file);
     return null;
   }
 
@@ -82,7 +76,7 @@ export class Uploads {
       await repos.attachments.remove(name);
       return row;
     });
-    await fs.promises.rm(insideUploads(this.uploadDir, name), { force: true });
-    if (row.kind === 'video') await fs.promises.rm(posterPath(this.uploadDir, name), { force: true });
+    await this.storage.remove(name);
+    if (row.kind === 'video') await this.storage.remove(posterKey(name));
   }
 }

@@ -2,6 +2,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageKey, type Storage } from '../providers/storage';
+import { failure } from './envelope';
 
 // How answers travel: caching of the built client's files and compression.
 // (Security headers are not set here.)
@@ -59,6 +61,45 @@ export function uploadFileOptions() {
       res.setHeader('cache-control', IMMUTABLE);
     },
   };
+}
+
+/** `bytes=a-b`, `bytes=a-`: the one range a player asks for; anything else is answered whole. */
+function byteRange(header: string | undefined): { start: number; end?: number } | null {
+  const match = /^bytes=(\d{1,15})-(\d{0,15})$/.exec(header ?? '');
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = match[2] === '' ? undefined : Number(match[2]);
+  return end !== undefined && end < start ? null : { start, end };
+}
+
+/**
+ * `/upload/<key>` for files in object storage: redirected to the storage's
+ * public address when there is one (a CDN serves the bytes), else streamed
+ * from the bucket, ranges included (video players seek with them). Addresses
+ * in answers stay `…/upload/<name>` either way, so stored and cached
+ * addresses keep working whichever storage holds the file.
+ */
+export function registerStoredFiles(app: FastifyInstance, storage: Storage, publicUrl: string | null) {
+  const missing = (reply: FastifyReply) => reply.code(404).send(failure(404, '文件不存在'));
+  app.get<{ Params: { '*': string } }>('/upload/*', async (request, reply) => {
+    const key = request.params['*'];
+    if (!isStorageKey(key)) return missing(reply);
+    if (publicUrl) return reply.header('cache-control', IMMUTABLE).redirect(publicUrl + key, 301);
+    const range = byteRange(request.headers.range);
+    let file;
+    try {
+      file = await storage.read(key, range ?? undefined);
+    } catch (error) {
+      if ((error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 416) {
+        return reply.code(416).send(failure(416, '请求的范围无效'));
+      }
+      throw error;
+    }
+    if (!file) return missing(reply);
+    reply.header('cache-control', IMMUTABLE).header('accept-ranges', 'bytes').header('content-length', String(file.size)).type(file.type);
+    if (file.range) reply.code(206).header('content-range', `bytes ${file.range.start}-${file.range.end}/${file.total}`);
+    return reply.send(file.body);
+  });
 }
 
 /** JSON answers smaller than this go as they are. */

@@ -4,8 +4,10 @@ import { withoutQuery } from './addresses';
 const under = (p: string, prefix: string) => p === prefix || p.startsWith(prefix + '/');
 
 /**
- * One line per request, with method and path only: headers carry tokens and
- * queries carry WeChat codes, so neither is ever logged.
+ * One line per request (with the request id every line of it carries), with
+ * method, path and the client's address only: headers carry tokens and
+ * queries carry WeChat codes, so neither is ever logged. The address is the
+ * connection's, or what a trusted proxy says it is (TRUST_PROXY).
  */
 export class RequestLog extends LogController {
   override incomingRequest() {}
@@ -14,6 +16,7 @@ export class RequestLog extends LogController {
     const line = {
       method: request.method,
       url: withoutQuery(request.url),
+      ip: request.ip,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };

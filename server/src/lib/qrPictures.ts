@@ -1,13 +1,19 @@
+import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { readAll, type Storage } from '../providers/storage';
 
 /** How every share QR is drawn. */
 export const QR_OPTIONS = { margin: 1, width: 400, errorCorrectionLevel: 'M' } as const;
 
+/** Where a text's picture is kept in the storage: by a hash of the text, which may be long. */
+export const qrKey = (text: string) => `qr/${createHash('sha256').update(text).digest('hex')}.png`;
+
 /**
- * QR pictures of fixed texts, drawn once each in a worker thread and kept
- * (the most recently asked `most`). A text's picture never changes, so the
- * first request draws it and every later one is answered from memory; no
- * request's event loop ever draws.
+ * QR pictures of fixed texts, drawn once each in a worker thread, kept in the
+ * storage (with a storage) and in memory (the most recently asked `most`).
+ * A text's picture never changes, so the first request draws it, every later
+ * one in this process is answered from memory and every other process reads
+ * the same bytes from the storage; no request's event loop ever draws.
  */
 export class QrPictures {
   private worker: Worker | null = null;
@@ -15,7 +21,10 @@ export class QrPictures {
   private readonly waiting = new Map<number, { resolve: (png: Buffer) => void; reject: (error: Error) => void }>();
   private readonly kept = new Map<string, Promise<Buffer>>();
 
-  constructor(private readonly most = 2000) {}
+  constructor(
+    private readonly storage: Storage | null = null,
+    private readonly most = 2000,
+  ) {}
 
   png(text: string): Promise<Buffer> {
     const hit = this.kept.get(text);
@@ -25,11 +34,20 @@ export class QrPictures {
       this.kept.set(text, hit);
       return hit;
     }
-    const drawn = this.draw(text);
+    const drawn = this.storage ? this.stored(this.storage, text) : this.draw(text);
     this.kept.set(text, drawn);
     drawn.catch(() => this.kept.get(text) === drawn && this.kept.delete(text));
     if (this.kept.size > this.most) this.kept.delete(this.kept.keys().next().value!);
     return drawn;
+  }
+
+  private async stored(storage: Storage, text: string): Promise<Buffer> {
+    const key = qrKey(text);
+    const found = await readAll(storage, key);
+    if (found) return found;
+    const png = await this.draw(text);
+    await storage.put(key, png);
+    return png;
   }
 
   async close(): Promise<void> {

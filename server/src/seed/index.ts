@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DB } from '../db';
 import { DREAM_DAYS } from '../domain/dreams';
 import { DAY, iso, later } from '../lib/time';
@@ -8,6 +6,7 @@ import { seedMessages } from './messages';
 import { seedWallet } from './wallet';
 import * as demo from './demo';
 import { SearchIndex } from '../repositories/searchIndex';
+import type { Storage } from '../providers/storage';
 import { avatarPicture, bannerPicture, dreamPicture, palettes, writePicture } from './pictures';
 import { builders } from './builders';
 
@@ -17,26 +16,24 @@ export const avatarFile = (i: number) => `seed-avatar-${i + 1}.svg`;
 export const dreamPictureFile = (dream: number, k: number) => `seed-dream-${dream + 1}-${k + 1}.svg`;
 export const bannerFile = (i: number) => `seed-banner-${i + 1}.svg`;
 
-/** The demo pictures; written whenever one is missing, so a new data folder on an old database still shows them. */
-export function writeDemoPictures(uploadDir: string) {
-  fs.mkdirSync(uploadDir, { recursive: true });
-  demo.users.forEach((u, i) => writePicture(uploadDir, avatarFile(i), avatarPicture(u.nickname, palettes[i % palettes.length])));
-  demo.dreams.forEach((d, i) => {
-    for (let k = 0; k < d.pictures; k++) {
-      writePicture(uploadDir, dreamPictureFile(i, k), dreamPicture(d.name, palettes[(i + k) % palettes.length], k));
-    }
-  });
-  demo.banners.forEach(([title, subtitle], i) =>
-    writePicture(uploadDir, bannerFile(i), bannerPicture(title, subtitle, palettes[(i * 3 + 1) % palettes.length])),
-  );
+/** The demo pictures; written whenever one is missing, so a new storage on an old database still shows them. */
+export async function writeDemoPictures(storage: Storage): Promise<void> {
+  const pictures: [string, string][] = [
+    ...demo.users.map((u, i): [string, string] => [avatarFile(i), avatarPicture(u.nickname, palettes[i % palettes.length])]),
+    ...demo.dreams.flatMap((d, i) =>
+      Array.from({ length: d.pictures }, (_, k): [string, string] => [dreamPictureFile(i, k), dreamPicture(d.name, palettes[(i + k) % palettes.length], k)]),
+    ),
+    ...demo.banners.map(([title, subtitle], i): [string, string] => [bannerFile(i), bannerPicture(title, subtitle, palettes[(i * 3 + 1) % palettes.length])]),
+  ];
+  await Promise.all(pictures.map(([file, content]) => writePicture(storage, file, content)));
 }
 
 /**
  * Fills an empty database with the demo content, once: a marker row taken in
  * the same transaction makes a second run (or a parallel one) do nothing.
  */
-export async function seedDemo(db: DB, dataDir: string, now: Date): Promise<{ created: boolean; phone: string }> {
-  writeDemoPictures(path.join(dataDir, 'upload'));
+export async function seedDemo(db: DB, storage: Storage, now: Date): Promise<{ created: boolean; phone: string }> {
+  await writeDemoPictures(storage);
   const created = await db.transaction().execute(async (trx) => {
     const marker = await trx
       .insertInto('seed_runs')

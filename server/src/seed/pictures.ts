@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Storage } from '../providers/storage';
 
 // Demo pictures drawn as SVG: a gradient, a few shapes and a caption. Nothing is downloaded.
 
@@ -62,10 +61,9 @@ export function avatarPicture(name: string, palette: Palette): string {
 `;
 }
 
-/** Writes a picture under the upload folder unless it is there already. */
-export function writePicture(uploadDir: string, file: string, content: string) {
-  const target = path.join(uploadDir, file);
-  if (!fs.existsSync(target)) fs.writeFileSync(target, content);
+/** Keeps a picture in the storage unless it is there already. */
+export async function writePicture(storage: Storage, file: string, content: string): Promise<void> {
+  if (!(await storage.exists(file))) await storage.put(file, Buffer.from(content));
 }
 
 /** A banner of the home feed's strip, 750 × 300. */

@@ -51,9 +51,9 @@ describe.each(databases)('database (%s)', (kind) => {
 
   it('seeds the demo data once, however often it runs', async () => {
     const s = await servers.start();
-    const runs = await Promise.all([seedDemo(s.app.db, s.options.dataDir, s.clock.now()), seedDemo(s.app.db, s.options.dataDir, s.clock.now())]);
+    const runs = await Promise.all([seedDemo(s.app.db, s.app.storage, s.clock.now()), seedDemo(s.app.db, s.app.storage, s.clock.now())]);
     expect(runs.map((r) => r.created).sort()).toEqual([false, true]);
-    expect((await seedDemo(s.app.db, s.options.dataDir, s.clock.now())).created).toBe(false);
+    expect((await seedDemo(s.app.db, s.app.storage, s.clock.now())).created).toBe(false);
 
     expect(await countRows(s.app, 'users')).toBe(demo.users.length);
     expect(await countRows(s.app, 'dreams')).toBe(demo.dreams.length);
@@ -81,7 +81,7 @@ describe.each(databases)('database (%s)', (kind) => {
 
   it('lets a demo user sign in and see their counters', async () => {
     const s = await servers.start();
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
     const { user, token } = await s.signIn(demo.DEMO_PHONE);
     const owned = demo.dreams.filter((d) => d.owner === 0).length;
     expect(user).toMatchObject({ nickname: demo.users[0].nickname, coin: demo.users[0].coin, dreams_number: owned });
@@ -97,10 +97,10 @@ describe.each(databases)('database (%s)', (kind) => {
 
   it('writes missing demo pictures again for a new data folder', async () => {
     const s = await servers.start();
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
     const file = path.join(s.options.dataDir, 'upload', 'seed-avatar-1.svg');
     fs.rmSync(file);
-    expect((await seedDemo(s.app.db, s.options.dataDir, s.clock.now())).created).toBe(false);
+    expect((await seedDemo(s.app.db, s.app.storage, s.clock.now())).created).toBe(false);
     expect(fs.existsSync(file)).toBe(true);
   });
 });

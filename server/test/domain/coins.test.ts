@@ -424,8 +424,8 @@ describe.each(databases)('coins (%s)', (kind) => {
 
   it('seeds supports that match the demo dreams, and the ledger finds tampering', async () => {
     const s = await servers.start();
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
     await expectLedgerHolds(s);
     const ranked = await s.app.db.selectFrom('dream_ranks').select('dream_id').distinct().execute();
     expect(ranked.length).toBeGreaterThan(3);
@@ -454,7 +454,7 @@ describe.each(databases)('coins (%s)', (kind) => {
 
   it('runs as a script whose exit code follows the ledger', async () => {
     const s = await servers.start();
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
     const env = { ...process.env, DATA_DIR: s.options.dataDir, DATABASE_URL: s.options.databaseUrl ?? '' };
     const good = await run(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/scripts/ledger.ts'], { cwd: serverDir, env });
     expect(good.stdout).toContain('账目一致');

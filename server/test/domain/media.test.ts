@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
 import { MEDIA_MESSAGES, PLACEHOLDER_POSTER, sniff, storedNameOf, writePoster } from '../../src/domain/media';
+import { LocalStorage } from '../../src/providers/storage';
 import { IN_USE } from '../../src/repositories/attachments';
 import { build, countRows, databases, testServers, type TestServer } from '../support/helpers';
 
@@ -108,7 +109,7 @@ describe('content from the first bytes', () => {
     try {
       const name = '0123456789abcdef0123456789abcdef.mp4';
       fs.writeFileSync(path.join(dir, name), MP4);
-      await writePoster(dir, name, path.join(dir, name), true);
+      await writePoster(new LocalStorage(dir), name, path.join(dir, name), true);
       expect(fs.readFileSync(path.join(dir, 'vpic', name + '.jpg')).equals(PLACEHOLDER_POSTER)).toBe(true);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -432,8 +432,8 @@ describe.each(databases)('wallet (%s)', (kind) => {
 
   it('seeds two payout accounts for the demo user once', async () => {
     const s = await servers.start();
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
     const { token } = await s.signIn('13800138000');
     expect((await list(s, token)).map((a) => a.bank_name)).toEqual(['工商银行', '支付宝']);
     await expectLedgerHolds(s);

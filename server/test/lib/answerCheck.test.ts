@@ -38,7 +38,7 @@ describe('answers checked against their schemas', () => {
 
   async function signedIn(checkAnswers: boolean) {
     const s = await servers.start({ checkAnswers });
-    const { phone } = await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    const { phone } = await seedDemo(s.app.db, s.app.storage, s.clock.now());
     return { s, token: (await s.signIn(phone)).token };
   }
 

@@ -90,7 +90,7 @@ describe.each(databases)('static serving (%s)', (kind) => {
 
   it('compresses JSON answers over 1 KB for clients that accept it, except on loopback', async () => {
     const s = await servers.start({ clientDir });
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
     const { token } = await s.signIn(demo.DEMO_PHONE);
     const get = (url: string, accept: string, remoteAddress: string) =>
       s.app.inject({ method: 'GET', url, remoteAddress, headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept } });

@@ -73,7 +73,7 @@ describe.each(databases)('home feed, filter, search and profiles (%s)', (kind) =
 
   async function seeded() {
     const s = await servers.start();
-    await seedDemo(s.app.db, s.options.dataDir, s.clock.now());
+    await seedDemo(s.app.db, s.app.storage, s.clock.now());
     const { token } = await s.signIn(demo.DEMO_PHONE);
     return { s, token };
   }

@@ -251,18 +251,18 @@ const STORED_BYTES = {
   video: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40, 3)]),
 };
 
-/** An upload of `uploaderId` as the upload route leaves it: the file under upload/ and its row. Answers the stored name. */
+/** An upload of `uploaderId` as the upload route leaves it: the file in the storage and its row. Answers the stored name. */
 export async function storedUpload(s: TestServer, uploaderId: number, kind: 'picture' | 'video' | 'avatar' = 'picture'): Promise<string> {
   const file = randomBytes(16).toString('hex') + (kind === 'video' ? '.mp4' : '.jpg');
-  fs.writeFileSync(path.join(s.options.dataDir, 'upload', file), STORED_BYTES[kind === 'video' ? 'video' : 'picture']);
+  await s.app.storage.put(file, STORED_BYTES[kind === 'video' ? 'video' : 'picture']);
   await build(s).attachment({ file, kind, uploader_id: uploaderId });
   return file;
 }
 
-/** Whether the upload is still there: its file under upload/, its row. */
+/** Whether the upload is still there: its file in the storage, its row. */
 export async function uploadKept(s: TestServer, file: string): Promise<{ onDisk: boolean; row: boolean }> {
   const row = await s.app.db.selectFrom('attachments').select('file').where('file', '=', file).executeTakeFirst();
-  return { onDisk: fs.existsSync(path.join(s.options.dataDir, 'upload', file)), row: row !== undefined };
+  return { onDisk: await s.app.storage.exists(file), row: row !== undefined };
 }
 
 /**

@@ -37,7 +37,7 @@ h1{font-size:20px;margin:0 0 8px}
 /** The public page a shared dream link opens; no sign-in, nothing active on it. */
 export function register(app: FastifyInstance) {
   const pages = app.repos.dreamPages;
-  const pictures = new QrPictures();
+  const pictures = new QrPictures(app.storage);
   app.addHook('onClose', () => pictures.close());
   const idQuery = {
     ...objectOf({ id: { type: 'string', pattern: '^[0-9]{1,9}$' }, user_id: { type: 'string', maxLength: 64 } }, ['id']),
