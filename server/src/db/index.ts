@@ -38,6 +38,7 @@ import { listIndexesMigration } from './migrations/0014_list_indexes';
 import { searchWordsMigration } from './migrations/0015_search_words';
 import { messageFileIndexesMigration } from './migrations/0016_message_file_indexes';
 import { followListIndexesMigration } from './migrations/0017_follow_list_indexes';
+import { pagedListsMigration } from './migrations/0018_paged_lists';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -178,6 +179,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0015_search_words': searchWordsMigration(),
     '0016_message_file_indexes': messageFileIndexesMigration(),
     '0017_follow_list_indexes': followListIndexesMigration(),
+    '0018_paged_lists': pagedListsMigration(),
   };
 }
 

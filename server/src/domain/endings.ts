@@ -107,6 +107,11 @@ export class DreamEndings {
     return this.endings.find(dreamId);
   }
 
+  /** The owners' answers of these dreams, by dream; a dream not settled yet is left out. */
+  ownerAnswers(dreamIds: number[]) {
+    return this.endings.ownerAnswers(dreamIds);
+  }
+
   /** The latest ended dream of `ownerId` whose top supporter is `topUserId`. */
   latestOfTop(ownerId: number, topUserId: number) {
     return this.endings.latestOfTop(ownerId, topUserId);
@@ -119,7 +124,8 @@ export class DreamEndings {
 
   /**
    * Records one side's answer; answers whether it changed what was recorded
-   * (a repeated answer changes nothing and tells nobody again).
+   * (a repeated answer changes nothing and tells nobody again). The top
+   * supporter's answer is not recorded once the owner declined.
    */
   answer(dreamId: number, side: 'owner' | 'top', value: 0 | 1, now: Date): Promise<boolean> {
     return this.endings.answer(dreamId, side, value, now.toISOString());

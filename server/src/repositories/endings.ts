@@ -76,6 +76,14 @@ export class EndingRepository {
     return this.db.selectFrom('dream_endings').selectAll().where('dream_id', '=', dreamId).executeTakeFirst();
   }
 
+  /** The owners' answers of these dreams, by dream: 1 meet, 0 declined, null not yet; settled dreams only. */
+  async ownerAnswers(dreamIds: number[]): Promise<Map<number, 0 | 1 | null>> {
+    const ids = [...new Set(dreamIds)];
+    if (ids.length === 0) return new Map();
+    const rows = await this.db.selectFrom('dream_endings').select(['dream_id', 'owner_answer']).where('dream_id', 'in', ids).execute();
+    return new Map(rows.map((r) => [r.dream_id, r.owner_answer === null ? null : (Number(r.owner_answer) as 0 | 1)]));
+  }
+
   latestOfTop(ownerId: number, topUserId: number) {
     return this.db
       .selectFrom('dream_endings')
@@ -101,7 +109,7 @@ export class EndingRepository {
     return taken !== undefined;
   }
 
-  /** Records one side's answer only when it differs from the recorded one. */
+  /** Records one side's answer only when it differs from the recorded one; the top supporter's only while the owner has not declined. */
   async answer(dreamId: number, side: 'owner' | 'top', value: 0 | 1, at: string): Promise<boolean> {
     const column = side === 'owner' ? 'owner_answer' : 'top_answer';
     const stamp = side === 'owner' ? 'owner_answered_at' : 'top_answered_at';
@@ -110,6 +118,7 @@ export class EndingRepository {
       .set({ [column]: value, [stamp]: at })
       .where('dream_id', '=', dreamId)
       .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<>', value)]))
+      .$if(side === 'top', (q) => q.where((eb) => eb.or([eb('owner_answer', 'is', null), eb('owner_answer', '<>', 0)])))
       .returning('dream_id')
       .executeTakeFirst();
     return changed !== undefined;

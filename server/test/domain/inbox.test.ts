@@ -137,7 +137,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     expect((await letter(s, a.token, { content: '你好呀', to_user_id: b.id })).body.status_code).toBe(0);
     const notices = (await get(s, b.token, '/api/my/system_info')).body.data;
     expect(notices).toEqual([
-      expect.objectContaining({ message: `来自${a.nickname}的私信：你好呀`, touser: expect.objectContaining({ id: a.id, nickname: a.nickname }) }),
+      expect.objectContaining({ message: `来自${a.nickname}的私信：你好呀`, touser: { nickname: a.nickname } }),
     ]);
     expect((await get(s, a.token, '/api/my/system_info')).body.data).toEqual([]);
   });
@@ -233,6 +233,34 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const res = await get(s, (who === 'owner' ? owner : top).token, `/api/my/sure_meet?dream_id=${id}&value=${value}`);
     expect(res.status).toBe(status);
     expect(res.body.message).toBe(message);
+  });
+
+  it('shows the top supporter the owner’s answer, and refuses their answer once the owner declined', async () => {
+    const s = await servers.start();
+    const { owner, top, dream } = await endedDream(s);
+    const question = async () => (await get(s, top.token, '/api/my/sup_info')).body.data.find((m: any) => m.attr_id === 6 && m.is_max === 1);
+    expect(await question()).toMatchObject({ dream_id: dream, owner_answer: null });
+    // only the question carries the owner's answer
+    for (const m of (await get(s, top.token, '/api/my/sup_info')).body.data) if (m.attr_id !== 6) expect(m).not.toHaveProperty('owner_answer');
+
+    expect((await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=0`)).status).toBe(200);
+    expect(await question()).toMatchObject({ owner_answer: 0 });
+    const ownerMessages = async () => (await get(s, owner.token, '/api/my/dream_info')).body.data.filter((m: any) => m.attr_id === 8);
+    for (const url of [`to_user_id=${owner.id}&value=1&dream_id=${dream}`, `to_user_id=${owner.id}&value=0`]) {
+      const res = await get(s, top.token, `/api/my/sure_meet2?${url}`);
+      expect([res.status, res.body.message]).toEqual([400, MEET_MESSAGES.ownerDeclined]);
+    }
+    // the owner hears nothing untrue
+    expect(await ownerMessages()).toEqual([]);
+    expect(await new DreamEndings(s.app.db, s.app.repos.messages).find(dream)).toMatchObject({ top_answer: null });
+  });
+
+  it('still takes the top supporter’s answer after the owner agreed to meet', async () => {
+    const s = await servers.start();
+    const { owner, top, dream } = await endedDream(s);
+    await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=1`);
+    expect((await get(s, top.token, '/api/my/sup_info')).body.data.find((m: any) => m.attr_id === 6)).toMatchObject({ owner_answer: 1 });
+    expect((await get(s, top.token, `/api/my/sure_meet2?to_user_id=${owner.id}&value=1&dream_id=${dream}`)).body).toMatchObject({ status_code: 0, data: dream });
   });
 
   it('records the top supporter’s answer and tells the owner', async () => {
