@@ -178,6 +178,65 @@ export async function seed(app: FastifyInstance, dreams: number): Promise<void> 
   await app.repos.discovery.recountSearches();
 }
 
+/** Rows in each paged list of the heavy user. */
+export const LIST_ROWS = 20_000;
+
+/**
+ * A user whose every paged list is long: LIST_ROWS collected dreams, users
+ * followed, followers, dream and support messages and notices. The signed-in
+ * user is the first of LIST_ROWS + 1 users (phone 15000000000).
+ */
+export async function seedLists(app: FastifyInstance): Promise<void> {
+  const now = app.config.now();
+  const at = (minutesAgo: number) => iso(later(now, -minutesAgo * MINUTE));
+  await app.db.transaction().execute(async (trx) => {
+    const build = builders(trx, () => now);
+    const users = Array.from({ length: LIST_ROWS + 1 }, (_, i) => ({
+      phone: String(15000000000 + i),
+      nickname: '用户' + i,
+      city: CITIES[i % CITIES.length],
+      signture: i % 3 === 0 ? '' : '每天进步一点点',
+      avatar: `bench-avatar-${i % 50}.svg`,
+      created_at: iso(now),
+      updated_at: iso(now),
+    }));
+    const [me, ...crowd] = await build.users(users);
+    const dreams = await build.dreams(
+      crowd.map((owner, i) => ({
+        user_id: owner,
+        name: `${WORDS[i % WORDS.length]}梦想${i}`,
+        about: `一个关于${WORDS[i % WORDS.length]}的梦想。`,
+        coin: 1000,
+        get_coin: i % 1000,
+        end_time: iso(later(now, (i % 2 ? 10 : -1) * DAY)),
+        created_at: at(LIST_ROWS - i),
+        updated_at: iso(now),
+      })),
+    );
+    await build.dreamPictures(dreams.map((id) => ({ dream_id: id, file: `bench-dream-${id % 50}.svg`, position: 0 })));
+    // every third row of a list shares its time with the next: the tie-break is in use
+    const time = (i: number) => at(LIST_ROWS - Math.floor(i / 3) * 3);
+    await build.collections(dreams.map((id, i) => ({ user_id: me, dream_id: id, created_at: time(i) })));
+    await build.follows(crowd.map((id, i) => ({ user_id: me, target_id: id, created_at: time(i) })));
+    await build.follows(crowd.map((id, i) => ({ user_id: id, target_id: me, created_at: time(i) })));
+    for (const kind of ['dream', 'support', 'system'] as MessageKind[]) {
+      await build.messages(
+        Array.from({ length: LIST_ROWS }, (_, i) => ({
+          user_id: me,
+          kind,
+          attr_id: kind === 'system' ? 0 : 1,
+          message: `消息${i}：用户${i}支持了你的梦想`,
+          from_user_id: crowd[i],
+          dream_id: dreams[i],
+          is_url: 1,
+          read_at: at(i),
+          created_at: time(i),
+        })),
+      );
+    }
+  });
+}
+
 export async function signIn(app: FastifyInstance, phone: string): Promise<string> {
   await app.inject({ method: 'POST', url: '/api/auth/code', payload: { phone } });
   const code: string = (await app.inject({ method: 'GET', url: `/api/test/sms_outbox?phone=${phone}` })).json().data.code;

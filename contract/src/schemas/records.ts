@@ -314,7 +314,10 @@ export const CollectedDreamSchema = Type.Object({
   get_coin: count('coins given so far'),
   type_name: Type.String({ description: '"进行中", "已完成" or "已结束"' }),
   img: orNull(PictureSchema),
-  user: Type.Object({ id: id(), avatar: Type.Optional(address()), nickname: Type.Optional(Type.String()) }, { description: 'only the id when the owner is gone' }),
+  user: Type.Object(
+    { id: id(), avatar: Type.Optional(address()), nickname: Type.Optional(Type.String()) },
+    { description: 'only the id when the owner is gone' },
+  ),
 });
 
 export const CollectionListSchema = Type.Object({ dreams: Type.Array(CollectedDreamSchema) });

@@ -136,9 +136,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     else await follow(s, b.id, a.id);
     expect((await letter(s, a.token, { content: '你好呀', to_user_id: b.id })).body.status_code).toBe(0);
     const notices = (await get(s, b.token, '/api/my/system_info')).body.data;
-    expect(notices).toEqual([
-      expect.objectContaining({ message: `来自${a.nickname}的私信：你好呀`, touser: { nickname: a.nickname } }),
-    ]);
+    expect(notices).toEqual([expect.objectContaining({ message: `来自${a.nickname}的私信：你好呀`, touser: { nickname: a.nickname } })]);
     expect((await get(s, a.token, '/api/my/system_info')).body.data).toEqual([]);
   });
 
@@ -260,7 +258,10 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const { owner, top, dream } = await endedDream(s);
     await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=1`);
     expect((await get(s, top.token, '/api/my/sup_info')).body.data.find((m: any) => m.attr_id === 6)).toMatchObject({ owner_answer: 1 });
-    expect((await get(s, top.token, `/api/my/sure_meet2?to_user_id=${owner.id}&value=1&dream_id=${dream}`)).body).toMatchObject({ status_code: 0, data: dream });
+    expect((await get(s, top.token, `/api/my/sure_meet2?to_user_id=${owner.id}&value=1&dream_id=${dream}`)).body).toMatchObject({
+      status_code: 0,
+      data: dream,
+    });
   });
 
   it('records the top supporter’s answer and tells the owner', async () => {

@@ -14,8 +14,7 @@ type Me = { id: number };
 /** Writes `n` rows of the list for `me`; answers their keys, newest first (ties: the higher key). */
 type Fill = (s: TestServer, me: Me, n: number) => Promise<number[]>;
 
-const newestFirst = (rows: { key: number; at: string }[]) =>
-  rows.sort((a, b) => (a.at === b.at ? b.key - a.key : a.at < b.at ? 1 : -1)).map((r) => r.key);
+const newestFirst = (rows: { key: number; at: string }[]) => rows.sort((a, b) => (a.at === b.at ? b.key - a.key : a.at < b.at ? 1 : -1)).map((r) => r.key);
 
 async function others(s: TestServer, n: number, tag: string) {
   return build(s).users(Array.from({ length: n }, (_, i) => ({ phone: `139${tag}${String(i).padStart(6, '0')}`, nickname: `${tag}号${i}` })));
@@ -44,7 +43,9 @@ const follows =
     const ids = await others(s, n, (side === 'following' ? '1' : '2') + String(me.id % 10));
     // in reverse, so that the tie-break by user id is not the order of writing
     const at = ids.map((_, i) => timeOf(s, n - 1 - i));
-    await build(s).follows(ids.map((id, i) => (side === 'following' ? { user_id: me.id, target_id: id, created_at: at[i] } : { user_id: id, target_id: me.id, created_at: at[i] })));
+    await build(s).follows(
+      ids.map((id, i) => (side === 'following' ? { user_id: me.id, target_id: id, created_at: at[i] } : { user_id: id, target_id: me.id, created_at: at[i] })),
+    );
     return newestFirst(ids.map((key, i) => ({ key, at: at[i] })));
   };
 
@@ -79,8 +80,14 @@ const CASES: [string, Case][] = [
       members: ['about', 'coin', 'get_coin', 'id', 'img', 'name', 'type_name', 'user'],
     },
   ],
-  ['follows', { path: '/api/my/care', fill: follows('following'), listOf: (d) => d, keyOf: (r) => r.id, members: ['avatar', 'city', 'id', 'nickname', 'signture'] }],
-  ['followers', { path: '/api/my/careme', fill: follows('followers'), listOf: (d) => d, keyOf: (r) => r.id, members: ['avatar', 'city', 'id', 'nickname', 'signture'] }],
+  [
+    'follows',
+    { path: '/api/my/care', fill: follows('following'), listOf: (d) => d, keyOf: (r) => r.id, members: ['avatar', 'city', 'id', 'nickname', 'signture'] },
+  ],
+  [
+    'followers',
+    { path: '/api/my/careme', fill: follows('followers'), listOf: (d) => d, keyOf: (r) => r.id, members: ['avatar', 'city', 'id', 'nickname', 'signture'] },
+  ],
   [
     'dream messages',
     {
