@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PEOPLE_MESSAGES } from '../../src/domain/follows';
-import { iso } from '../../src/lib/time';
-import { build, databases, person, testServers, type TestServer } from '../support/helpers';
+import { databases, person, testServers, type TestServer } from '../support/helpers';
 
 const care = (s: TestServer, token: string, id: unknown, isCare: unknown) => s.request('GET', `/api/user/care?id=${id}&is_care=${isCare}`, { token });
 
