@@ -24,8 +24,8 @@ export class Inbox {
   /** One page (from 1) of the dream messages. */
   async dreamList(userId: number, page: number): Promise<DreamMessage[]> {
     // an end-of-dream message is the newest when written: settling is for the first page
-    if (page === 1) await this.endings.settleEnded(this.now(), userId);
-    const rows = await this.repos.messages.page(userId, 'dream', page);
+    if (page === 1) await this.endings.settleEndedOf(this.now(), userId);
+    const rows = await this.repos.messages.dreamPage(userId, page);
     const isQuestion = (m: (typeof rows)[number]) => flag(m.attr_id) === ATTR.end && flag(m.is_end) === 1 && m.dream_id !== null;
     // The end-of-dream question says what each answer does with the coins, and once answered what it did.
     const questions = await this.coins.endQuestions(rows.filter(isQuestion).map((m) => m.dream_id!));
@@ -47,7 +47,7 @@ export class Inbox {
    * carries the owner's answer: once the owner declined, it asks no more.
    */
   async supportList(userId: number, page: number, base: string): Promise<SupportMessage[]> {
-    if (page === 1) await this.endings.settleEnded(this.now(), userId);
+    if (page === 1) await this.endings.settleEndedOf(this.now(), userId);
     const rows = await this.repos.messages.supportPage(userId, page, base);
     const isQuestion = (m: SupportMessage) => m.attr_id === ATTR.end && m.is_max === 1 && m.is_end === 1 && m.dream_id !== null;
     const answers = await this.endings.ownerAnswers(rows.filter(isQuestion).map((m) => m.dream_id!));

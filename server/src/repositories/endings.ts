@@ -22,6 +22,13 @@ const ENDED_SUPPORTED = new Prepared((db: DB, nowIso: string, userId: number) =>
   ended(db, nowIso).innerJoin('dream_ranks', 'dream_ranks.dream_id', 'dreams.id').where('dream_ranks.user_id', '=', userId),
 );
 
+const FIRST_END_AFTER = new Prepared((db: DB, afterIso: string) =>
+  db
+    .selectFrom('dreams')
+    .select((eb) => eb.fn.min('end_time').as('first'))
+    .where('end_time', '>', afterIso),
+);
+
 /** Ended dreams' settling rows and the meeting answers recorded on them. */
 export class EndingRepository {
   constructor(private readonly db: DB) {}
@@ -34,6 +41,11 @@ export class EndingRepository {
     if (supported.length === 0) return owned;
     const byId = new Map([...owned, ...supported].map((d) => [d.id, d]));
     return [...byId.values()].sort((a, b) => a.end_time.localeCompare(b.end_time) || a.id - b.id).slice(0, SETTLE_BATCH);
+  }
+
+  /** The earliest end of a dream after `afterIso` (along `dreams_end_time`); null when none ends later. */
+  async firstEndAfter(afterIso: string): Promise<string | null> {
+    return (await FIRST_END_AFTER.first(this.db, afterIso))?.first ?? null;
   }
 
   /** The dream with its owner's nickname, as its ending messages name them. */

@@ -55,30 +55,45 @@ const UNREAD = new Prepared((db: DB, userId: number) =>
 );
 
 /**
- * One page of the user's messages of one kind, newest first (ties: the higher
- * id), with the sender's nickname (null when there is no sender, or the
- * account is gone). The page's ids come from `messages_user_kind_listed`
- * (0018) alone; only the page's rows and senders are read.
+ * A page of the user's messages of one kind, newest first (ties: the higher
+ * id): its ids, read from `messages_user_kind_listed` (0018) alone, so that
+ * only the page's rows (and senders) are read.
  */
-const PAGE = new PreparedPages((db: DB, limit: number, offset: number, userId: number, kind: MessageKind) =>
+const pageIds = (db: DB, userId: number, kind: MessageKind, limit: number, offset: number) =>
+  db
+    .selectFrom('messages as m')
+    .select('m.id')
+    .where('m.user_id', '=', userId)
+    .where('m.kind', '=', kind)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset(offset);
+
+// Each list reads only the columns it shows: on SQLite a column of a row costs
+// about as much to read as to send.
+const DREAM_PAGE = new PreparedPages((db: DB, limit: number, offset: number, userId: number) =>
   db
     .selectFrom('messages')
-    .leftJoin('users', 'users.id', 'messages.from_user_id')
-    .select([...(['id', ...LISTED_COLUMNS] as const).map((c) => `messages.${c}` as const), 'users.nickname as sender_nickname'])
-    .where('messages.id', 'in', (eb) =>
-      eb
-        .selectFrom('messages as m')
-        .select('m.id')
-        .where('m.user_id', '=', userId)
-        .where('m.kind', '=', kind)
-        .orderBy('m.created_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(limit)
-        .offset(offset),
-    )
-    .orderBy('messages.created_at', 'desc')
-    .orderBy('messages.id', 'desc'),
+    .select(['id', 'message', 'is_reply', 'is_url', 'is_end', 'attr_id', 'dream_id', 'from_user_id'])
+    .where('id', 'in', pageIds(db, userId, 'dream', limit, offset))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
 );
+
+/** With the sender's nickname: null when there is no sender, or the account is gone. */
+const withSender = <C extends (typeof LISTED_COLUMNS)[number]>(kind: MessageKind, columns: readonly C[]) =>
+  new PreparedPages((db: DB, limit: number, offset: number, userId: number) =>
+    db
+      .selectFrom('messages')
+      .leftJoin('users', 'users.id', 'messages.from_user_id')
+      .select([...(['id', ...columns] as const).map((c) => `messages.${c}` as const), 'users.nickname as sender_nickname'])
+      .where('messages.id', 'in', pageIds(db, userId, kind, limit, offset))
+      .orderBy('messages.created_at', 'desc')
+      .orderBy('messages.id', 'desc'),
+  );
+const SUPPORT_PAGE = withSender('support', ['message', 'info', 'image', 'video', 'attr_id', 'is_max', 'is_end', 'is_url', 'dream_id', 'from_user_id']);
+const NOTICE_PAGE = withSender('system', ['message', 'from_user_id']);
 
 export class MessageRepository {
   constructor(
@@ -121,14 +136,14 @@ export class MessageRepository {
     return Number(result.numUpdatedRows ?? 0);
   }
 
-  /** One page (from 1) of the user's messages of one kind, newest first. */
-  page(userId: number, kind: MessageKind, page: number) {
-    return PAGE.all(this.db, page, userId, kind);
+  /** One page (from 1) of the user's dream messages, newest first, with what their list shows. */
+  dreamPage(userId: number, page: number) {
+    return DREAM_PAGE.all(this.db, page, userId);
   }
 
   /** One page of the support list as the message centre shows it, newest first. */
   async supportPage(userId: number, page: number, base: string): Promise<SupportMessage[]> {
-    const rows = await this.page(userId, 'support', page);
+    const rows = await SUPPORT_PAGE.all(this.db, page, userId);
     return rows.map((m): SupportMessage => ({
       id: m.id,
       message: m.message,
@@ -146,7 +161,7 @@ export class MessageRepository {
 
   /** One page of the system notices as the message centre shows them, newest first. */
   async notices(userId: number, page: number): Promise<Notice[]> {
-    const rows = await this.page(userId, 'system', page);
+    const rows = await NOTICE_PAGE.all(this.db, page, userId);
     return rows.map((m): Notice => ({
       id: m.id,
       message: m.message,

@@ -183,6 +183,29 @@ describe.each(databases)('message centre (%s)', (kind) => {
     expect(await endings.settleEnded(s.clock.now())).toBe(0);
   });
 
+  // The lists skip settling while no dream can have ended since the reader's last read.
+  it('settles a dream that ends between two reads of the lists, and the dream of another reader whose last read was earlier', async () => {
+    const s = await servers.start();
+    const owner = await person(s);
+    const top = await person(s, 1000);
+    const early = await person(s);
+    const dream = await build(s).dream({ user_id: owner.id, name: '晚到的结束', end_time: inDays(s, 3) });
+    const earlyDream = await build(s).dream({ user_id: early.id, name: '早读者的梦', end_time: inDays(s, 2) });
+    await support(s, top.token, dream, 100);
+    const endsOf = async (token: string, url: string) => (await get(s, token, url)).body.data.filter((m: any) => m.is_end === 1).map((m: any) => m.dream_id);
+
+    expect(await endsOf(early.token, '/api/my/dream_info')).toEqual([]);
+    s.clock.advance(DAY);
+    // read while both run: nothing ends before the next read
+    expect(await endsOf(owner.token, '/api/my/dream_info')).toEqual([]);
+    expect(await endsOf(top.token, '/api/my/sup_info')).toEqual([]);
+    expect(await endsOf(owner.token, '/api/my/dream_info')).toEqual([]);
+    s.clock.advance(3 * DAY);
+    expect(await endsOf(owner.token, '/api/my/dream_info')).toEqual([dream]);
+    expect(await endsOf(top.token, '/api/my/sup_info')).toEqual([dream]);
+    expect(await endsOf(early.token, '/api/my/dream_info')).toEqual([earlyDream]);
+  });
+
   it('leaves a running dream alone', async () => {
     const s = await servers.start();
     const owner = await person(s);
