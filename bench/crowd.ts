@@ -2,6 +2,7 @@
 // dreams, written with the seed's builders in multi-row inserts, so that
 // 100 000 dreams take seconds.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { FILTER_CITIES } from '../contract/src/api/index.ts';
 import type { MessageKind } from '../server/src/db/schema.ts';
 import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
@@ -235,6 +236,9 @@ export async function seedLists(app: FastifyInstance): Promise<void> {
       );
     }
   });
+  // A database loaded in bulk a moment ago has no statistics yet (autovacuum takes them later):
+  // PostgreSQL would plan the lists for a user of 100 rows and sort 20 000 to find page 50.
+  if (app.dialect === 'postgres') await sql`analyze`.execute(app.db);
 }
 
 export async function signIn(app: FastifyInstance, phone: string): Promise<string> {

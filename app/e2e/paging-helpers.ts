@@ -1,3 +1,5 @@
+// the server's own declarations of what it adds to Fastify, which its modules below lean on
+import type {} from '../../server/src/types';
 import { openDatabase } from '../../server/src/db';
 import type { MessageKind } from '../../server/src/db/schema';
 import { builders } from '../../server/src/seed/builders';
