@@ -97,3 +97,22 @@ for (const [n, list] of LISTS.entries()) {
     await expect(rows).toHaveCount(ROWS);
   });
 }
+
+test('a list of exactly two pages asks for a third, finds it empty and ends, with no 加载中… left', async ({ page, server }) => {
+  const list = LISTS.find((l) => l.name === 'the notices')!;
+  const login = await server.signIn('13940000009');
+  await seedLongLists(server, Number(login.user.id), 40, '13939');
+  await storeLogin(page, login);
+  const third = page.waitForRequest((r) => r.url().includes('api/my/system_info') && r.url().includes('page=3'));
+  await page.goto(list.address);
+
+  const rows = list.rowText(page);
+  const end = visible(page, `[data-test="${list.end}"]`);
+  await expect(rows).toHaveCount(20);
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect(rows).toHaveCount(40);
+  await rows.last().scrollIntoViewIfNeeded();
+  await third;
+  await expect(end).toHaveText('没有更多了');
+  await expect(rows).toHaveCount(40);
+});
