@@ -72,9 +72,9 @@ const LISTS: PagedList[] = [
 
 for (const [n, list] of LISTS.entries()) {
   test(`${list.name}: ${ROWS} rows come 20 at a time on scrolling, each once and in order, then 没有更多了`, async ({ page, server }) => {
-    // a user of its own for each list, with every list long
-    const login = await server.signIn(`1394000000${n}`);
-    await seedLongLists(server, Number(login.user.id), ROWS, `1393${n}`);
+    // a user of its own for each list, with every list long; phones 135… no other journey uses
+    const login = await server.signIn(`1358800000${n}`);
+    await seedLongLists(server, Number(login.user.id), ROWS, `1357${n}`);
     await storeLogin(page, login);
     await page.goto(list.address);
     await expect(currentScreen(page)).toHaveAttribute('data-state', list.state);
@@ -100,8 +100,8 @@ for (const [n, list] of LISTS.entries()) {
 
 test('a list of exactly two pages asks for a third, finds it empty and ends, with no 加载中… left', async ({ page, server }) => {
   const list = LISTS.find((l) => l.name === 'the notices')!;
-  const login = await server.signIn('13940000009');
-  await seedLongLists(server, Number(login.user.id), 40, '13939');
+  const login = await server.signIn('13588000009');
+  await seedLongLists(server, Number(login.user.id), 40, '13579');
   await storeLogin(page, login);
   const third = page.waitForRequest((r) => r.url().includes('api/my/system_info') && r.url().includes('page=3'));
   await page.goto(list.address);
