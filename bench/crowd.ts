@@ -2,6 +2,7 @@
 // dreams, written with the seed's builders in multi-row inserts, so that
 // 100 000 dreams take seconds.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { FILTER_CITIES } from '../contract/src/api/index.ts';
 import type { MessageKind } from '../server/src/db/schema.ts';
 import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
@@ -176,6 +177,68 @@ export async function seed(app: FastifyInstance, dreams: number): Promise<void> 
   });
   await app.repos.search.indexMissing();
   await app.repos.discovery.recountSearches();
+}
+
+/** Rows in each paged list of the heavy user. */
+export const LIST_ROWS = 20_000;
+
+/**
+ * A user whose every paged list is long: LIST_ROWS collected dreams, users
+ * followed, followers, dream and support messages and notices. The signed-in
+ * user is the first of LIST_ROWS + 1 users (phone 15000000000).
+ */
+export async function seedLists(app: FastifyInstance): Promise<void> {
+  const now = app.config.now();
+  const at = (minutesAgo: number) => iso(later(now, -minutesAgo * MINUTE));
+  await app.db.transaction().execute(async (trx) => {
+    const build = builders(trx, () => now);
+    const users = Array.from({ length: LIST_ROWS + 1 }, (_, i) => ({
+      phone: String(15000000000 + i),
+      nickname: '用户' + i,
+      city: CITIES[i % CITIES.length],
+      signture: i % 3 === 0 ? '' : '每天进步一点点',
+      avatar: `bench-avatar-${i % 50}.svg`,
+      created_at: iso(now),
+      updated_at: iso(now),
+    }));
+    const [me, ...crowd] = await build.users(users);
+    const dreams = await build.dreams(
+      crowd.map((owner, i) => ({
+        user_id: owner,
+        name: `${WORDS[i % WORDS.length]}梦想${i}`,
+        about: `一个关于${WORDS[i % WORDS.length]}的梦想。`,
+        coin: 1000,
+        get_coin: i % 1000,
+        end_time: iso(later(now, (i % 2 ? 10 : -1) * DAY)),
+        created_at: at(LIST_ROWS - i),
+        updated_at: iso(now),
+      })),
+    );
+    await build.dreamPictures(dreams.map((id) => ({ dream_id: id, file: `bench-dream-${id % 50}.svg`, position: 0 })));
+    // every third row of a list shares its time with the next: the tie-break is in use
+    const time = (i: number) => at(LIST_ROWS - Math.floor(i / 3) * 3);
+    await build.collections(dreams.map((id, i) => ({ user_id: me, dream_id: id, created_at: time(i) })));
+    await build.follows(crowd.map((id, i) => ({ user_id: me, target_id: id, created_at: time(i) })));
+    await build.follows(crowd.map((id, i) => ({ user_id: id, target_id: me, created_at: time(i) })));
+    for (const kind of ['dream', 'support', 'system'] as MessageKind[]) {
+      await build.messages(
+        Array.from({ length: LIST_ROWS }, (_, i) => ({
+          user_id: me,
+          kind,
+          attr_id: kind === 'system' ? 0 : 1,
+          message: `消息${i}：用户${i}支持了你的梦想`,
+          from_user_id: crowd[i],
+          dream_id: dreams[i],
+          is_url: 1,
+          read_at: at(i),
+          created_at: time(i),
+        })),
+      );
+    }
+  });
+  // A database loaded in bulk a moment ago has no statistics yet (autovacuum takes them later):
+  // PostgreSQL would plan the lists for a user of 100 rows and sort 20 000 to find page 50.
+  if (app.dialect === 'postgres') await sql`analyze`.execute(app.db);
 }
 
 export async function signIn(app: FastifyInstance, phone: string): Promise<string> {

@@ -9,7 +9,9 @@
 // autocannon in a separate process on loopback.
 //
 // Run with `npm run bench:routes` (tsx: it builds the server from source);
-// route names given as arguments run only those (`npm run bench:feed`).
+// route names given as arguments run only those (`npm run bench:feed`). The
+// paged lists run apart, for a user with 20 000 rows in each, at page 1 and
+// page 50 (rows `collection p1`, `collection p50`, …; `paged` runs them all).
 // Settings: BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 16),
 // BENCH_SIZES (default "1000,100000"), BENCH_ACCEPT_ENCODING (sent as
 // Accept-Encoding; default none), BENCH_DATABASES ("sqlite", "postgres" or
@@ -27,7 +29,7 @@ import { buildApp } from '../server/src/app.ts';
 import type { AppOptions } from '../server/src/options.ts';
 import { optionsFromEnv } from '../server/src/options.ts';
 import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
-import { seed, signIn } from './crowd.ts';
+import { LIST_ROWS, seed, seedLists, signIn } from './crowd.ts';
 import { portOf } from './lib/demoServer.ts';
 
 const require = createRequire(import.meta.url);
@@ -38,6 +40,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 const SIZES = (process.env.BENCH_SIZES || '1000,100000').split(',').map(Number);
 const ONLY = process.argv.length > 2 ? new Set(process.argv.slice(2)) : null;
+/** The deep page the paged lists are measured at, beside their first. */
+const DEEP_PAGE = 50;
 
 /** One request of a route's cycle, as autocannon sends it. */
 interface Request {
@@ -145,6 +149,104 @@ async function load(url: string, token: string, requests: Request[], seconds: nu
   return result;
 }
 
+/** One route beside the bare route sending its bytes; prints its line. */
+async function measureRoute(
+  app: Awaited<ReturnType<typeof buildApp>>,
+  base: string,
+  token: string,
+  name: string,
+  screen: string,
+  requests: Request[],
+  setBare: (body: string) => void,
+): Promise<Result> {
+  const first = requests[0];
+  const sample = await app.inject({
+    method: first.method,
+    url: first.path,
+    payload: first.body,
+    headers: { ...first.headers, authorization: 'Bearer ' + token },
+  });
+  if (sample.statusCode !== 200) throw new Error(`${name}: ${sample.statusCode} ${sample.body.slice(0, 200)}`);
+  setBare(sample.body);
+  await load(base, token, requests, 1); // warm-up
+  const route = await load(base, token, requests, SECONDS);
+  const bareRun = await load(
+    base,
+    token,
+    requests.map((r) => ({ ...r, path: '/bench/bare' })),
+    SECONDS,
+  );
+  const x: Result = { name, screen, bytes: Buffer.byteLength(sample.body), route, bare: bareRun };
+  console.log(
+    `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(fmt(x.route.p99, 2), 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(fmt(x.bare.p99, 2), 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
+      (x.route.errors ? `  (${x.route.errors} errors)` : ''),
+  );
+  return x;
+}
+
+/** The paged lists: [row name, path]; each is measured at page 1 and at DEEP_PAGE. */
+const PAGED: [string, string][] = [
+  ['collection', '/api/my/collection'],
+  ['follows', '/api/my/care'],
+  ['followers', '/api/my/careme'],
+  ['dream messages', '/api/my/dream_info'],
+  ['support messages', '/api/my/sup_info'],
+  ['notices', '/api/my/system_info'],
+];
+const pagedRow = (name: string, page: number) => `${name} p${page}`;
+/** `paged` as an argument runs every paged row. */
+const pagedWanted = (name: string, page: number) => !ONLY || ONLY.has('paged') || ONLY.has(pagedRow(name, page));
+
+/**
+ * The paged lists of a user with LIST_ROWS rows in each, at page 1 and page
+ * DEEP_PAGE: each page beside the bare route, and the deep page's p99 against the first's.
+ */
+async function measureLists(kind: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
+  const serverUrl = process.env.DATABASE_URL;
+  const database = kind === 'postgres' && serverUrl ? await createScratchDatabase(serverUrl, 'ralvo_bench') : null;
+  const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl: database ?? null, logLevel: 'silent', smsWriter: () => {} };
+  const app = await buildApp(options);
+  let bare = '';
+  app.route({ method: ['GET', 'POST'], url: '/bench/bare', handler: async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare) });
+  let outsideHere = 0;
+  try {
+    const started = Date.now();
+    await seedLists(app);
+    const seeded = (Date.now() - started) / 1000;
+    const token = await signIn(app, '15000000000');
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${portOf(app)}`;
+    console.log(`\n${kind}, paged lists of ${LIST_ROWS} rows each (seeded in ${fmt(seeded)} s), ${CONNECTIONS} connections, ${SECONDS} s a run`);
+    console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
+    const pairs: [string, Result, Result][] = [];
+    for (const [name, address] of PAGED) {
+      if (!pagedWanted(name, 1) && !pagedWanted(name, DEEP_PAGE)) continue;
+      const at = async (page: number) =>
+        measureRoute(app, base, token, pagedRow(name, page), 'paged', [{ method: 'GET', path: `${address}?page=${page}` }], (b) => (bare = b));
+      pairs.push([name, await at(1), await at(DEEP_PAGE)]);
+    }
+    console.log(`\n${kind}: paged lists (each page: ratio >= 0.25; page ${DEEP_PAGE} p99 <= 1.5 x page 1 p99)`);
+    for (const [name, first, deep] of pairs) {
+      const r1 = first.route.rps / first.bare.rps;
+      const rd = deep.route.rps / deep.bare.rps;
+      const growth = deep.route.p99 / first.route.p99;
+      const ok = r1 >= 0.25 && rd >= 0.25 && growth <= 1.5;
+      if (!ok) outsideHere++;
+      console.log(
+        `${pad(name, 22)}p1 ${pad(fmt(first.route.rps, 0), 7)} req/s p99 ${pad(fmt(first.route.p99, 2), 6)} ratio ${pad(fmt(r1, 2), 6)}` +
+          `p${DEEP_PAGE} ${pad(fmt(deep.route.rps, 0), 7)} req/s p99 ${pad(fmt(deep.route.p99, 2), 6)} ratio ${pad(fmt(rd, 2), 6)}` +
+          `p99 x${fmt(growth, 2)}  ${ok ? 'ok' : 'OUTSIDE TARGET'}`,
+      );
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (database && serverUrl) await dropScratchDatabase(serverUrl, database);
+  }
+  return outsideHere;
+}
+
 async function measure(kind: string, dreams: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
   const serverUrl = process.env.DATABASE_URL;
@@ -171,31 +273,7 @@ async function measure(kind: string, dreams: number) {
     const results: Result[] = [];
     console.log(`\n${kind}, ${dreams} dreams (seeded in ${fmt(seeded)} s), ${CONNECTIONS} connections, ${SECONDS} s a run`);
     console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
-    for (const [name, screen, requests] of routes(ids)) {
-      const first = requests[0];
-      const sample = await app.inject({
-        method: first.method,
-        url: first.path,
-        payload: first.body,
-        headers: { ...first.headers, authorization: 'Bearer ' + token },
-      });
-      if (sample.statusCode !== 200) throw new Error(`${name}: ${sample.statusCode} ${sample.body.slice(0, 200)}`);
-      bare = sample.body;
-      await load(base, token, requests, 1); // warm-up
-      const route = await load(base, token, requests, SECONDS);
-      const bareRun = await load(
-        base,
-        token,
-        requests.map((r) => ({ ...r, path: '/bench/bare' })),
-        SECONDS,
-      );
-      const x: Result = { name, screen, bytes: Buffer.byteLength(bare), route, bare: bareRun };
-      results.push(x);
-      console.log(
-        `${pad(x.name, 22)}${pad(x.bytes, 8)}${pad(fmt(x.route.rps, 0), 8)}${pad(fmt(x.route.p99, 2), 8)}${pad(fmt(x.bare.rps, 0), 12)}${pad(fmt(x.bare.p99, 2), 10)}${fmt(x.route.rps / x.bare.rps, 2)}` +
-          (x.route.errors ? `  (${x.route.errors} errors)` : ''),
-      );
-    }
+    for (const [name, screen, requests] of routes(ids)) results.push(await measureRoute(app, base, token, name, screen, requests, (b) => (bare = b)));
     return { kind, dreams, seeded, results };
   } finally {
     await app.close();
@@ -206,7 +284,11 @@ async function measure(kind: string, dreams: number) {
 
 let outside = 0;
 const kinds = (process.env.BENCH_DATABASES || (process.env.DATABASE_URL ? 'sqlite,postgres' : 'sqlite')).split(',');
+const anyPaged = PAGED.some(([name]) => pagedWanted(name, 1) || pagedWanted(name, DEEP_PAGE));
+const anyRoute = !ONLY || [...ONLY].some((n) => n !== 'paged' && !PAGED.some(([name]) => n === pagedRow(name, 1) || n === pagedRow(name, DEEP_PAGE)));
 for (const kind of kinds) {
+  if (anyPaged) outside += await measureLists(kind);
+  if (!anyRoute) continue;
   const bySize = [];
   for (const dreams of SIZES) {
     bySize.push(await measure(kind, dreams));

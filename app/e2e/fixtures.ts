@@ -18,6 +18,8 @@ export interface SignedIn {
 
 export interface RalvoServer {
   url: string;
+  /** The server's data folder: its SQLite file, for journeys that write many rows at once. */
+  dataDir: string;
   /** Signs a phone in through the development text-message provider. */
   signIn(phone: string): Promise<SignedIn>;
   /** The server's console output so far. */
@@ -103,6 +105,7 @@ export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoSe
       await waitUntilUp(url, child, () => log);
       const server: RalvoServer = {
         url,
+        dataDir,
         output: () => log,
         async signIn(phone) {
           // Codes are rate limited per phone, and journeys of several files share

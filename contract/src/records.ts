@@ -60,6 +60,9 @@ export type SignInResult = Static<typeof schemas.SignInResultSchema>;
 export type SearchResult = Static<typeof schemas.SearchResultSchema>;
 export type AboutText = Static<typeof schemas.AboutTextSchema>;
 export type CollectionList = Static<typeof schemas.CollectionListSchema>;
+export type CollectedDream = Static<typeof schemas.CollectedDreamSchema>;
+/** A user of the follow lists. */
+export type ListedUser = Static<typeof schemas.ListedUserSchema>;
 export type VerifyCodeAnswer = Static<typeof schemas.VerifyCodeAnswerSchema>;
 /** Payload of an upload: the stored file name. */
 export type UploadAnswer = Static<typeof schemas.UploadAnswerSchema>;

@@ -102,5 +102,32 @@ export function usePagedList<T, A>(options: PagedListOptions<T, A>) {
     );
   }
 
-  return { items, paging, controls, received, load };
+  /**
+   * Reads again the page that holds `item` and puts that page's rows in the
+   * places of the rows shown with the same keys: an action on a row deep in
+   * the list updates it without going back to page 1.
+   */
+  function reloadPageOf(item: T): Promise<void> {
+    const key = keyOf(item);
+    const at = items.value.findIndex((i) => i === item || (key !== undefined && key !== null && String(keyOf(i)) === String(key)));
+    if (at < 0) return Promise.resolve();
+    const version = listVersion;
+    return fetch(Math.floor(at / pageSize) + 1).then(
+      (answer) => {
+        if (version !== listVersion) return;
+        const fresh = new Map<string, T>();
+        for (const row of itemsOf(answer) ?? []) {
+          const k = keyOf(row);
+          if (k !== undefined && k !== null) fresh.set(String(k), row);
+        }
+        items.value = items.value.map((row) => {
+          const k = keyOf(row);
+          return k !== undefined && k !== null ? (fresh.get(String(k)) ?? row) : row;
+        });
+      },
+      (failure) => onFailure?.(failure),
+    );
+  }
+
+  return { items, paging, controls, received, load, reloadPageOf };
 }

@@ -22,14 +22,14 @@ export const myService = {
   myDream(page: Input<'myDream'>['page']) {
     return request('myDream', { values: { page } });
   },
-  collect() {
-    return request('collect');
+  collect(page: Input<'collect'>['page'] = 1) {
+    return request('collect', { values: { page } });
   },
-  attention() {
-    return request('attention');
+  attention(page: Input<'attention'>['page'] = 1) {
+    return request('attention', { values: { page } });
   },
-  careMe() {
-    return request('careMe');
+  careMe(page: Input<'careMe'>['page'] = 1) {
+    return request('careMe', { values: { page } });
   },
   toMyUserDetail(id: Input<'toMyUserDetail'>['user_id']) {
     return request('toMyUserDetail', { values: { user_id: id } });
@@ -37,8 +37,8 @@ export const myService = {
   sendLetter(record: Input<'sendLetter'>) {
     return request('sendLetter', { values: { ...record } });
   },
-  letter() {
-    return request('letter');
+  letter(page: Input<'letter'>['page'] = 1) {
+    return request('letter', { values: { page } });
   },
   messageInfo() {
     return request('messageInfo');
@@ -46,11 +46,11 @@ export const myService = {
   notRead() {
     return request('notRead');
   },
-  systemInfo() {
-    return request('systemInfo');
+  systemInfo(page: Input<'systemInfo'>['page'] = 1) {
+    return request('systemInfo', { values: { page } });
   },
-  replyMy() {
-    return request('replyMy');
+  replyMy(page: Input<'replyMy'>['page'] = 1) {
+    return request('replyMy', { values: { page } });
   },
   sure_meet(dream_id: Input<'sure_meet'>['dream_id'], value: Input<'sure_meet'>['value']) {
     return request('sure_meet', { values: { dream_id, value } });

@@ -111,3 +111,36 @@ describe('usePagedList: which answers the list takes', () => {
     expect([list.controls.refreshing, list.controls.loadingMore, ids(list.items.value)]).toEqual([false, false, [5, 6]]);
   });
 });
+
+describe('usePagedList: reloadPageOf', () => {
+  it('reads again only the page holding the row and replaces the rows it brings, in place', async () => {
+    const { list, asks, settle } = harness(false);
+    await settle(list.load(true), 0, page(1, 2));
+    await settle(list.load(false), 1, page(3, 4));
+    await settle(list.load(false), 2, page(5));
+    const reload = list.reloadPageOf(list.items.value[3]);
+    expect(asks[3].page).toBe(2);
+    await settle(reload, 3, [
+      { id: 3, n: 30 },
+      { id: 4, n: 40 },
+    ]);
+    expect(list.items.value.map((i) => [i.id, i.n])).toEqual([
+      [1, undefined],
+      [2, undefined],
+      [3, 30],
+      [4, 40],
+      [5, undefined],
+    ]);
+    expect(list.paging).toEqual({ pageIndex: 4, hasMore: false });
+  });
+
+  it('an answer that comes after a fresh start changes nothing', async () => {
+    const { list, asks, settle } = harness(false);
+    await settle(list.load(true), 0, page(1, 2));
+    const reload = list.reloadPageOf(list.items.value[0]);
+    await settle(list.load(true), 2, page(7, 8));
+    await settle(reload, 1, [{ id: 7, n: 70 }]);
+    expect(list.items.value).toEqual(page(7, 8));
+    expect(asks).toHaveLength(3);
+  });
+});

@@ -33,6 +33,17 @@ export const LOG_PAGE_SIZE = 20;
 /** Deepest page of the transaction record. */
 export const LOG_MAX_PAGE = 5000;
 
+/**
+ * Rows per page of the lists one user's activity makes longer: collected
+ * dreams, both follow lists, dream and support messages, notices. A shorter
+ * page is the last.
+ */
+export const LIST_PAGE_SIZE = 20;
+/** Deepest page of those lists: 20 000 rows. */
+export const LIST_MAX_PAGE = 1000;
+/** The query of those lists: without `page`, the first. */
+const listPage = objectOf({ page: Optional(pageOf(LIST_MAX_PAGE)) });
+
 /** Profile texts, in characters as a person counts them; the client cuts a picked city to fit. */
 export const PROFILE_LIMITS = {
   nickname: 20,
@@ -115,12 +126,12 @@ export default {
     operations: [op('myService', 'myDream')],
   },
   'GET api/my/collection': {
-    request: { querystring: noQuery },
+    request: { querystring: listPage },
     answer: envelope(CollectionListSchema),
     operations: [op('myService', 'collect')],
   },
-  'GET api/my/care': { request: { querystring: noQuery }, answer: envelope(UserListSchema), operations: [op('myService', 'attention')] },
-  'GET api/my/careme': { request: { querystring: noQuery }, answer: envelope(UserListSchema), operations: [op('myService', 'careMe')] },
+  'GET api/my/care': { request: { querystring: listPage }, answer: envelope(UserListSchema), operations: [op('myService', 'attention')] },
+  'GET api/my/careme': { request: { querystring: listPage }, answer: envelope(UserListSchema), operations: [op('myService', 'careMe')] },
 
   // letters and notices
   'POST api/my/letter/store': {
@@ -143,15 +154,15 @@ export default {
     operations: [op('myService', 'sendLetter', { input: 'record' })],
   },
   'GET api/my/letter/show': { query: ['id'], operations: [op('myService', 'letterDetail', { called: false })] },
-  'GET api/my/system_info': { request: { querystring: noQuery }, answer: envelope(Type.Array(NoticeSchema)), operations: [op('myService', 'letter')] },
+  'GET api/my/system_info': { request: { querystring: listPage }, answer: envelope(Type.Array(NoticeSchema)), operations: [op('myService', 'letter')] },
   'GET api/my/read': { request: { querystring: noQuery }, answer: nothing, operations: [op('myService', 'notRead')] },
   'GET api/my/dream_info': {
-    request: { querystring: noQuery },
+    request: { querystring: listPage },
     answer: envelope(Type.Array(DreamMessageSchema)),
     operations: [op('myService', 'systemInfo')],
   },
   'GET api/my/sup_info': {
-    request: { querystring: noQuery },
+    request: { querystring: listPage },
     answer: envelope(Type.Array(SupportMessageSchema)),
     operations: [op('myService', 'replyMy')],
   },

@@ -146,7 +146,6 @@ export const DreamMessageSchema = Type.Object({
   attr_id: Type.Integer({ description: '6 with is_end 1: the end-of-dream decision whether to meet' }),
   dream_id: orNull(id()),
   user_id: orNull(id('who caused it')),
-  created_at: dateTime(),
   // the end-of-dream question (attr_id 6) only:
   answer: Type.Optional(loose<0 | 1 | null>(['integer', 'null'], { description: "the owner's answer: 1 meet, 0 decline, null not yet" })),
   meet_coin: Type.Optional(count('coins "确定" moves to the owner')),
@@ -168,18 +167,16 @@ export const SupportMessageSchema = Type.Object({
   is_end: flag(),
   is_url: flag(),
   dream_id: orNull(id()),
-  user: orNull(UserFieldsSchema),
-  created_at: dateTime(),
+  user: orNull(Type.Object({ id: id('who sent it') })),
+  // the top supporter's meeting question (attr_id 6, is_max 1) only:
+  owner_answer: Type.Optional(loose<0 | 1 | null>(['integer', 'null'], { description: "the dream owner's answer: 1 meet, 0 declined, null not yet" })),
 });
 
 /** A system notice. */
 export const NoticeSchema = Type.Object({
   id: id(),
   message: Type.String(),
-  info: Type.String(),
-  attr_id: Type.Integer({ description: '9: a private letter, 11: a withdrawal paid or refused' }),
-  touser: orNull(UserFieldsSchema),
-  created_at: dateTime(),
+  touser: orNull(Type.Object({ nickname: Type.String() }, { description: 'the sender of a private letter' })),
 });
 
 const payoutAccount = Type.Object({
@@ -258,8 +255,15 @@ export const HomeFeedSchema = Type.Object({
   dreams: DreamPageSchema,
 });
 
-/** Users of the follow lists. */
-export const UserListSchema = Type.Array(UserFieldsSchema);
+/** A user of the follow lists: what a row shows; its id opens the profile and addresses a letter. */
+export const ListedUserSchema = Type.Object({
+  id: id(),
+  nickname: Type.String(),
+  avatar: address(),
+  city: Type.String(),
+  signture: Type.String(),
+});
+export const UserListSchema = Type.Array(ListedUserSchema);
 
 /** A user as their profile shows them, with the dream lists the profile's tabs read. */
 export const ProfileUserSchema = Type.Object({
@@ -301,7 +305,22 @@ export const SearchResultSchema = Type.Object({
 
 export const AboutTextSchema = Type.Object({ value: Type.String() });
 
-export const CollectionListSchema = Type.Object({ dreams: Type.Array(DreamCardSchema) });
+/** A collected dream: what its card shows; its id opens the dream. */
+export const CollectedDreamSchema = Type.Object({
+  id: id(),
+  name: Type.String(),
+  about: Type.String(),
+  coin: count('coins the dream asks for'),
+  get_coin: count('coins given so far'),
+  type_name: Type.String({ description: '"进行中", "已完成" or "已结束"' }),
+  img: orNull(PictureSchema),
+  user: Type.Object(
+    { id: id(), avatar: Type.Optional(address()), nickname: Type.Optional(Type.String()) },
+    { description: 'only the id when the owner is gone' },
+  ),
+});
+
+export const CollectionListSchema = Type.Object({ dreams: Type.Array(CollectedDreamSchema) });
 
 export const VerifyCodeAnswerSchema = Type.Object({ verify_code: Type.Optional(Type.String()) });
 

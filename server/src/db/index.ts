@@ -39,6 +39,7 @@ import { listIndexesMigration } from './migrations/0014_list_indexes';
 import { searchWordsMigration } from './migrations/0015_search_words';
 import { messageFileIndexesMigration } from './migrations/0016_message_file_indexes';
 import { followListIndexesMigration } from './migrations/0017_follow_list_indexes';
+import { pagedListsMigration } from './migrations/0018_paged_lists';
 import { orderChecksMigration } from './migrations/0019_order_checks';
 import type { Database } from './schema';
 
@@ -188,6 +189,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0015_search_words': searchWordsMigration(),
     '0016_message_file_indexes': messageFileIndexesMigration(),
     '0017_follow_list_indexes': followListIndexesMigration(),
+    '0018_paged_lists': pagedListsMigration(),
     '0019_order_checks': orderChecksMigration(),
   };
 }

@@ -1,12 +1,16 @@
 import type { DB } from '../db';
-import { MINUTE } from '../lib/time';
-import { EndingRepository } from '../repositories/endings';
+import { DAY, MINUTE, iso, later } from '../lib/time';
+import { EndingRepository, SETTLE_BATCH } from '../repositories/endings';
+import { DREAM_DAYS } from './dreams';
 import { ATTR, MessageRepository } from '../repositories/messages';
 
 type Written = { userId: number; id: number };
 
 /** How often ended dreams are settled for everybody, besides when their people read messages. */
 export const SETTLE_EVERY_MS = MINUTE;
+
+/** Users whose settled-up-to time is kept at most; past that all are forgotten (and settled again on their next read). */
+const KEPT_USERS = 50_000;
 
 /**
  * The end of a dream, once: its owner gets the meeting question as a dream
@@ -18,6 +22,10 @@ export const SETTLE_EVERY_MS = MINUTE;
 export class DreamEndings {
   private readonly db: DB;
   private readonly endings: EndingRepository;
+  /** Per user, a time (the rules' clock) by which every dream of theirs that had ended was settled here. */
+  private readonly settledUpTo = new Map<number, string>();
+  /** The earliest end after `after` among the dreams there were at `probedAt` (null: none). */
+  private nextEnd: { after: string; probedAt: string; first: string | null } | null = null;
 
   constructor(
     db: DB,
@@ -33,6 +41,41 @@ export class DreamEndings {
     let settled = 0;
     for (const d of due) if (await this.settle(d.id, now)) settled++;
     return settled;
+  }
+
+  /**
+   * `settleEnded` for one reader of their lists, skipped when nothing can have
+   * ended since their last settling here: no dream at all ends between then
+   * and now. Reading their lists is most of what a user does, and settling
+   * asks two joined reads where this asks, mostly, none.
+   */
+  async settleEndedOf(now: Date, userId: number): Promise<number> {
+    const at = iso(now);
+    const since = this.settledUpTo.get(userId);
+    if (since !== undefined && since <= at && !(await this.endsBetween(since, at))) return 0;
+    const due = await this.endings.unsettled(at, userId);
+    let settled = 0;
+    for (const d of due) if (await this.settle(d.id, now)) settled++;
+    // a full batch may have left some for the next read
+    if (due.length < SETTLE_BATCH) {
+      if (this.settledUpTo.size >= KEPT_USERS) this.settledUpTo.clear();
+      this.settledUpTo.set(userId, at);
+    }
+    return settled;
+  }
+
+  /**
+   * Whether some dream ends after `since` and by `at`. The probe's answer is
+   * kept: it holds for every later `since`, and a dream written after it ends
+   * DREAM_DAYS after it was written, so not before `probedAt` + DREAM_DAYS.
+   */
+  private async endsBetween(since: string, at: string): Promise<boolean> {
+    let probe = this.nextEnd;
+    if (!probe || probe.after > since || at >= iso(later(new Date(probe.probedAt), DREAM_DAYS * DAY))) {
+      probe = { after: since, probedAt: at, first: await this.endings.firstEndAfter(since) };
+      this.nextEnd = probe;
+    }
+    return probe.first !== null && probe.first <= at;
   }
 
   /** Settles one dream if it has ended; answers whether this call was the one that did. */
@@ -107,6 +150,11 @@ export class DreamEndings {
     return this.endings.find(dreamId);
   }
 
+  /** The owners' answers of these dreams, by dream; a dream not settled yet is left out. */
+  ownerAnswers(dreamIds: number[]) {
+    return this.endings.ownerAnswers(dreamIds);
+  }
+
   /** The latest ended dream of `ownerId` whose top supporter is `topUserId`. */
   latestOfTop(ownerId: number, topUserId: number) {
     return this.endings.latestOfTop(ownerId, topUserId);
@@ -119,7 +167,8 @@ export class DreamEndings {
 
   /**
    * Records one side's answer; answers whether it changed what was recorded
-   * (a repeated answer changes nothing and tells nobody again).
+   * (a repeated answer changes nothing and tells nobody again). The top
+   * supporter's answer is not recorded once the owner declined.
    */
   answer(dreamId: number, side: 'owner' | 'top', value: 0 | 1, now: Date): Promise<boolean> {
     return this.endings.answer(dreamId, side, value, now.toISOString());

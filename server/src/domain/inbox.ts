@@ -1,5 +1,5 @@
 import type { DreamMessage, SupportMessage } from '@ralvo/contract';
-import { formatDateTime, iso } from '../lib/time';
+import { iso } from '../lib/time';
 import type { Repositories } from '../repositories';
 import { ATTR, flag } from '../repositories/messages';
 import type { Coins } from './coins';
@@ -21,9 +21,11 @@ export class Inbox {
     await this.repos.messages.markAllRead(userId, iso(this.now()));
   }
 
-  async dreamList(userId: number): Promise<DreamMessage[]> {
-    await this.endings.settleEnded(this.now(), userId);
-    const rows = await this.repos.messages.list(userId, 'dream');
+  /** One page (from 1) of the dream messages. */
+  async dreamList(userId: number, page: number): Promise<DreamMessage[]> {
+    // an end-of-dream message is the newest when written: settling is for the first page
+    if (page === 1) await this.endings.settleEndedOf(this.now(), userId);
+    const rows = await this.repos.messages.dreamPage(userId, page);
     const isQuestion = (m: (typeof rows)[number]) => flag(m.attr_id) === ATTR.end && flag(m.is_end) === 1 && m.dream_id !== null;
     // The end-of-dream question says what each answer does with the coins, and once answered what it did.
     const questions = await this.coins.endQuestions(rows.filter(isQuestion).map((m) => m.dream_id!));
@@ -36,13 +38,19 @@ export class Inbox {
       attr_id: flag(m.attr_id),
       dream_id: m.dream_id,
       user_id: m.from_user_id,
-      created_at: formatDateTime(m.created_at),
       ...(isQuestion(m) ? questions.get(m.dream_id!) : {}),
     }));
   }
 
-  async supportList(userId: number, base: string): Promise<SupportMessage[]> {
-    await this.endings.settleEnded(this.now(), userId);
-    return this.repos.messages.supportList(userId, base);
+  /**
+   * One page of the support messages. The top supporter's meeting question
+   * carries the owner's answer: once the owner declined, it asks no more.
+   */
+  async supportList(userId: number, page: number, base: string): Promise<SupportMessage[]> {
+    if (page === 1) await this.endings.settleEndedOf(this.now(), userId);
+    const rows = await this.repos.messages.supportPage(userId, page, base);
+    const isQuestion = (m: SupportMessage) => m.attr_id === ATTR.end && m.is_max === 1 && m.is_end === 1 && m.dream_id !== null;
+    const answers = await this.endings.ownerAnswers(rows.filter(isQuestion).map((m) => m.dream_id!));
+    return rows.map((m) => (isQuestion(m) ? { ...m, owner_answer: answers.get(m.dream_id!) ?? null } : m));
   }
 }

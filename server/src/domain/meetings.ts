@@ -13,6 +13,7 @@ export const MEET_MESSAGES = {
   notTop: REFUSALS.notOwner,
   value: '回答只能是0或1',
   answered: '你已回答过这个梦想的问题，不能更改',
+  ownerDeclined: '梦想的主人已取消见面，无需再回答',
 } as const;
 
 /** The end-of-dream meeting answers of the owner and the top supporter. */
@@ -73,7 +74,11 @@ export class Meetings {
     await list.settleEnded(now, topId);
     const ending = dreamId === null ? await list.latestOfTop(ownerId, topId) : await list.find(dreamId);
     if (!ending || ending.owner_id !== ownerId || ending.top_user_id !== topId) throw new ApiError(403, MEET_MESSAGES.notTop);
-    if (await list.answer(ending.dream_id, 'top', value, now)) {
+    // after the owner declined there is no meeting to answer (a decline meanwhile is caught by the update)
+    if (Number(ending.owner_answer) === 0 && ending.owner_answer !== null) throw badRequest(MEET_MESSAGES.ownerDeclined);
+    const changed = await list.answer(ending.dream_id, 'top', value, now);
+    if (!changed && Number((await list.find(ending.dream_id))?.owner_answer ?? 1) === 0) throw badRequest(MEET_MESSAGES.ownerDeclined);
+    if (changed) {
       const top = (await this.repos.users.findById(topId))!;
       const dream = (await this.repos.dreams.brief(ending.dream_id))!;
       await this.repos.messages.create({

@@ -11,7 +11,7 @@ export type { DreamCard };
 export const isRunning = (row: Pick<DreamRow, 'end_time' | 'status'>, nowIso: string) => row.end_time > nowIso && row.status !== 2;
 
 /** "进行中" while running; an ended dream says whether it reached its coins. */
-export function typeName(row: DreamRow, nowIso: string): string {
+export function typeName(row: Pick<DreamRow, 'end_time' | 'status' | 'get_coin' | 'coin'>, nowIso: string): string {
   if (isRunning(row, nowIso)) return '进行中';
   return row.get_coin >= row.coin ? '已完成' : '已结束';
 }

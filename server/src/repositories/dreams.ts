@@ -1,8 +1,52 @@
 import type { Insertable } from 'kysely';
 import type { DB, Trx } from '../db';
+import { PreparedPages } from '../db/pages';
 import { Prepared } from '../db/prepared';
 import type { DreamsTable } from '../db/schema';
 import type { DreamRow } from '../db/schema';
+
+/**
+ * A page of the user's collections, the newest first (ties: the higher dream
+ * id), found in `collections_user_created` (0014) alone; then only the page's
+ * dreams, their owners and first pictures are read.
+ */
+const COLLECTED = new PreparedPages((db: DB, limit: number, offset: number, userId: number) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('collections')
+        .select(['created_at', 'dream_id'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('dream_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .as('page'),
+    )
+    .innerJoin('dreams', 'dreams.id', 'page.dream_id')
+    .leftJoin('users', 'users.id', 'dreams.user_id')
+    .select((eb) => [
+      'dreams.id',
+      'dreams.name',
+      'dreams.about',
+      'dreams.coin',
+      'dreams.get_coin',
+      'dreams.end_time',
+      'dreams.status',
+      'dreams.user_id',
+      'users.avatar',
+      'users.nickname',
+      eb
+        .selectFrom('dream_pictures')
+        .select('dream_pictures.file')
+        .whereRef('dream_pictures.dream_id', '=', 'dreams.id')
+        .orderBy('dream_pictures.position')
+        .limit(1)
+        .as('picture'),
+    ])
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.dream_id', 'desc'),
+);
 
 /** Dreams as their owner writes them and as the owner's own lists read them. */
 const OWN_PAGES = new Map<string, Prepared<[number, string], unknown>>();
@@ -57,17 +101,9 @@ export class DreamRepository<D extends DB = DB> {
     return (await page.all(this.db, userId, nowIso)) as DreamRow[];
   }
 
-  /** The dreams the user collected, the newest collection first. */
-  async collected(userId: number, limit: number): Promise<DreamRow[]> {
-    return (await this.db
-      .selectFrom('collections')
-      .innerJoin('dreams', 'dreams.id', 'collections.dream_id')
-      .selectAll('dreams')
-      .where('collections.user_id', '=', userId)
-      .orderBy('collections.created_at', 'desc')
-      .orderBy('collections.dream_id', 'desc')
-      .limit(limit)
-      .execute()) as DreamRow[];
+  /** One page (from 1) of the dreams the user collected, with what their cards show, the newest collection first. */
+  collectedPage(userId: number, page: number) {
+    return COLLECTED.all(this.db, page, userId);
   }
 
   /** The owner's dream the supporter supported last, if any. */

@@ -22,6 +22,13 @@ const ENDED_SUPPORTED = new Prepared((db: DB, nowIso: string, userId: number) =>
   ended(db, nowIso).innerJoin('dream_ranks', 'dream_ranks.dream_id', 'dreams.id').where('dream_ranks.user_id', '=', userId),
 );
 
+const FIRST_END_AFTER = new Prepared((db: DB, afterIso: string) =>
+  db
+    .selectFrom('dreams')
+    .select((eb) => eb.fn.min('end_time').as('first'))
+    .where('end_time', '>', afterIso),
+);
+
 /** Ended dreams' settling rows and the meeting answers recorded on them. */
 export class EndingRepository {
   constructor(private readonly db: DB) {}
@@ -34,6 +41,11 @@ export class EndingRepository {
     if (supported.length === 0) return owned;
     const byId = new Map([...owned, ...supported].map((d) => [d.id, d]));
     return [...byId.values()].sort((a, b) => a.end_time.localeCompare(b.end_time) || a.id - b.id).slice(0, SETTLE_BATCH);
+  }
+
+  /** The earliest end of a dream after `afterIso` (along `dreams_end_time`); null when none ends later. */
+  async firstEndAfter(afterIso: string): Promise<string | null> {
+    return (await FIRST_END_AFTER.first(this.db, afterIso))?.first ?? null;
   }
 
   /** The dream with its owner's nickname, as its ending messages name them. */
@@ -76,6 +88,14 @@ export class EndingRepository {
     return this.db.selectFrom('dream_endings').selectAll().where('dream_id', '=', dreamId).executeTakeFirst();
   }
 
+  /** The owners' answers of these dreams, by dream: 1 meet, 0 declined, null not yet; settled dreams only. */
+  async ownerAnswers(dreamIds: number[]): Promise<Map<number, 0 | 1 | null>> {
+    const ids = [...new Set(dreamIds)];
+    if (ids.length === 0) return new Map();
+    const rows = await this.db.selectFrom('dream_endings').select(['dream_id', 'owner_answer']).where('dream_id', 'in', ids).execute();
+    return new Map(rows.map((r) => [r.dream_id, r.owner_answer === null ? null : (Number(r.owner_answer) as 0 | 1)]));
+  }
+
   latestOfTop(ownerId: number, topUserId: number) {
     return this.db
       .selectFrom('dream_endings')
@@ -101,7 +121,7 @@ export class EndingRepository {
     return taken !== undefined;
   }
 
-  /** Records one side's answer only when it differs from the recorded one. */
+  /** Records one side's answer only when it differs from the recorded one; the top supporter's only while the owner has not declined. */
   async answer(dreamId: number, side: 'owner' | 'top', value: 0 | 1, at: string): Promise<boolean> {
     const column = side === 'owner' ? 'owner_answer' : 'top_answer';
     const stamp = side === 'owner' ? 'owner_answered_at' : 'top_answered_at';
@@ -110,6 +130,7 @@ export class EndingRepository {
       .set({ [column]: value, [stamp]: at })
       .where('dream_id', '=', dreamId)
       .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<>', value)]))
+      .$if(side === 'top', (q) => q.where((eb) => eb.or([eb('owner_answer', 'is', null), eb('owner_answer', '<>', 0)])))
       .returning('dream_id')
       .executeTakeFirst();
     return changed !== undefined;

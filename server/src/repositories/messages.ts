@@ -1,18 +1,14 @@
 import type { Insertable } from 'kysely';
 import type { MessageCounts, Notice, SupportMessage } from '@ralvo/contract';
 import type { DB } from '../db';
+import { PreparedPages } from '../db/pages';
 import { Prepared } from '../db/prepared';
 import type { MessageKind, MessagesTable } from '../db/schema';
-import { USER_FIELD_COLUMNS, userFields, type UserFields, type UserFieldsRow } from '../domain/userRecord';
 import { toCount } from '../db';
 import { uploadAddress } from '../lib/addresses';
-import { formatDateTime } from '../lib/time';
 
 /** Told of every message written, with its receiver; delivers the push. */
 export type MessageNotifier = (userId: number, messageId: number) => void;
-
-/** Longest list one request answers; older messages stay stored but are not listed. */
-export const LIST_LIMIT = 100;
 
 /** What a listed message shows. */
 const LISTED_COLUMNS = [
@@ -58,31 +54,46 @@ const UNREAD = new Prepared((db: DB, userId: number) =>
     .groupBy('kind'),
 );
 
-const LIST = new Prepared((db: DB, userId: number, kind: MessageKind) =>
+/**
+ * A page of the user's messages of one kind, newest first (ties: the higher
+ * id): its ids, read from `messages_user_kind_listed` (0018) alone, so that
+ * only the page's rows (and senders) are read.
+ */
+const pageIds = (db: DB, userId: number, kind: MessageKind, limit: number, offset: number) =>
+  db
+    .selectFrom('messages as m')
+    .select('m.id')
+    .where('m.user_id', '=', userId)
+    .where('m.kind', '=', kind)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset(offset);
+
+// Each list reads only the columns it shows: on SQLite a column of a row costs
+// about as much to read as to send.
+const DREAM_PAGE = new PreparedPages((db: DB, limit: number, offset: number, userId: number) =>
   db
     .selectFrom('messages')
-    .select(['id', ...LISTED_COLUMNS])
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
+    .select(['id', 'message', 'is_reply', 'is_url', 'is_end', 'attr_id', 'dream_id', 'from_user_id'])
+    .where('id', 'in', pageIds(db, userId, 'dream', limit, offset))
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(LIST_LIMIT),
+    .orderBy('id', 'desc'),
 );
 
-/** The sender's user fields but the id, which is `from_user_id`. */
-const SENDER_COLUMNS = USER_FIELD_COLUMNS.filter((c) => c !== 'id');
-
-const LIST_WITH_SENDERS = new Prepared((db: DB, userId: number, kind: MessageKind) =>
-  db
-    .selectFrom('messages')
-    .leftJoin('users', 'users.id', 'messages.from_user_id')
-    .select([...(['id', ...LISTED_COLUMNS] as const).map((c) => `messages.${c}` as const), ...SENDER_COLUMNS.map((c) => `users.${c}` as const)])
-    .where('messages.user_id', '=', userId)
-    .where('messages.kind', '=', kind)
-    .orderBy('messages.created_at', 'desc')
-    .orderBy('messages.id', 'desc')
-    .limit(LIST_LIMIT),
-);
+/** With the sender's nickname: null when there is no sender, or the account is gone. */
+const withSender = <C extends (typeof LISTED_COLUMNS)[number]>(kind: MessageKind, columns: readonly C[]) =>
+  new PreparedPages((db: DB, limit: number, offset: number, userId: number) =>
+    db
+      .selectFrom('messages')
+      .leftJoin('users', 'users.id', 'messages.from_user_id')
+      .select([...(['id', ...columns] as const).map((c) => `messages.${c}` as const), 'users.nickname as sender_nickname'])
+      .where('messages.id', 'in', pageIds(db, userId, kind, limit, offset))
+      .orderBy('messages.created_at', 'desc')
+      .orderBy('messages.id', 'desc'),
+  );
+const SUPPORT_PAGE = withSender('support', ['message', 'info', 'image', 'video', 'attr_id', 'is_max', 'is_end', 'is_url', 'dream_id', 'from_user_id']);
+const NOTICE_PAGE = withSender('system', ['message', 'from_user_id']);
 
 export class MessageRepository {
   constructor(
@@ -125,19 +136,14 @@ export class MessageRepository {
     return Number(result.numUpdatedRows ?? 0);
   }
 
-  /** The user's messages of one kind, newest first, at most LIST_LIMIT. */
-  list(userId: number, kind: MessageKind) {
-    return LIST.all(this.db, userId, kind);
+  /** One page (from 1) of the user's dream messages, newest first, with what their list shows. */
+  dreamPage(userId: number, page: number) {
+    return DREAM_PAGE.all(this.db, page, userId);
   }
 
-  /** As `list`, each with its sender's user fields but the id (read them with `senderOf`). */
-  listWithSenders(userId: number, kind: MessageKind) {
-    return LIST_WITH_SENDERS.all(this.db, userId, kind);
-  }
-
-  /** The support list as the message centre shows it, newest first. */
-  async supportList(userId: number, base: string): Promise<SupportMessage[]> {
-    const rows = await this.listWithSenders(userId, 'support');
+  /** One page of the support list as the message centre shows it, newest first. */
+  async supportPage(userId: number, page: number, base: string): Promise<SupportMessage[]> {
+    const rows = await SUPPORT_PAGE.all(this.db, page, userId);
     return rows.map((m): SupportMessage => ({
       id: m.id,
       message: m.message,
@@ -149,21 +155,17 @@ export class MessageRepository {
       is_end: flag(m.is_end),
       is_url: flag(m.is_url),
       dream_id: m.dream_id,
-      user: sender(m, base),
-      created_at: formatDateTime(m.created_at),
+      user: hasSender(m) ? { id: m.from_user_id! } : null,
     }));
   }
 
-  /** The system notices as the message centre shows them, newest first. */
-  async notices(userId: number, base: string): Promise<Notice[]> {
-    const rows = await this.listWithSenders(userId, 'system');
+  /** One page of the system notices as the message centre shows them, newest first. */
+  async notices(userId: number, page: number): Promise<Notice[]> {
+    const rows = await NOTICE_PAGE.all(this.db, page, userId);
     return rows.map((m): Notice => ({
       id: m.id,
       message: m.message,
-      info: m.info,
-      attr_id: flag(m.attr_id),
-      touser: sender(m, base),
-      created_at: formatDateTime(m.created_at),
+      touser: hasSender(m) ? { nickname: m.sender_nickname! } : null,
     }));
   }
 }
@@ -171,19 +173,8 @@ export class MessageRepository {
 /** A flag or code column as a number; 0 for none. */
 export const flag = (v: unknown) => Number(v) || 0;
 
-const sender = (m: Parameters<typeof senderOf>[0], base: string): UserFields | null => {
-  const row = senderOf(m);
-  return row ? userFields(row, base) : null;
-};
-
-/** The sender's user fields of a `listWithSenders` row; null when it has none. */
-export function senderOf(m: Awaited<ReturnType<MessageRepository['listWithSenders']>>[number]): UserFieldsRow | null {
-  // nicknames are never null, so a null one means no sender (none named, or the account is gone)
-  if (m.from_user_id === null || m.nickname === null) return null;
-  const row: Record<string, unknown> = { id: m.from_user_id };
-  for (const c of SENDER_COLUMNS) row[c] = m[c];
-  return row as UserFieldsRow;
-}
+// nicknames are never null, so a null one means no sender (none named, or the account is gone)
+const hasSender = (m: { from_user_id: number | null; sender_nickname: string | null }) => m.from_user_id !== null && m.sender_nickname !== null;
 
 /** Kinds of message (`attr_id`) the message centre writes. */
 export const ATTR = {

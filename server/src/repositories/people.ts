@@ -1,28 +1,47 @@
+import type { ListedUser } from '@ralvo/contract';
 import type { DB } from '../db';
-import { Prepared } from '../db/prepared';
-import { USER_FIELD_COLUMNS, userFields, type UserFields, type UserFieldsRow } from '../domain/userRecord';
+import { PreparedPages } from '../db/pages';
+import type { UserRow } from '../db/schema';
+import { uploadAddress } from '../lib/addresses';
 import { iso } from '../lib/time';
 
-/** Users a follow list answers at most. */
-export const FOLLOW_LIST_LIMIT = 200;
+/** The columns a follow list's row shows. */
+const LISTED_USER_COLUMNS = ['id', 'nickname', 'avatar', 'city', 'signture'] as const;
 
 /**
- * One side's follows with the other side's user fields, the latest follow
- * first (ties: the higher user id), read along `follows_*_listed` (0017).
+ * One page of one side's follows with the other side's listed columns, the
+ * latest follow first (ties: the higher user id). The page is found in
+ * `follows_*_listed` (0017) alone, and only its users are read.
  */
-const followList = (side: 'user_id' | 'target_id', other: 'user_id' | 'target_id') =>
-  new Prepared((db: DB, userId: number) =>
+const followPages = (side: 'user_id' | 'target_id', other: 'user_id' | 'target_id') =>
+  new PreparedPages((db: DB, limit: number, offset: number, userId: number) =>
     db
-      .selectFrom('follows')
-      .innerJoin('users', 'users.id', `follows.${other}`)
-      .select(USER_FIELD_COLUMNS.map((c) => `users.${c}` as const))
-      .where(`follows.${side}`, '=', userId)
-      .orderBy('follows.created_at', 'desc')
-      .orderBy(`follows.${other}`, 'desc')
-      .limit(FOLLOW_LIST_LIMIT),
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('follows')
+          .select(['follows.created_at', `follows.${other} as other_id`])
+          .where(`follows.${side}`, '=', userId)
+          .orderBy('follows.created_at', 'desc')
+          .orderBy(`follows.${other}`, 'desc')
+          .limit(limit)
+          .offset(offset)
+          .as('page'),
+      )
+      .innerJoin('users', 'users.id', 'page.other_id')
+      .select(LISTED_USER_COLUMNS.map((c) => `users.${c}` as const))
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.other_id', 'desc'),
   );
-const FOLLOWING = followList('user_id', 'target_id');
-const FOLLOWERS = followList('target_id', 'user_id');
+const FOLLOWING = followPages('user_id', 'target_id');
+const FOLLOWERS = followPages('target_id', 'user_id');
+
+const listedUser = (row: Pick<UserRow, (typeof LISTED_USER_COLUMNS)[number]>, base: string): ListedUser => ({
+  id: row.id,
+  nickname: row.nickname,
+  avatar: uploadAddress(base, row.avatar),
+  city: row.city,
+  signture: row.signture,
+});
 
 export class PeopleRepository {
   constructor(private readonly db: DB) {}
@@ -41,24 +60,14 @@ export class PeopleRepository {
     return 0;
   }
 
-  /** Users `userId` follows, the latest follow first. */
-  following(userId: number): Promise<UserFieldsRow[]> {
-    return FOLLOWING.all(this.db, userId);
+  /** One page (from 1) of the users `userId` follows, the latest follow first; `base` is the public base address. */
+  async followingPage(userId: number, page: number, base: string): Promise<ListedUser[]> {
+    return (await FOLLOWING.all(this.db, page, userId)).map((row) => listedUser(row, base));
   }
 
-  /** Users who follow `userId`, the latest follow first. */
-  followers(userId: number): Promise<UserFieldsRow[]> {
-    return FOLLOWERS.all(this.db, userId);
-  }
-
-  /** `following` as the follow list shows it; `base` is the public base address. */
-  async followingList(userId: number, base: string): Promise<UserFields[]> {
-    return (await this.following(userId)).map((row) => userFields(row, base));
-  }
-
-  /** `followers` as the follower list shows it. */
-  async followerList(userId: number, base: string): Promise<UserFields[]> {
-    return (await this.followers(userId)).map((row) => userFields(row, base));
+  /** One page of the users who follow `userId`, the latest follow first. */
+  async followerPage(userId: number, page: number, base: string): Promise<ListedUser[]> {
+    return (await FOLLOWERS.all(this.db, page, userId)).map((row) => listedUser(row, base));
   }
 
   /** Whether either of the two follows the other. */

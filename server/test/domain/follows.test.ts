@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FOLLOW_LIST_LIMIT } from '../../src/repositories/people';
 import { PEOPLE_MESSAGES } from '../../src/domain/follows';
-import { iso } from '../../src/lib/time';
-import { build, databases, person, testServers, type TestServer } from '../support/helpers';
+import { databases, person, testServers, type TestServer } from '../support/helpers';
 
 const care = (s: TestServer, token: string, id: unknown, isCare: unknown) => s.request('GET', `/api/user/care?id=${id}&is_care=${isCare}`, { token });
 
@@ -85,22 +83,5 @@ describe.each(databases)('people (%s)', (kind) => {
     // the other side's view of the same follows
     expect(ids(await s.request('GET', '/api/my/careme', { token: b.token }))).toEqual([me.id]);
     expect(ids(await s.request('GET', '/api/my/care', { token: b.token }))).toEqual([]);
-  });
-
-  it('answers at most the list bound, the latest follows', async () => {
-    const s = await servers.start();
-    const me = await person(s);
-    const start = s.clock.now().getTime();
-    const rows = Array.from({ length: FOLLOW_LIST_LIMIT + 5 }, (_, i) => ({
-      phone: `135${String(i).padStart(8, '0')}`,
-      nickname: 'f' + i,
-      created_at: iso(new Date(start)),
-      updated_at: iso(new Date(start)),
-    }));
-    const inserted = await build(s).users(rows);
-    await build(s).follows(inserted.map((id, i) => ({ user_id: me.id, target_id: id, created_at: iso(new Date(start + i * 1000)) })));
-    const list = ids(await s.request('GET', '/api/my/care', { token: me.token }));
-    const expected = inserted.slice().reverse().slice(0, FOLLOW_LIST_LIMIT);
-    expect(list).toEqual(expected);
   });
 });

@@ -136,9 +136,7 @@ describe.each(databases)('message centre (%s)', (kind) => {
     else await follow(s, b.id, a.id);
     expect((await letter(s, a.token, { content: '你好呀', to_user_id: b.id })).body.status_code).toBe(0);
     const notices = (await get(s, b.token, '/api/my/system_info')).body.data;
-    expect(notices).toEqual([
-      expect.objectContaining({ message: `来自${a.nickname}的私信：你好呀`, touser: expect.objectContaining({ id: a.id, nickname: a.nickname }) }),
-    ]);
+    expect(notices).toEqual([expect.objectContaining({ message: `来自${a.nickname}的私信：你好呀`, touser: { nickname: a.nickname } })]);
     expect((await get(s, a.token, '/api/my/system_info')).body.data).toEqual([]);
   });
 
@@ -183,6 +181,29 @@ describe.each(databases)('message centre (%s)', (kind) => {
     expect(topEnd).toEqual([expect.objectContaining({ is_max: 1, attr_id: 6, dream_id: dream, user: expect.objectContaining({ id: owner.id }) })]);
     expect((await get(s, second.token, '/api/my/sup_info')).body.data.filter((m: any) => m.is_end === 1)).toEqual([]);
     expect(await endings.settleEnded(s.clock.now())).toBe(0);
+  });
+
+  // The lists skip settling while no dream can have ended since the reader's last read.
+  it('settles a dream that ends between two reads of the lists, and the dream of another reader whose last read was earlier', async () => {
+    const s = await servers.start();
+    const owner = await person(s);
+    const top = await person(s, 1000);
+    const early = await person(s);
+    const dream = await build(s).dream({ user_id: owner.id, name: '晚到的结束', end_time: inDays(s, 3) });
+    const earlyDream = await build(s).dream({ user_id: early.id, name: '早读者的梦', end_time: inDays(s, 2) });
+    await support(s, top.token, dream, 100);
+    const endsOf = async (token: string, url: string) => (await get(s, token, url)).body.data.filter((m: any) => m.is_end === 1).map((m: any) => m.dream_id);
+
+    expect(await endsOf(early.token, '/api/my/dream_info')).toEqual([]);
+    s.clock.advance(DAY);
+    // read while both run: nothing ends before the next read
+    expect(await endsOf(owner.token, '/api/my/dream_info')).toEqual([]);
+    expect(await endsOf(top.token, '/api/my/sup_info')).toEqual([]);
+    expect(await endsOf(owner.token, '/api/my/dream_info')).toEqual([]);
+    s.clock.advance(3 * DAY);
+    expect(await endsOf(owner.token, '/api/my/dream_info')).toEqual([dream]);
+    expect(await endsOf(top.token, '/api/my/sup_info')).toEqual([dream]);
+    expect(await endsOf(early.token, '/api/my/dream_info')).toEqual([earlyDream]);
   });
 
   it('leaves a running dream alone', async () => {
@@ -233,6 +254,37 @@ describe.each(databases)('message centre (%s)', (kind) => {
     const res = await get(s, (who === 'owner' ? owner : top).token, `/api/my/sure_meet?dream_id=${id}&value=${value}`);
     expect(res.status).toBe(status);
     expect(res.body.message).toBe(message);
+  });
+
+  it('shows the top supporter the owner’s answer, and refuses their answer once the owner declined', async () => {
+    const s = await servers.start();
+    const { owner, top, dream } = await endedDream(s);
+    const question = async () => (await get(s, top.token, '/api/my/sup_info')).body.data.find((m: any) => m.attr_id === 6 && m.is_max === 1);
+    expect(await question()).toMatchObject({ dream_id: dream, owner_answer: null });
+    // only the question carries the owner's answer
+    for (const m of (await get(s, top.token, '/api/my/sup_info')).body.data) if (m.attr_id !== 6) expect(m).not.toHaveProperty('owner_answer');
+
+    expect((await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=0`)).status).toBe(200);
+    expect(await question()).toMatchObject({ owner_answer: 0 });
+    const ownerMessages = async () => (await get(s, owner.token, '/api/my/dream_info')).body.data.filter((m: any) => m.attr_id === 8);
+    for (const url of [`to_user_id=${owner.id}&value=1&dream_id=${dream}`, `to_user_id=${owner.id}&value=0`]) {
+      const res = await get(s, top.token, `/api/my/sure_meet2?${url}`);
+      expect([res.status, res.body.message]).toEqual([400, MEET_MESSAGES.ownerDeclined]);
+    }
+    // the owner hears nothing untrue
+    expect(await ownerMessages()).toEqual([]);
+    expect(await new DreamEndings(s.app.db, s.app.repos.messages).find(dream)).toMatchObject({ top_answer: null });
+  });
+
+  it('still takes the top supporter’s answer after the owner agreed to meet', async () => {
+    const s = await servers.start();
+    const { owner, top, dream } = await endedDream(s);
+    await get(s, owner.token, `/api/my/sure_meet?dream_id=${dream}&value=1`);
+    expect((await get(s, top.token, '/api/my/sup_info')).body.data.find((m: any) => m.attr_id === 6)).toMatchObject({ owner_answer: 1 });
+    expect((await get(s, top.token, `/api/my/sure_meet2?to_user_id=${owner.id}&value=1&dream_id=${dream}`)).body).toMatchObject({
+      status_code: 0,
+      data: dream,
+    });
   });
 
   it('records the top supporter’s answer and tells the owner', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MINUTE, iso, later } from '../../src/lib/time';
-import { COLLECTION_LIMIT } from '../../src/repositories/dreamLists';
 import { build, databases, inDays, person, testServers, type TestServer } from '../support/helpers';
 
 /** Published `minutes` before the test server's now. */
@@ -97,21 +96,5 @@ describe.each(databases)('dream lists (%s)', (kind) => {
     expect(names(theirs.body.data.dreams)).toEqual(['乙']);
     const none = await s.request('GET', '/api/my/collection', { token: owner.token });
     expect(none.body.data).toEqual({ dreams: [] });
-  });
-
-  it(`keeps the ${COLLECTION_LIMIT} newest collections when there are more`, async () => {
-    const s = await servers.start();
-    const me = await person(s);
-    const owner = await person(s);
-    const now = s.clock.now();
-    const ids: number[] = [];
-    for (let i = 0; i < COLLECTION_LIMIT + 2; i++) ids.push(await build(s).dream({ user_id: owner.id, name: `藏${i}` }));
-    await build(s).collections(ids.map((dream_id, i) => ({ user_id: me.id, dream_id, created_at: iso(later(now, i * MINUTE)) })));
-    const res = await s.request('GET', '/api/my/collection', { token: me.token });
-    const shown = names(res.body.data.dreams);
-    expect(shown).toHaveLength(COLLECTION_LIMIT);
-    expect(shown[0]).toBe(`藏${COLLECTION_LIMIT + 1}`);
-    expect(shown).not.toContain('藏0');
-    expect(shown).not.toContain('藏1');
   });
 });

@@ -3,5 +3,5 @@ import { userList } from './people/userLists';
 
 /** Logic unit of `app.attention` (Ralvo): the users I follow. */
 export function attentionCtrl() {
-  return userList(() => myService.attention());
+  return userList((page) => myService.attention(page));
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UserFields } from '@ralvo/contract';
+import type { ListedUser } from '@ralvo/contract';
 import { failureMessage } from '../../services/authHttpInterceptor';
 import { myService } from '../../services/myService';
 import { msg } from '../../services/msg';
@@ -8,11 +8,11 @@ import { userList } from './people/userLists';
 
 /** Logic unit of `app.care` (Ralvo): my followers, and letters to them. */
 export function careCtrl() {
-  const list = userList(() => myService.careMe());
+  const list = userList((page) => myService.careMe(page));
   // One window per screen, reused for every letter; its text outlives closing.
-  const letter = reactive<{ open: boolean; to: UserFields | null; content: string }>({ open: false, to: null, content: '' });
+  const letter = reactive<{ open: boolean; to: ListedUser | null; content: string }>({ open: false, to: null, content: '' });
 
-  function openLetter(user: UserFields) {
+  function openLetter(user: ListedUser) {
     letter.to = user;
     letter.open = true;
   }

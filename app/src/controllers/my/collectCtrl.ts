@@ -1,35 +1,29 @@
-import { computed, reactive } from 'vue';
-import type { DreamCard, Id } from '@ralvo/contract';
+import { computed, reactive, toRef } from 'vue';
+import { LIST_PAGE_SIZE, type Id } from '@ralvo/contract';
 import { myService } from '../../services/myService';
 import { onBeforeEnter } from '../../shell/lifecycle';
 import { navigation } from '../../shell/navigation';
 import { hideTabBar } from '../../shell/tabBar';
 import { collectedCards } from '../home/dream-lists/cards';
+import { usePagedList } from '../usePagedList';
 
-/** The signed-in user's collected dreams; a card opens its dream in `dreamState`. */
+/** The signed-in user's collected dreams, page by page; a card opens its dream in `dreamState`. */
 export function collectListCtrl(dreamState: 'app.home_dreamdetail' | 'app.my_dreamdetail') {
+  const list = usePagedList({
+    fetch: (page) => myService.collect(page),
+    itemsOf: (answer) => answer.data.data?.dreams,
+    pageSize: LIST_PAGE_SIZE,
+  });
   const vm = reactive({
-    dreams: [] as DreamCard[],
+    dreams: list.items,
     /** a list has come in: only then may the empty text show */
-    received: false,
+    received: list.received,
     /** the last load failed with no list on show: the screen offers 重新加载 */
-    failed: false,
+    failed: computed(() => list.controls.failed && !list.received.value),
+    hasMore: toRef(list.paging, 'hasMore'),
   });
   const cards = computed(() => collectedCards(vm.dreams));
   const empty = computed(() => vm.received && vm.dreams.length === 0);
-
-  function load() {
-    vm.failed = false;
-    return myService.collect().then(
-      (answer) => {
-        vm.dreams = answer.data.data?.dreams ?? [];
-        vm.received = true;
-      },
-      () => {
-        vm.failed = !vm.received;
-      },
-    );
-  }
 
   function open(id: Id) {
     return navigation.go(dreamState, { id });
@@ -37,10 +31,10 @@ export function collectListCtrl(dreamState: 'app.home_dreamdetail' | 'app.my_dre
 
   onBeforeEnter(() => {
     hideTabBar();
-    return load();
+    return list.load(true);
   });
 
-  return { vm, cards, empty, load, open };
+  return { vm, controls: list.controls, cards, empty, load: list.load, open };
 }
 
 /** Logic unit of `app.my_collect`: collected dreams, in the my stack. */

@@ -10,12 +10,18 @@ import { flagIs } from './messageSysCtrl';
 
 const nothing = () => {};
 
-export type SupportMessageAction = 'letter' | 'meetQuestion' | 'congratulation' | 'none' | 'dream';
+export type SupportMessageAction = 'letter' | 'meetQuestion' | 'declined' | 'congratulation' | 'none' | 'dream';
+
+/** What the top supporter's meeting question shows once the dream's owner declined. */
+export const OWNER_DECLINED = '梦想的主人已取消见面';
+
+/** The owner declined to meet: the meeting question asks no more. */
+export const ownerDeclined = (m: Pick<SupportMessage, 'owner_answer'>) => flagIs(m.owner_answer, 0);
 
 /** What a tap on a support message does: the first test that holds decides. */
-export function supportMessageAction(m: Pick<SupportMessage, 'attr_id' | 'is_max' | 'is_end' | 'is_url'>): SupportMessageAction {
+export function supportMessageAction(m: Pick<SupportMessage, 'attr_id' | 'is_max' | 'is_end' | 'is_url' | 'owner_answer'>): SupportMessageAction {
   if (flagIs(m.attr_id, 7)) return 'letter';
-  if (flagIs(m.is_max, 1) && flagIs(m.is_end, 1)) return 'meetQuestion';
+  if (flagIs(m.is_max, 1) && flagIs(m.is_end, 1)) return ownerDeclined(m) ? 'declined' : 'meetQuestion';
   if (flagIs(m.is_max, 0) && flagIs(m.is_url, 0)) return 'congratulation';
   if (flagIs(m.is_end, 0) && flagIs(m.is_url, 0)) return 'none';
   return 'dream';
@@ -23,7 +29,7 @@ export function supportMessageAction(m: Pick<SupportMessage, 'attr_id' | 'is_max
 
 /** Logic unit of `app.message_reply`, `app.my_message_reply` (支持消息). */
 export function messageReplyCtrl() {
-  const { list, failed, read } = messageList(() => myService.replyMy());
+  const { list, failed, read, more, paging, controls } = messageList((page) => myService.replyMy(page));
 
   function openDream(dreamId: Id) {
     void navigation.go(supportMessageTarget(), { id: dreamId, type: 2 });
@@ -59,8 +65,9 @@ export function messageReplyCtrl() {
     user_id: Id,
     is_end: unknown,
     is_url: unknown,
+    owner_answer?: unknown,
   ) {
-    const action = supportMessageAction({ attr_id, is_max, is_end, is_url } as SupportMessage);
+    const action = supportMessageAction({ attr_id, is_max, is_end, is_url, owner_answer } as SupportMessage);
     if (action === 'letter') showLetter(info, image, video, dream_id);
     else if (action === 'meetQuestion') askMeet(message, info, user_id, dream_id);
     else if (action === 'congratulation') void msg.alert('恭喜你！', centredLines([message ?? '']));
@@ -69,8 +76,11 @@ export function messageReplyCtrl() {
 
   /** A tap on a row. */
   function tap(m: SupportMessage) {
-    goMes(m.info, m.image, m.is_max, m.message, m.video, m.attr_id, m.dream_id, m.user?.id as Id, m.is_end, m.is_url);
+    goMes(m.info, m.image, m.is_max, m.message, m.video, m.attr_id, m.dream_id, m.user?.id as Id, m.is_end, m.is_url, m.owner_answer);
   }
 
-  return { list, failed, read, goMes, tap };
+  /** The line under the meeting question once the owner declined; empty otherwise. */
+  const declinedText = (m: SupportMessage) => (supportMessageAction(m) === 'declined' ? OWNER_DECLINED : '');
+
+  return { list, failed, read, more, paging, controls, goMes, tap, declinedText };
 }

@@ -61,7 +61,7 @@ export const END_QUESTION_LINES = [
 
 /** Logic unit of `app.message_sys`, `app.my_message_sys` (梦想消息). */
 export function messageSysCtrl() {
-  const { list, failed, read } = messageList(() => myService.systemInfo());
+  const { list, failed, read, more, paging, controls, reloadRow } = messageList((page) => myService.systemInfo(page));
   /** the letter in progress, kept between openings of the popup */
   const vm = reactive({ content: '', focus: false });
   const draft = attachmentDraft({ alertVideoDeleteFailure: true });
@@ -97,8 +97,8 @@ export function messageSysCtrl() {
             else if (Number(res.data.data) === 0) msg.success('该梦想暂无梦主！');
             else msg.success('确定见面，期待相见吧！');
           }, nothing)
-          // the row now shows the answer and what it moved
-          .finally(read)
+          // the row now shows the answer and what it moved; the rows around it stay
+          .finally(() => reloadRow(coins as DreamMessage))
       );
     }),
   );
@@ -136,5 +136,25 @@ export function messageSysCtrl() {
       }, nothing);
   });
 
-  return { list, failed, read, vm, imgs, video, showPopup, replying, goMes, endAnswerText, addpict, addvideo, deletefile, deletevideo, cancel, send };
+  return {
+    list,
+    failed,
+    read,
+    more,
+    paging,
+    controls,
+    vm,
+    imgs,
+    video,
+    showPopup,
+    replying,
+    goMes,
+    endAnswerText,
+    addpict,
+    addvideo,
+    deletefile,
+    deletevideo,
+    cancel,
+    send,
+  };
 }

@@ -1,19 +1,9 @@
-import { ref } from 'vue';
 import type { Notice } from '@ralvo/contract';
 import { myService } from '../../services/myService';
-import { onBeforeEnter } from '../../shell/lifecycle';
+import { messageList } from './messages/messageList';
 
-/** Logic unit of `app.letter`, `app.personalLetter` (通知). */
+/** Logic unit of `app.letter`, `app.personalLetter` (通知): the notices, page by page. */
 export function personalLetterCtrl() {
-  const notices = ref<Notice[]>([]);
-  onBeforeEnter(() =>
-    myService.letter().then(
-      (res) => {
-        const list = res.data.data;
-        notices.value = Array.isArray(list) ? list : [];
-      },
-      () => {},
-    ),
-  );
-  return { notices };
+  const { list, more, paging, controls } = messageList<Notice>((page) => myService.letter(page));
+  return { notices: list, more, paging, controls };
 }

@@ -133,7 +133,7 @@ describe.each([
     s.scope.enter();
     expect(tabBarVisible.value).toBe(false);
     await settle();
-    expect(sent.map((r) => r.url.replace(/^.*?api\//, 'api/'))).toEqual(['api/my/collection']);
+    expect(sent.map((r) => r.url.replace(/^.*?api\//, 'api/'))).toEqual(['api/my/collection?page=1']);
     expect(s.cards.value.map((c) => [c.id, c.head.nickname])).toEqual([
       [3, '主人3'],
       [1, '主人1'],

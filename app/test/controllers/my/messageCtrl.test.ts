@@ -4,7 +4,7 @@ import type { DreamMessage, SupportMessage } from '@ralvo/contract';
 import { config } from '../../../src/config/config';
 import { messageCtrl } from '../../../src/controllers/my/messageCtrl';
 import { dreamMessageAction, END_QUESTION_LINES, messageSysCtrl } from '../../../src/controllers/my/messageSysCtrl';
-import { messageReplyCtrl, supportMessageAction } from '../../../src/controllers/my/messageReplyCtrl';
+import { OWNER_DECLINED, messageReplyCtrl, supportMessageAction } from '../../../src/controllers/my/messageReplyCtrl';
 import { attachResponseHandler } from '../../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../../src/services/http';
 import { msg } from '../../../src/services/msg';
@@ -316,6 +316,10 @@ describe('support messages: a tap', () => {
     [{ attr_id: '7', is_max: 0, is_end: 0, is_url: 0 }, 'letter'],
     [{ attr_id: 6, is_max: 1, is_end: 1, is_url: 1 }, 'meetQuestion'],
     [{ attr_id: 1, is_max: '1', is_end: '1', is_url: 0 }, 'meetQuestion'],
+    [{ attr_id: 6, is_max: 1, is_end: 1, is_url: 1, owner_answer: 0 }, 'declined'],
+    [{ attr_id: 6, is_max: 1, is_end: 1, is_url: 1, owner_answer: 1 }, 'meetQuestion'],
+    [{ attr_id: 6, is_max: 1, is_end: 1, is_url: 1, owner_answer: null }, 'meetQuestion'],
+    [{ attr_id: 7, is_max: 1, is_end: 1, is_url: 1, owner_answer: 0 }, 'letter'],
     [{ attr_id: 1, is_max: 1, is_end: 0, is_url: 0 }, 'none'],
     [{ attr_id: 1, is_max: 1, is_end: 0, is_url: 1 }, 'dream'],
     [{ attr_id: 1, is_max: 0, is_end: 1, is_url: 0 }, 'congratulation'],
@@ -373,6 +377,33 @@ describe('support messages: a tap', () => {
     expect(sentTo('api/my/sure_meet2')[0].url).toContain(`to_user_id=9&value=${value}&dream_id=42`);
     const shown = overlayText();
     for (const t of ['确定见面，期待相见吧！', '已取消见面！']) expect(shown.includes(t)).toBe(t === text);
+  });
+
+  it('after the owner declined, the meeting question says so and a tap asks nothing', async () => {
+    const question = {
+      id: 5,
+      message: '你是梦主',
+      info: '见面吗？',
+      image: '',
+      video: null,
+      attr_id: 6,
+      is_max: 1,
+      is_end: 1,
+      is_url: 1,
+      dream_id: 42,
+      user: { id: 9 },
+    };
+    answers['api/my/sup_info'] = () =>
+      envelope([
+        { ...question, owner_answer: 0 },
+        { ...question, id: 4, dream_id: 41, owner_answer: null },
+      ]);
+    const c = await screen('x', () => messageReplyCtrl());
+    expect(c.list.value!.map((m) => c.declinedText(m))).toEqual([OWNER_DECLINED, '']);
+    c.tap(c.list.value![0]);
+    await settle();
+    expect(dialogs()).toHaveLength(0);
+    expect(sentTo('api/my/sure_meet2')).toEqual([]);
   });
 
   it('congratulates with the message alone and asks nothing', async () => {

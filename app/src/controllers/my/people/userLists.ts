@@ -1,9 +1,10 @@
-import { ref } from 'vue';
-import type { Id, UserFields } from '@ralvo/contract';
+import { computed } from 'vue';
+import { LIST_PAGE_SIZE, type Id, type ListedUser } from '@ralvo/contract';
 import type { Answer } from '../../../services/request';
 import { myService } from '../../../services/myService';
 import { onBeforeEnter } from '../../../shell/lifecycle';
 import { navigation } from '../../../shell/navigation';
+import { usePagedList } from '../../usePagedList';
 
 // What the two user lists share: loading before each showing, the empty text
 // once an answer came, and opening a row's profile in the my stack.
@@ -22,25 +23,26 @@ export function openProfile(id: Id) {
   return myService.toMyUserDetail(id).then((res) => navigation.go('app.attention_Detail', { id, items: res.data.data }), nothing);
 }
 
-export function userList(fetch: () => Promise<Answer<UserFields[]>>) {
-  const users = ref<UserFields[]>([]);
-  /** an answer has come, so an empty list may say so */
-  const received = ref(false);
+/** A follow list, page by page, read again from its first page before each showing. */
+export function userList(fetch: (page: number) => Promise<Answer<ListedUser[]>>) {
+  const list = usePagedList({
+    fetch,
+    itemsOf: (res) => (Array.isArray(res.data.data) ? res.data.data : []),
+    pageSize: LIST_PAGE_SIZE,
+  });
   /** nothing could be loaded: the screen offers 重新加载 */
-  const failed = ref(false);
-  function load() {
-    failed.value = false;
-    return fetch().then(
-      (res) => {
-        const list = res.data.data;
-        users.value = Array.isArray(list) ? list : [];
-        received.value = true;
-      },
-      () => {
-        failed.value = !received.value;
-      },
-    );
-  }
+  const failed = computed(() => list.controls.failed && !list.received.value);
+  const load = () => list.load(true);
   onBeforeEnter(load);
-  return { users, received, failed, load, toUserDetail: openProfile };
+  return {
+    users: list.items,
+    /** an answer has come, so an empty list may say so */
+    received: list.received,
+    failed,
+    paging: list.paging,
+    controls: list.controls,
+    load,
+    more: () => list.load(false),
+    toUserDetail: openProfile,
+  };
 }

@@ -167,7 +167,7 @@ describe('letters to followers', () => {
 describe('notices', () => {
   it.each([['app.personalLetter'], ['app.letter']])('%s lists the notices each time it is shown', async (name) => {
     const s = await shown(name, personalLetterCtrl);
-    expect(s.notices.value.map((n) => n.message)).toEqual(['来自u7的私信：你好', '系统维护']);
+    expect(s.notices.value!.map((n) => n.message)).toEqual(['来自u7的私信：你好', '系统维护']);
     answers['api/my/system_info'] = () => refused('坏了');
     await again(s.scope);
     expect(s.notices.value).toHaveLength(2);
@@ -175,6 +175,6 @@ describe('notices', () => {
 
   it('the letter detail names the sender of each letter', async () => {
     const s = await shown('app.myLetterDetail', letterDetailCtrl);
-    expect(s.letters.value.map(letterHeading)).toEqual(['来自u7的私信', '']);
+    expect(s.letters.value!.map(letterHeading)).toEqual(['来自u7的私信', '']);
   });
 });

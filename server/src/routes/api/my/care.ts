@@ -7,6 +7,6 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'GET',
     path: 'api/my/care',
-    handler: async (request) => ok(await app.repos.people.followingList(request.user!.id, publicBase(request, app.config.publicUrl))),
+    handler: async (request) => ok(await app.repos.people.followingPage(request.user!.id, request.query.page ?? 1, publicBase(request, app.config.publicUrl))),
   }),
 ];

@@ -7,6 +7,7 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'GET',
     path: 'api/my/collection',
-    handler: async (request) => ok(await app.repos.dreamLists.collected(request.user!.id, publicBase(request, app.config.publicUrl), app.config.now())),
+    handler: async (request) =>
+      ok(await app.repos.dreamLists.collected(request.user!.id, request.query.page ?? 1, publicBase(request, app.config.publicUrl), app.config.now())),
   }),
 ];

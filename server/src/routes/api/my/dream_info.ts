@@ -6,6 +6,6 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'GET',
     path: 'api/my/dream_info',
-    handler: async (request) => ok(await app.inbox.dreamList(request.user!.id)),
+    handler: async (request) => ok(await app.inbox.dreamList(request.user!.id, request.query.page ?? 1)),
   }),
 ];

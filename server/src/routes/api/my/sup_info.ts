@@ -7,6 +7,6 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'GET',
     path: 'api/my/sup_info',
-    handler: async (request) => ok(await app.inbox.supportList(request.user!.id, publicBase(request, app.config.publicUrl))),
+    handler: async (request) => ok(await app.inbox.supportList(request.user!.id, request.query.page ?? 1, publicBase(request, app.config.publicUrl))),
   }),
 ];

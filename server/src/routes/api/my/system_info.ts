@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { publicBase } from '../../../lib/addresses';
 import { ok } from '../../../lib/envelope';
 import { apiRoute } from '../../registry';
 
@@ -7,6 +6,6 @@ export const routes = (app: FastifyInstance) => [
   apiRoute({
     method: 'GET',
     path: 'api/my/system_info',
-    handler: async (request) => ok(await app.repos.messages.notices(request.user!.id, publicBase(request, app.config.publicUrl))),
+    handler: async (request) => ok(await app.repos.messages.notices(request.user!.id, request.query.page ?? 1)),
   }),
 ];
