@@ -7,6 +7,10 @@ import type { Plugin } from 'vite';
 // client is on disk. It keeps the app shell (index.html and the files it
 // loads) for offline use, keeps the client's other files as they are used,
 // and leaves every server address alone: api/ answers are never stored.
+//
+// Lookups ignore Vary: the server's answers vary by Origin, which the page's
+// crossorigin scripts send and the worker's own requests do not, so an exact
+// lookup would miss every file the install kept.
 
 export const SERVICE_WORKER = 'sw.js';
 
@@ -54,17 +58,32 @@ async function page(request) {
     if (answer.ok) (await caches.open(CACHE)).put('/', answer.clone());
     return answer;
   } catch {
-    return (await caches.match('/')) || offline();
+    return (await caches.match('/', MATCH)) || offline();
   }
 }
 
+const MATCH = { ignoreVary: true };
+
 async function file(request) {
-  const kept = await caches.match(request);
+  const kept = await caches.match(request, MATCH);
   if (kept) return kept;
   const answer = await fetch(request);
   if (answer.ok && answer.type === 'basic') (await caches.open(CACHE)).put(request, answer.clone());
   return answer;
 }
+
+// The page names the client files it loaded before the worker controlled it
+// (the first screen's code), so the first visit is enough to work offline.
+self.addEventListener('message', (event) => {
+  const keep = event.data && event.data.keep;
+  if (!Array.isArray(keep)) return;
+  const files = keep.filter((address) => typeof address === 'string' && address.startsWith('/assets/'));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      Promise.all(files.map((address) => cache.match(address, MATCH).then((kept) => kept || cache.add(address).catch(() => {})))),
+    ),
+  );
+});
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
