@@ -60,6 +60,37 @@ test.describe('offline', () => {
     await expect(page.getByTestId('offline-notice')).toHaveCount(0);
   });
 
+  test('after the first visit alone, a reload without network shows the kept shell with its notice, and the network coming back needs no reload', async ({ page, context, server }) => {
+    await storeLogin(page, await server.signIn('13800000142'));
+    await page.goto('/');
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 15_000 });
+    // the files the first screen loaded before the worker took over are kept too
+    await page.waitForFunction(
+      async () => {
+        const loaded = performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((p) => p.startsWith('/assets/'));
+        const kept = new Set<string>();
+        for (const key of await caches.keys()) for (const entry of await (await caches.open(key)).keys()) kept.add(new URL(entry.url).pathname);
+        return loaded.length > 0 && loaded.every((p) => kept.has(p));
+      },
+      null,
+      { timeout: 15_000 },
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('offline-notice')).toHaveText('网络未连接，当前显示的是离线内容');
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+    await page.locator('[data-tab="app-my"]').click();
+    await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my');
+  });
+
   test('without a kept shell the worker answers with its own offline page', async ({ page, context }) => {
     await page.goto('/');
     await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 15_000 });
