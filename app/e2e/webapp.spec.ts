@@ -103,3 +103,22 @@ test.describe('offline', () => {
     await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
   });
 });
+
+test('the page draws its frame and skeleton cards from index.html before any script, within the content security policy', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  await page.route(/\.js(\?|$)/, (route) => route.abort());
+  await page.goto('/');
+  const cards = page.getByTestId('skeleton-card');
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBeGreaterThan(1);
+  // the inline styles passed the policy: the skeleton is laid out, not plain blocks
+  const look = await cards.first().evaluate((card) => ({ background: getComputedStyle(card).backgroundColor, top: card.getBoundingClientRect().top }));
+  expect(look).toEqual({ background: 'rgb(255, 255, 255)', top: 46 });
+  await expect(page.getByText('Ralvo', { exact: true })).toBeVisible();
+  // skeleton cards are never counted as the feed's cards
+  await expect(page.getByTestId('dream-card')).toHaveCount(0);
+  expect(refused).toEqual([]);
+});
