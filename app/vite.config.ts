@@ -16,7 +16,8 @@ const chunks = [
   // the dream page, the screen shared links open, likewise
   {
     name: 'dream',
-    test: /\/src\/(templates\/home\/dream-detail(\.vue|\/)|controllers\/home\/((dreamDetailCtrl|interactionsCtrl)\.ts|dream-detail\/))/,
+    // with the price line of its recharge sheet, which the my area's recharge screen shares
+    test: /\/src\/(templates\/(home\/dream-detail(\.vue|\/)|my\/wallet\/RechargePrice\.vue)|controllers\/home\/((dreamDetailCtrl|interactionsCtrl)\.ts|dream-detail\/))/,
     priority: 2,
   },
   // the my page, the first screen of the other tab, likewise
