@@ -60,7 +60,11 @@ test.describe('offline', () => {
     await expect(page.getByTestId('offline-notice')).toHaveCount(0);
   });
 
-  test('after the first visit alone, a reload without network shows the kept shell with its notice, and the network coming back needs no reload', async ({ page, context, server }) => {
+  test('after the first visit alone, a reload without network shows the kept shell with its notice, and the network coming back needs no reload', async ({
+    page,
+    context,
+    server,
+  }) => {
     await storeLogin(page, await server.signIn('13800000142'));
     await page.goto('/');
     await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
