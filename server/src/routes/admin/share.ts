@@ -28,7 +28,7 @@ const page = (title: string, body: string, description: string) => `<!doctype ht
 <style>
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#333}
 main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
-.pic{width:100%;display:block;max-height:360px;object-fit:cover;background:#eee}
+.pic{width:100%;height:auto;display:block;max-height:360px;object-fit:cover;background:#eee}
 .body{padding:16px}
 h1{font-size:20px;margin:0 0 8px}
 .owner{display:flex;align-items:center;gap:8px;color:#666;margin-bottom:12px}
@@ -84,10 +84,10 @@ export function register(app: FastifyInstance) {
       const dream = await pages.sharePage(Number(request.query.id), publicBase(request, app.config.publicUrl));
       if (!dream) return notFound(reply);
       const ratio = dream.coin > 0 ? Math.min(100, (100 * Number(dream.get_coin)) / Number(dream.coin)) : 0;
-      const body = `${dream.picture ? `<img class="pic" src="${escapeHtml(dream.picture)}" alt="">` : ''}
+      const body = `${dream.picture ? `<img class="pic" src="${escapeHtml(dream.picture)}" width="640" height="360" alt="">` : ''}
 <div class="body">
 <h1>${escapeHtml(dream.name)}</h1>
-<div class="owner">${dream.avatar ? `<img src="${escapeHtml(dream.avatar)}" alt="">` : ''}<span>${escapeHtml(dream.nickname)} 在Ralvo发布了一个梦想</span></div>
+<div class="owner">${dream.avatar ? `<img src="${escapeHtml(dream.avatar)}" width="32" height="32" alt="">` : ''}<span>${escapeHtml(dream.nickname)} 在Ralvo发布了一个梦想</span></div>
 <div class="story">${storyHtml(dream.about)}</div>
 <div class="figures"><div><b>${Number(dream.coin)}</b>我要求的梦想币</div><div><b>${Number(dream.get_coin)}</b>目前已获梦想币</div></div>
 <div class="bar"><i style="width:${ratio.toFixed(2)}%"></i></div>
@@ -95,7 +95,9 @@ export function register(app: FastifyInstance) {
 <a class="open" href="/app/home/dreamdetail?id=${Number(request.query.id)}">打开 Ralvo 支持这个梦想</a>
 </div>`;
       const description = descriptionOf(dream.about) || `${dream.nickname} 在Ralvo发布了一个梦想：${dream.name}`;
-      return secure(reply).type('text/html; charset=utf-8').send(page(dream.name, body, description));
+      return secure(reply)
+        .type('text/html; charset=utf-8')
+        .send(page(dream.name, body, description));
     },
   );
 }
