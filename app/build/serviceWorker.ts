@@ -99,7 +99,7 @@ self.addEventListener('fetch', (event) => {
 }
 
 /** Shown when there is no network and no kept shell yet. */
-export const OFFLINE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>Ralvo</title></head><body style="margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif;background:#f5f5f7;color:#333"><p data-test="offline-notice" style="margin:0 24px 16px;font-size:16px;text-align:center">网络未连接，请检查网络设置后重试</p><button type="button" onclick="location.reload()" style="padding:10px 28px;border:0;border-radius:20px;background:#f5533d;color:#fff;font-size:15px">重新加载</button></body></html>`;
+export const OFFLINE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>Ralvo</title></head><body style="margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif;background:#f5f5f7;color:#333"><main style="display:flex;flex-direction:column;align-items:center"><h1 data-test="offline-notice" style="margin:0 24px 16px;font-size:16px;font-weight:normal;text-align:center">网络未连接，请检查网络设置后重试</h1><button type="button" onclick="location.reload()" style="min-height:44px;padding:10px 28px;border:0;border-radius:22px;background:#c93823;color:#fff;font-size:15px">重新加载</button></main></body></html>`;
 
 export function serviceWorker(): Plugin {
   let outDir = '';
