@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { firstScreenPreload } from './build/firstScreenPreload';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { liveUpdate } from './build/liveUpdate.ts';
@@ -8,6 +9,9 @@ import { contractRows } from './build/contractRows.ts';
 
 // Screens load lazily, one chunk per area; the entry holds the shell only.
 const chunks = [
+  // the entry's dynamic import of the client needs this helper alone: the entry sends the
+  // feed request before the framework's file has arrived
+  { name: 'preload', test: /^\0vite\/(preload-helper|modulepreload-polyfill)/, priority: 4 },
   // the home feed, the first screen of most launches, apart from the rest of its area;
   // its filter menu comes when it is first opened
   { name: 'feed-menu', test: /\/src\/templates\/home\/feed\/FilterMenu\.vue/, priority: 3 },
@@ -44,8 +48,8 @@ const chunks = [
         /\/src\/filters\/(?!sanitizer)/,
         /\/src\/services\/(?!common|attachmentDraft|videoUpload)[^/]+\.(ts|css)$/,
         /\/src\/services\/platform\/(device|systemAlert|jpush|keyboard|statusBar)\.ts$/,
-        // the bundler's own helpers
-        /^\0/,
+        // the bundler's own helpers, but for the one the entry needs before it loads the rest
+        /^\0(?!vite\/(preload-helper|modulepreload-polyfill))/,
       ]
         .map((part) => part.source)
         .join('|'),
@@ -72,7 +76,7 @@ function checkTimeZone(zone: string | undefined) {
 checkTimeZone(process.env.VITE_TZ ?? loadEnv('production', process.cwd(), 'VITE_').VITE_TZ);
 
 export default defineConfig({
-  plugins: [contractRows(), vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL }), serviceWorker(), precompress()],
+  plugins: [contractRows(), vue(), firstScreenPreload(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL }), serviceWorker(), precompress()],
   // every component (ours and Vant's) is written with setup: Vue's options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   server: {

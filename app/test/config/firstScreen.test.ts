@@ -8,7 +8,9 @@ import { homeService } from '../../src/services/homeService';
 import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
-import { askEarly, EARLY_ANSWER_MS } from '../../src/services/request';
+import { askEarly, EARLY_ANSWER_MS, takeEarlyFetch } from '../../src/services/request';
+import { feedAddress, fetchFeedEarly, type EarlyFetch } from '../../src/early/feed';
+import { config } from '../../src/config/config';
 import { createShellRouter } from '../../src/shell/router';
 import { fakeServer, type FakeAnswer, type Sent } from '../support/fakeServer';
 import { screenUnit } from '../support/harness';
@@ -45,6 +47,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  takeEarlyFetch(undefined);
+  vi.unstubAllGlobals();
   msg.hide();
   setAuthorization(null);
   vi.useRealTimers();
@@ -99,6 +103,67 @@ describe('the home feed asked for at start-up', () => {
     await meanwhile();
     await homeService.index('hot', 1);
     expect(urls()).toEqual(['api/index/home?type=hot&page=1', 'api/index/home?type=hot&page=1']);
+  });
+});
+
+describe('the feed request the entry sends before the client has loaded', () => {
+  const fetched = (answer: Promise<Response>, authorization = 'Bearer tok'): EarlyFetch => ({
+    url: feedAddress(config.server),
+    authorization,
+    response: answer,
+  });
+  const json = (status: number, body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+  it('is the answer the feed shows: the start-up read sends nothing itself', async () => {
+    takeEarlyFetch(fetched(json(200, (feed as { data: unknown }).data)));
+    askEarly(() => FIRST_READS['app.home']!({}));
+    expect(urls()).toEqual(['api/my/info']);
+    const { scope, index } = feedScreen();
+    scope.enter();
+    await settle();
+    expect(urls()).toEqual(['api/my/info']);
+    expect(index.dreams.length).toBe(20);
+  });
+
+  it('a refused answer passes the response handler and is the screen’s failure, not a second request', async () => {
+    takeEarlyFetch(fetched(json(500, { message: '服务器错误' })));
+    askEarly(() => FIRST_READS['app.home']!({}));
+    const { scope, index } = feedScreen();
+    scope.enter();
+    await settle();
+    expect(urls()).toEqual(['api/my/info']);
+    expect(index.dreams.length).toBe(0);
+  });
+
+  it.each([
+    ['sent with another token', () => fetched(json(200, {}), 'Bearer old')],
+    ['that found no network', () => fetched(Promise.reject(new TypeError('Failed to fetch')))],
+  ])('one %s is sent again the usual way', async (_case, early) => {
+    takeEarlyFetch(early());
+    askEarly(() => void homeService.index('hot', 1));
+    await settle();
+    expect(urls()).toEqual(['api/index/home?type=hot&page=1']);
+  });
+
+  it.each([
+    ['the feed address with a login', 'tok', '/app/home', '', true],
+    ['no address with a login (home is the first route)', 'tok', '/', '', true],
+    ['no login', null, '/', '', false],
+    ['another screen', 'tok', '/app/my', '', false],
+    ['the feed with a query', 'tok', '/app/home', '?x=1', false],
+  ])('is sent for %s', (_case, token, pathname, search, sends) => {
+    const fetch = vi.fn(() => new Promise<Response>(() => {}));
+    vi.stubGlobal('fetch', fetch);
+    const store = { getItem: () => token } as unknown as Storage;
+    const early = fetchFeedEarly(store, { pathname, search } as Location, 'https://ralvo.test/');
+    expect(fetch).toHaveBeenCalledTimes(sends ? 1 : 0);
+    if (sends) {
+      expect(fetch.mock.calls[0]).toEqual([
+        'https://ralvo.test/api/index/home?type=hot&page=1',
+        { headers: expect.objectContaining({ Authorization: 'Bearer tok' }) },
+      ]);
+      expect(early?.authorization).toBe('Bearer tok');
+    }
   });
 });
 
