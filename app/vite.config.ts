@@ -1,5 +1,4 @@
 /// <reference types="vitest/config" />
-import { firstScreenPreload } from './build/firstScreenPreload';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { liveUpdate } from './build/liveUpdate.ts';
@@ -76,7 +75,7 @@ function checkTimeZone(zone: string | undefined) {
 checkTimeZone(process.env.VITE_TZ ?? loadEnv('production', process.cwd(), 'VITE_').VITE_TZ);
 
 export default defineConfig({
-  plugins: [contractRows(), vue(), firstScreenPreload(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL }), serviceWorker(), precompress()],
+  plugins: [contractRows(), vue(), liveUpdate({ contentUrl: process.env.LIVE_UPDATE_URL }), serviceWorker(), precompress()],
   // every component (ours and Vant's) is written with setup: Vue's options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   server: {

@@ -8,14 +8,14 @@ import { createShellRouter } from './shell/router';
 import { installTestHook } from './shell/testHook';
 import { registerServiceWorker } from './shell/serviceWorker';
 import { listenForLostChunks } from './shell/chunkReload';
-import { takeEarlyFetch } from './services/request';
-import type { EarlyFetch } from './early/feed';
+import { takeEarlyFetches } from './services/request';
+import type { EarlyFetch } from './early/firstReads';
 
-/** The client's start-up, once its code has loaded; `early` is the feed request the entry sent. */
-export function start(early: EarlyFetch | undefined): void {
+/** The client's start-up, once its code has loaded; `early` are the reads the entry sent. */
+export function start(early: EarlyFetch[]): void {
   listenForLostChunks();
   const launch = startup();
-  takeEarlyFetch(early);
+  takeEarlyFetches(early);
   const history = createWebHistory(import.meta.env.BASE_URL);
   const router = createShellRouter(history, () => launch.firstRoute);
   startFirstScreen(firstScreen(router, history.location, launch.firstRoute));

@@ -1,5 +1,5 @@
 import { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosRequestConfig, type AxiosResponse } from 'axios';
-import type { EarlyFetch } from '../early/feed';
+import type { EarlyFetch } from '../early/firstReads';
 import { operation, type AnswerOf, type InputOf, type Operation, type OperationName, type ResponseEnvelope, type ServiceName } from '@ralvo/contract';
 import { config } from '../config/config';
 import { http } from './http';
@@ -102,11 +102,11 @@ export function askEarly(ask: () => unknown): void {
   }
 }
 
-let earlyFetch: EarlyFetch | undefined;
+let earlyFetches: EarlyFetch[] = [];
 
-/** The request the entry sent before this code loaded; the first read asked early for its address takes it. */
-export function takeEarlyFetch(fetched: EarlyFetch | undefined): void {
-  earlyFetch = fetched;
+/** The reads the entry sent before this code loaded; a read asked early for one's address takes it. */
+export function takeEarlyFetches(fetched: EarlyFetch[]): void {
+  earlyFetches = [...fetched];
 }
 
 /**
@@ -145,9 +145,10 @@ function answerFrom(fetched: Promise<Response>): AxiosAdapter {
 
 /** The entry's fetch when it is this very request: same address, same token. */
 function takeFetched(request: AxiosRequestConfig): EarlyFetch | undefined {
-  const fetched = earlyFetch;
-  if (!fetched || fetched.url !== request.url || request.headers || http.defaults.headers.common['Authorization'] !== fetched.authorization) return undefined;
-  earlyFetch = undefined;
+  const at = earlyFetches.findIndex((f) => f.url === request.url);
+  if (at < 0) return undefined;
+  const [fetched] = earlyFetches.splice(at, 1);
+  if (request.headers || http.defaults.headers.common['Authorization'] !== fetched!.authorization) return undefined;
   return fetched;
 }
 
