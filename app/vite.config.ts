@@ -8,6 +8,9 @@ import { contractRows } from './build/contractRows.ts';
 
 // Screens load lazily, one chunk per area; the entry holds the shell only.
 const chunks = [
+  // the entry's dynamic import of the client needs this helper alone: the entry sends the
+  // feed request before the framework's file has arrived
+  { name: 'preload', test: /^\0vite\/(preload-helper|modulepreload-polyfill)/, priority: 4 },
   // the home feed, the first screen of most launches, apart from the rest of its area;
   // its filter menu comes when it is first opened
   { name: 'feed-menu', test: /\/src\/templates\/home\/feed\/FilterMenu\.vue/, priority: 3 },
@@ -16,7 +19,8 @@ const chunks = [
   // the dream page, the screen shared links open, likewise
   {
     name: 'dream',
-    test: /\/src\/(templates\/home\/dream-detail(\.vue|\/)|controllers\/home\/((dreamDetailCtrl|interactionsCtrl)\.ts|dream-detail\/))/,
+    // with the price line of its recharge sheet, which the my area's recharge screen shares
+    test: /\/src\/(templates\/(home\/dream-detail(\.vue|\/)|my\/wallet\/RechargePrice\.vue)|controllers\/home\/((dreamDetailCtrl|interactionsCtrl)\.ts|dream-detail\/))/,
     priority: 2,
   },
   // the my page, the first screen of the other tab, likewise
@@ -43,8 +47,8 @@ const chunks = [
         /\/src\/filters\/(?!sanitizer)/,
         /\/src\/services\/(?!common|attachmentDraft|videoUpload)[^/]+\.(ts|css)$/,
         /\/src\/services\/platform\/(device|systemAlert|jpush|keyboard|statusBar)\.ts$/,
-        // the bundler's own helpers
-        /^\0/,
+        // the bundler's own helpers, but for the one the entry needs before it loads the rest
+        /^\0(?!vite\/(preload-helper|modulepreload-polyfill))/,
       ]
         .map((part) => part.source)
         .join('|'),

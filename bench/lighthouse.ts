@@ -1,5 +1,7 @@
 // Lighthouse (mobile preset: its default) on the home feed, a dream page and
-// the my page of the demo server, signed in. Lighthouse would clear the
+// the my page of the demo server, signed in, and on the sign-in page and a
+// dream's public share page: performance, accessibility and best practices
+// (and SEO for the share page). Lighthouse would clear the
 // storage and measure the sign-in screen, so the token is stored first, the
 // storage reset is turned off, the cache is emptied by hand, and after each run
 // the page is checked to show the screen that was meant.
@@ -12,7 +14,7 @@ import { asRoot, chromiumPath, freshProfile, QUIET_FLAGS } from './lib/browser.t
 import { startDemoServer } from './lib/demoServer.ts';
 import { inPage } from './lib/page.ts';
 
-const TARGET = 90;
+const TARGET = 95;
 
 const server = await startDemoServer();
 const feed: { data: { dreams: { data: { id: number }[] } } } = await (
@@ -25,7 +27,12 @@ interface Screen {
   path: string;
   /** in-page expression, true once the page shows the screen */
   shows: string;
+  /** measured without the login state */
+  signedOut?: boolean;
+  categories?: string[];
 }
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 const screens: Screen[] = [
   {
@@ -39,6 +46,14 @@ const screens: Screen[] = [
     shows: `!!document.querySelector('[data-state="app.home_dreamdetail"] [data-test="dream-name"]')?.textContent.trim()`,
   },
   { name: 'my page', path: '/app/my', shows: `!!document.querySelector('[data-state="app.my"] [data-test="my-nickname"]')?.textContent.trim()` },
+  { name: 'sign-in', path: '/account/login', shows: `!!document.querySelector('[data-state="login"]')`, signedOut: true },
+  {
+    name: 'share page',
+    path: `/admin/share/view?id=${dreamId}`,
+    shows: `!!document.querySelector('h1')?.textContent.trim()`,
+    signedOut: true,
+    categories: [...CATEGORIES, 'seo'],
+  },
 ];
 
 async function audit(screen: Screen) {
@@ -53,12 +68,12 @@ async function audit(screen: Screen) {
     const page = await browser.newPage();
     // the login state an earlier sign-in left, stored on a page that loads no client code
     await page.goto(server.origin + '/favicon.svg');
-    await page.evaluate(inPage('storeLogin', { token: server.token, user: server.user }));
+    if (!screen.signedOut) await page.evaluate(inPage('storeLogin', { token: server.token, user: server.user }));
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
     const result = await lighthouse(
       server.origin + screen.path,
-      { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+      { output: 'json', logLevel: 'error', onlyCategories: screen.categories ?? CATEGORIES, disableStorageReset: true },
       undefined,
       page,
     );
@@ -79,7 +94,7 @@ async function audit(screen: Screen) {
       }
     }
     return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      scores: Object.fromEntries(Object.entries(lhr.categories).map(([id, category]) => [id, Math.round((category.score ?? 0) * 100)])),
       shown,
       finalUrl: lhr.finalDisplayedUrl,
       metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map(
@@ -101,10 +116,12 @@ try {
 }
 
 let ok = true;
-console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile preset, performance`);
+console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile preset`);
 for (const row of rows) {
-  console.log(`  ${row.screen.name.padEnd(10)} ${String(row.score).padStart(3)}   ${row.metrics.join(', ')}`);
+  const scores = Object.entries(row.scores).map(([id, score]) => `${id} ${score}`);
+  console.log(`  ${row.screen.name.padEnd(10)} ${scores.join(', ')}`);
+  console.log(`    ${row.metrics.join(', ')}`);
   if (!row.shown) console.log(`    the page did not show the ${row.screen.name} (at ${row.finalUrl}): the figure is not of that screen`);
-  if (!row.shown || row.score < TARGET) ok = false;
+  if (!row.shown || Object.values(row.scores).some((score) => score < TARGET)) ok = false;
 }
 console.log(`target ≥ ${TARGET} on each: ${ok ? 'met' : 'NOT MET'}`);

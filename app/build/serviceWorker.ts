@@ -7,6 +7,10 @@ import type { Plugin } from 'vite';
 // client is on disk. It keeps the app shell (index.html and the files it
 // loads) for offline use, keeps the client's other files as they are used,
 // and leaves every server address alone: api/ answers are never stored.
+//
+// Lookups ignore Vary: the server's answers vary by Origin, which the page's
+// crossorigin scripts send and the worker's own requests do not, so an exact
+// lookup would miss every file the install kept.
 
 export const SERVICE_WORKER = 'sw.js';
 
@@ -54,17 +58,32 @@ async function page(request) {
     if (answer.ok) (await caches.open(CACHE)).put('/', answer.clone());
     return answer;
   } catch {
-    return (await caches.match('/')) || offline();
+    return (await caches.match('/', MATCH)) || offline();
   }
 }
 
+const MATCH = { ignoreVary: true };
+
 async function file(request) {
-  const kept = await caches.match(request);
+  const kept = await caches.match(request, MATCH);
   if (kept) return kept;
   const answer = await fetch(request);
   if (answer.ok && answer.type === 'basic') (await caches.open(CACHE)).put(request, answer.clone());
   return answer;
 }
+
+// The page names the client files it loaded before the worker controlled it
+// (the first screen's code), so the first visit is enough to work offline.
+self.addEventListener('message', (event) => {
+  const keep = event.data && event.data.keep;
+  if (!Array.isArray(keep)) return;
+  const files = keep.filter((address) => typeof address === 'string' && address.startsWith('/assets/'));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      Promise.all(files.map((address) => cache.match(address, MATCH).then((kept) => kept || cache.add(address).catch(() => {})))),
+    ),
+  );
+});
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -80,7 +99,7 @@ self.addEventListener('fetch', (event) => {
 }
 
 /** Shown when there is no network and no kept shell yet. */
-export const OFFLINE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>Ralvo</title></head><body style="margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif;background:#f5f5f7;color:#333"><p data-test="offline-notice" style="margin:0 24px 16px;font-size:16px;text-align:center">网络未连接，请检查网络设置后重试</p><button type="button" onclick="location.reload()" style="padding:10px 28px;border:0;border-radius:20px;background:#f5533d;color:#fff;font-size:15px">重新加载</button></body></html>`;
+export const OFFLINE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>Ralvo</title></head><body style="margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:sans-serif;background:#f5f5f7;color:#333"><main style="display:flex;flex-direction:column;align-items:center"><h1 data-test="offline-notice" style="margin:0 24px 16px;font-size:16px;font-weight:normal;text-align:center">网络未连接，请检查网络设置后重试</h1><button type="button" onclick="location.reload()" style="min-height:44px;padding:10px 28px;border:0;border-radius:22px;background:#c93823;color:#fff;font-size:15px">重新加载</button></main></body></html>`;
 
 export function serviceWorker(): Plugin {
   let outDir = '';

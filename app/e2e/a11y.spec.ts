@@ -1,7 +1,8 @@
 import { test, expect, currentScreen, storeLogin } from './fixtures';
 import { axeViolations, describeViolations, smallTargets } from './axe-helpers';
 
-// axe-core over the screens a user meets most, each with its content in.
+// axe-core (default rules with best practices) and the tap sizes over the screens a user
+// meets most, each with its content in; the fixture checks every other state the journeys reach.
 // Demo data: 13800138000 owns dream 1 and has messages, accounts and coins.
 
 const screens: [string, string, string][] = [

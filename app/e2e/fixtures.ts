@@ -1,11 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ANSWER_MISMATCH } from '../../server/src/lib/answerCheck';
+import { checkBeforeActions, watchStates } from './axe-helpers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -64,9 +65,26 @@ async function api<T>(url: string, method: string, pathAndQuery: string, body?: 
   return envelope.data;
 }
 
-export const test = base.extend<{ server: RalvoServer }, { workerServer: RalvoServer; serverEnv: Record<string, string> }>({
+export const test = base.extend<{ server: RalvoServer; accessibleStates: void }, { workerServer: RalvoServer; serverEnv: Record<string, string> }>({
   /** Settings a file's server runs with over the suite's own (`test.use`); such a file gets a server of its own. */
   serverEnv: [{}, { option: true, scope: 'worker' }],
+  // Every state a journey reaches is checked with axe and for tap sizes.
+  accessibleStates: [
+    async ({ context, page }, use, testInfo) => {
+      const watch = await watchStates(context);
+      checkBeforeActions(page);
+      await use();
+      const { count, findings } = await watch.finish();
+      testInfo.annotations.push({ type: 'accessible states', description: String(count) });
+      // one line per journey: how many states it reached were checked
+      appendFileSync(path.join(testInfo.project.outputDir, 'accessible-states.txt'), `${count}\t${testInfo.titlePath.slice(1).join(' › ')}\n`);
+      if (findings.length) {
+        const lines = findings.flatMap((f) => [`state ${f.state}:`, ...f.axe.map((l) => '  axe ' + l), ...f.targets.map((t) => '  target under 44×44: ' + t)]);
+        throw new Error(`accessibility findings:\n${lines.join('\n')}`);
+      }
+    },
+    { auto: true },
+  ],
   workerServer: [
     async ({ serverEnv }, use) => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ralvo-e2e-'));

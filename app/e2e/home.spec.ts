@@ -60,7 +60,14 @@ test('the filter by sex and city shows only matching owners', async ({ page, ser
   await expect(page.getByTestId('home-menu')).toBeVisible();
   await page.getByTestId('home-sex-female').click();
   await expect(page.getByTestId('home-sex-female')).toHaveAttribute('data-on', '1');
-  await page.getByTestId('home-city').selectOption('上海');
+  await page.getByTestId('home-city').click();
+  const sheet = page.getByTestId('home-city-sheet');
+  // an option off the wheel's window takes a tap as well: the wheel turns to it
+  await sheet.getByText('上海', { exact: true }).dispatchEvent('click');
+  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText('上海');
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId('home-city')).toHaveText('上海');
   const answer = page.waitForResponse((r) => r.url().includes('api/index/filter'));
   await page.getByTestId('home-filter-ok').click();
   const body = (await (await answer).json()) as { data: Feed };
@@ -75,7 +82,7 @@ test('the filter by sex and city shows only matching owners', async ({ page, ser
   // the menu keeps sex and city for the next time
   await page.getByTestId('home-filter').click();
   await expect(page.getByTestId('home-sex-female')).toHaveAttribute('data-on', '1');
-  await expect(page.getByTestId('home-city')).toHaveValue('上海');
+  await expect(page.getByTestId('home-city')).toHaveText('上海');
 });
 
 test('opening a dream and coming back shows pages 1 and 2', async ({ page, server }) => {

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, currentScreen, pressBackKey } from './fixtures';
 import { myRecord, openMyPage } from './my-helpers';
 
@@ -19,6 +20,22 @@ test('the my tab shows the signed-in user with their counters', async ({ page, s
   await expect(page.getByTestId('tab-bar')).toBeVisible();
 });
 
+/** Turns the birthday sheet's wheels, year first, to the texts given and confirms. */
+async function pickBirthday(page: Page, texts: string[]) {
+  await page.getByTestId('profile-birthday').click();
+  const sheet = page.getByTestId('profile-birthday-sheet');
+  await expect(sheet).toBeVisible();
+  const columns = sheet.locator('.van-picker-column');
+  await expect(columns).toHaveCount(3);
+  for (const [i, text] of texts.entries()) {
+    // an option off the wheel's window takes a tap as well: the wheel turns to it
+    await columns.nth(i).getByText(text, { exact: true }).dispatchEvent('click');
+    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(text);
+  }
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await expect(sheet).toBeHidden();
+}
+
 test('edit the nickname and city and see them on the my page', async ({ page, server }) => {
   const login = await openMyPage(page, server, '13950000001');
   await page.locator(row('app.my_profile')).click();
@@ -27,7 +44,7 @@ test('edit the nickname and city and see them on the my page', async ({ page, se
   await page.getByTestId('profile-nickname').fill('追光的人');
   await page.getByTestId('profile-city').fill('厦门');
   await page.getByTestId('profile-sex').selectOption({ label: '女' });
-  await page.getByTestId('profile-birthday').fill('1992-07-08');
+  await pickBirthday(page, ['1992年', '07月', '08日']);
   await page.getByTestId('profile-save').click();
   await expect(page.getByTestId('msg-overlay')).toContainText('保存成功!');
   await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.my');
@@ -38,11 +55,11 @@ test('edit the nickname and city and see them on the my page', async ({ page, se
   // Opened again, the editor shows what was saved.
   await page.locator(row('app.my_profile')).click();
   await expect(page.getByTestId('profile-nickname')).toHaveValue('追光的人');
-  await expect(page.getByTestId('profile-birthday')).toHaveValue('1992-07-08');
+  await expect(page.getByTestId('profile-birthday')).toHaveText('1992-07-08');
 
   // Clearing the birthday clears it.
   await page.getByTestId('profile-birthday-clear').click();
-  await expect(page.getByTestId('profile-birthday')).toHaveValue('');
+  await expect(page.getByTestId('profile-birthday')).toHaveText('请选择');
   // the notice of the first save may still show: wait for this save's answer
   const saved = page.waitForResponse((r) => r.url().includes('api/my/update'));
   await page.getByTestId('profile-save').click();
@@ -50,7 +67,7 @@ test('edit the nickname and city and see them on the my page', async ({ page, se
   expect((await myRecord(server, login.token)).birthday).toBe('');
   await page.locator(row('app.my_profile')).click();
   await expect(page.getByTestId('profile-nickname')).toHaveValue('追光的人');
-  await expect(page.getByTestId('profile-birthday')).toHaveValue('');
+  await expect(page.getByTestId('profile-birthday')).toHaveText('请选择');
 });
 
 test('a late record does not overwrite what the user typed in the editor', async ({ page, server }) => {

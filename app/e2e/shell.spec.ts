@@ -114,3 +114,27 @@ test('after a 401 the sign-in screen takes taps at once and the feed left behind
   await page.getByTestId('wechat-login').click();
   await expect(page.getByTestId('sandbox-sheet')).toContainText('微信授权登录');
 });
+
+test.describe('a reload on an inner screen', () => {
+  for (const [address, state, parent] of [
+    ['/app/home/dreamdetail?id=1', 'app.home_dreamdetail', 'app.home'],
+    ['/app/home/search', 'app.home_search', 'app.home'],
+    ['/app/my/profile', 'app.my_profile', 'app.my'],
+    ['/app/my/setting', 'app.my_setting', 'app.my'],
+  ] as const) {
+    test(`${address} offers 返回 to ${parent}, which shows the tab bar`, async ({ page, server }) => {
+      await storeLogin(page, await server.signIn('13800138000'));
+      await page.goto('/app/home');
+      await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home');
+      await page.goto(address);
+      await page.reload();
+      await expect(currentScreen(page)).toHaveAttribute('data-state', state);
+      await expect(page.getByTestId('tab-bar')).toBeHidden();
+      await page.getByTestId('nav-back').click();
+      await expect(currentScreen(page)).toHaveAttribute('data-state', parent);
+      await expect(page.getByTestId('tab-bar')).toBeVisible();
+      // the stack's first screen starts a new history
+      if (parent === 'app.home') await expect(page.getByTestId('nav-back')).toBeHidden();
+    });
+  }
+});

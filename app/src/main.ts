@@ -1,20 +1,9 @@
 import './styles/base.css';
-import { createApp } from 'vue';
-import { createWebHistory } from 'vue-router';
-import App from './App.vue';
-import { filtersPlugin } from './filters';
-import { firstScreen, startFirstScreen } from './config/firstScreen';
-import { startup } from './config/startup';
-import { createShellRouter } from './shell/router';
-import { installTestHook } from './shell/testHook';
-import { registerServiceWorker } from './shell/serviceWorker';
-import { listenForLostChunks } from './shell/chunkReload';
+import { fetchFirstReads } from './early/firstReads';
 
-listenForLostChunks();
-const launch = startup();
-const history = createWebHistory(import.meta.env.BASE_URL);
-const router = createShellRouter(history, () => launch.firstRoute);
-startFirstScreen(firstScreen(router, history.location, launch.firstRoute));
-installTestHook();
-createApp(App).use(router).use(filtersPlugin).mount('#app');
-registerServiceWorker();
+// The first screen's reads are asked for before the client's code has loaded; the rest of the
+// start-up keeps its order in app.ts. The API's address as config.ts makes it
+// (the same origin unless the build names another).
+const server = import.meta.env.VITE_SERVER ? import.meta.env.VITE_SERVER.replace(/\/?$/, '/') : location.origin + '/';
+const early = fetchFirstReads(localStorage, location, server);
+void import('./app').then(({ start }) => start(early));

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { root } from './browser.ts';
 
 export const BASELINE_PREFIX = '/bench-baseline/';
+/** the barer page: the feed asked for in the entry's first line, cells only, no router */
+export const BARE_PREFIX = '/bench-bare/';
 
 const fromApp = createRequire(path.join(root, 'app/package.json'));
 
@@ -20,9 +22,10 @@ export function sharedVersions(): string {
   return ['vue', 'vue-router', 'vant'].map((name) => `${name} ${versionOf(name)}`).join(', ');
 }
 
-export async function buildBaseline() {
+/** Builds bench/<folder> to be served under `base`. */
+export async function buildBaseline(folder = 'baseline', base = BASELINE_PREFIX) {
   // The page's bare imports must reach the very copies the app uses.
-  const fromBaseline = createRequire(path.join(root, 'bench/baseline/main.js'));
+  const fromBaseline = createRequire(path.join(root, `bench/${folder}/main.js`));
   for (const name of ['vue', 'vue-router', 'vant']) {
     if (fromBaseline.resolve(`${name}/package.json`) !== fromApp.resolve(`${name}/package.json`)) {
       throw new Error(`the baseline would not use the app's own ${name}`);
@@ -33,8 +36,8 @@ export async function buildBaseline() {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-baseline-'));
   await build({
     configFile: false,
-    root: path.join(root, 'bench/baseline'),
-    base: BASELINE_PREFIX,
+    root: path.join(root, `bench/${folder}`),
+    base,
     logLevel: 'warn',
     plugins: [vue()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },

@@ -9,6 +9,13 @@ export interface Login {
   user: unknown;
 }
 
+/** The name of the first dream of the feed's first page, which the first card must show. */
+export async function firstDreamName(origin: string, token: string): Promise<string> {
+  const answer = await fetch(origin + '/api/index/home?type=hot&page=1', { headers: { authorization: 'Bearer ' + token } });
+  const feed = (await answer.json()) as { data: { dreams: { data: { name: string }[] } } };
+  return feed.data.dreams.data[0].name;
+}
+
 export interface FirstCard {
   /** page time of the frame that draws the first card */
   frame: number;
@@ -20,10 +27,10 @@ export interface FirstCard {
 }
 
 /** A browser context that starts signed in, as after an earlier sign-in, and watches for the first card. */
-export async function signedInContext(browser: Browser, login: Login, options: BrowserContextOptions) {
+export async function signedInContext(browser: Browser, login: Login, options: BrowserContextOptions, firstName?: string) {
   const context = await browser.newContext(options);
   await context.addInitScript(inPage('storeLogin', { token: login.token, user: login.user }));
-  await context.addInitScript(inPage('watchFirstCard', CARD));
+  await context.addInitScript(inPage('watchFirstCard', CARD, firstName ?? ''));
   return context;
 }
 

@@ -12,6 +12,11 @@ function press(event: KeyboardEvent): void {
 }
 
 function name(el: HTMLElement, label: string | undefined): void {
+  // a picture is named by its alt text: an empty one would make it decoration, which a button cannot be
+  if (el instanceof HTMLImageElement) {
+    if (label) el.alt = label;
+    return;
+  }
   if (label) el.setAttribute('aria-label', label);
   else el.removeAttribute('aria-label');
 }

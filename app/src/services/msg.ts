@@ -135,6 +135,8 @@ function appendBody(target: HTMLElement, body: DialogBody): void {
   else target.appendChild(body);
 }
 
+let dialogCount = 0;
+
 function openDialog<T>(title: string, body: DialogBody | undefined, buttons: DialogButton<T>[], backValue: T, accentWhenCompact: boolean): Promise<T> {
   return new Promise<T>((resolve) => {
     const mask = document.createElement('div');
@@ -149,6 +151,9 @@ function openDialog<T>(title: string, body: DialogBody | undefined, buttons: Dia
     const heading = document.createElement('div');
     heading.className = 'ralvo-dialog__title';
     heading.textContent = title ?? '';
+    // the title names the dialog for screen readers
+    heading.id = `ralvo-dialog-title-${++dialogCount}`;
+    dialog.setAttribute('aria-labelledby', heading.id);
     dialog.appendChild(heading);
 
     // The body counts only together with a title; a title alone is the compact look.

@@ -1,4 +1,5 @@
-import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import type { EarlyFetch } from '../early/firstReads';
 import { operation, type AnswerOf, type InputOf, type Operation, type OperationName, type ResponseEnvelope, type ServiceName } from '@ralvo/contract';
 import { config } from '../config/config';
 import { http } from './http';
@@ -101,13 +102,64 @@ export function askEarly(ask: () => unknown): void {
   }
 }
 
+let earlyFetches: EarlyFetch[] = [];
+
+/** The reads the entry sent before this code loaded; a read asked early for one's address takes it. */
+export function takeEarlyFetches(fetched: EarlyFetch[]): void {
+  earlyFetches = [...fetched];
+}
+
+/**
+ * Completes a request with the answer of the entry's own fetch, so that the
+ * response handler meets it like any other; without an answer (no network)
+ * the request is sent again the usual way.
+ */
+function answerFrom(fetched: Promise<Response>): AxiosAdapter {
+  return async (request) => {
+    let answer: Response;
+    let text: string;
+    try {
+      answer = await fetched;
+      text = await answer.text();
+    } catch {
+      return getAdapter(http.defaults.adapter)(request);
+    }
+    let data: unknown = text;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // not JSON: the text itself, as the usual adapter gives it
+    }
+    const response: AxiosResponse = {
+      data,
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: new AxiosHeaders(Object.fromEntries(answer.headers.entries())),
+      config: request,
+    };
+    if (!request.validateStatus || request.validateStatus(answer.status)) return response;
+    const code = answer.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+    throw new AxiosError(`Request failed with status code ${answer.status}`, code, request, undefined, response);
+  };
+}
+
+/** The entry's fetch when it is this very request: same address, same token. */
+function takeFetched(request: AxiosRequestConfig): EarlyFetch | undefined {
+  const at = earlyFetches.findIndex((f) => f.url === request.url);
+  if (at < 0) return undefined;
+  const [fetched] = earlyFetches.splice(at, 1);
+  if (request.headers || http.defaults.headers.common['Authorization'] !== fetched!.authorization) return undefined;
+  return fetched;
+}
+
 /** Sends `op`: completes with the response on 2xx, fails with the failed response otherwise. */
 export function send<T = unknown>(op: Operation, input?: RequestInput<object>): Promise<Answer<T>> {
   const request = buildRequest(op, input);
   if (op.method !== 'GET') return http.request<ResponseEnvelope<T>>(request);
   const key = requestKey(request);
   if (keeping) {
-    const answer = http.request<ResponseEnvelope<T>>(request);
+    const fetched = takeFetched(request);
+    const answer = http.request<ResponseEnvelope<T>>(fetched ? { ...request, adapter: answerFrom(fetched.response) } : request);
     // a failure is met by the screen that takes the answer
     answer.catch(() => {});
     early.set(key, { answer, until: Date.now() + EARLY_ANSWER_MS });

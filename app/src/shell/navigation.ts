@@ -1,6 +1,6 @@
 import { computed, shallowRef, toRaw } from 'vue';
 import type { LocationQueryRaw, RouteLocationNormalized, Router, RouterHistory } from 'vue-router';
-import { isInApp, stateByName, type ScreenState } from '../config/states';
+import { isInApp, stateByName, type ScreenState, type Slot } from '../config/states';
 import { reloadForLostChunk } from './chunkReload';
 import { beforeOwnNavigation, type Landed } from './overlays';
 
@@ -241,6 +241,17 @@ export const navigation = {
     return done;
   },
 
+  /**
+   * From an inner screen with nothing below it (a reload, an opened address):
+   * to the first screen of its stack, as a new history.
+   */
+  async toParent(): Promise<void> {
+    const parent = parentOf(navigation.current());
+    if (!parent || stack.value.length > 1) return;
+    historyCleared = true;
+    await navigation.go(parent, {}, { transition: 'back' });
+  },
+
   /** Forgets the history, so that the screen reached next has no way back. */
   clearHistory(): void {
     const list = stack.value;
@@ -348,6 +359,23 @@ export const currentEntry = computed(() => {
 });
 
 export const canGoBack = computed(() => stack.value.length > 1);
+
+/** The first screen of each stack of the tab frame. */
+export const STACK_ROOTS: Record<Slot, string> = { 'app-home': 'app.home', 'app-add': 'app.add', 'app-my': 'app.my' };
+
+/** Where an inner screen of the tab frame returns to when it has no history: its stack's first screen. */
+export function parentOf(entry: NavEntry | undefined): string | undefined {
+  const slot = entry?.state.slot;
+  if (!slot || !isInApp(entry.state)) return undefined;
+  const root = STACK_ROOTS[slot];
+  return root === entry.name ? undefined : root;
+}
+
+/** What the navigation bar's "返回" does now: back through the history, up to the stack's first screen, or nothing. */
+export const backWay = computed<'history' | 'parent' | null>(() => {
+  if (stack.value.length > 1) return 'history';
+  return parentOf(currentEntry.value) ? 'parent' : null;
+});
 
 declare module 'vue-router' {
   interface RouteMeta {

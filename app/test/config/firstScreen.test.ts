@@ -8,7 +8,9 @@ import { homeService } from '../../src/services/homeService';
 import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
-import { askEarly, EARLY_ANSWER_MS } from '../../src/services/request';
+import { askEarly, EARLY_ANSWER_MS, takeEarlyFetches } from '../../src/services/request';
+import { fetchFirstReads, type EarlyFetch } from '../../src/early/firstReads';
+import { config } from '../../src/config/config';
 import { createShellRouter } from '../../src/shell/router';
 import { fakeServer, type FakeAnswer, type Sent } from '../support/fakeServer';
 import { screenUnit } from '../support/harness';
@@ -45,6 +47,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  takeEarlyFetches([]);
+  vi.unstubAllGlobals();
   msg.hide();
   setAuthorization(null);
   vi.useRealTimers();
@@ -99,6 +103,82 @@ describe('the home feed asked for at start-up', () => {
     await meanwhile();
     await homeService.index('hot', 1);
     expect(urls()).toEqual(['api/index/home?type=hot&page=1', 'api/index/home?type=hot&page=1']);
+  });
+});
+
+describe('the first reads the entry sends before the client has loaded', () => {
+  const fetched = (answer: Promise<Response>, authorization = 'Bearer tok'): EarlyFetch => ({
+    url: config.server + 'api/index/home?type=hot&page=1',
+    authorization,
+    response: answer,
+  });
+  const json = (status: number, body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+  it('is the answer the feed shows: the start-up read sends nothing itself', async () => {
+    takeEarlyFetches([fetched(json(200, (feed as { data: unknown }).data))]);
+    askEarly(() => FIRST_READS['app.home']!({}));
+    expect(urls()).toEqual(['api/my/info']);
+    const { scope, index } = feedScreen();
+    scope.enter();
+    await settle();
+    expect(urls()).toEqual(['api/my/info']);
+    expect(index.dreams.length).toBe(20);
+  });
+
+  it('a refused answer passes the response handler and is the screen’s failure, not a second request', async () => {
+    takeEarlyFetches([fetched(json(500, { message: '服务器错误' }))]);
+    askEarly(() => FIRST_READS['app.home']!({}));
+    const { scope, index } = feedScreen();
+    scope.enter();
+    await settle();
+    expect(urls()).toEqual(['api/my/info']);
+    expect(index.dreams.length).toBe(0);
+  });
+
+  it.each([
+    ['sent with another token', () => fetched(json(200, {}), 'Bearer old')],
+    ['that found no network', () => fetched(Promise.reject(new TypeError('Failed to fetch')))],
+  ])('one %s is sent again the usual way', async (_case, early) => {
+    takeEarlyFetches([early()]);
+    askEarly(() => void homeService.index('hot', 1));
+    await settle();
+    expect(urls()).toEqual(['api/index/home?type=hot&page=1']);
+  });
+
+  it('the dream page opened from its address takes all three of its reads from the entry', async () => {
+    const answers: Record<string, unknown> = {
+      'api/dream/show': { id: 3, name: '梦', about: '', end_time: '2099-01-01 00:00:00', imgs: [], top3user: [] },
+      'api/my/show': { id: 9, coin: 5 },
+      'api/my/info': (counts as { data: { data: unknown } }).data.data,
+    };
+    const fetch = vi.fn((url: string) => json(200, envelope(answers[Object.keys(answers).find((k) => url.includes(k))!]).data));
+    vi.stubGlobal('fetch', fetch);
+    const store = { getItem: () => 'tok' } as unknown as Storage;
+    takeEarlyFetches(fetchFirstReads(store, { pathname: '/app/home/dreamdetail', search: '?id=3' }, config.server));
+    askEarly(() => FIRST_READS['app.home_dreamdetail']!({ id: '3' }));
+    const { scope, dream, user } = dreamScreen('3');
+    scope.enter();
+    await settle();
+    expect([fetch.mock.calls.length, urls()]).toEqual([3, []]);
+    expect([dream.value?.id, user.value?.id]).toEqual([3, 9]);
+  });
+
+  it.each([
+    ['the feed address with a login', 'tok', '/app/home', '', ['api/index/home?type=hot&page=1', 'api/my/info']],
+    ['no address with a login (home is the first route)', 'tok', '/', '', ['api/index/home?type=hot&page=1', 'api/my/info']],
+    ['a dream page', 'tok', '/app/my/dreamdetail', '?id=12', ['api/dream/show?id=12&dream_user_id=null&interaction_id=null', 'api/my/show', 'api/my/info']],
+    ['no login', null, '/', '', []],
+    ['another screen', 'tok', '/app/my', '', []],
+    ['the feed with a query', 'tok', '/app/home', '?x=1', []],
+    ['a dream page with more in its query', 'tok', '/app/home/dreamdetail', '?id=12&x=1', []],
+  ])('for %s', (_case, token, pathname, search, sent) => {
+    const fetch = vi.fn((_url: string, _init: RequestInit) => new Promise<Response>(() => {}));
+    vi.stubGlobal('fetch', fetch);
+    const store = { getItem: () => token } as unknown as Storage;
+    const early = fetchFirstReads(store, { pathname, search }, 'https://ralvo.test/');
+    expect(fetch.mock.calls.map(([url]) => url.replace('https://ralvo.test/', ''))).toEqual(sent);
+    expect(fetch.mock.calls.every(([, init]) => (init.headers as Record<string, string>).Authorization === 'Bearer tok')).toBe(true);
+    expect(early.map((f) => f.url)).toEqual(sent.map((u) => 'https://ralvo.test/' + u));
   });
 });
 

@@ -21,6 +21,12 @@ describe('vTap', () => {
     expect([el.getAttribute('role'), el.tabIndex, el.getAttribute('aria-label')]).toEqual(['button', 0, '打开梦想']);
   });
 
+  it('a decorative picture becomes a button named by its alt text', () => {
+    const wrapper = mount(defineComponent(() => () => withDirectives(h('img', { src: 'a.svg', alt: '' }), [[vTap, '第1名 小梦']])));
+    const img = wrapper.element as HTMLImageElement;
+    expect([img.getAttribute('role'), img.alt, img.hasAttribute('aria-label')]).toEqual(['button', '第1名 小梦', false]);
+  });
+
   it('without a value its text names it', () => {
     const { el } = tappable();
     expect(el.hasAttribute('aria-label')).toBe(false);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, type Router, type RouterHistory } from 'vue-router';
-import { entryKey, navigation } from '../../src/shell/navigation';
+import { backWay, entryKey, navigation } from '../../src/shell/navigation';
 import { createShellRouter } from '../../src/shell/router';
 
 let router: Router;
@@ -44,6 +44,38 @@ describe('first route', () => {
     await start('/app/home', '/app/my/dreamdetail?id=7');
     expect(navigation.current()).toMatchObject({ name: 'app.my_dreamdetail', params: { id: '7' } });
     expect(navigation.canGoBack()).toBe(false);
+  });
+});
+
+describe('an inner screen opened without history', () => {
+  it.each([
+    ['/app/home/dreamdetail?id=7', 'app.home'],
+    ['/app/home/search', 'app.home'],
+    ['/app/my/profile', 'app.my'],
+    ['/app/my/setting', 'app.my'],
+    ['/app/my/dreamdetail?id=7', 'app.my'],
+    ['/app/home/add/explain', 'app.home'],
+  ])('%s returns to %s as a new history', async (at, parent) => {
+    await start('/app/home', at);
+    expect(backWay.value).toBe('parent');
+    await navigation.toParent();
+    expect(names()).toEqual([parent]);
+    expect(backWay.value).toBe(null);
+  });
+
+  it.each(['/app/home', '/app/my', '/app/add', '/account/loginAccount'])('%s has no way back', async (at) => {
+    await start('/app/home', at);
+    expect(backWay.value).toBe(null);
+    await navigation.toParent();
+    expect(names()).toHaveLength(1);
+  });
+
+  it('a screen with history goes back through it, not up', async () => {
+    await start('/app/home', '/app/my/profile');
+    await navigation.go('app.my_setting');
+    expect(backWay.value).toBe('history');
+    await navigation.toParent();
+    expect(names()).toEqual(['app.my_profile', 'app.my_setting']);
   });
 });
 

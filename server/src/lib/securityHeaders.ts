@@ -44,6 +44,8 @@ export const SHARE_PAGE_POLICY = policyText({
   'default-src': ["'none'"],
   'img-src': ['http:', 'https:', 'data:'],
   'style-src': ["'unsafe-inline'"],
+  // no script runs here; this lets crawlers' page tools read robots.txt from the page
+  'connect-src': ["'self'"],
   'base-uri': ["'none'"],
   'form-action': ["'none'"],
   'frame-ancestors': ["'none'"],

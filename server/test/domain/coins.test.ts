@@ -353,7 +353,11 @@ describe.each(databases)('coins (%s)', (kind) => {
     expect(res.raw).toContain(
       '第一行<br>&lt;script&gt;window.x=1&lt;/script&gt;&lt;img src=x onerror=&quot;alert(1)&quot;&gt;<br>&lt;a href=&quot;javascript:alert(1)&quot;&gt;',
     );
-    expect(res.raw).not.toMatch(/<script|<a |onerror="|<b>名/);
+    expect(res.raw).not.toMatch(/<script|<a href="javascript|onerror="|<b>名/);
+    // its title and description name the dream, escaped; the way into the app is a link
+    expect(res.raw).toContain('<title>&lt;b&gt;名&lt;/b&gt;</title>');
+    expect(res.raw).toContain('<meta name="description" content="第一行 &lt;script&gt;window.x=1&lt;/script&gt;');
+    expect(res.raw).toContain(`<a class="open" href="/app/home/dreamdetail?id=${dream}">打开 Ralvo 支持这个梦想</a>`);
     for (const url of ['/admin/share/view?id=99999', '/admin/share/view?id=abc', '/admin/share/view']) {
       const missing = await s.request('GET', url);
       expect(missing.status, url).toBe(404);

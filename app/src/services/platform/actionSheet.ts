@@ -2,6 +2,7 @@ import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
 import { backPriority, registerBackButtonAction } from '../../shell/backButton';
 import { isNative } from './device';
 import { createApp, h } from 'vue';
+import { CLOSING_OVERLAY } from '../../templates/shared/overlayName';
 import { ActionSheet as VantActionSheet } from 'vant/es/action-sheet';
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -78,6 +79,9 @@ export const browserActionSheet: ActionSheetPort = {
               // above the app's own popups, below the feedback overlay and the dialogs
               zIndex: 3000,
               closeOnPopstate: false,
+              // the sheet and the overlay that cancels it, named for screen readers
+              'aria-label': title,
+              overlayProps: CLOSING_OVERLAY,
               'onUpdate:show': (open: boolean) => open || finish(cancelled),
             },
             {

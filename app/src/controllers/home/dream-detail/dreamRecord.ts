@@ -53,10 +53,16 @@ export function useDreamRecord(id: Id, dreamUserId: Id | null, interactionId: Id
     );
   }
 
-  /** The load of the page's own address, with the loading indicator. */
+  /**
+   * The load of the page's own address. Over a dream on show it has the
+   * loading indicator; with none yet the page draws its skeleton instead, and
+   * no backdrop covers the navigation bar.
+   */
   function loadShown() {
-    loadingShown = true;
-    msg.loading();
+    if (dream.value) {
+      loadingShown = true;
+      msg.loading();
+    }
     return load(id, dreamUserId, interactionId);
   }
 
