@@ -46,7 +46,8 @@ export const describeViolations = (violations: AxeViolation[]) =>
  * control or inside it, so padding and pseudo-elements that take the tap count,
  * and a neighbour lying over the edge does not. A control out of view (or under
  * the probe's edge of the viewport, or partly under a fixed bar or
- * outside the list it scrolls in) is judged by its box. A control whose centre
+ * outside the list it scrolls in) is judged by its box, or by the absolutely
+ * placed pseudo-element that widens its hit area. A control whose centre
  * is under something else (a dialog's overlay) cannot be tapped and is left out.
  */
 export async function smallTargets(page: Page): Promise<string[]> {
@@ -71,7 +72,13 @@ export async function smallTargets(page: Page): Promise<string[]> {
         `${el.dataset.test ?? (el.getAttribute('aria-label') || el.className || el.tagName) + ' ' + (el.textContent ?? '').trim().slice(0, 12)} ${Math.round(box.width)}×${Math.round(box.height)}`;
       const inView = cx - half >= 0 && cy - half >= 0 && cx + half <= vw && cy + half <= vh;
       if (!inView) {
-        if (box.width < 44 || box.height < 44) out.push(name() + ' (out of view)');
+        // an absolutely placed pseudo-element (the app's hit area) takes the tap beyond the box
+        const pseudo = ['::before', '::after']
+          .map((p) => getComputedStyle(el, p))
+          .filter((s) => s.content !== 'none' && s.content !== 'normal' && s.position === 'absolute');
+        const width = Math.max(box.width, ...pseudo.map((s) => parseFloat(s.width) || 0));
+        const height = Math.max(box.height, ...pseudo.map((s) => parseFloat(s.height) || 0));
+        if (width < 44 || height < 44) out.push(name() + ' (out of view)');
         continue;
       }
       const centre = document.elementFromPoint(cx, cy);

@@ -38,6 +38,7 @@ export const ScreenFrame = defineComponent({
     onBeforeUnmount(() => scope.leave());
     onUnmounted(() => scope.discard());
 
-    return () => h('div', { ref: root, class: 'ralvo-screen', 'data-slot': props.entry.state.slot ?? undefined }, slots.default?.());
+    // a tab stop of its own: a screen of plain text that scrolls must still scroll from the keyboard
+    return () => h('div', { ref: root, class: 'ralvo-screen', tabindex: 0, 'data-slot': props.entry.state.slot ?? undefined }, slots.default?.());
   },
 });
