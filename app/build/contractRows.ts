@@ -37,7 +37,9 @@ export function plainModule(module: Record<string, unknown>): string {
 /** The plain copy of the contract's rows module, and the files it was made from. */
 export async function plainRows(): Promise<{ text: string; files: string[] }> {
   const { module, dependencies } = await runnerImport<typeof import('../../contract/src/rows.ts')>(ROWS_FILE, { configFile: false, logLevel: 'error' });
-  return { text: plainModule(module), files: [ROWS_FILE, ...dependencies] };
+  // the operator console's rows are not the client's: they stay out of its copy
+  const operations = module.operations.filter((o) => o.service !== 'consoleService');
+  return { text: plainModule({ ...module, operations }), files: [ROWS_FILE, ...dependencies] };
 }
 
 export function contractRows(): Plugin {

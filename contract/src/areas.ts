@@ -1,6 +1,7 @@
 import attachment from './api/attachment';
 import auth from './api/auth';
 import comment from './api/comment';
+import consoleArea from './api/console';
 import dream from './api/dream';
 import index from './api/index';
 import interaction from './api/interaction';
@@ -15,7 +16,7 @@ import type { RouteDef } from './api/define';
 
 // The area files by the segment after "api/" of their addresses, in the order
 // the operation table (and the OpenAPI document) lists them.
-export const areaFiles = { auth, test, index, dream, interaction, comment, user, my, pay, attachment, service, setting, merchant };
+export const areaFiles = { auth, test, index, dream, interaction, comment, user, my, pay, attachment, service, setting, merchant, console: consoleArea };
 
 type Files = typeof areaFiles;
 type Merged<U> = (U extends unknown ? (u: U) => void : never) extends (m: infer M) => void ? M : never;

@@ -22,6 +22,7 @@ import { Wallet } from './domain/wallet';
 import { VerifyCodes } from './domain/verifyCodes';
 import { withoutQuery } from './lib/addresses';
 import { connectionOptions, refuseMissingHost } from './lib/connections';
+import { registerConsole } from './lib/consoleEdge';
 import { registerCors } from './lib/cors';
 import { clientFileOptions, registerJsonCompression, registerStoredFiles, unknownAddress, uploadFileOptions } from './lib/delivery';
 import { failure } from './lib/envelope';
@@ -236,6 +237,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const reconciling = reconcileTimer(app, options.orderCheckDelays, options.now);
   app.addHook('onReady', async () => reconciling?.start());
   app.addHook('onClose', async () => reconciling?.stop());
+  // the operator console: its services and access check before its routes, its pages at /console/
+  await registerConsole(app, options.consoleDir);
   // every file under routes/api and routes/admin, by address
   const routes = await loadRoutes(app);
   registerApiRoutes(app, routes.table, authenticate, floodLimitsByRoute(options.floodLimits), { checkAnswers: options.checkAnswers });

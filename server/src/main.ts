@@ -118,6 +118,13 @@ async function serve(options: AppOptions, inCluster: boolean) {
   // Readiness does not wait on the demo data: /readyz answers once the migrations are in.
   const seed = options.seedDemo ? await seedDemo(app.db, app.storage, options.now()) : null;
   announce(options, (app.server.address() as { port: number }).port, { created: seed?.created, phone: seed?.phone });
+  // the demo database's operator: a new password and TOTP secret at each start, shown here only
+  if (seed) {
+    const demo = await app.console.operators.demo();
+    say(
+      `运营后台: ${addresses(options.host, (app.server.address() as { port: number }).port)[0]}console/  账号 ${demo.name}  密码 ${demo.password}  动态码密钥 ${demo.secret}`,
+    );
+  }
 }
 
 /** The first process of WORKERS=N: prepares the database, runs the workers, passes signals on, replaces a worker that dies. */

@@ -5,6 +5,7 @@ import { DEFAULT_POOL, type PoolSettings } from './db/pool';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './lib/connections';
 import type { S3Settings, StorageSettings } from './providers/storage';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
+import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './domain/operators';
 import { payProviderName, providerSettings, realPayProviders, type ProviderSettings, type RealPayProviderName } from './providers/select';
 import { orderCheckDelays } from './providers/settings';
 import { DEFAULT_TIME_ZONE, checkedTimeZone } from './lib/time';
@@ -47,6 +48,10 @@ export interface AppOptions {
   logLevel: string;
   /** requests per hour and address or user on the flood-limited routes */
   floodLimits: FloodLimits;
+  /** the operator console's sign-in: lock after failures, idle sessions, the TOTP key */
+  console: ConsoleSettings;
+  /** the built console served at /console/ */
+  consoleDir: string;
   /** how long a client may take over a request's head, a whole request and an idle kept-alive connection (ms) */
   timeouts: Timeouts;
   /** the client was built with a map key (VITE_AMAP_KEY): its page may call the map service */
@@ -258,6 +263,17 @@ function timeouts(env: Record<string, string | undefined>): Timeouts {
   return found;
 }
 
+function consoleSettings(env: Record<string, string | undefined>): ConsoleSettings {
+  const secretKey = env.CONSOLE_SECRET_KEY || null;
+  if (secretKey !== null && secretKey.length < 32) throw new Error('CONSOLE_SECRET_KEY must be at least 32 characters');
+  return {
+    lockFailures: count('CONSOLE_LOCK_FAILURES', env.CONSOLE_LOCK_FAILURES, DEFAULT_CONSOLE_SETTINGS.lockFailures),
+    lockMs: count('CONSOLE_LOCK_MINUTES', env.CONSOLE_LOCK_MINUTES, DEFAULT_CONSOLE_SETTINGS.lockMs / 60_000) * 60_000,
+    idleMs: count('CONSOLE_IDLE_HOURS', env.CONSOLE_IDLE_HOURS, DEFAULT_CONSOLE_SETTINGS.idleMs / 3_600_000) * 3_600_000,
+    secretKey,
+  };
+}
+
 const fromRoot = (value: string | undefined, fallback: string) => (value ? path.resolve(repoRoot, value) : path.join(repoRoot, fallback));
 
 /**
@@ -300,7 +316,19 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
       lettersPerUser: count('LETTER_LIMIT_PER_USER', env.LETTER_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.lettersPerUser),
       meetingAnswersPerUser: count('MEET_LIMIT_PER_USER', env.MEET_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.meetingAnswersPerUser),
       paymentCallsPerUser: count('PAY_LIMIT_PER_USER', env.PAY_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.paymentCallsPerUser),
+      consoleSignInsPerAddress: count(
+        'CONSOLE_SIGN_IN_LIMIT_PER_ADDRESS',
+        env.CONSOLE_SIGN_IN_LIMIT_PER_ADDRESS,
+        DEFAULT_FLOOD_LIMITS.consoleSignInsPerAddress,
+      ),
+      consoleSignInsPerOperator: count(
+        'CONSOLE_SIGN_IN_LIMIT_PER_OPERATOR',
+        env.CONSOLE_SIGN_IN_LIMIT_PER_OPERATOR,
+        DEFAULT_FLOOD_LIMITS.consoleSignInsPerOperator,
+      ),
     },
+    console: consoleSettings(env),
+    consoleDir: fromRoot(env.CONSOLE_DIR, 'console/dist'),
     orderCheckDelays: orderCheckDelays(env.ORDER_CHECK_MINUTES),
     timeouts: timeouts(env),
     mapService: !!env.VITE_AMAP_KEY,

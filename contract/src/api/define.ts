@@ -7,7 +7,7 @@ import { isWrapped, type Wrapped } from '../schemas/pieces';
 // are made from these entries: a key a route takes is written in its schema
 // only, or, for a route not built yet, in its key list only.
 
-export type ServiceName = 'userService' | 'homeService' | 'myService' | 'dreamService' | 'common';
+export type ServiceName = 'userService' | 'homeService' | 'myService' | 'dreamService' | 'common' | 'consoleService';
 export type Method = 'GET' | 'POST';
 
 export interface MultipartForm {

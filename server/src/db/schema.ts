@@ -1,5 +1,6 @@
 import type { AccountTables } from './tables/accounts';
 import type { CoinTables } from './tables/coins';
+import type { ConsoleTables } from './tables/console';
 import type { DiscoveryTables } from './tables/discovery';
 import type { DreamTables } from './tables/dreams';
 import type { SearchTables } from './tables/search';
@@ -12,10 +13,11 @@ import type { WalletTables } from './tables/wallet';
 // Each area's tables and their row types are in its file under tables/; this
 // assembles them into the one Database.
 
-export interface Database extends AccountTables, DreamTables, MessageTables, CoinTables, WalletTables, DiscoveryTables, SearchTables {}
+export interface Database extends AccountTables, DreamTables, MessageTables, CoinTables, WalletTables, DiscoveryTables, SearchTables, ConsoleTables {}
 
 export type * from './tables/accounts';
 export type * from './tables/coins';
+export type * from './tables/console';
 export type * from './tables/discovery';
 export type * from './tables/dreams';
 export type * from './tables/messages';

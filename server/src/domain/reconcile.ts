@@ -83,6 +83,19 @@ export class Reconciliation {
     return ran ?? null;
   }
 
+  /** Asks about one order now, as a pass would (an operator's question). */
+  async checkOne(order: {
+    transaction_id: string;
+    pay_type: number;
+    created_at: string;
+    checks: number;
+    provider_paid_at: string | null;
+  }): Promise<ReconcileReport> {
+    const report: ReconcileReport = { asked: 0, credited: 0, closed: 0, expired: 0, failed: 0 };
+    await this.check(order, report);
+    return report;
+  }
+
   private async check(
     order: { transaction_id: string; pay_type: number; created_at: string; checks: number; provider_paid_at: string | null },
     report: ReconcileReport,

@@ -13,9 +13,20 @@ export interface FloodLimits {
   meetingAnswersPerUser: number;
   /** charges and order-status calls per user, each counted apart: both make signed calls on the merchant's quota */
   paymentCallsPerUser: number;
+  /** console sign-in steps (password and code) per client address */
+  consoleSignInsPerAddress: number;
+  /** console sign-in steps per operator name */
+  consoleSignInsPerOperator: number;
 }
 
-export const DEFAULT_FLOOD_LIMITS: FloodLimits = { codesPerAddress: 30, lettersPerUser: 30, meetingAnswersPerUser: 20, paymentCallsPerUser: 30 };
+export const DEFAULT_FLOOD_LIMITS: FloodLimits = {
+  codesPerAddress: 30,
+  lettersPerUser: 30,
+  meetingAnswersPerUser: 20,
+  paymentCallsPerUser: 30,
+  consoleSignInsPerAddress: 30,
+  consoleSignInsPerOperator: 30,
+};
 
 /** The window every flood limit counts in. */
 export const FLOOD_WINDOW_MS = 60 * MINUTE;
@@ -25,11 +36,15 @@ export const FLOOD_MESSAGES = {
   letters: '发信过于频繁，请稍后再试',
   meetings: '操作过于频繁，请稍后再试',
   payments: '支付请求过于频繁，请稍后再试',
+  consoleSignIns: '登录尝试过于频繁，请稍后再试',
 } as const;
 
 const byAddress = (request: FastifyRequest) => request.ip;
 // per-user limits run after sign-in (preHandler), so the user is known
 const byUser = (request: FastifyRequest) => `user:${request.user?.id ?? request.ip}`;
+
+// the password step names the operator in its body; the code step has its session's operator
+const byOperator = (request: FastifyRequest) => `operator:${request.operator?.id ?? (request.body as { name?: unknown } | undefined)?.name ?? request.ip}`;
 
 const limit = (max: number, message: string, key: (r: FastifyRequest) => string, hook: 'onRequest' | 'preHandler'): RateLimitOptions => ({
   max,
@@ -51,5 +66,7 @@ export function floodLimitsByRoute(limits: FloodLimits): Record<string, RateLimi
     'GET api/my/sure_meet2': meetings,
     'POST api/pay/charge': payments(),
     'POST api/pay/order_status': payments(),
+    'POST api/console/sign_in': limit(limits.consoleSignInsPerAddress, FLOOD_MESSAGES.consoleSignIns, byAddress, 'onRequest'),
+    'POST api/console/verify': limit(limits.consoleSignInsPerOperator, FLOOD_MESSAGES.consoleSignIns, byOperator, 'preHandler'),
   };
 }

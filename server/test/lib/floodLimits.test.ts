@@ -1,23 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { FLOOD_MESSAGES } from '../../src/lib/floodLimits';
+import { DEFAULT_FLOOD_LIMITS, FLOOD_MESSAGES, type FloodLimits } from '../../src/lib/floodLimits';
 import { optionsFromEnv } from '../../src/options';
 import { SANDBOX_LIVE_CODES, SandboxWechatProvider } from '../../src/providers/wechat';
 import { databases, testServers } from '../support/helpers';
 
-const limits = (overrides: Partial<{ codesPerAddress: number; lettersPerUser: number; meetingAnswersPerUser: number; paymentCallsPerUser: number }>) => ({
-  floodLimits: { codesPerAddress: 1000, lettersPerUser: 1000, meetingAnswersPerUser: 1000, paymentCallsPerUser: 1000, ...overrides },
+const limits = (overrides: Partial<FloodLimits>) => ({
+  floodLimits: { ...DEFAULT_FLOOD_LIMITS, codesPerAddress: 1000, lettersPerUser: 1000, meetingAnswersPerUser: 1000, paymentCallsPerUser: 1000, ...overrides },
 });
 
 describe('flood limit settings', () => {
   it('have strict defaults and may be raised', () => {
-    expect(optionsFromEnv({}).floodLimits).toEqual({ codesPerAddress: 30, lettersPerUser: 30, meetingAnswersPerUser: 20, paymentCallsPerUser: 30 });
+    expect(optionsFromEnv({}).floodLimits).toEqual({
+      codesPerAddress: 30,
+      lettersPerUser: 30,
+      meetingAnswersPerUser: 20,
+      paymentCallsPerUser: 30,
+      consoleSignInsPerAddress: 30,
+      consoleSignInsPerOperator: 30,
+    });
     expect(
-      optionsFromEnv({ CODE_LIMIT_PER_ADDRESS: '500', LETTER_LIMIT_PER_USER: '5', MEET_LIMIT_PER_USER: '6', PAY_LIMIT_PER_USER: '7' }).floodLimits,
+      optionsFromEnv({
+        CODE_LIMIT_PER_ADDRESS: '500',
+        LETTER_LIMIT_PER_USER: '5',
+        MEET_LIMIT_PER_USER: '6',
+        PAY_LIMIT_PER_USER: '7',
+        CONSOLE_SIGN_IN_LIMIT_PER_ADDRESS: '8',
+        CONSOLE_SIGN_IN_LIMIT_PER_OPERATOR: '9',
+      }).floodLimits,
     ).toEqual({
       codesPerAddress: 500,
       lettersPerUser: 5,
       meetingAnswersPerUser: 6,
       paymentCallsPerUser: 7,
+      consoleSignInsPerAddress: 8,
+      consoleSignInsPerOperator: 9,
     });
   });
 

@@ -46,7 +46,14 @@ describe.each(databases)('operations on %s', (kind) => {
     const s = await servers.start({
       trustProxy: [PROXY],
       publicUrl: 'https://ralvo.example.cn/',
-      floodLimits: { codesPerAddress: 2, lettersPerUser: 1000, meetingAnswersPerUser: 1000, paymentCallsPerUser: 1000 },
+      floodLimits: {
+        codesPerAddress: 2,
+        lettersPerUser: 1000,
+        meetingAnswersPerUser: 1000,
+        paymentCallsPerUser: 1000,
+        consoleSignInsPerAddress: 1000,
+        consoleSignInsPerOperator: 1000,
+      },
     });
     let phone = 13600000000;
     const ask = (remoteAddress: string, forwardedFor: string) =>

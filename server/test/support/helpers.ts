@@ -116,7 +116,14 @@ export function testServers(kind: DatabaseKind) {
       // inject() sends "Host: localhost:80"
       port: 80,
       // every request of a suite comes from one address; the limit tests set their own
-      floodLimits: { codesPerAddress: 1_000_000, lettersPerUser: 1_000_000, meetingAnswersPerUser: 1_000_000, paymentCallsPerUser: 1_000_000 },
+      floodLimits: {
+        codesPerAddress: 1_000_000,
+        lettersPerUser: 1_000_000,
+        meetingAnswersPerUser: 1_000_000,
+        paymentCallsPerUser: 1_000_000,
+        consoleSignInsPerAddress: 1_000_000,
+        consoleSignInsPerOperator: 1_000_000,
+      },
       dataDir,
       databaseUrl: kind === 'postgres' ? pgUrl : null,
       now: clock.now,

@@ -99,6 +99,9 @@ export interface SuggestionsTable {
   content: string;
   email: string;
   created_at: string;
+  /** when an operator marked it handled; null while it is not */
+  handled_at?: string | null;
+  handled_by?: number | null;
 }
 
 export interface AccountTables {
