@@ -22,6 +22,8 @@ export async function openAs(page: Page, server: RalvoServer, phone: string, add
   const login = await server.signIn(phone);
   await storeLogin(page, login);
   await page.goto(address);
+  // the app's code loads after the page's load event: wait until its navigator is there
+  await page.waitForFunction(() => '__ralvo' in window);
   return login;
 }
 
