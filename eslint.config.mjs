@@ -29,7 +29,7 @@ export default defineConfig(
   },
   {
     // Type-aware rules where a tsconfig covers the file: a promise nobody waits for loses its failure.
-    files: ['{app,server,contract}/**/*.{ts,mts,vue}', 'bench/**/*.{ts,mts}'],
+    files: ['{app,server,contract,console}/**/*.{ts,mts,vue}', 'bench/**/*.{ts,mts}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -43,11 +43,11 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { properties: false } }] },
   },
   {
-    files: ['**/*.{js,mjs,cjs}', 'app/{native,build,e2e}/**', 'app/*.config.ts', 'server/**', 'bench/**'],
+    files: ['**/*.{js,mjs,cjs}', 'app/{native,build,e2e}/**', 'app/*.config.ts', 'console/{e2e,test}/**', 'console/*.config.ts', 'server/**', 'bench/**'],
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['app/src/**', 'bench/baseline/**', 'bench/page/**'],
+    files: ['app/src/**', 'console/src/**', 'bench/baseline/**', 'bench/page/**'],
     languageOptions: { globals: globals.browser },
   },
   {

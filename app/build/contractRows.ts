@@ -34,22 +34,37 @@ export function plainModule(module: Record<string, unknown>): string {
     .join('');
 }
 
-/** The plain copy of the contract's rows module, and the files it was made from. */
-export async function plainRows(): Promise<{ text: string; files: string[] }> {
-  const { module, dependencies } = await runnerImport<typeof import('../../contract/src/rows.ts')>(ROWS_FILE, { configFile: false, logLevel: 'error' });
-  // the operator console's rows are not the client's: they stay out of its copy
-  const operations = module.operations.filter((o) => o.service !== 'consoleService');
-  return { text: plainModule({ ...module, operations }), files: [ROWS_FILE, ...dependencies] };
+type Rows = typeof import('../../contract/src/rows.ts');
+
+/** The console's constants in the rows module; the client has no use for them. */
+const CONSOLE_CONSTANTS = ['CONSOLE_ROLES', 'CONSOLE_PAGE_SIZE', 'CSRF_HEADER'];
+
+/**
+ * Which build the copy is for: the phone client (every row but the operator
+ * console's) or the console (its own rows only, so it cannot call the client's routes).
+ */
+export type RowsFor = 'client' | 'console';
+
+function rowsFor(module: Rows, of: RowsFor): Record<string, unknown> {
+  if (of === 'console') return { ...module, operations: module.operations.filter((o) => o.service === 'consoleService') };
+  const client: Record<string, unknown> = Object.fromEntries(Object.entries(module).filter(([name]) => !CONSOLE_CONSTANTS.includes(name)));
+  return { ...client, operations: module.operations.filter((o) => o.service !== 'consoleService') };
 }
 
-export function contractRows(): Plugin {
+/** The plain copy of the contract's rows module, and the files it was made from. */
+export async function plainRows(of: RowsFor = 'client'): Promise<{ text: string; files: string[] }> {
+  const { module, dependencies } = await runnerImport<Rows>(ROWS_FILE, { configFile: false, logLevel: 'error' });
+  return { text: plainModule(rowsFor(module, of)), files: [ROWS_FILE, ...dependencies] };
+}
+
+export function contractRows(of: RowsFor = 'client'): Plugin {
   let copy: Promise<{ text: string; files: string[] }> | undefined;
   return {
     name: 'ralvo-contract-rows',
     enforce: 'pre',
     async load(id) {
       if (path.resolve(id.split('?')[0]) !== ROWS_FILE) return;
-      copy ??= plainRows();
+      copy ??= plainRows(of);
       const { text, files } = await copy;
       for (const file of files) this.addWatchFile(file);
       return text;

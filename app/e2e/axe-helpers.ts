@@ -178,12 +178,12 @@ export function checkBeforeActions(page: Page): void {
 /**
  * Watches every page of a context and checks each state a journey reaches, once
  * it has stood still for a moment: axe (default rules and best practices) and
- * the tap-size probe. A check during which the state changed or anything moved
+ * (unless turned off) the tap-size probe. A check during which the state changed or anything moved
  * (a screen sliding away under a tap) is thrown away and the state checked again
  * once still; a state the journey leaves first is dropped, not failed. The state
  * a journey ends on is checked at its end.
  */
-export async function watchStates(context: BrowserContext) {
+export async function watchStates(context: BrowserContext, options: { tapSizes: boolean } = { tapSizes: true }) {
   const findings: StateFindings[] = [];
   const checked = new Set<string>();
   const tries = new Map<string, number>();
@@ -199,7 +199,7 @@ export async function watchStates(context: BrowserContext) {
       if (before.key !== key) return true;
       if (!before.moving) {
         const axe = describeViolations(await axeViolations(page));
-        const targets = await smallTargets(page);
+        const targets = options.tapSizes ? await smallTargets(page) : [];
         const after = await look(page);
         if (after.key !== key) return true;
         if (after.motion === before.motion && !after.moving) {

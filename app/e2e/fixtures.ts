@@ -65,13 +65,18 @@ async function api<T>(url: string, method: string, pathAndQuery: string, body?: 
   return envelope.data;
 }
 
-export const test = base.extend<{ server: RalvoServer; accessibleStates: void }, { workerServer: RalvoServer; serverEnv: Record<string, string> }>({
+export const test = base.extend<
+  { server: RalvoServer; accessibleStates: void; tapSizes: boolean },
+  { workerServer: RalvoServer; serverEnv: Record<string, string> }
+>({
   /** Settings a file's server runs with over the suite's own (`test.use`); such a file gets a server of its own. */
   serverEnv: [{}, { option: true, scope: 'worker' }],
+  /** Whether the states are checked for tap sizes too (the phone's rule; a desktop page is clicked with a mouse). */
+  tapSizes: [true, { option: true }],
   // Every state a journey reaches is checked with axe and for tap sizes.
   accessibleStates: [
-    async ({ context, page }, use, testInfo) => {
-      const watch = await watchStates(context);
+    async ({ context, page, tapSizes }, use, testInfo) => {
+      const watch = await watchStates(context, { tapSizes });
       checkBeforeActions(page);
       await use();
       const { count, findings } = await watch.finish();
@@ -102,6 +107,7 @@ export const test = base.extend<{ server: RalvoServer; accessibleStates: void },
         CODE_LIMIT_PER_ADDRESS: '1000000',
         LETTER_LIMIT_PER_USER: '1000000',
         MEET_LIMIT_PER_USER: '1000000',
+        CONSOLE_SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
         // every answer of the run is checked against its schema
         CHECK_ANSWERS: '1',
         // the journeys use the demo accounts

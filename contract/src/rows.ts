@@ -19,6 +19,8 @@ export * from './api/attachment';
 export * from './api/service';
 export * from './api/setting';
 export * from './api/merchant';
+// the console's constants (its schemas stay out: the copies hold plain data only)
+export { CONSOLE_PAGE_SIZE, CONSOLE_ROLES, CSRF_HEADER, type ConsoleRole } from './api/console';
 
 /** Every request the client can send, one row per operation, in area order. */
 export const operations: readonly Operation[] = routeDefs.flatMap(([key, def]) => rowsOf(key, def));

@@ -22,6 +22,8 @@ import type { WechatProvider } from './providers/wechat';
 import type { PaymentProvider } from './providers/payment';
 import type { Repositories } from './repositories';
 import type { FlaggedAnswers, ShortCache } from './repositories/shortCache';
+// the console's request members (operator, session), declared beside its access check
+import type {} from './lib/consoleEdge';
 
 declare module 'fastify' {
   interface FastifyInstance {
