@@ -44,9 +44,7 @@ const byAddress = (request: FastifyRequest) => request.ip;
 const byUser = (request: FastifyRequest) => `user:${request.user?.id ?? request.ip}`;
 
 // the password step names the operator in its body; the code step has its session's operator
-// (typed here: the console's request members are declared only where the console is built)
-const byOperator = (request: FastifyRequest) =>
-  `operator:${(request as { operator?: { id: number } | null }).operator?.id ?? (request.body as { name?: unknown } | undefined)?.name ?? request.ip}`;
+const byOperator = (request: FastifyRequest) => `operator:${request.operator?.id ?? (request.body as { name?: unknown } | undefined)?.name ?? request.ip}`;
 
 const limit = (max: number, message: string, key: (r: FastifyRequest) => string, hook: 'onRequest' | 'preHandler'): RateLimitOptions => ({
   max,
