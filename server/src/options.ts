@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './lib/connections';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
+import { FEED_CACHE_MS } from './repositories/shortCache';
 import { payProviderName, providerSettings, realPayProviders, type ProviderSettings, type RealPayProviderName } from './providers/select';
 import { orderCheckDelays } from './providers/settings';
 import { DEFAULT_TIME_ZONE, checkedTimeZone } from './lib/time';
@@ -44,6 +45,8 @@ export interface AppOptions {
   logLevel: string;
   /** requests per hour and address or user on the flood-limited routes */
   floodLimits: FloodLimits;
+  /** how long feed pages, search answers, dream pages and profiles are answered again as built (ms); writes forget them in every process */
+  keptAnswersMs: number;
   /** how long a client may take over a request's head, a whole request and an idle kept-alive connection (ms) */
   timeouts: Timeouts;
   /** the client was built with a map key (VITE_AMAP_KEY): its page may call the map service */
@@ -193,6 +196,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
       meetingAnswersPerUser: count('MEET_LIMIT_PER_USER', env.MEET_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.meetingAnswersPerUser),
       paymentCallsPerUser: count('PAY_LIMIT_PER_USER', env.PAY_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.paymentCallsPerUser),
     },
+    keptAnswersMs: count('KEPT_ANSWERS_MS', env.KEPT_ANSWERS_MS, FEED_CACHE_MS),
     orderCheckDelays: orderCheckDelays(env.ORDER_CHECK_MINUTES),
     timeouts: timeouts(env),
     mapService: !!env.VITE_AMAP_KEY,

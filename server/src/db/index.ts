@@ -39,6 +39,7 @@ import { searchWordsMigration } from './migrations/0015_search_words';
 import { messageFileIndexesMigration } from './migrations/0016_message_file_indexes';
 import { followListIndexesMigration } from './migrations/0017_follow_list_indexes';
 import { orderChecksMigration } from './migrations/0019_order_checks';
+import { floodCountsMigration } from './migrations/0021_flood_counts';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -180,6 +181,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0016_message_file_indexes': messageFileIndexesMigration(),
     '0017_follow_list_indexes': followListIndexesMigration(),
     '0019_order_checks': orderChecksMigration(),
+    '0021_flood_counts': floodCountsMigration(dialect),
   };
 }
 

@@ -207,6 +207,8 @@ export const SUITE_LIMITS = {
 export interface ServerProcess {
   /** "http://127.0.0.1:<port>/" */
   url: string;
+  /** what the process wrote so far (standard output and error) */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -239,6 +241,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   });
   return {
     url,
+    output: () => output,
     async stop() {
       child.kill('SIGTERM');
       await exited;

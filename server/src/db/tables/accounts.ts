@@ -101,6 +101,14 @@ export interface SuggestionsTable {
   created_at: string;
 }
 
+/** One flood limit's count for one key (route and address or user) in its current window. */
+export interface FloodCountsTable {
+  key: string;
+  /** when the window began, milliseconds since 1970 (bigint on PostgreSQL: read back as text) */
+  started_at: number | string;
+  n: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -108,6 +116,7 @@ export interface AccountTables {
   sms_codes: SmsCodesTable;
   wechat_identities: WechatIdentitiesTable;
   leases: LeasesTable;
+  flood_counts: FloodCountsTable;
   suggestions: SuggestionsTable;
   app_secrets: AppSecretsTable;
   seed_runs: SeedRunsTable;
