@@ -227,11 +227,16 @@ export class DiscoveryRepository {
 
   /** Keeps one search inside the caller's transaction. */
   private async keepSearch(userId: number, keyword: string, now: Date): Promise<void> {
-    // the typing rule reads the user's last search and may change it: one at a time per user, whichever process
-    await holdUser(this.db as Trx, userId);
-    const last = await LAST_SEARCH.first(this.db, userId);
+    let last = await LAST_SEARCH.first(this.db, userId);
+    const startOfLast = () => !!last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS && last.keyword.startsWith(keyword);
+    // not kept: nothing written, so no lock (a row lock is a write on PostgreSQL)
+    if (startOfLast()) return;
+    // the typing rule reads the user's last search and changes it: one at a time per user, whichever process
+    if (await holdUser(this.db as Trx, userId)) {
+      last = await LAST_SEARCH.first(this.db, userId);
+      if (startOfLast()) return;
+    }
     const typing = last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS;
-    if (typing && last && last.keyword.startsWith(keyword)) return;
     const at = iso(now);
     if (typing && last && keyword.startsWith(last.keyword)) {
       await this.db.updateTable('search_history').set({ keyword, created_at: at }).where('id', '=', last.id).execute();

@@ -25,12 +25,14 @@ const USER_BY_ID = new Prepared((db: DB, id: number) => db.selectFrom('users').s
 /**
  * Holds the user's row until `trx` ends, so that a user's own rules that read
  * before they write (the typing rule of searches, a count before an insert)
- * run one at a time, in whichever process. On SQLite a write transaction
- * holds the whole file from its start already.
+ * run one at a time, in whichever process; what they read after it is
+ * current. On SQLite a write transaction holds the whole file from its start
+ * already: answers whether it took a lock (false there).
  */
-export async function holdUser(trx: Trx, userId: number): Promise<void> {
-  if (isSqlite(trx)) return;
+export async function holdUser(trx: Trx, userId: number): Promise<boolean> {
+  if (isSqlite(trx)) return false;
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  return true;
 }
 
 export class UserRepository {

@@ -125,18 +125,17 @@ describe.each(databases)('server processes on one database (%s)', (kind) => {
     expect(await within(BOUND_MS, after)).toBe(true);
   });
 
-  it("one user's searches through two processes at once keep the hot-word counts exact", async () => {
+  it("one user's typing, each keystroke sent through two processes at once, keeps the typing rule and exact counts", async () => {
     const c = cluster();
     const user = await c.person(0);
-    const typing = ['林', '林小', '林小雨', '林小', '林小雨的', '林'];
-    // the same typing through both processes at once, several times
-    await Promise.all(
-      Array.from({ length: 8 }, (_, round) =>
-        Promise.all(
-          typing.map((keyword, i) => c.call((round + i) % 2, 'GET', `api/index/search?keyword=${encodeURIComponent(keyword)}`, { token: user.token })),
-        ),
-      ),
-    );
+    const typed = '林小雨的梦想是去看一次真正的大海';
+    for (let n = 1; n <= Array.from(typed).length; n++) {
+      const keyword = encodeURIComponent(Array.from(typed).slice(0, n).join(''));
+      await Promise.all([0, 1].map((p) => c.call(p, 'GET', `api/index/search?keyword=${keyword}`, { token: user.token })));
+    }
+    // each keystroke extends the one before: the whole text is all that is kept
+    const mine = await c.db.selectFrom('search_history').select('keyword').where('user_id', '=', user.id).execute();
+    expect(mine.map((r) => r.keyword)).toEqual([typed]);
     const kept = await c.db.selectFrom('search_history').select(['keyword', 'created_at']).where('keyword', 'like', '林%').execute();
     const counted = await c.db.selectFrom('search_word_days').select(['keyword', 'day', 'n']).where('keyword', 'like', '林%').execute();
     const expected = new Map<string, number>();
@@ -145,7 +144,6 @@ describe.each(databases)('server processes on one database (%s)', (kind) => {
       expected.set(key, (expected.get(key) ?? 0) + 1);
     }
     expect(new Map(counted.map((r) => [`${r.keyword} ${r.day}`, Number(r.n)]))).toEqual(expected);
-    expect(counted.every((r) => Number(r.n) > 0)).toBe(true);
   });
 
   it('20 suggestions sent at once through two processes keep exactly the limit of 5', async () => {
