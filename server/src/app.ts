@@ -26,7 +26,7 @@ import { registerConsole } from './lib/consoleEdge';
 import { registerCors } from './lib/cors';
 import { clientFileOptions, registerJsonCompression, registerStoredFiles, unknownAddress, uploadFileOptions } from './lib/delivery';
 import { failure } from './lib/envelope';
-import { floodLimitsByRoute } from './lib/floodLimits';
+import { floodLimitsByRoute, floodStore } from './lib/floodLimits';
 import { ApiError, INTERNAL, UNAUTHENTICATED } from './lib/errors';
 import { RequestLog, serializers } from './lib/logging';
 import { registerMetrics, registerOperations, requestIds, trustedPeers } from './lib/operations';
@@ -44,7 +44,11 @@ import { createPushProvider } from './providers/push';
 import { JpushProvider } from './providers/jpush';
 import { ProviderError } from './providers/outbound';
 import { repositories } from './repositories';
-import { DreamEndings, SettlingTimer } from './domain/endings';
+import { DreamEndings } from './domain/endings';
+import { serverPasses } from './domain/passes';
+import { openSignals } from './lib/signals';
+import { shareThroughSignals } from './lib/sharedState';
+import { FloodCountRepository } from './repositories/floodCounts';
 import { reconcileTimer } from './domain/reconcile';
 import { bearerToken } from './repositories/tokens';
 import { SearchIndex } from './repositories/searchIndex';
@@ -145,7 +149,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('storage', storage);
   app.decorate('dialect', dialect);
   const registrationIdOf = async (userId: number) => (await app.repos.users.findById(userId))?.jpush || null;
-  const push = createPushProvider(options.pushProvider, options.providers, registrationIdOf, app.log);
+  // what one process learns reaches the others on the database (push, sign-outs, kept answers)
+  const signals = openSignals(db, dialect, options, (error) => app.log.error({ err: error }, 'signals failed'));
+  await signals.start();
+  const push = createPushProvider(options.pushProvider, options.providers, registrationIdOf, app.log, signals);
   app.decorate('push', push);
   app.decorate('repos', repositories(db, { onMessage: (userId, messageId) => push.notify(userId, { kind: 'message', message_id: messageId }) }));
   app.decorate('sms', sms);
@@ -159,21 +166,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('posts', new Posts(db, app.repos, options.now));
   app.decorate('dreams', new Dreams(db, app.repos, options.now));
   app.decorate('profile', new Profile(db, app.repos, options.now));
-  app.decorate('suggestions', new Suggestions(app.repos, options.now));
+  app.decorate('suggestions', new Suggestions(db, app.repos, options.now));
   app.decorate('follows', new Follows(app.repos, options.now));
   app.decorate('inbox', new Inbox(app.repos, app.endings, app.coins, options.now));
   app.decorate('letters', new Letters(db, app.repos, options.now));
   app.decorate('meetings', new Meetings(app.repos, app.endings, app.coins, options.now));
   app.decorate('uploads', new Uploads(storage, db, app.repos, options.now));
   app.decorate('charges', new Charges(app.coins, app.payments, options.orderCheckDelays));
-  app.decorate('feedPages', feedPageCache());
-  app.decorate('dreamPages', dreamPageCache());
-  app.decorate('profiles', profileCache());
-  app.decorate('searchAnswers', searchAnswerCache());
+  app.decorate('feedPages', feedPageCache(options.keptAnswersMs));
+  app.decorate('dreamPages', dreamPageCache(options.keptAnswersMs));
+  app.decorate('profiles', profileCache(options.keptAnswersMs));
+  app.decorate('searchAnswers', searchAnswerCache(options.keptAnswersMs));
   app.decorate('searches', new Searches(app.repos, app.searchAnswers, options.now));
+  shareThroughSignals(app, signals);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (push instanceof JpushProvider) await push.idle();
+    await signals.stop();
     await db.destroy();
   });
 
@@ -228,11 +237,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCors(app, options.corsOrigins);
   registerJsonCompression(app);
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
-  // only the routes of floodLimitsByRoute are limited; in memory, per process
-  await app.register(fastifyRateLimit, { global: false });
-  const settling = new SettlingTimer(app.endings, options.now, (error) => app.log.error({ err: error }, 'settling ended dreams failed'));
-  app.addHook('onReady', async () => settling.start());
-  app.addHook('onClose', () => settling.stop());
+  // only the routes of floodLimitsByRoute are limited; counted in the database, across processes
+  await app.register(fastifyRateLimit, { global: false, store: floodStore(new FloodCountRepository(db)) });
+  // settling and pruning: once per period across processes
+  const passes = serverPasses(app, options.now);
+  app.addHook('onReady', async () => passes.start());
+  app.addHook('onClose', () => passes.stop());
   // orders nothing was heard of are asked about; one process at a time
   const reconciling = reconcileTimer(app, options.orderCheckDelays, options.now);
   app.addHook('onReady', async () => reconciling?.start());

@@ -6,6 +6,7 @@ import { DEFAULT_TIMEOUTS, type Timeouts } from './lib/connections';
 import type { S3Settings, StorageSettings } from './providers/storage';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './lib/floodLimits';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './domain/operators';
+import { FEED_CACHE_MS } from './repositories/shortCache';
 import { payProviderName, providerSettings, realPayProviders, type ProviderSettings, type RealPayProviderName } from './providers/select';
 import { orderCheckDelays } from './providers/settings';
 import { DEFAULT_TIME_ZONE, checkedTimeZone } from './lib/time';
@@ -52,6 +53,8 @@ export interface AppOptions {
   console: ConsoleSettings;
   /** the built console served at /console/ */
   consoleDir: string;
+  /** how long feed pages, search answers, dream pages and profiles are answered again as built (ms); writes forget them in every process */
+  keptAnswersMs: number;
   /** how long a client may take over a request's head, a whole request and an idle kept-alive connection (ms) */
   timeouts: Timeouts;
   /** the client was built with a map key (VITE_AMAP_KEY): its page may call the map service */
@@ -329,6 +332,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
     },
     console: consoleSettings(env),
     consoleDir: fromRoot(env.CONSOLE_DIR, 'console/dist'),
+    keptAnswersMs: count('KEPT_ANSWERS_MS', env.KEPT_ANSWERS_MS, FEED_CACHE_MS),
     orderCheckDelays: orderCheckDelays(env.ORDER_CHECK_MINUTES),
     timeouts: timeouts(env),
     mapService: !!env.VITE_AMAP_KEY,

@@ -41,6 +41,7 @@ import { messageFileIndexesMigration } from './migrations/0016_message_file_inde
 import { followListIndexesMigration } from './migrations/0017_follow_list_indexes';
 import { pagedListsMigration } from './migrations/0018_paged_lists';
 import { orderChecksMigration } from './migrations/0019_order_checks';
+import { floodCountsMigration } from './migrations/0021_flood_counts';
 import { consoleMigration } from './migrations/0022_console';
 import type { Database } from './schema';
 
@@ -192,6 +193,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0017_follow_list_indexes': followListIndexesMigration(),
     '0018_paged_lists': pagedListsMigration(),
     '0019_order_checks': orderChecksMigration(),
+    '0021_flood_counts': floodCountsMigration(dialect),
     '0022_console': consoleMigration(dialect),
   };
 }

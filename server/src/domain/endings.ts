@@ -174,35 +174,3 @@ export class DreamEndings {
     return this.endings.answer(dreamId, side, value, now.toISOString());
   }
 }
-
-/**
- * Ended dreams settled on a timer too, so that their messages reach the
- * unread counts of people who do not open a list. One pass at a time.
- */
-export class SettlingTimer {
-  private timer: NodeJS.Timeout | null = null;
-  private pass: Promise<unknown> | null = null;
-
-  constructor(
-    private readonly endings: DreamEndings,
-    private readonly now: () => Date,
-    private readonly failed: (error: unknown) => void,
-  ) {}
-
-  start(): void {
-    this.timer = setInterval(() => {
-      if (this.pass) return;
-      this.pass = this.endings
-        .settleEnded(this.now())
-        .catch(this.failed)
-        .finally(() => (this.pass = null));
-    }, SETTLE_EVERY_MS);
-    this.timer.unref();
-  }
-
-  /** Stops the timer and waits for a pass that is running. */
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.pass;
-  }
-}

@@ -1,7 +1,9 @@
 import { SUGGESTION_LENGTHS } from '@ralvo/contract';
 import { ApiError, badRequest } from '../lib/errors';
 import { iso, later, MINUTE } from '../lib/time';
+import type { DB } from '../db';
 import type { Repositories } from '../repositories';
+import { holdUser } from '../repositories/users';
 import { lengthOf, textOf } from './profile';
 
 export const SUGGESTION_LIMITS = {
@@ -23,6 +25,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Messages to customer service: checked, and a few per user and hour. */
 export class Suggestions {
   constructor(
+    private readonly db: DB,
     private readonly repos: Repositories,
     private readonly now: () => Date,
   ) {}
@@ -34,8 +37,13 @@ export class Suggestions {
     if (lengthOf(content) > SUGGESTION_LIMITS.content) throw badRequest(SUGGESTION_MESSAGES.contentLong);
     if (!EMAIL.test(email)) throw badRequest(SUGGESTION_MESSAGES.email);
     const now = this.now();
-    const recent = await this.repos.suggestions.countSince(userId, iso(later(now, -SUGGESTION_LIMITS.windowMs)));
-    if (recent >= SUGGESTION_LIMITS.perWindow) throw new ApiError(429, SUGGESTION_MESSAGES.tooMany);
-    await this.repos.suggestions.add(userId, content, email, iso(now));
+    // counted and added in one transaction that holds the user: parallel sends cannot all see room for one more
+    await this.db.transaction().execute(async (trx) => {
+      await holdUser(trx, userId);
+      const suggestions = this.repos.within(trx).suggestions;
+      const recent = await suggestions.countSince(userId, iso(later(now, -SUGGESTION_LIMITS.windowMs)));
+      if (recent >= SUGGESTION_LIMITS.perWindow) throw new ApiError(429, SUGGESTION_MESSAGES.tooMany);
+      await suggestions.add(userId, content, email, iso(now));
+    });
   }
 }

@@ -1,11 +1,12 @@
 import type { BodyOf } from '@ralvo/contract';
 import { LOG_MAX_PAGE, QR_TYPES, REFUSALS } from '@ralvo/contract';
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
 import { badRequest } from '../lib/errors';
 import { iso } from '../lib/time';
 import type { PayoutAccountsTable, PayoutKind, WalletKind, WithdrawalStatus } from '../db/schema';
 import type { Repositories } from '../repositories';
 import type { WalletRepository } from '../repositories/wallet';
+import { holdUser } from '../repositories/users';
 import { COIN_PRICE_FEN, COIN_TYPE } from './coins';
 import { storedNameOf } from './media';
 import { idOf } from './posts';
@@ -97,16 +98,21 @@ export class Wallet {
     this.db = db;
   }
 
-  private async room(wallet: Pick<WalletRepository, 'accountCount'>, userId: number) {
+  /** Inside the transaction that adds the account: it holds the user, so parallel adds cannot all see room for one more. */
+  private async room(trx: Trx, wallet: Pick<WalletRepository, 'accountCount'>, userId: number) {
+    await holdUser(trx, userId);
     if ((await wallet.accountCount(userId)) >= MAX_ACCOUNTS) throw refuse(WALLET_MESSAGES.tooMany);
   }
 
   async addBank(userId: number, input: BankInput): Promise<number> {
     const account = checkBankAccount(input);
-    await this.room(this.repos.wallet, userId);
-    const id = await this.repos.wallet.addAccount({ user_id: userId, ...account, qr_type: '', qr_file: null, created_at: iso(this.now()) });
-    if (id === undefined) throw refuse(WALLET_MESSAGES.duplicate);
-    return id;
+    return this.db.transaction().execute(async (trx) => {
+      const wallet = this.repos.within(trx).wallet;
+      await this.room(trx, wallet, userId);
+      const id = await wallet.addAccount({ user_id: userId, ...account, qr_type: '', qr_file: null, created_at: iso(this.now()) });
+      if (id === undefined) throw refuse(WALLET_MESSAGES.duplicate);
+      return id;
+    });
   }
 
   async addQrcode(userId: number, input: { type?: unknown; qrcode?: unknown }): Promise<number> {
@@ -119,7 +125,7 @@ export class Wallet {
       const repos = this.repos.within(trx);
       // held until the account is committed, so the picture cannot be deleted meanwhile
       if (!(await repos.attachments.holdOwn([file], userId, ['picture']))) throw refuse(WALLET_MESSAGES.qrForeign);
-      await this.room(repos.wallet, userId);
+      await this.room(trx, repos.wallet, userId);
       const id = await repos.wallet.addAccount({
         user_id: userId,
         kind: 'qrcode',

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { RateLimitOptions, RateLimitPluginOptions } from '@fastify/rate-limit';
+import type { FloodCountRepository } from '../repositories/floodCounts';
 import { ApiError } from './errors';
 import { MINUTE } from './time';
 
@@ -69,4 +70,36 @@ export function floodLimitsByRoute(limits: FloodLimits): Record<string, RateLimi
     'POST api/console/sign_in': limit(limits.consoleSignInsPerAddress, FLOOD_MESSAGES.consoleSignIns, byAddress, 'onRequest'),
     'POST api/console/verify': limit(limits.consoleSignInsPerOperator, FLOOD_MESSAGES.consoleSignIns, byOperator, 'preHandler'),
   };
+}
+
+type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * The store of @fastify/rate-limit that counts in the database (table
+ * `flood_counts`), so N processes on one database allow the limit once, not
+ * N times. Each limited route counts apart, as with the plugin's own store.
+ * Windows run on the wall clock, as the plugin's own store's do.
+ */
+export function floodStore(counts: FloodCountRepository, clock: () => number = Date.now): NonNullable<RateLimitPluginOptions['store']> {
+  class DatabaseFloodStore {
+    private readonly route: string;
+
+    // the plugin makes the first with its settings, then one per route through child()
+    constructor(route?: unknown) {
+      this.route = typeof route === 'string' ? route : '';
+    }
+
+    incr(key: string, done: StoreCallback, timeWindow: number): void {
+      counts.add(`${this.route} ${key}`, clock(), timeWindow).then(
+        (result) => done(null, result),
+        (error: Error) => done(error),
+      );
+    }
+
+    child(routeOptions: { routeInfo?: { method?: string | string[]; url?: string } }): DatabaseFloodStore {
+      const info = routeOptions.routeInfo ?? {};
+      return new DatabaseFloodStore(`${String(info.method ?? '')} ${info.url ?? ''}`);
+    }
+  }
+  return DatabaseFloodStore as unknown as NonNullable<RateLimitPluginOptions['store']>;
 }

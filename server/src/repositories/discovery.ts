@@ -1,7 +1,7 @@
 import { FEED_PAGE_SIZE } from '@ralvo/contract';
 import { sql } from 'kysely';
 import type { FeedType } from '@ralvo/contract';
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
 import { GroupCommit } from '../db/groupCommit';
 import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
@@ -9,6 +9,7 @@ import type { UserRow } from '../db/schema';
 import { DAY, iso, later, localDay } from '../lib/time';
 import type { DreamRow } from '../db/schema';
 import { SearchIndex } from './searchIndex';
+import { holdUser } from './users';
 
 export const FILTER_LIMIT = 50;
 export const SEARCH_LIMIT = 30;
@@ -220,18 +221,22 @@ export class DiscoveryRepository {
   async recordSearch(userId: number, keyword: string, now: Date): Promise<void> {
     // searches that arrive together share one commit (SQLite); a user's are kept in the order they came
     await this.searches.run((trx) => new DiscoveryRepository(trx).keepSearch(userId, keyword, now), userId);
-    await this.pruneWords(now).catch(() => {
-      // tried again the next day; old counts are never read
-    });
   }
 
   private readonly searches: GroupCommit;
 
   /** Keeps one search inside the caller's transaction. */
   private async keepSearch(userId: number, keyword: string, now: Date): Promise<void> {
-    const last = await LAST_SEARCH.first(this.db, userId);
+    let last = await LAST_SEARCH.first(this.db, userId);
+    const startOfLast = () => !!last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS && last.keyword.startsWith(keyword);
+    // not kept: nothing written, so no lock (a row lock is a write on PostgreSQL)
+    if (startOfLast()) return;
+    // the typing rule reads the user's last search and changes it: one at a time per user, whichever process
+    if (await holdUser(this.db as Trx, userId)) {
+      last = await LAST_SEARCH.first(this.db, userId);
+      if (startOfLast()) return;
+    }
     const typing = last && now.getTime() - new Date(last.created_at).getTime() <= TYPING_WINDOW_MS;
-    if (typing && last && last.keyword.startsWith(keyword)) return;
     const at = iso(now);
     if (typing && last && keyword.startsWith(last.keyword)) {
       await this.db.updateTable('search_history').set({ keyword, created_at: at }).where('id', '=', last.id).execute();
@@ -299,16 +304,12 @@ export class DiscoveryRepository {
     });
   }
 
-  /** Counts older than the window are dropped once a day (per process); they are never read. */
-  private async pruneWords(now: Date): Promise<void> {
+  /** Drops the counts older than the window (a pass, once an hour across processes); they are never read. */
+  async pruneWords(now: Date): Promise<void> {
     const start = hotWindowStart(now);
-    if (this.prunedBefore === start) return;
-    this.prunedBefore = start;
     await this.db.deleteFrom('search_word_days').where('day', '<', start.slice(0, 10)).execute();
     await this.db.deleteFrom('search_word_users').where('last_at', '<', start).execute();
   }
-
-  private prunedBefore = '';
 
   /**
    * The words searched most often in the window, most searched first, ties by

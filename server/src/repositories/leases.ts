@@ -38,6 +38,24 @@ export class Leases {
     return row?.holder === this.holder;
   }
 
+  /**
+   * Runs `work` once per `periodMs` across all holders: takes `name` only
+   * once its lease expired (this holder's own too) and keeps it for the
+   * period, so the passes that every process starts on a timer run once per
+   * period between them. Undefined, without running it, while the lease is live.
+   */
+  async oncePer<T>(name: string, now: Date, periodMs: number, work: () => Promise<T>): Promise<T | undefined> {
+    const until = iso(new Date(now.getTime() + periodMs));
+    await this.db
+      .insertInto('leases')
+      .values({ name, holder: this.holder, expires_at: until })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ holder: this.holder, expires_at: until }).where('leases.expires_at', '<=', iso(now)))
+      .execute();
+    const row = await this.db.selectFrom('leases').select(['holder', 'expires_at']).where('name', '=', name).executeTakeFirst();
+    if (row?.holder !== this.holder || row.expires_at !== until) return undefined;
+    return work();
+  }
+
   /** Gives the lease back, if this holder still has it. */
   async give(name: string): Promise<void> {
     await this.db.deleteFrom('leases').where('name', '=', name).where('holder', '=', this.holder).execute();

@@ -1,11 +1,21 @@
+import type { Signals } from '../lib/signals';
+
+/** What to forget: one key, the keys starting with `prefix`, or (neither) everything. */
+export interface Forgetting {
+  key?: string;
+  prefix?: string;
+}
+
 /**
  * Answers kept for a moment: a feed page asked for by many clients at once is
  * built once per `ttlMs`. Expiry reads a monotonic clock, not the rules'
  * clock, so a test's fixed clock cannot keep an entry forever. A build that
- * fails or finds nothing (undefined) is not kept.
+ * fails or finds nothing (undefined) is not kept. A cache shared through
+ * signals makes every process forget what one forgets.
  */
 export class ShortCache<T> {
   private readonly entries = new Map<string, { until: number; value: Promise<T> }>();
+  private tell: ((forgetting: Forgetting) => void) | null = null;
 
   constructor(
     private readonly ttlMs: number,
@@ -31,16 +41,37 @@ export class ShortCache<T> {
   }
 
   forget(key: string): void {
-    this.entries.delete(key);
+    this.apply({ key });
+    this.tell?.({ key });
   }
 
-  /** Forgets the entries whose keys `match`: what they hold is out of date. */
-  drop(match: (key: string) => boolean): void {
-    for (const key of [...this.entries.keys()]) if (match(key)) this.entries.delete(key);
+  /** Forgets the entries whose keys start with `prefix`: what they hold is out of date. */
+  drop(prefix: string): void {
+    this.apply({ prefix });
+    this.tell?.({ prefix });
   }
 
   clear(): void {
-    this.entries.clear();
+    this.apply({});
+    this.tell?.({});
+  }
+
+  /**
+   * From now on the other processes forget what this one forgets, and this one
+   * what they forget (cache `name` in each); when signals may have been
+   * missed, everything kept is forgotten.
+   */
+  shareThrough(signals: Signals, name: string): void {
+    this.tell = (forgetting) => void signals.send({ kind: 'forget', cache: name, ...forgetting });
+    signals.on('forget', (signal) => signal.cache === name && this.apply(signal));
+    signals.onLost(() => this.entries.clear());
+  }
+
+  private apply({ key, prefix }: Forgetting): void {
+    if (typeof key === 'string') this.entries.delete(key);
+    else if (typeof prefix === 'string') {
+      for (const k of [...this.entries.keys()]) if (k.startsWith(prefix)) this.entries.delete(k);
+    } else this.entries.clear();
   }
 }
 
@@ -87,7 +118,12 @@ export class FlaggedAnswers {
   /** The record's answers are out of date; null: some record's, not known which. */
   forget(id: number | null): void {
     if (id === null) this.answers.clear();
-    else this.answers.drop((key) => key.startsWith(`${id} `));
+    else this.answers.drop(`${id} `);
+  }
+
+  /** See ShortCache.shareThrough. */
+  shareThrough(signals: Signals, name: string): void {
+    this.answers.shareThrough(signals, name);
   }
 }
 
@@ -99,22 +135,22 @@ export const DREAM_PAGE_CACHE_MS = 1000;
 export const PROFILE_CACHE_MS = 1000;
 
 /** The feed pages' answers, keyed "type page base"; made with the app so that publishing can drop the newest pages. */
-export const feedPageCache = () => new ShortCache<string>(FEED_CACHE_MS, 2000);
+export const feedPageCache = (ttlMs = FEED_CACHE_MS) => new ShortCache<string>(ttlMs, 2000);
 
 /** Search answers (the same for every user: the history is written apart), keyed "keyword base". */
-export const searchAnswerCache = () => new ShortCache<string>(FEED_CACHE_MS, 2000);
+export const searchAnswerCache = (ttlMs = FEED_CACHE_MS) => new ShortCache<string>(ttlMs, 2000);
 
 /** A new dream heads "最新": its cached pages are out of date at once. */
-export const dropNewestPages = (cache: ShortCache<string>) => cache.drop((key) => key.startsWith('news '));
+export const dropNewestPages = (cache: ShortCache<string>) => cache.drop('news ');
 
 /**
  * Built dream pages. Writes that change a page (a support, a collection, a
  * post or comment) forget it in this process once committed.
  */
-export const dreamPageCache = () => new FlaggedAnswers(DREAM_PAGE_CACHE_MS, 500);
+export const dreamPageCache = (ttlMs = DREAM_PAGE_CACHE_MS) => new FlaggedAnswers(ttlMs, 500);
 
 /**
  * Built profiles. A follow, a profile change, a publish and a support forget
  * the profiles they change in this process.
  */
-export const profileCache = () => new FlaggedAnswers(PROFILE_CACHE_MS, 500);
+export const profileCache = (ttlMs = PROFILE_CACHE_MS) => new FlaggedAnswers(ttlMs, 500);

@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { DB } from '../db';
 import { newToken, sha256 } from '../lib/secrets';
+import type { Signals } from '../lib/signals';
 import { DAY, iso, later } from '../lib/time';
 import { ShortCache } from './shortCache';
 
@@ -67,8 +68,9 @@ export class TokenRepository {
   }
 
   /**
-   * Ends a token: its row goes, so every process refuses it once its memory
-   * of the token has expired; this process forgets it at once.
+   * Ends a token: its row goes, this process forgets it at once, and the
+   * others once its signal reaches them (shareThrough; without one they
+   * refuse it once their memory of the token has expired).
    */
   async revoke(token: string): Promise<void> {
     if (!TOKEN_FORM.test(token)) return;
@@ -76,14 +78,34 @@ export class TokenRepository {
     this.known.forget(hash);
     await this.db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute();
     // a lookup that started before the delete may have put it back
-    this.known.forget(hash);
-    for (const listener of [...this.revoked]) listener(hash);
+    this.ended(hash);
+    // only the hash travels, never the token
+    await this.signals?.send({ kind: 'revoked', tokenHash: hash });
   }
 
-  /** Hears the hash of every token this process revokes, once its row is gone. */
-  onRevoke(listener: (hash: string) => void): () => void {
+  /**
+   * Hears the hash of every token revoked, by this process or (shareThrough)
+   * another, once its row is gone; null when revocations may have been missed
+   * (held-open connections are then checked against the database).
+   */
+  onRevoke(listener: (hash: string | null) => void): () => void {
     this.revoked.add(listener);
     return () => this.revoked.delete(listener);
+  }
+
+  /** Hears the other processes' sign-outs through `signals` and tells them this one's. */
+  shareThrough(signals: Signals): void {
+    this.signals = signals;
+    signals.on('revoked', (signal) => typeof signal.tokenHash === 'string' && this.ended(signal.tokenHash));
+    signals.onLost(() => {
+      this.known.clear();
+      for (const listener of [...this.revoked]) listener(null);
+    });
+  }
+
+  private ended(hash: string): void {
+    this.known.forget(hash);
+    for (const listener of [...this.revoked]) listener(hash);
   }
 
   /**
@@ -118,15 +140,15 @@ export class TokenRepository {
   }
 
   private readonly known: ShortCache<Known | undefined>;
-  private readonly revoked = new Set<(hash: string) => void>();
+  private readonly revoked = new Set<(hash: string | null) => void>();
+  private signals: Signals | null = null;
   private userForQuery: CompiledQuery | undefined;
 }
 
 /**
  * How often the tokens of held-open connections are asked of the database
- * again. A sign-out on another process ends them here within this time,
- * inside the TOKEN_MEMORY_MS in which this process may accept a revoked token
- * anyway.
+ * again: besides the signals of other processes' sign-outs, for an expiry or
+ * a row deleted around the routes.
  */
 export const TOKEN_RECHECK_MS = 20_000;
 
@@ -141,10 +163,8 @@ interface Watched {
 
 /**
  * Ends what a token keeps open (a push stream) when the token ends: at once
- * when this process signs it out, at its expiry, and within TOKEN_RECHECK_MS
- * when another process signs it out. `recheck` is the one place that learns
- * of other processes' sign-outs; a notification from the database could
- * take its place.
+ * when any process signs it out (onRevoke), at its expiry, and within
+ * TOKEN_RECHECK_MS when its row goes some other way.
  */
 export class TokenWatch {
   private readonly watched = new Set<Watched>();
@@ -158,7 +178,8 @@ export class TokenWatch {
     private readonly failed: (error: unknown) => void,
   ) {
     this.stopHearing = tokens.onRevoke((hash) => {
-      for (const entry of [...this.watched]) if (entry.hash === hash) this.end(entry);
+      if (hash === null) void this.recheck();
+      else for (const entry of [...this.watched]) if (entry.hash === hash) this.end(entry);
     });
   }
 

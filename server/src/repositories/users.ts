@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Updateable } from 'kysely';
-import type { DB } from '../db';
+import type { DB, Trx } from '../db';
+import { isSqlite } from '../db/dialect';
 import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
 import type { UserRow, UsersTable } from '../db/schema';
@@ -20,6 +21,19 @@ export const defaultNickname = (phone: string) => 'Ralvo用户' + phone.slice(-4
 
 // read by most signed-in requests: built once
 const USER_BY_ID = new Prepared((db: DB, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
+/**
+ * Holds the user's row until `trx` ends, so that a user's own rules that read
+ * before they write (the typing rule of searches, a count before an insert)
+ * run one at a time, in whichever process; what they read after it is
+ * current. On SQLite a write transaction holds the whole file from its start
+ * already: answers whether it took a lock (false there).
+ */
+export async function holdUser(trx: Trx, userId: number): Promise<boolean> {
+  if (isSqlite(trx)) return false;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  return true;
+}
 
 export class UserRepository {
   constructor(private readonly db: DB) {}

@@ -187,14 +187,14 @@ describe.each(databases)('reconciliation (%s)', (kind) => {
     expect(await other.take(RECONCILE_LEASE, s.clock.now(), MINUTE)).toBe(true);
   });
 
-  it('two server processes on one database credit an order nobody was told of exactly once', { timeout: 60_000 }, async () => {
+  it('three server processes on one database credit an order nobody was told of exactly once', { timeout: 60_000 }, async () => {
     const { s, token, id } = await buyer();
     const tx = await charge(s, token, '60', WECHAT);
     wxServer.pay(tx);
     // this server's clock is minutes behind the order's first check: only the processes ask
     const shared = { ...env, DATA_DIR: s.options.dataDir, DATABASE_URL: s.options.databaseUrl ?? '', PAY_LIMIT_PER_USER: '1000000' };
     // each process runs a pass as it starts (the order is long due by the real clock)
-    const processes = await Promise.all([serverProcess(shared), serverProcess(shared)]);
+    const processes = await Promise.all([serverProcess(shared), serverProcess(shared), serverProcess(shared)]);
     try {
       const deadline = Date.now() + 20_000;
       while (Date.now() < deadline && (await countRows(s.app, 'order_credits')) === 0) await new Promise((r) => setTimeout(r, 100));

@@ -4,7 +4,7 @@ import { payoutUniqueMigration } from '../../src/db/migrations/0012_payout_uniqu
 import { checkLedger } from '../../src/domain/ledger';
 import { Payouts } from '../../src/domain/payouts';
 import { LOG_PAGE_SIZE } from '@ralvo/contract';
-import { MIN_WITHDRAWAL, WALLET_MESSAGES } from '../../src/domain/wallet';
+import { MAX_ACCOUNTS, MIN_WITHDRAWAL, WALLET_MESSAGES } from '../../src/domain/wallet';
 import { MINUTE } from '../../src/lib/time';
 import { seedDemo } from '../../src/seed';
 import { grantSeedCoins } from '../../src/seed/coins';
@@ -44,6 +44,17 @@ async function expectLedgerHolds(s: TestServer) {
 
 describe.each(databases)('wallet (%s)', (kind) => {
   const servers = testServers(kind);
+
+  it(`keeps at most ${MAX_ACCOUNTS} accounts a user, also when more are added at once`, async () => {
+    const s = await servers.start();
+    const me = await person(s);
+    const answers = await Promise.all(
+      Array.from({ length: MAX_ACCOUNTS + 5 }, (_, i) => addBank(s, me.token, { ...bank, bank_number: `62220202001123${String(10_000 + i)}` })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(MAX_ACCOUNTS);
+    expect(answers.filter((a) => a.status !== 200).map((a) => a.body.message)).toEqual(Array(5).fill(WALLET_MESSAGES.tooMany));
+    expect(await list(s, me.token)).toHaveLength(MAX_ACCOUNTS);
+  });
 
   it('keeps bank and Alipay accounts per user and lists them in the order added', async () => {
     const s = await servers.start();

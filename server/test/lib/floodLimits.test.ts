@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_FLOOD_LIMITS, FLOOD_MESSAGES, type FloodLimits } from '../../src/lib/floodLimits';
 import { optionsFromEnv } from '../../src/options';
 import { SANDBOX_LIVE_CODES, SandboxWechatProvider } from '../../src/providers/wechat';
+import { serverCluster } from '../support/cluster';
 import { databases, testServers } from '../support/helpers';
 
 const limits = (overrides: Partial<FloodLimits>) => ({
@@ -110,5 +111,18 @@ describe.each(databases)('flood limits (%s)', (kind) => {
     const proxied = await s.request('GET', '/api/test/sms_outbox?phone=13800138000', { headers });
     expect(proxied.status).toBe(404);
     expect(proxied.raw).not.toContain(direct.body.data.code);
+  });
+});
+
+describe.each(databases)('flood limits across server processes (%s)', (kind) => {
+  const cluster = serverCluster(kind, 2, { CODE_LIMIT_PER_ADDRESS: '4' });
+
+  it('two processes on one database allow the code limit once between them, not once each', async () => {
+    const c = cluster();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => c.call(i % 2, 'POST', 'api/auth/code', { body: { phone: `1350000${String(1000 + i)}` } })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
+    expect(answers.filter((a) => a.status === 429).map((a) => a.body.message)).toEqual(Array(6).fill(FLOOD_MESSAGES.codes));
   });
 });

@@ -595,7 +595,7 @@ describe('short cache of shared answers', () => {
 
     // dropped entries are built again at once
     await cache.get('a', build);
-    cache.drop((key) => key === 'a');
+    cache.drop('a');
     await cache.get('a', build);
     expect(build).toHaveBeenCalledTimes(3);
 

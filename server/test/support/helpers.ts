@@ -214,6 +214,8 @@ export const SUITE_LIMITS = {
 export interface ServerProcess {
   /** "http://127.0.0.1:<port>/" */
   url: string;
+  /** what the process wrote so far (standard output and error) */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -246,6 +248,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   });
   return {
     url,
+    output: () => output,
     async stop() {
       child.kill('SIGTERM');
       await exited;

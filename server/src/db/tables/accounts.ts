@@ -104,6 +104,14 @@ export interface SuggestionsTable {
   handled_by?: number | null;
 }
 
+/** One flood limit's count for one key (route and address or user) in its current window. */
+export interface FloodCountsTable {
+  key: string;
+  /** when the window began, milliseconds since 1970 (bigint on PostgreSQL: read back as text) */
+  started_at: number | string;
+  n: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -111,6 +119,7 @@ export interface AccountTables {
   sms_codes: SmsCodesTable;
   wechat_identities: WechatIdentitiesTable;
   leases: LeasesTable;
+  flood_counts: FloodCountsTable;
   suggestions: SuggestionsTable;
   app_secrets: AppSecretsTable;
   seed_runs: SeedRunsTable;

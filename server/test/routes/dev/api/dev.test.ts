@@ -123,19 +123,10 @@ describe.each(databases)('development push stream (%s)', (kind) => {
       after: ({ logout }: Act) => logout(),
     },
     {
-      name: 'signing out on another process that still remembers the token ends it within that memory',
+      name: 'signing out on another process that remembers the token ends it (its signal)',
       holder: 'other',
       before: async () => {},
-      after: async ({ logout }: Act) => {
-        await logout();
-        await elapse(TOKEN_MEMORY_MS);
-      },
-    },
-    {
-      name: 'a token signed out elsewhere and still remembered here opens a stream that ends at once',
-      holder: 'other',
-      before: ({ logout }: Act) => logout(),
-      after: async () => {},
+      after: ({ logout }: Act) => logout(),
     },
     {
       name: 'its expiry ends it',
