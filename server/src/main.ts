@@ -85,6 +85,9 @@ function metricsServer(port: number, host: string, metrics: () => Promise<{ type
   return server;
 }
 
+/** How long a stopping process goes on taking connections while it answers each with `Connection: close`. */
+const DRAIN_GRACE_MS = 1000;
+
 /** One server process: listens, drains on SIGTERM or SIGINT within DRAIN_TIMEOUT_MS. */
 async function serve(options: AppOptions, inCluster: boolean) {
   const app = await buildApp(options);
@@ -95,8 +98,12 @@ async function serve(options: AppOptions, inCluster: boolean) {
     if (err) app.log.error({ err }, 'stopping after an unexpected error');
     if (signal && !inCluster) say(`收到 ${signal}，正在关闭…`);
     metrics?.close();
-    // marks the process draining (readiness 503), ends the push streams with a retry hint,
-    // stops taking connections and waits for the requests in flight
+    // Draining, still listening for a moment: every answer closes its connection, so the load
+    // balancer's kept-alive ones end after an answer. Closed while idle instead, one could meet a
+    // request the balancer was just sending, which it may not send elsewhere (a POST): a 502.
+    app.lifecycle.draining = true;
+    if (signal) await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_GRACE_MS, options.drainTimeoutMs / 2)));
+    // ends the push streams with a retry hint, stops taking connections and waits for the requests in flight
     await app.close();
   });
 

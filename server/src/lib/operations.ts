@@ -26,6 +26,8 @@ export const OPERATION_MESSAGES = {
 
 /** Seconds a client told to come back (503) waits, and the push stream's reconnect hint. */
 export const RETRY_AFTER_S = 2;
+/** what a load balancer may send to another process again */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** How long readiness waits for the database before it counts as not answering. */
 export const READY_DB_TIMEOUT_MS = 2000;
@@ -66,7 +68,10 @@ export async function registerOperations(app: FastifyInstance, options: { overlo
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
     if (!lifecycle.draining || withoutQuery(request.url) === HEALTH_PATH) return;
-    // a kept-alive connection of the load balancer: this request goes elsewhere, and so does the next
+    // A write is answered: the load balancer never sends one elsewhere once sent (it might run
+    // twice), so a refusal would reach the user. Its answer closes the connection (onSend).
+    if (!SAFE_METHODS.has(request.method)) return;
+    // a kept-alive connection of the load balancer: this read goes elsewhere, and so does the next
     reply.header('connection', 'close').header('retry-after', String(RETRY_AFTER_S));
     return reply.code(503).send(failure(503, OPERATION_MESSAGES.draining));
   });

@@ -38,6 +38,9 @@ describe.each(databases)('operations on %s', (kind) => {
     const ready = await s.request('GET', '/readyz');
     const api = await s.request('GET', '/api/test');
     expect([ready.status, api.status, api.body.message, api.headers.connection]).toEqual([503, 503, OPERATION_MESSAGES.draining, 'close']);
+    // a write is answered: a load balancer may not send it elsewhere
+    const write = await s.request('POST', '/api/auth/code', { body: { phone: '13900000077' } });
+    expect([write.status, write.headers.connection]).toEqual([200, 'close']);
     expect((await s.request('GET', '/healthz')).status).toBe(200);
     s.app.lifecycle.draining = false;
   });
