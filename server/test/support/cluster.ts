@@ -20,6 +20,8 @@ export interface Cluster {
     url: string,
     extra?: { token?: string; body?: unknown; remoteAddress?: never },
   ): Promise<{ status: number; body: Envelope<T> }>;
+  /** stops process `p` with `signal` and starts it again with the same settings (on the same port when the cluster has fixed ports) */
+  restart(p: number, signal: NodeJS.Signals): Promise<void>;
   /** a new user signed in through process `via`, holding `coins` seeded coins */
   person(via: number, coins?: number): Promise<{ token: string; id: number }>;
 }
@@ -30,12 +32,14 @@ let phones = 0;
  * `count` server processes on one fresh database (a SQLite data folder, or a
  * PostgreSQL database of the file's own), started once for the test file:
  * a process costs seconds to start. The database is migrated before they start.
+ * With `ports`, process i listens on ports[i], also after a restart.
  */
 export function serverCluster(
   kind: DatabaseKind,
   count: number,
   env: Record<string, string> = {},
   before: (c: Pick<Cluster, 'db' | 'build'>) => Promise<void> = async () => {},
+  ports: number[] = [],
 ): () => Cluster {
   let cluster: Cluster | null = null;
   let dataDir = '';
@@ -49,7 +53,12 @@ export function serverCluster(
     const build = builders(db, () => new Date());
     await before({ db, build });
     const shared = { DATA_DIR: dataDir, DATABASE_URL: pgUrl ?? '', ...env };
-    const processes = await Promise.all(Array.from({ length: count }, () => serverProcess(shared)));
+    const settings = (i: number) => (ports[i] ? { ...shared, PORT: String(ports[i]) } : shared);
+    const processes = await Promise.all(Array.from({ length: count }, (_, i) => serverProcess(settings(i))));
+    const restart: Cluster['restart'] = async (p, signal) => {
+      await processes[p].kill(signal);
+      processes[p] = await serverProcess(settings(p));
+    };
     const call: Cluster['call'] = async (p, method, url, extra = {}) => {
       const headers: Record<string, string> = {};
       if (extra.token) headers.authorization = `Bearer ${extra.token}`;
@@ -73,7 +82,7 @@ export function serverCluster(
       if (coins) await grantSeedCoins(db, id, coins, new Date());
       return { token: login.body.data.token as string, id };
     };
-    cluster = { processes, db, build, call, person };
+    cluster = { processes, db, build, call, restart, person };
   }, 60_000);
 
   afterAll(async () => {

@@ -217,6 +217,8 @@ export interface ServerProcess {
   /** what the process wrote so far (standard output and error) */
   output(): string;
   stop(): Promise<void>;
+  /** sends `signal` and waits for the process to exit */
+  kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 /**
@@ -251,6 +253,10 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
     output: () => output,
     async stop() {
       child.kill('SIGTERM');
+      await exited;
+    },
+    async kill(signal) {
+      child.kill(signal);
       await exited;
     },
   };

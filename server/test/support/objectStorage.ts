@@ -7,19 +7,19 @@ import type { StorageSettings } from '../../src/providers/storage';
 export const TEST_BUCKET = 'ralvo-test';
 
 /**
- * An S3-speaking server in this process, on a free loopback port, with one
+ * An S3-speaking server in this process, on a loopback port (a free one by default), with one
  * bucket: what the object-storage provider is tested against.
  */
-export async function objectStorageServer(): Promise<{ settings: (extra?: Partial<StorageSettings>) => StorageSettings; stop(): Promise<void> }> {
+export async function objectStorageServer(port = 0): Promise<{ settings: (extra?: Partial<StorageSettings>) => StorageSettings; stop(): Promise<void> }> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: TEST_BUCKET }] });
-  const { port } = (await server.run()) as { port: number };
+  const server = new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: TEST_BUCKET }] });
+  const { port: listening } = (await server.run()) as { port: number };
   return {
     settings: (extra = {}) => ({
       provider: 's3',
       s3: {
         bucket: TEST_BUCKET,
-        endpoint: `http://127.0.0.1:${port}`,
+        endpoint: `http://127.0.0.1:${listening}`,
         region: 'us-east-1',
         forcePathStyle: true,
         // the test server's own fixed pair
