@@ -1,0 +1,385 @@
+// Throughput of 1, 2 and 4 server processes on one PostgreSQL database,
+// behind nginx rendered from deploy/nginx.conf: the home feed, a dream page,
+// a profile, a search and api/dream/support, with the CPU each component
+// spent over each run. The crowd is bench/crowd.ts's; the load comes from
+// autocannon in processes of its own.
+//
+// Run with `npm run bench:cluster` (needs DATABASE_URL and nginx). Settings:
+// BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 64, split between the
+// load processes), BENCH_LOADERS (load processes, default 3), BENCH_DREAMS
+// (default 100000), BENCH_PROCESSES (default "1,2,4"), BENCH_NGINX_WORKERS (default 3).
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { buildApp } from '../server/src/app.ts';
+import { optionsFromEnv, repoRoot, type AppOptions } from '../server/src/options.ts';
+import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
+import { seed, signIn } from './crowd.ts';
+
+const require = createRequire(import.meta.url);
+const run = promisify(execFile);
+const fmt = (n: number, d = 1) => n.toFixed(d);
+const pad = (s: string | number, n: number) => String(s).padEnd(n);
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
+const LOADERS = Number(process.env.BENCH_LOADERS || 3);
+const DREAMS = Number(process.env.BENCH_DREAMS || 100_000);
+const COUNTS = (process.env.BENCH_PROCESSES || '1,2,4').split(',').map(Number);
+const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS || 3);
+const NGINX_PORT = 8450;
+const SERVER_PORTS = [8451, 8452, 8453, 8454, 8455, 8456, 8457, 8458];
+const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find((file) => fs.existsSync(file));
+const CORES = os.availableParallelism();
+/** verdicts need room for every component on cores of its own */
+const VERDICT_CORES = 15;
+const TICK_MS = 10; // USER_HZ is 100 on Linux
+
+// Cores of their own per component, when there are enough; else nothing is pinned.
+const maxCount = Math.max(...COUNTS);
+const needed = maxCount + NGINX_WORKERS + LOADERS + 4;
+const pinned = CORES >= needed;
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+const CPUS = {
+  servers: range(0, maxCount),
+  nginx: range(maxCount, NGINX_WORKERS),
+  load: range(maxCount + NGINX_WORKERS, LOADERS),
+  postgres: range(maxCount + NGINX_WORKERS + LOADERS, CORES - maxCount - NGINX_WORKERS - LOADERS),
+};
+const withCores = (cores: number[], command: string, args: string[]): [string, string[]] =>
+  pinned ? ['taskset', ['-c', cores.join(','), command, ...args]] : [command, args];
+
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** What the load processes report together. */
+interface Load {
+  rps: number;
+  p99: number;
+  answered: number;
+  errors: number;
+  /** the load processes' own CPU, ms */
+  cpuMs: number;
+}
+
+// Each load process sends its share of the connections and answers every
+// response's time (with its fraction of a millisecond) for one p99 over all.
+const loadCode = `
+const autocannon = require(process.env.AUTOCANNON);
+const { url, token, seconds, connections, requests } = JSON.parse(process.env.LOAD);
+const times = [];
+const instance = autocannon({ url, connections, duration: seconds, headers: { authorization: 'Bearer ' + token }, requests }, (error, r) => {
+  if (error) throw error;
+  const u = process.resourceUsage();
+  process.stdout.write(JSON.stringify({ times, errors: r.errors + r.non2xx + r.timeouts, cpuMs: (u.userCPUTime + u.systemCPUTime) / 1000 }));
+});
+instance.on('response', (_client, status, _bytes, ms) => {
+  if (status >= 200 && status < 300) times.push(ms);
+});
+`;
+
+async function load(token: string, requests: Request[], seconds: number): Promise<Load> {
+  const one = async (i: number) => {
+    const env = {
+      ...process.env,
+      AUTOCANNON: require.resolve('autocannon'),
+      LOAD: JSON.stringify({ url: `http://127.0.0.1:${NGINX_PORT}`, token, seconds, connections: Math.ceil(CONNECTIONS / LOADERS), requests }),
+    };
+    const [command, args] = withCores([CPUS.load[i]], process.execPath, ['-e', loadCode]);
+    const { stdout } = await run(command, args, { env, maxBuffer: 1 << 30 });
+    return JSON.parse(stdout) as { times: number[]; errors: number; cpuMs: number };
+  };
+  const parts = await Promise.all(range(0, LOADERS).map(one));
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  return {
+    rps: times.length / seconds,
+    p99: times.length ? times[Math.min(times.length - 1, Math.ceil(0.99 * times.length) - 1)] : 0,
+    answered: times.length,
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    cpuMs: parts.reduce((n, p) => n + p.cpuMs, 0),
+  };
+}
+
+/** utime + stime of a process, ms (0 once it is gone) */
+function cpuOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return 0;
+  }
+}
+
+async function childrenOf(pid: number): Promise<number[]> {
+  try {
+    return (await run('pgrep', ['-P', String(pid)])).stdout.split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * PostgreSQL's processes that work for this run: the background ones and this
+ * database's backends; other databases' backends on a shared server are left out.
+ */
+async function postgresPids(admin: pg.Client, database: string): Promise<{ all: number[]; ours: number[] }> {
+  let all: number[] = [];
+  try {
+    all = (await run('pgrep', ['-u', 'postgres'])).stdout.split('\n').filter(Boolean).map(Number);
+  } catch {
+    // none visible
+  }
+  const { rows } = await admin.query<{ pid: number; datname: string | null; backend_type: string }>('select pid, datname, backend_type from pg_stat_activity');
+  const others = new Set(rows.filter((r) => r.backend_type === 'client backend' && r.datname !== database).map((r) => r.pid));
+  const ours = rows.filter((r) => r.datname === database).map((r) => r.pid);
+  return { all: all.filter((pid) => !others.has(pid)), ours };
+}
+
+interface Server {
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+async function startServer(port: number, core: number, databaseUrl: string, dataDir: string): Promise<Server> {
+  const [command, args] = withCores([core], process.execPath, ['--import', 'tsx', 'src/main.ts']);
+  const child = spawn(command, args, {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dataDir,
+      WORKERS: '1',
+      PAY_LIMIT_PER_USER: '100000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 60_000);
+    const hear = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('已启动')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', hear);
+    child.stderr!.on('data', hear);
+    child.once('exit', () => reject(new Error(`server stopped: ${output}`)));
+  });
+  return { child, exited };
+}
+
+/** deploy/nginx.conf with these upstream lines, this port and NGINX_WORKERS workers (as the deploy test renders it) */
+function renderedConfig(ports: number[]): string {
+  const committed = fs.readFileSync(path.join(repoRoot, 'deploy/nginx.conf'), 'utf8');
+  const upstream = /^(\s*)server 127\.0\.0\.1:\d+( [^;\n]*)?;$/m;
+  const listen = /^(\s*)listen \d+;$/m;
+  const workers = /^worker_processes \w+;$/m;
+  if (!upstream.test(committed) || !listen.test(committed) || !workers.test(committed)) {
+    throw new Error('deploy/nginx.conf no longer has one upstream line, one listen line and worker_processes');
+  }
+  return committed
+    .replace(upstream, (_line, indent: string, params = '') => ports.map((port) => `${indent}server 127.0.0.1:${port}${params};`).join('\n'))
+    .replace(listen, (_line, indent: string) => `${indent}listen 127.0.0.1:${NGINX_PORT};`)
+    .replace(workers, `worker_processes ${NGINX_WORKERS};`);
+}
+
+async function startNginx(ports: number[]) {
+  const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-nginx-'));
+  fs.mkdirSync(path.join(prefix, 'tmp'));
+  fs.writeFileSync(path.join(prefix, 'nginx.conf'), renderedConfig(ports));
+  // as root its workers would run as nobody, who may not write the scratch prefix
+  const global = `daemon off;${process.getuid?.() === 0 ? ' user root;' : ''}`;
+  const [command, args] = withCores(CPUS.nginx, NGINX!, ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-g', global]);
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${NGINX_PORT}/healthz`)).status === 200) break;
+    } catch {
+      // not listening yet
+    }
+    if (i === 300) {
+      child.kill('SIGKILL');
+      throw new Error(`nginx did not answer: ${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    pid: child.pid!,
+    async stop() {
+      child.kill('SIGQUIT');
+      await exited;
+      fs.rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Row {
+  route: string;
+  count: number;
+  load: Load;
+  serversMs: number;
+  nginxMs: number;
+  postgresMs: number;
+}
+
+async function main() {
+  const serverUrl = process.env.DATABASE_URL;
+  if (!serverUrl) throw new Error('bench:cluster needs DATABASE_URL (PostgreSQL)');
+  if (!NGINX) throw new Error('bench:cluster needs nginx');
+  const databaseUrl = await createScratchDatabase(serverUrl, 'ralvo_bench');
+  const database = new URL(databaseUrl).pathname.slice(1);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  const rows: Row[] = [];
+  try {
+    // seeded in this process, then closed: the measured processes start on a full database
+    const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl, logLevel: 'silent', smsWriter: () => {} };
+    const app = await buildApp(options);
+    let token: string;
+    let ids: { plain: number; profile: number };
+    const started = Date.now();
+    try {
+      await seed(app, DREAMS);
+      token = await signIn(app, '15000000000');
+      const plain = (await app.db.selectFrom('dreams').select('id').orderBy('id').offset(1).limit(1).executeTakeFirstOrThrow()).id;
+      const profile = (await app.db.selectFrom('users').select('id').where('phone', '=', '15000000001').executeTakeFirstOrThrow()).id;
+      ids = { plain, profile };
+    } finally {
+      await app.close();
+    }
+    const seeded = (Date.now() - started) / 1000;
+    const get = (p: string): Request[] => [{ method: 'GET', path: p }];
+    const routes: [string, Request[]][] = [
+      ['home feed', get('/api/index/home?type=hot&page=1')],
+      ['dream page', get(`/api/dream/show?id=${ids.plain}&dream_user_id=undefined&interaction_id=undefined`)],
+      ['profile', get(`/api/user/show?user_id=${ids.profile}`)],
+      // two keywords that do not extend each other: every search keeps a history row
+      ['search', ['梦想', '旅行'].map((k) => ({ method: 'GET' as const, path: '/api/index/search?keyword=' + encodeURIComponent(k) }))],
+      [
+        'support',
+        [{ method: 'POST', path: '/api/dream/support', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: ids.plain, coin: 20 }) }],
+      ],
+    ];
+
+    console.log(
+      `\nPostgreSQL, ${DREAMS} dreams (seeded in ${fmt(seeded)} s), ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s a run, nginx ${NGINX_WORKERS} workers, ${CORES} cores`,
+    );
+    console.log(
+      pinned
+        ? `pinned: servers ${CPUS.servers.join(',')}; nginx ${CPUS.nginx.join(',')}; load ${CPUS.load.join(',')}; PostgreSQL (this database's backends) ${CPUS.postgres.join(',')}`
+        : `not pinned: ${CORES} cores, ${needed} wanted`,
+    );
+    console.log("CPU: ms of CPU over the run (utime + stime); PostgreSQL: its background processes and this database's backends");
+    console.log(
+      `${pad('route', 12)}${pad('procs', 7)}${pad('req/s', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('servers', 10)}${pad('nginx', 9)}${pad('postgres', 10)}${pad('load', 8)}`,
+    );
+    for (const count of COUNTS) {
+      const ports = SERVER_PORTS.slice(0, count);
+      const servers = await Promise.all(ports.map((port, i) => startServer(port, CPUS.servers[i], databaseUrl, dataDir)));
+      const nginx = await startNginx(ports);
+      try {
+        const nginxPids = [nginx.pid, ...(await childrenOf(nginx.pid))];
+        for (const [name, requests] of routes) {
+          await load(token, requests, 1); // warm-up: every process opens its pool
+          const before = await postgresPids(admin, database);
+          if (pinned) await Promise.all(before.ours.map((pid) => run('taskset', ['-pc', CPUS.postgres.join(','), String(pid)]).catch(() => {})));
+          const serversAt = servers.map((s) => cpuOf(s.child.pid!));
+          const nginxAt = nginxPids.map(cpuOf);
+          const pgAt = new Map(before.all.map((pid) => [pid, cpuOf(pid)]));
+          const result = await load(token, requests, SECONDS);
+          const after = await postgresPids(admin, database);
+          const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+          const row: Row = {
+            route: name,
+            count,
+            load: result,
+            serversMs: sum(servers.map((s, i) => cpuOf(s.child.pid!) - serversAt[i])),
+            nginxMs: sum(nginxPids.map((pid, i) => cpuOf(pid) - nginxAt[i])),
+            postgresMs: sum(after.all.map((pid) => cpuOf(pid) - (pgAt.get(pid) ?? 0))),
+          };
+          rows.push(row);
+          console.log(
+            `${pad(name, 12)}${pad(count, 7)}${pad(fmt(result.rps, 0), 9)}${pad(fmt(result.p99, 2), 9)}${pad(result.errors, 8)}${pad(fmt(row.serversMs, 0), 10)}${pad(fmt(row.nginxMs, 0), 9)}${pad(fmt(row.postgresMs, 0), 10)}${pad(fmt(result.cpuMs, 0), 8)}` +
+              (name === 'support' ? `PostgreSQL ${fmt(row.postgresMs / Math.max(1, result.answered), 3)} ms per support` : ''),
+          );
+        }
+      } finally {
+        await nginx.stop();
+        await Promise.all(
+          servers.map((s) => {
+            s.child.kill('SIGTERM');
+            return s.exited;
+          }),
+        );
+      }
+    }
+  } finally {
+    await admin.end();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await dropScratchDatabase(serverUrl, databaseUrl);
+  }
+
+  const at = (route: string, count: number) => rows.find((r) => r.route === route && r.count === count);
+  const low = Math.min(...COUNTS);
+  const high = Math.max(...COUNTS);
+  console.log(`\n${high} processes against ${low}:`);
+  const reads = ['home feed', 'dream page', 'profile', 'search'];
+  for (const route of [...reads, 'support']) {
+    const a = at(route, low)!;
+    const b = at(route, high)!;
+    console.log(`${pad(route, 12)}x${fmt(b.load.rps / a.load.rps, 2)}`);
+  }
+  const support = at('support', high)!;
+  const perSupport = support.postgresMs / Math.max(1, support.load.answered);
+  // PostgreSQL's cores busy over the support run, out of the cores it was given
+  const pgCores = support.postgresMs / (SECONDS * 1000);
+  const pgRoom = pinned ? CPUS.postgres.length : CORES;
+  console.log(
+    `PostgreSQL over the support run at ${high}: ${fmt(perSupport, 3)} ms CPU per support, ${fmt(pgCores, 2)} cores busy of ${pgRoom}${pinned ? ' pinned to its backends' : ''}`,
+  );
+  if (CORES < VERDICT_CORES || low !== 1 || high !== 4) {
+    console.log(`no verdicts: they need ${VERDICT_CORES} cores and runs at 1 and 4 processes (${CORES} cores here)`);
+    return;
+  }
+  let outside = 0;
+  const verdict = (ok: boolean, text: string) => {
+    if (!ok) outside++;
+    console.log(`${ok ? 'ok' : 'OUTSIDE TARGET'}: ${text}`);
+  };
+  for (const route of reads) {
+    const x = at(route, 4)!.load.rps / at(route, 1)!.load.rps;
+    verdict(x >= 3.5, `${route} at 4 processes x${fmt(x, 2)} of one (target >= 3.5)`);
+  }
+  verdict(perSupport <= 0.7, `PostgreSQL CPU per support ${fmt(perSupport, 3)} ms (target <= 0.7)`);
+  const supportX = support.load.rps / at('support', 1)!.load.rps;
+  // PostgreSQL is the limit when its cores are nearly all busy
+  const pgLimit = pgCores >= 0.9 * pgRoom;
+  if (supportX >= 3) verdict(true, `support at 4 processes x${fmt(supportX, 2)} of one (target >= 3)`);
+  else if (pgLimit)
+    console.log(
+      `PostgreSQL is the limit: support at 4 processes x${fmt(supportX, 2)} of one, PostgreSQL ${fmt(pgCores, 2)} of ${pgRoom} cores busy, ${fmt(perSupport, 3)} ms per support`,
+    );
+  else
+    verdict(false, `support at 4 processes x${fmt(supportX, 2)} of one (target >= 3), PostgreSQL not the limit (${fmt(pgCores, 2)} of ${pgRoom} cores busy)`);
+  console.log(outside === 0 ? '\nevery figure within target' : `\n${outside} figures outside target`);
+}
+
+await main();
