@@ -17,6 +17,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { optionsFromEnv, repoRoot, type AppOptions } from '../server/src/options.ts';
+import { renderedNginxConfig } from '../server/test/support/nginxConfig.ts';
 import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
 import { seed, signIn } from './crowd.ts';
 
@@ -182,25 +183,10 @@ async function startServer(port: number, core: number, databaseUrl: string, data
   return { child, exited };
 }
 
-/** deploy/nginx.conf with these upstream lines, this port and NGINX_WORKERS workers (as the deploy test renders it) */
-function renderedConfig(ports: number[]): string {
-  const committed = fs.readFileSync(path.join(repoRoot, 'deploy/nginx.conf'), 'utf8');
-  const upstream = /^(\s*)server 127\.0\.0\.1:\d+( [^;\n]*)?;$/m;
-  const listen = /^(\s*)listen \d+;$/m;
-  const workers = /^worker_processes \w+;$/m;
-  if (!upstream.test(committed) || !listen.test(committed) || !workers.test(committed)) {
-    throw new Error('deploy/nginx.conf no longer has one upstream line, one listen line and worker_processes');
-  }
-  return committed
-    .replace(upstream, (_line, indent: string, params = '') => ports.map((port) => `${indent}server 127.0.0.1:${port}${params};`).join('\n'))
-    .replace(listen, (_line, indent: string) => `${indent}listen 127.0.0.1:${NGINX_PORT};`)
-    .replace(workers, `worker_processes ${NGINX_WORKERS};`);
-}
-
 async function startNginx(ports: number[]) {
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-nginx-'));
   fs.mkdirSync(path.join(prefix, 'tmp'));
-  fs.writeFileSync(path.join(prefix, 'nginx.conf'), renderedConfig(ports));
+  fs.writeFileSync(path.join(prefix, 'nginx.conf'), renderedNginxConfig(ports, NGINX_PORT, NGINX_WORKERS));
   // as root its workers would run as nobody, who may not write the scratch prefix
   const global = `daemon off;${process.getuid?.() === 0 ? ' user root;' : ''}`;
   const [command, args] = withCores(CPUS.nginx, NGINX!, ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-g', global]);

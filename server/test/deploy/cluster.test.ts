@@ -5,8 +5,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../src/domain/ledger';
-import { repoRoot } from '../../src/options';
 import { serverCluster, within, type Cluster } from '../support/cluster';
+import { committedNginxConfig, renderedNginxConfig } from '../support/nginxConfig';
 import { objectStorageServer, TEST_BUCKET } from '../support/objectStorage';
 
 // Three server processes behind the committed nginx configuration, on one
@@ -25,23 +25,12 @@ const S3_PORT = 8424;
 const BALANCER = `http://127.0.0.1:${NGINX_PORT}/`;
 const BOUND_MS = 15_000;
 /** how long nginx keeps a process out after its failures (fail_timeout of the upstream lines) */
-const FAIL_TIMEOUT_MS = 1000 * Number(/fail_timeout=(\d+)s/.exec(fs.readFileSync(path.join(repoRoot, 'deploy/nginx.conf'), 'utf8'))?.[1] ?? 10);
-
-/** deploy/nginx.conf with this test's upstream lines and listening port */
-function renderedConfig(): string {
-  const committed = fs.readFileSync(path.join(repoRoot, 'deploy/nginx.conf'), 'utf8');
-  const upstream = /^(\s*)server 127\.0\.0\.1:\d+( [^;\n]*)?;$/m;
-  const listen = /^(\s*)listen \d+;$/m;
-  if (!upstream.test(committed) || !listen.test(committed)) throw new Error('deploy/nginx.conf no longer has one upstream line and one listen line');
-  return committed
-    .replace(upstream, (_line, indent: string, params = '') => PORTS.map((port) => `${indent}server 127.0.0.1:${port}${params};`).join('\n'))
-    .replace(listen, (_line, indent: string) => `${indent}listen 127.0.0.1:${NGINX_PORT};`);
-}
+const FAIL_TIMEOUT_MS = 1000 * Number(/fail_timeout=(\d+)s/.exec(committedNginxConfig())?.[1] ?? 10);
 
 async function startNginx(): Promise<{ output(): string; stop(): Promise<void> }> {
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-nginx-'));
   fs.mkdirSync(path.join(prefix, 'tmp'));
-  fs.writeFileSync(path.join(prefix, 'nginx.conf'), renderedConfig());
+  fs.writeFileSync(path.join(prefix, 'nginx.conf'), renderedNginxConfig(PORTS, NGINX_PORT));
   // as root its workers would run as nobody, who may not write the scratch prefix
   const global = `daemon off;${process.getuid?.() === 0 ? ' user root;' : ''}`;
   const child: ChildProcess = spawn(nginx!, ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-g', global], { stdio: ['ignore', 'pipe', 'pipe'] });
