@@ -39,8 +39,9 @@ describe.each(databases)('database (%s)', (kind) => {
     await s.signIn('13800138000');
     const outcomes = await Promise.allSettled([note('一', false), note('二', true), note('三', false), note('四', true)]);
     expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['一', 'refused 二', '三', 'refused 四']);
-    const kept = await s.app.db.selectFrom('search_history').select('keyword').orderBy('id').execute();
-    expect(kept.map((r) => r.keyword)).toEqual(['一', '三']);
+    // on PostgreSQL they run side by side, so the rows' order is not theirs
+    const kept = await s.app.db.selectFrom('search_history').select('keyword').execute();
+    expect(kept.map((r) => r.keyword).sort()).toEqual(['一', '三'].sort());
   });
 
   it('keeps balances from going negative', async () => {
