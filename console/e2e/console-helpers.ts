@@ -74,11 +74,9 @@ export async function pendingWithdrawal(server: RalvoServer, phone: string, coin
   try {
     const b = builders(db);
     const userId = await b.user({ phone, nickname: bankUser, coin: 0 });
-    const logId = await b.accountLog({ user_id: userId, kind: 'withdraw', to_amount: coin });
-    const id = await b.withdrawal({
+    const id = await b.recordedWithdrawal({
       user_id: userId,
       coin,
-      log_id: logId,
       kind: 'bank',
       bank_name: '招商银行',
       bank_number: `62258800${phone.slice(-8)}`,

@@ -239,6 +239,9 @@ export function builders(db: DB, now: () => Date = () => new Date()) {
     ids(await db.insertInto('payout_accounts').values(rows).returning('id').execute()),
   );
   const [withdrawal, withdrawals] = record(withdrawalRow, async (rows) => ids(await db.insertInto('withdrawals').values(rows).returning('id').execute()));
+  /** A pending withdrawal with the record row that took its coins, as the app's withdrawal leaves them. */
+  const recordedWithdrawal = async (f: Omit<WithdrawalFields, 'log_id'>) =>
+    withdrawal({ ...f, log_id: await accountLog({ user_id: f.user_id, kind: 'withdraw', to_amount: f.coin ?? 100 }) });
   const [search, searches] = record(searchRow, async (rows) => ids(await db.insertInto('search_history').values(rows).returning('id').execute()));
   const [banner, banners] = record(bannerRow, async (rows) => ids(await db.insertInto('banners').values(rows).returning('id').execute()));
   const [featured, featuredUsers] = record(featuredRow, async (rows) => ids(await db.insertInto('featured_users').values(rows).returning('id').execute()));
@@ -274,6 +277,7 @@ export function builders(db: DB, now: () => Date = () => new Date()) {
     payoutAccounts,
     withdrawal,
     withdrawals,
+    recordedWithdrawal,
     search,
     searches,
     banner,

@@ -29,11 +29,9 @@ const ACCESS: Record<string, 'admin' | 'finance' | 'moderator' | 'any'> = {
 async function pendingWithdrawal(s: TestServer, coin = 100, extra: Record<string, unknown> = {}) {
   const b = build(s);
   const userId = await b.user({ phone: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, coin: 0 });
-  const logId = await b.accountLog({ user_id: userId, kind: 'withdraw', to_amount: coin });
-  const id = await b.withdrawal({
+  const id = await b.recordedWithdrawal({
     user_id: userId,
     coin,
-    log_id: logId,
     kind: 'bank',
     bank_name: '招商银行',
     bank_number: '6225880000000000',
