@@ -7,13 +7,11 @@ import {
   alipayNotification,
   alipayServer,
   formBody,
-  pemFile,
+  realPaymentsEnv,
   rsaKeys,
-  tlsMaterial,
   verifyAlipayOrderString,
   verifyAppPayment,
   wechatPayAccount,
-  wechatPayPlatformEnv,
   wechatPayServer,
 } from '../support/providerServers';
 
@@ -31,23 +29,7 @@ let secretTexts: string[];
 beforeAll(async () => {
   wxServer = await wechatPayServer(wx);
   aliServer = await alipayServer(ali);
-  const o = optionsFromEnv({
-    PUBLIC_URL: 'https://ralvo.example.cn/',
-    PAY_PROVIDER: 'wechatpay,alipay',
-    WECHATPAY_APP_ID: wx.appId,
-    WECHATPAY_MCH_ID: wx.mchId,
-    WECHATPAY_MCH_SERIAL: wx.mchSerial,
-    WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', wx.merchant.privatePem),
-    ...wechatPayPlatformEnv(wx),
-    WECHATPAY_API_V3_KEY: wx.apiV3Key,
-    WECHATPAY_API_URL: wxServer.base,
-    ALIPAY_APP_ID: ali.appId,
-    ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem),
-    ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
-    ALIPAY_SELLER_ID: ali.sellerId,
-    ALIPAY_API_URL: aliServer.base,
-    PROVIDER_CA_FILE: (await tlsMaterial()).caFile,
-  });
+  const o = optionsFromEnv(await realPaymentsEnv(wx, wxServer.base, ali, aliServer.base));
   payOptions = { payProvider: o.payProvider, providers: o.providers };
   // what must never reach a log: the keys' bodies and the API v3 key
   const body = (pem: string) => pem.split('\n')[5];

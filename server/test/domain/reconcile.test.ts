@@ -8,7 +8,7 @@ import { optionsFromEnv, type AppOptions } from '../../src/options';
 import { RealPayments } from '../../src/providers/realPayments';
 import { Leases } from '../../src/repositories/leases';
 import { countRows, databases, serverProcess, testServers, type TestServer } from '../support/helpers';
-import { alipayAccount, alipayServer, pemFile, tlsMaterial, wechatPayAccount, wechatPayPlatformEnv, wechatPayServer } from '../support/providerServers';
+import { alipayAccount, alipayServer, realPaymentsEnv, wechatPayAccount, wechatPayServer } from '../support/providerServers';
 
 // Orders whose notification never came, asked about by the reconciliation
 // pass, against the local WeChat Pay and Alipay servers.
@@ -23,23 +23,7 @@ let payOptions: Partial<AppOptions>;
 beforeAll(async () => {
   wxServer = await wechatPayServer(wx);
   aliServer = await alipayServer(ali);
-  env = {
-    PUBLIC_URL: 'https://ralvo.example.cn/',
-    PAY_PROVIDER: 'wechatpay,alipay',
-    WECHATPAY_APP_ID: wx.appId,
-    WECHATPAY_MCH_ID: wx.mchId,
-    WECHATPAY_MCH_SERIAL: wx.mchSerial,
-    WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', wx.merchant.privatePem),
-    ...wechatPayPlatformEnv(wx),
-    WECHATPAY_API_V3_KEY: wx.apiV3Key,
-    WECHATPAY_API_URL: wxServer.base,
-    ALIPAY_APP_ID: ali.appId,
-    ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem),
-    ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
-    ALIPAY_SELLER_ID: ali.sellerId,
-    ALIPAY_API_URL: aliServer.base,
-    PROVIDER_CA_FILE: (await tlsMaterial()).caFile,
-  };
+  env = await realPaymentsEnv(wx, wxServer.base, ali, aliServer.base);
   const o = optionsFromEnv(env);
   payOptions = { payProvider: o.payProvider, providers: o.providers };
 });

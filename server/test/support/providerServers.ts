@@ -334,6 +334,27 @@ export function wechatPayPlatformEnv(account: WechatPayAccount) {
   };
 }
 
+/** The settings of both real payment providers, pointed at the suite's local servers of these accounts. */
+export async function realPaymentsEnv(wx: WechatPayAccount, wxBase: string, ali: AlipayAccount, aliBase: string): Promise<Record<string, string>> {
+  return {
+    PUBLIC_URL: 'https://ralvo.example.cn/',
+    PAY_PROVIDER: 'wechatpay,alipay',
+    WECHATPAY_APP_ID: wx.appId,
+    WECHATPAY_MCH_ID: wx.mchId,
+    WECHATPAY_MCH_SERIAL: wx.mchSerial,
+    WECHATPAY_PRIVATE_KEY_FILE: pemFile('mch', wx.merchant.privatePem),
+    ...wechatPayPlatformEnv(wx),
+    WECHATPAY_API_V3_KEY: wx.apiV3Key,
+    WECHATPAY_API_URL: wxBase,
+    ALIPAY_APP_ID: ali.appId,
+    ALIPAY_PRIVATE_KEY_FILE: pemFile('app', ali.app.privatePem),
+    ALIPAY_PUBLIC_KEY_FILE: pemFile('alipay', ali.alipay.publicPem),
+    ALIPAY_SELLER_ID: ali.sellerId,
+    ALIPAY_API_URL: aliBase,
+    PROVIDER_CA_FILE: (await tlsMaterial()).caFile,
+  };
+}
+
 const rsaSign = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
 const rsaVerify = (key: KeyObject, text: string, signature: string) => {
   try {
