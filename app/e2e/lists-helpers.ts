@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { storeLogin, type RalvoServer, type SignedIn } from './fixtures';
+import type { RalvoServer } from './fixtures';
 
 // Demo data: user 2 (陈一鸣) has dreams 2 and 9 and supported 79, 78, 77, 40
 // (fully funded), 39 and 38, the latest first.
@@ -17,15 +17,7 @@ async function api(server: RalvoServer, token: string, method: 'GET' | 'POST', p
   return envelope.data;
 }
 
-/** Signs `phone` in and opens `address` with that login state. */
-export async function openAs(page: Page, server: RalvoServer, phone: string, address: string): Promise<SignedIn> {
-  const login = await server.signIn(phone);
-  await storeLogin(page, login);
-  await page.goto(address);
-  // the app's code loads after the page's load event: wait until its navigator is there
-  await page.waitForFunction(() => '__ralvo' in window);
-  return login;
-}
+export { openAs } from './people-helpers';
 
 /** Goes to a state through the navigator, as a tap on another screen would. */
 export async function goTo(page: Page, name: string, params: Record<string, unknown> = {}) {
