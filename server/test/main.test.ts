@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { SUITE_LIMITS } from './support/helpers';
+import { SUITE_ENV } from './support/helpers';
 
 // The command line as operators run it: `node --import tsx src/main.ts`, no npm and no shell in between.
 
@@ -28,7 +28,7 @@ interface Started {
 async function start(env: Record<string, string>, args: string[] = [], command = [process.execPath, '--import', 'tsx', 'src/main.ts']): Promise<Started> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-main-'));
   folders.push(dataDir);
-  const environment: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...SUITE_LIMITS, ...env };
+  const environment: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...SUITE_ENV, ...env };
   // one SQLite file per run, whatever the suite's database
   delete environment.DATABASE_URL;
   const child = spawn(command[0], [...command.slice(1), ...args], { cwd: serverDir, env: environment, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -324,7 +324,7 @@ describe.skipIf(missing !== null)(`three processes behind nginx on PostgreSQL an
       `nginx: ${balancer.output().slice(-2000)}`,
     ).toEqual([]);
     const failed = load.failures.filter((f) => f.kind === 'support');
-    expect(failed.length).toBeLessThanOrEqual(supporters.length);
+    expect(failed.length, JSON.stringify(failed)).toBeLessThanOrEqual(supporters.length);
     for (const f of failed) expect(f.status).toMatch(/^502 /);
     // a support cut after its commit is a row without its 200; never a 200 without a row
     const rows = await supportRows(c, dream);

@@ -113,6 +113,8 @@ export function testServers(kind: DatabaseKind) {
     }
     const options: AppOptions = {
       ...optionsFromEnv(SANDBOX_ENV),
+      // test files run side by side on one PostgreSQL, whose 100 connections they share
+      pool: { ...optionsFromEnv(SANDBOX_ENV).pool, size: SUITE_POOL_SIZE },
       // inject() sends "Host: localhost:80"
       port: 80,
       // every request of a suite comes from one address; the limit tests set their own
@@ -204,7 +206,11 @@ export async function countRows(app: FastifyInstance, table: string): Promise<nu
 }
 
 /** Flood limits for servers a suite starts as processes: all its requests come from one address. */
-export const SUITE_LIMITS = {
+/** Connections each server of the suite may hold: a dozen test files at once, and a few processes, stay within PostgreSQL's 100. */
+const SUITE_POOL_SIZE = 4;
+
+export const SUITE_ENV = {
+  DB_POOL_SIZE: String(SUITE_POOL_SIZE),
   CODE_LIMIT_PER_ADDRESS: '1000000',
   LETTER_LIMIT_PER_USER: '1000000',
   MEET_LIMIT_PER_USER: '1000000',
@@ -229,7 +235,7 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   const serverDir = path.resolve(__dirname, '../..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CHECK_ANSWERS: '1', ...SUITE_LIMITS, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CHECK_ANSWERS: '1', ...SUITE_ENV, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
