@@ -185,7 +185,10 @@ describe.each(databases)('two server processes on one database (%s)', (kind) => 
       );
       const statuses = answers.map((a) => a.status);
       // a 5xx names its cause in the processes' own log
-      expect(statuses.filter((x) => x >= 500), first.output() + second.output()).toEqual([]);
+      expect(
+        statuses.filter((x) => x >= 500),
+        first.output() + second.output(),
+      ).toEqual([]);
       expect(statuses.filter((x) => x === 200)).toHaveLength(20 * 6);
       expect(new Set(answers.filter((a) => a.status === 400).map((a) => a.body.message))).toEqual(new Set(['梦想币余额不足，请先充值']));
       expect((await checkLedger(s.app.db)).problems).toEqual([]);
