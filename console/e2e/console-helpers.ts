@@ -88,3 +88,14 @@ export async function pendingWithdrawal(server: RalvoServer, phone: string, coin
     await db.destroy();
   }
 }
+
+/** A charge order of `phone`'s user, not paid yet, as the app's charge leaves it. */
+export async function pendingOrder(server: RalvoServer, phone: string, transactionId: string): Promise<void> {
+  const { db } = openDatabase(null, server.dataDir);
+  try {
+    const b = builders(db);
+    await b.order({ user_id: await b.user({ phone, coin: 0 }), transaction_id: transactionId, coin: 60 });
+  } finally {
+    await db.destroy();
+  }
+}

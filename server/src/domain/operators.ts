@@ -107,7 +107,8 @@ export class Operators {
   async reset(actor: Actor, id: number): Promise<{ operator: ConsoleOperator; password: string }> {
     const row = await this.found(id);
     const password = newPassword();
-    await this.repo.update(id, { password_hash: await hashPassword(password), totp_secret: null, totp_enrolled_at: null });
+    // the old secret's last step says nothing of the new one's codes
+    await this.repo.update(id, { password_hash: await hashPassword(password), totp_secret: null, totp_enrolled_at: null, totp_last_step: 0 });
     await this.repo.clearFailures(id);
     await this.repo.endSessionsOf(id);
     const operator = operatorView(await this.found(id));
@@ -192,7 +193,7 @@ export class Operators {
     const password = newPassword();
     const secret = newTotpSecret();
     const at = iso(this.now());
-    const fields = { password_hash: await hashPassword(password), totp_secret: seal(this.settings.secretKey, secret), totp_enrolled_at: at };
+    const fields = { password_hash: await hashPassword(password), totp_secret: seal(this.settings.secretKey, secret), totp_enrolled_at: at, totp_last_step: 0 };
     const id = await this.repo.add({ name, roles: CONSOLE_ROLES.join(','), created_at: at, ...fields });
     if (id === undefined) {
       const row = (await this.repo.byName(name))!;

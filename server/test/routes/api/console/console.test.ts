@@ -122,6 +122,22 @@ describe.each(databases)('console (%s)', (kind) => {
     expect(far.body.message).toBe('动态码错误');
   });
 
+  it('a reset issues a new password and a new secret, whose first code is taken even in the step the old one last used', async () => {
+    const s = await servers.start();
+    const admin = await signedInOperator(s, ['admin']);
+    const op = await signedInOperator(s, ['finance']);
+    const reset = await admin.call('POST', '/api/console/operators/reset', { id: op.id });
+    expect(reset.body.data.operator).toMatchObject({ name: op.name, enrolled: false });
+    const signIn = (password: string) => s.request('POST', '/api/console/sign_in', { body: { name: op.name, password } });
+    expect((await signIn(op.password)).body.message).toBe('账号或密码错误');
+    const fresh = await signIn(reset.body.data.password);
+    expect(fresh.body.data.enrolled).toBe(false);
+    const headers = { cookie: cookieOf(fresh), 'x-csrf-token': fresh.body.data.csrf };
+    const { secret } = (await s.request('GET', '/api/console/enrolment', { headers })).body.data;
+    expect(secret).not.toBe(op.secret);
+    expect((await s.request('POST', '/api/console/verify', { body: { code: codeNow(s, secret) }, headers })).status).toBe(200);
+  });
+
   it('locks an account for the set time after the set failures; the right password is refused meanwhile', async () => {
     const s = await servers.start({ console: { ...(await servers.start()).options.console, lockFailures: 3, lockMs: 10 * MINUTE } });
     const op = await signedInOperator(s, ['admin']);
