@@ -145,9 +145,7 @@ export class Moderation {
 
   private noticeOf(kind: ContentKind, text: string, reason: string, hidden: boolean): string {
     const what = kind === 'comment' ? `你的评论「${excerpt(text)}」` : `你的${KIND_NAMES[kind]}「${excerpt(text)}」`;
-    return hidden
-      ? `${what}已被隐藏，原因：${reason}。隐藏后只有你自己能看到，如有疑问请联系客服`
-      : `${what}已恢复显示：${reason}`;
+    return hidden ? `${what}已被隐藏，原因：${reason}。隐藏后只有你自己能看到，如有疑问请联系客服` : `${what}已恢复显示：${reason}`;
   }
 
   /** Stops the user signing in and ends their tokens in every process; `hideAll` hides everything they wrote too. */
@@ -191,7 +189,13 @@ export class Moderation {
     const row = await this.app.repos.blockedWords.find(id);
     if (!row) throw badRequest(MODERATION_MESSAGES.noWord);
     await this.app.repos.blockedWords.remove(id);
-    await this.audit.record(actor, 'blocked_word.removed', `blocked_word:${id}`, { id: row.id, word: row.word, created_at: formatDateTime(row.created_at) }, null);
+    await this.audit.record(
+      actor,
+      'blocked_word.removed',
+      `blocked_word:${id}`,
+      { id: row.id, word: row.word, created_at: formatDateTime(row.created_at) },
+      null,
+    );
   }
 
   /**

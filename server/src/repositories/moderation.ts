@@ -88,11 +88,7 @@ export class ModerationRepository {
   }
 
   user(id: number) {
-    return this.db
-      .selectFrom('users')
-      .select(['id', 'phone', 'nickname', 'created_at', 'banned_at', 'ban_reason'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    return this.db.selectFrom('users').select(['id', 'phone', 'nickname', 'created_at', 'banned_at', 'ban_reason']).where('id', '=', id).executeTakeFirst();
   }
 
   userByPhone(phone: string) {

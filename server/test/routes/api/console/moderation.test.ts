@@ -151,7 +151,18 @@ describe.each(databases)('moderation (%s)', (kind) => {
     const other = await person(s);
     const ids = await content(s, user.id, user.id);
     const phone = (await s.app.repos.users.findById(user.id))!.phone;
-    await s.app.db.insertInto('wechat_identities').values({ openid: 'openid-banned', user_id: user.id, seen_at: s.clock.now().toISOString(), bound_at: null, unionid: null, nickname: null, avatar_url: null }).execute();
+    await s.app.db
+      .insertInto('wechat_identities')
+      .values({
+        openid: 'openid-banned',
+        user_id: user.id,
+        seen_at: s.clock.now().toISOString(),
+        bound_at: null,
+        unionid: null,
+        nickname: null,
+        avatar_url: null,
+      })
+      .execute();
     const moderator = await signedInOperator(s, ['moderator']);
     expect((await moderator.call('GET', `/api/console/moderation/user?phone=${phone}`)).body.data).toMatchObject({ id: user.id, banned: false });
 
@@ -256,7 +267,10 @@ describe.each(databases)('moderation (%s)', (kind) => {
       ['POST', '/api/console/blocked_words/add'],
       ['POST', '/api/console/blocked_words/remove'],
     ] as const) {
-      expect((await finance.call(method, path, method === 'POST' ? { id: 1, kind: 'dream', reason: 'x', word: 'x', hide_all: false } : undefined)).status, path).toBe(403);
+      expect(
+        (await finance.call(method, path, method === 'POST' ? { id: 1, kind: 'dream', reason: 'x', word: 'x', hide_all: false } : undefined)).status,
+        path,
+      ).toBe(403);
     }
   });
 });
@@ -272,7 +286,11 @@ describe.each(databases)('a ban across server processes (%s)', (kind) => {
 
   /** The operator signed in on process 0 through its routes: password, enrolment, code. */
   async function operatorSession(base: string) {
-    const first = await fetch(base + 'api/console/sign_in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(OPERATOR) });
+    const first = await fetch(base + 'api/console/sign_in', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(OPERATOR),
+    });
     const cookie = String(first.headers.get('set-cookie')).split(';')[0];
     const csrf = ((await first.json()) as { data: { csrf: string } }).data.csrf;
     const enrolment = (await (await fetch(base + 'api/console/enrolment', { headers: { cookie } })).json()) as { data: { secret: string } };
