@@ -226,8 +226,9 @@ export class DreamPageRepository {
     return 0;
   }
 
+  /** Whether the dream is there for everyone: a hidden one is not (collecting it, its share picture). */
   async exists(dreamId: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('dreams').select('id').where('id', '=', dreamId).executeTakeFirst());
+    return !!(await this.db.selectFrom('dreams').select('id').where('id', '=', dreamId).where('hidden_at', 'is', null).executeTakeFirst());
   }
 
   /**

@@ -104,6 +104,9 @@ describe.each(databases)('moderation (%s)', (kind) => {
     expect(Number(row.get_coin)).toBeGreaterThan(0);
     const comment = await s.request('POST', '/api/interaction/comment', { token: fan.token, body: { id: ids.post, content: '还能评论吗' } });
     expect(comment.status).toBe(400);
+    const collect = await s.request('GET', `/api/dream/collection?id=${ids.dream}&is_collection=1`, { token: fan.token });
+    expect([collect.status, collect.body.message]).toEqual([400, '梦想不存在']);
+    expect((await s.request('GET', `/admin/share/qr?id=${ids.dream}`)).status).toBe(404);
     // the owner's page still ranks the supporter
     const page = await s.request('GET', `/api/dream/show?id=${ids.dream}`, { token: owner.token });
     expect((page.body.data.topuser as { id: number }[]).map((u) => u.id)).toEqual([fan.id]);
