@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../../src/lib/passwords';
 import { stepOf, totpCode } from '../../../../src/lib/totp';
 import { serverCluster, within } from '../../../support/cluster';
-import { build, databases, person, testServers, type TestServer } from '../../../support/helpers';
+import { DAY } from '../../../../src/lib/time';
+import { build, databases, inDays, person, testServers, type TestServer } from '../../../support/helpers';
 import { auditOf, signedInOperator } from '../../../support/operators';
 
 const BLOCKED = '内容包含不允许的词语，请修改后再提交';
@@ -110,6 +111,22 @@ describe.each(databases)('moderation (%s)', (kind) => {
     // the owner's page still ranks the supporter
     const page = await s.request('GET', `/api/dream/show?id=${ids.dream}`, { token: owner.token });
     expect((page.body.data.topuser as { id: number }[]).map((u) => u.id)).toEqual([fan.id]);
+  });
+
+  it('the owner of a hidden dream that ended is asked its end question, and the answer settles its coins', async () => {
+    const s = await start();
+    const owner = await person(s);
+    const fan = await person(s, 500);
+    const dream = await build(s).dream({ user_id: owner.id, name: '到期的梦想', end_time: inDays(s, 1) });
+    expect((await s.request('POST', '/api/dream/support', { token: fan.token, body: { id: dream, coin: 20 } })).status).toBe(200);
+    await s.app.moderation.hide({ id: null, name: 'report', address: '127.0.0.1' }, { kind: 'dream', id: dream }, '违规');
+    s.clock.advance(2 * DAY);
+    const messages = (await s.request('GET', '/api/my/dream_info?page=1', { token: owner.token })).body.data as { dream_id: number; is_end: number }[];
+    expect(messages.some((m) => m.dream_id === dream && m.is_end === 1)).toBe(true);
+    const answer = await s.request('GET', `/api/my/sure_meet?dream_id=${dream}&value=1`, { token: owner.token });
+    expect([answer.status, answer.body.data]).toEqual([200, fan.id]);
+    const row = await s.app.db.selectFrom('users').select('coin').where('id', '=', owner.id).executeTakeFirstOrThrow();
+    expect(Number(row.coin)).toBeGreaterThan(0);
   });
 
   it('refuses a hide without a reason or with one past 200 characters, and of content that is not there', async () => {
