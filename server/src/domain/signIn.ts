@@ -7,7 +7,7 @@ import { ProviderError } from '../providers/outbound';
 import { MINUTE, iso, later } from '../lib/time';
 import type { WechatProvider } from '../providers/wechat';
 import { repositories, type Repositories } from '../repositories';
-import { defaultNickname } from '../repositories/users';
+import { defaultNickname, holdUser } from '../repositories/users';
 import { type VerifyCodes, messages as codeMessages } from './verifyCodes';
 import { ownUser, type OwnUser } from './userRecord';
 
@@ -80,6 +80,8 @@ export class SignIn {
       const r = repositories(trx);
       if (!(await r.codes.consume(codeId, iso(now)))) throw badRequest(codeMessages.used);
       let { user } = await r.users.findOrCreateByPhone(phone, now);
+      // a ban committing meanwhile waits for this sign-in, then ends the token it issues
+      if (await holdUser(trx, user.id)) user = (await r.users.findById(user.id)) ?? user;
       // the code stays unused: the refusal rolls its use back
       if (user.banned_at) throw badRequest(signInMessages.banned);
       let linked = false;
