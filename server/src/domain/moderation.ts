@@ -136,7 +136,7 @@ export class Moderation {
     if (!(await this.repo.mark(ref.kind, ref.id, hidden ? at : null, hidden ? reason : null))) {
       throw badRequest(hidden ? MODERATION_MESSAGES.hiddenAlready : MODERATION_MESSAGES.notHidden);
     }
-    this.forgetShown(before.dream_id, before.user_id);
+    this.forgetShown(before.dream_id);
     const after = await this.content(ref);
     await this.audit.record(actor, hidden ? `${ref.kind}.hidden` : `${ref.kind}.shown`, `${ref.kind}:${ref.id}`, before, { ...after, reason });
     await this.tell(before.user_id, this.noticeOf(ref.kind, before.text, reason, hidden), at);
@@ -155,7 +155,7 @@ export class Moderation {
     if (!(await this.repo.setBan(userId, at, reason))) throw badRequest(MODERATION_MESSAGES.bannedAlready);
     await this.app.repos.tokens.revokeAllOf(userId);
     const hiddenNow = hideAll ? await this.repo.hideAllOf(userId, at, reason) : null;
-    if (hiddenNow) this.forgetShown(null, userId);
+    if (hiddenNow) this.forgetShown(null);
     const after = await this.userView(userId);
     await this.audit.record(actor, 'user.banned', `user:${userId}`, before, { ...after, reason, hide_all: hideAll, hidden_now: hiddenNow });
     return after;
@@ -203,7 +203,7 @@ export class Moderation {
    * (null: every page), every profile (supporters list the dream too), the
    * feeds and the searches; in every process.
    */
-  private forgetShown(dreamId: number | null, _ownerId: number) {
+  private forgetShown(dreamId: number | null) {
     const app = this.app;
     app.dreamPages.forget(dreamId);
     if (dreamId === null) this.owners.clear();
