@@ -1,4 +1,8 @@
 import { test, expect, currentScreen, storeLogin } from './fixtures';
+// the server's own declarations of what it adds to Fastify, which its modules below lean on
+import type {} from '../../server/src/types';
+import { openDatabase } from '../../server/src/db';
+import { builders } from '../../server/src/seed/builders';
 import { dreamAnswer, openDream } from './dream-helpers';
 
 // Demo data: dream 1 (去冰岛看一次极光) belongs to 13800138000 and runs; dream 4
@@ -128,4 +132,28 @@ test('a dream page that cannot load offers 重新加载', async ({ page, server 
   await page.unroute('**/api/dream/show?*');
   await page.getByTestId('load-retry').click();
   await expect(page.getByTestId('dream-name')).toHaveText('去冰岛看一次极光');
+});
+
+test('the owner of a dream an operator hid sees a notice on its page; another user is told it is not there', async ({ page, browser, server }) => {
+  const { db } = openDatabase(null, server.dataDir);
+  let dreamId: number;
+  try {
+    const b = builders(db);
+    const owner = await b.user({ phone: '13970000001', nickname: '被隐藏的人' });
+    dreamId = await b.dream({ user_id: owner, name: '被隐藏的梦想', hidden_at: new Date().toISOString(), hidden_reason: '含有联系方式' });
+  } finally {
+    await db.destroy();
+  }
+  await openDream(page, server, '13970000001', dreamId);
+  await expect(page.getByTestId('dream-hidden')).toHaveText('该梦想已被隐藏，只有你自己能看到。原因：含有联系方式');
+  await page.getByTestId('dream-tab-2').click();
+  await expect(page.getByTestId('dream-hidden')).toBeVisible();
+
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  const otherPage = await other.newPage();
+  await storeLogin(otherPage, await server.signIn('13970000002'));
+  await otherPage.goto(server.url + `app/home/dreamdetail?id=${dreamId}`);
+  await expect(otherPage.getByTestId('msg-overlay')).toContainText('梦想不存在');
+  await expect(otherPage.getByTestId('dream-hidden')).toHaveCount(0);
+  await other.close();
 });

@@ -99,3 +99,16 @@ export async function pendingOrder(server: RalvoServer, phone: string, transacti
     await db.destroy();
   }
 }
+
+/** A user of `phone` with one running dream of `name`, the newest of the feed; gives both ids. */
+export async function userWithDream(server: RalvoServer, phone: string, name: string): Promise<{ userId: number; dreamId: number }> {
+  const { db } = openDatabase(null, server.dataDir);
+  try {
+    const b = builders(db);
+    const userId = await b.user({ phone, nickname: `审核${phone.slice(-4)}` });
+    const dreamId = await b.dream({ user_id: userId, name, about: '一个等待审核的梦想' });
+    return { userId, dreamId };
+  } finally {
+    await db.destroy();
+  }
+}

@@ -13,12 +13,14 @@ export const MENU: readonly MenuItem[] = [
   { path: '/withdrawals', title: '提现审核', roles: ['finance'], ready: true },
   { path: '/orders', title: '充值订单', roles: ['finance'], ready: true },
   { path: '/suggestions', title: '用户建议', roles: ['moderator'], ready: true },
-  { path: '/moderation', title: '内容审核', roles: ['moderator'], ready: false },
+  { path: '/moderation', title: '内容审核', roles: ['moderator'], ready: true },
   { path: '/reports', title: '举报', roles: ['moderator'], ready: false },
   { path: '/content', title: '内容配置', roles: ['admin'], ready: false },
   { path: '/figures', title: '数据概览', roles: ['admin', 'finance'], ready: false },
   { path: '/operators', title: '操作员', roles: ['admin'], ready: true },
   { path: '/audit', title: '操作日志', roles: ['admin'], ready: true },
+  { path: '/users', title: '用户管理', roles: ['moderator'], ready: true },
+  { path: '/blocked_words', title: '屏蔽词', roles: ['moderator'], ready: true },
 ];
 
 /** The screens an operator with `roles` sees, in menu order. */

@@ -8,6 +8,9 @@ const screens: Record<string, () => Promise<unknown>> = {
   '/suggestions': () => import('./screens/Suggestions.vue'),
   '/operators': () => import('./screens/Operators.vue'),
   '/audit': () => import('./screens/Audit.vue'),
+  '/moderation': () => import('./screens/Moderation.vue'),
+  '/users': () => import('./screens/Users.vue'),
+  '/blocked_words': () => import('./screens/BlockedWords.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

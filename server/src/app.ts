@@ -50,6 +50,8 @@ import { openSignals } from './lib/signals';
 import { shareThroughSignals } from './lib/sharedState';
 import { FloodCountRepository } from './repositories/floodCounts';
 import { reconcileTimer } from './domain/reconcile';
+import { AuditLog } from './domain/audit';
+import { Moderation } from './domain/moderation';
 import { bearerToken } from './repositories/tokens';
 import { SearchIndex } from './repositories/searchIndex';
 import { registerSandboxPay, registerSandboxWechat } from './routes/dev/api/sandbox';
@@ -178,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('profiles', profileCache(options.keptAnswersMs));
   app.decorate('searchAnswers', searchAnswerCache(options.keptAnswersMs));
   app.decorate('searches', new Searches(app.repos, app.searchAnswers, options.now));
+  app.decorate('moderation', new Moderation(app, new AuditLog(db, options.now)));
   shareThroughSignals(app, signals);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {

@@ -118,6 +118,43 @@ const SuggestionSchema = Type.Object({
   handled_at: orNull(Type.String()),
 });
 
+const CONTENT_KINDS = ['dream', 'post', 'comment'] as const;
+const contentKind = oneOf('string', CONTENT_KINDS, { 'x-message': '内容类型无效' });
+const moderationReason = (message: string) => Type.String({ minLength: 1, maxLength: 200, 'x-message': message });
+const userPhone = line(Type.String({ pattern: '^1[0-9]{10}$', 'x-message': '请输入11位手机号' }));
+
+export const ModeratedContentSchema = Type.Object({
+  kind: Type.String(),
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  dream_id: Type.Integer(),
+  /** a dream's name, a post's words, a comment */
+  text: Type.String(),
+  created_at: Type.String(),
+  hidden: Type.Boolean(),
+  hidden_at: orNull(Type.String()),
+  hidden_reason: orNull(Type.String()),
+});
+export type ModeratedContent = Static<typeof ModeratedContentSchema>;
+
+export const ModeratedUserSchema = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  created_at: Type.String(),
+  banned: Type.Boolean(),
+  banned_at: orNull(Type.String()),
+  ban_reason: orNull(Type.String()),
+  /** how many of the user's dreams, posts and comments are hidden */
+  hidden: Type.Object({ dream: Type.Integer(), post: Type.Integer(), comment: Type.Integer() }),
+});
+export type ModeratedUser = Static<typeof ModeratedUserSchema>;
+
+export const BlockedWordSchema = Type.Object({ id: Type.Integer(), word: Type.String(), created_at: Type.String() });
+export type BlockedWord = Static<typeof BlockedWordSchema>;
+
 const pageOfItems = <T extends ReturnType<typeof Type.Object>>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer() });
 
 export default {
@@ -214,5 +251,57 @@ export default {
     request: { body: objectOf({ id: idOf('留言不存在'), handled: Type.Boolean() }) },
     answer: envelope(SuggestionSchema),
     operations: [consoleOp('handleSuggestion')],
+  },
+  'GET api/console/moderation/content': {
+    request: {
+      querystring: objectOf({
+        kind: Optional(contentKind),
+        id: Optional(idOf('内容不存在')),
+        user_id: Optional(idOf('用户不存在')),
+        phone: Optional(userPhone),
+      }),
+    },
+    answer: envelope(Type.Array(ModeratedContentSchema)),
+    operations: [consoleOp('moderatedContent')],
+  },
+  'POST api/console/moderation/hide': {
+    request: { body: objectOf({ kind: contentKind, id: idOf('内容不存在'), reason: moderationReason('请写明隐藏的原因（1到200个字）') }) },
+    answer: envelope(ModeratedContentSchema),
+    operations: [consoleOp('hideContent')],
+  },
+  'POST api/console/moderation/show': {
+    request: { body: objectOf({ kind: contentKind, id: idOf('内容不存在'), reason: moderationReason('请写明恢复显示的原因（1到200个字）') }) },
+    answer: envelope(ModeratedContentSchema),
+    operations: [consoleOp('showContent')],
+  },
+  'GET api/console/moderation/user': {
+    request: { querystring: objectOf({ id: Optional(idOf('用户不存在')), phone: Optional(userPhone) }) },
+    answer: envelope(ModeratedUserSchema),
+    operations: [consoleOp('moderatedUser')],
+  },
+  'POST api/console/moderation/ban': {
+    request: { body: objectOf({ id: idOf('用户不存在'), reason: moderationReason('请写明停用的原因（1到200个字）'), hide_all: Type.Boolean() }) },
+    answer: envelope(ModeratedUserSchema),
+    operations: [consoleOp('banUser')],
+  },
+  'POST api/console/moderation/unban': {
+    request: { body: objectOf({ id: idOf('用户不存在'), reason: moderationReason('请写明恢复的原因（1到200个字）') }) },
+    answer: envelope(ModeratedUserSchema),
+    operations: [consoleOp('unbanUser')],
+  },
+  'GET api/console/blocked_words': {
+    request: { querystring: noQuery },
+    answer: envelope(Type.Array(BlockedWordSchema)),
+    operations: [consoleOp('blockedWords')],
+  },
+  'POST api/console/blocked_words/add': {
+    request: { body: objectOf({ word: Type.String({ minLength: 1, maxLength: 50, 'x-message': '请输入要屏蔽的词语（1到50个字）' }) }) },
+    answer: envelope(BlockedWordSchema),
+    operations: [consoleOp('addBlockedWord')],
+  },
+  'POST api/console/blocked_words/remove': {
+    request: { body: objectOf({ id: idOf('该词语不在屏蔽列表中') }) },
+    answer: nothing,
+    operations: [consoleOp('removeBlockedWord')],
   },
 } as const satisfies Area;

@@ -126,6 +126,9 @@ export const DreamSchema = Type.Object({
   top3user: Type.Array(RankEntrySchema),
   topuser: Type.Array(RankEntrySchema),
   interactions: Type.Array(InteractionSchema),
+  /** only on its owner's page of a dream an operator hid */
+  hidden: Type.Optional(flag('1: hidden from everyone but its owner')),
+  hidden_reason: Type.Optional(Type.String()),
 });
 
 export const NumberRecordSchema = Type.Object({ number: count() });

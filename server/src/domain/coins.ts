@@ -31,6 +31,7 @@ export const SUPPORT_MESSAGES = {
   ownDream: '不能支持自己的梦想',
   ended: '该梦想已结束，不能再支持',
   closed: '该梦想已停止接受支持',
+  hidden: '该梦想已被隐藏，暂时不能支持',
   tier: REFUSALS.tier,
   balance: '梦想币余额不足，请先充值',
 } as const;
@@ -134,6 +135,8 @@ export class Coins {
       if (!dream) throw refuse(SUPPORT_MESSAGES.noDream);
       if (dream.user_id === userId) throw refuse(SUPPORT_MESSAGES.ownDream);
       if (Number(dream.status) === 2) throw refuse(SUPPORT_MESSAGES.closed);
+      // others cannot see it; what was given before stays and settles as usual
+      if (dream.hidden_at !== null) throw refuse(SUPPORT_MESSAGES.hidden);
       if (!(dream.end_time > at)) throw refuse(SUPPORT_MESSAGES.ended);
 
       const debited = await coins.debit(userId, coin);

@@ -36,6 +36,7 @@ export class Dreams {
     if (!/^[0-9]+$/.test(coinText) || Number(coinText) < 1 || Number(coinText) > MAX_COIN) throw badRequest(DREAM_MESSAGES.coinWhole);
     const now = this.now();
     const about = input.about ?? '';
+    await this.repos.blockedWords.refuse(name, about);
     return this.db.transaction().execute(async (trx) => {
       const repos = this.repos.within(trx);
       const media = await ownMedia(repos.attachments, userId, input.pics, input.video);

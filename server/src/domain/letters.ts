@@ -34,6 +34,7 @@ export class Letters {
     const sender = (await repos.users.findById(senderId))!;
     const to = await this.addressee(input.to_user_id, sender.id);
     const content = input.content ?? '';
+    await repos.blockedWords.refuse(content);
     const now = iso(this.now());
 
     // The thank-you popup always sends its attachment members; the followers list never does.

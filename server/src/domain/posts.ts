@@ -79,6 +79,7 @@ export class Posts {
     const now = this.now();
     if (dream.user_id !== userId) throw new ApiError(403, INTERACTION_MESSAGES.ownerOnly);
     if (!isRunning(dream, now)) throw badRequest(INTERACTION_MESSAGES.endedPost);
+    await this.repos.blockedWords.refuse(input.title);
     return this.db.transaction().execute(async (trx) => {
       const repos = this.repos.within(trx);
       const media = await ownMedia(repos.attachments, userId, input.pics, input.video);
@@ -108,11 +109,13 @@ export class Posts {
     if (!content) throw badRequest(INTERACTION_MESSAGES.emptyComment);
     const postId = idOf(input.id);
     const post = postId === null ? undefined : await this.repos.posts.find(postId);
-    if (!post) throw badRequest(INTERACTION_MESSAGES.noPost);
+    // what others cannot see they cannot comment on
+    if (!post || (post.hidden_at !== null && post.user_id !== userId)) throw badRequest(INTERACTION_MESSAGES.noPost);
     const dream = await this.repos.dreams.brief(post.dream_id);
-    if (!dream) throw badRequest(INTERACTION_MESSAGES.noDream);
+    if (!dream || (dream.hidden_at !== null && dream.user_id !== userId)) throw badRequest(INTERACTION_MESSAGES.noDream);
     const now = this.now();
     if (!isRunning(dream, now)) throw badRequest(INTERACTION_MESSAGES.endedComment);
+    await this.repos.blockedWords.refuse(content);
     const writer = (await this.repos.users.findById(userId))!;
     // The owner is the dream's, not what the client says. A comment answers the owner or
     // someone who commented on this post; naming anyone else would message any user.

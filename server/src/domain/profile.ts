@@ -110,6 +110,7 @@ export class Profile {
     if (input.birthday !== undefined) {
       changes.birthday = textOf(input.birthday) === '' ? '' : birthdayOf(input.birthday, localDay(now));
     }
+    await this.repos.blockedWords.refuse(changes.nickname, changes.signture);
     // the current avatar, sent back as it is, changes nothing
     const pic = textOf(input.pic);
     const avatar = pic === '' ? user.avatar : avatarOf(pic, user.avatar, base);

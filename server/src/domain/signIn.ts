@@ -7,7 +7,7 @@ import { ProviderError } from '../providers/outbound';
 import { MINUTE, iso, later } from '../lib/time';
 import type { WechatProvider } from '../providers/wechat';
 import { repositories, type Repositories } from '../repositories';
-import { defaultNickname } from '../repositories/users';
+import { defaultNickname, holdUser } from '../repositories/users';
 import { type VerifyCodes, messages as codeMessages } from './verifyCodes';
 import { ownUser, type OwnUser } from './userRecord';
 
@@ -23,6 +23,7 @@ export const signInMessages = {
   wechatUnavailable: '微信登录暂不可用',
   wechatCodeInvalid: '微信授权已失效，请重新授权',
   wechatDown: '微信登录暂时不可用，请稍后再试',
+  banned: '该账号已被停用，如有疑问请联系客服',
 } as const;
 
 /** Push registration ids the client sends when it has none. */
@@ -79,6 +80,10 @@ export class SignIn {
       const r = repositories(trx);
       if (!(await r.codes.consume(codeId, iso(now)))) throw badRequest(codeMessages.used);
       let { user } = await r.users.findOrCreateByPhone(phone, now);
+      // a ban committing meanwhile waits for this sign-in, then ends the token it issues
+      if (await holdUser(trx, user.id)) user = (await r.users.findById(user.id)) ?? user;
+      // the code stays unused: the refusal rolls its use back
+      if (user.banned_at) throw badRequest(signInMessages.banned);
       let linked = false;
       if (bindable) {
         linked = await r.wechatIdentities.bind(identity.openid, user.id, now);
@@ -142,6 +147,7 @@ export class SignIn {
     if (identity.user_id === null) return { openid };
     let user = await repos.users.findById(identity.user_id);
     if (!user) return { openid };
+    if (user.banned_at) throw badRequest(signInMessages.banned);
     // set again even when it is the user's already: another account may hold it since
     if (realJpush(jpush)) {
       await repos.users.setJpush(user.id, jpush, now);

@@ -13,4 +13,6 @@ export function shareThroughSignals(app: FastifyInstance, signals: Signals): voi
   app.searchAnswers.shareThrough(signals, 'searchAnswers');
   app.dreamPages.shareThrough(signals, 'dreamPages');
   app.profiles.shareThrough(signals, 'profiles');
+  app.repos.blockedWords.shareThrough(signals);
+  app.moderation.shareThrough(signals);
 }

@@ -23,7 +23,7 @@ const RECORD = new Prepared((db: DB, ...values: unknown[]) =>
   db.insertInto('account_logs').values(Object.fromEntries(LOG_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<AccountLogsTable>),
 );
 const SUPPORT_TARGET = new Prepared((db: DB, dreamId: number) =>
-  db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time', 'number']).where('id', '=', dreamId),
+  db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time', 'number', 'hidden_at']).where('id', '=', dreamId),
 );
 const CREDIT_DREAM = new Prepared((db: DB, dreamId: number, coin: number, points: number, at: string) =>
   db

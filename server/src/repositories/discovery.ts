@@ -149,7 +149,7 @@ export class DiscoveryRepository {
   feedPage(type: FeedType, page: number, now: Date): Promise<DreamRow[]> {
     const nowIso = iso(now);
     const offset = (page - 1) * FEED_PAGE_SIZE;
-    let query = this.db.selectFrom('dreams').selectAll();
+    let query = this.db.selectFrom('dreams').selectAll().where('hidden_at', 'is', null);
     if (type === 'hot') {
       query = query.where('end_time', '>', nowIso).where('status', '<>', 2).orderBy('get_coin', 'desc').orderBy('id', 'desc');
     } else if (type === 'trend') {
@@ -192,7 +192,8 @@ export class DiscoveryRepository {
       .innerJoin('users', 'users.id', 'dreams.user_id')
       .selectAll('dreams')
       .where('dreams.end_time', '>', iso(now))
-      .where('dreams.status', '<>', 2);
+      .where('dreams.status', '<>', 2)
+      .where('dreams.hidden_at', 'is', null);
     // the filter says 1 male, 2 female; profiles store 0 男, 1 女
     if (input.sex === 1 || input.sex === 2) query = query.where('users.sex', '=', input.sex - 1);
     if (input.area !== '') query = query.where('users.city', '=', input.area);
@@ -348,12 +349,14 @@ export class DiscoveryRepository {
   /**
    * A user's newest PROFILE_DREAMS_LIMIT dreams, the running ones first, each
    * group newest first: one walk down the index on (user_id, created_at).
+   * Hidden ones only for their owner (`withHidden`).
    */
-  async dreamsOf(userId: number, now: Date): Promise<DreamRow[]> {
+  async dreamsOf(userId: number, now: Date, withHidden = false): Promise<DreamRow[]> {
     const rows = await this.db
       .selectFrom('dreams')
       .selectAll()
       .where('user_id', '=', userId)
+      .$if(!withHidden, (q) => q.where('hidden_at', 'is', null))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(PROFILE_DREAMS_LIMIT)
@@ -364,11 +367,12 @@ export class DiscoveryRepository {
   }
 
   /** The user's newest running dream, wherever it is in their history. */
-  async currentDreamOf(userId: number, now: Date): Promise<number | null> {
+  async currentDreamOf(userId: number, now: Date, withHidden = false): Promise<number | null> {
     const row = await this.db
       .selectFrom('dreams')
       .select('id')
       .where('user_id', '=', userId)
+      .$if(!withHidden, (q) => q.where('hidden_at', 'is', null))
       .where('end_time', '>', iso(now))
       .where('status', '<>', 2)
       .orderBy('created_at', 'desc')
@@ -378,23 +382,25 @@ export class DiscoveryRepository {
     return row?.id ?? null;
   }
 
-  /** The sum of the `mark` of all the user's dreams. */
-  async markOf(userId: number): Promise<number> {
+  /** The sum of the `mark` of the user's dreams (hidden ones only for their owner: the score counts what the profile lists). */
+  async markOf(userId: number, withHidden = false): Promise<number> {
     const row = await this.db
       .selectFrom('dreams')
       .select((eb) => eb.fn.sum<number>('mark').as('n'))
       .where('user_id', '=', userId)
+      .$if(!withHidden, (q) => q.where('hidden_at', 'is', null))
       .executeTakeFirst();
     return toCount(row?.n);
   }
 
-  /** Dreams the user supported, each once, the most recently supported first. */
+  /** Dreams the user supported, each once, the most recently supported first; hidden ones are left out. */
   async supportedBy(userId: number): Promise<DreamRow[]> {
     return this.db
       .selectFrom('dream_ranks')
       .innerJoin('dreams', 'dreams.id', 'dream_ranks.dream_id')
       .selectAll('dreams')
       .where('dream_ranks.user_id', '=', userId)
+      .where('dreams.hidden_at', 'is', null)
       .orderBy('dream_ranks.updated_at', 'desc')
       .orderBy('dreams.id', 'desc')
       .limit(SUPPORTED_LIMIT)

@@ -69,11 +69,16 @@ export class DreamPageRepository {
     }));
   }
 
-  async interactions(dreamId: number, base: string): Promise<Interaction[]> {
+  /**
+   * The dream's posts with their comments. Hidden posts and comments are left
+   * out, but for `viewerId`'s own (their page is built for them alone).
+   */
+  async interactions(dreamId: number, base: string, viewerId: number | null = null): Promise<Interaction[]> {
     const posts = await this.db
       .selectFrom('interactions')
       .selectAll()
       .where('dream_id', '=', dreamId)
+      .where((eb) => (viewerId === null ? eb('hidden_at', 'is', null) : eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewerId)])))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(POST_LIMIT)
@@ -99,6 +104,9 @@ export class DreamPageRepository {
           .as('nth'),
       ])
       .where('comments.interaction_id', 'in', ids)
+      .where((eb) =>
+        viewerId === null ? eb('comments.hidden_at', 'is', null) : eb.or([eb('comments.hidden_at', 'is', null), eb('comments.user_id', '=', viewerId)]),
+      )
       .as('c');
     const comments = await this.db
       .selectFrom(latest)
@@ -142,9 +150,11 @@ export class DreamPageRepository {
 
   /**
    * The dream as its page reads it, for every viewer alike: `is_collection`
-   * is 0 here (see `isCollected`). Undefined when there is no such dream.
+   * is 0 here (see `isCollected`). Undefined when there is no such dream, or
+   * it is hidden. With `viewerId`: as that viewer sees it, their own hidden
+   * dream (marked `hidden`), posts and comments included.
    */
-  async show(dreamId: number, base: string, now: Date): Promise<Dream | undefined> {
+  async show(dreamId: number, base: string, now: Date, viewerId: number | null = null): Promise<Dream | undefined> {
     // the dream with how many collected it: one read
     const dream = await this.db
       .selectFrom('dreams')
@@ -159,6 +169,7 @@ export class DreamPageRepository {
       .where('id', '=', dreamId)
       .executeTakeFirst();
     if (!dream) return undefined;
+    if (dream.hidden_at !== null && dream.user_id !== viewerId) return undefined;
     const [owner, pictures] = await Promise.all([
       this.db.selectFrom('users').selectAll().where('id', '=', dream.user_id).executeTakeFirstOrThrow(),
       this.db.selectFrom('dream_pictures').select('file').where('dream_id', '=', dreamId).orderBy('position').execute(),
@@ -190,7 +201,8 @@ export class DreamPageRepository {
       code: shareQrAddress(base, dreamId),
       top3user: topuser.slice(0, 3),
       topuser,
-      interactions: await this.interactions(dreamId, base),
+      interactions: await this.interactions(dreamId, base, viewerId),
+      ...(dream.hidden_at !== null ? { hidden: 1, hidden_reason: dream.hidden_reason ?? '' } : {}),
     };
     return page;
   }
@@ -214,17 +226,38 @@ export class DreamPageRepository {
     return 0;
   }
 
+  /** Whether the dream is there for everyone: a hidden one is not (collecting it, its share picture). */
   async exists(dreamId: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('dreams').select('id').where('id', '=', dreamId).executeTakeFirst());
+    return !!(await this.db.selectFrom('dreams').select('id').where('id', '=', dreamId).where('hidden_at', 'is', null).executeTakeFirst());
   }
 
-  /** The fields the public share page shows. */
+  /**
+   * Who owns hidden things on the dream's page (the dream, a post, a comment):
+   * they are shown a page built for them alone.
+   */
+  async hiddenOwners(dreamId: number): Promise<number[]> {
+    const [dream, posts, comments] = await Promise.all([
+      this.db.selectFrom('dreams').select('user_id').where('id', '=', dreamId).where('hidden_at', 'is not', null).execute(),
+      this.db.selectFrom('interactions').select('user_id').where('dream_id', '=', dreamId).where('hidden_at', 'is not', null).execute(),
+      this.db
+        .selectFrom('comments')
+        .innerJoin('interactions', 'interactions.id', 'comments.interaction_id')
+        .select('comments.user_id')
+        .where('interactions.dream_id', '=', dreamId)
+        .where('comments.hidden_at', 'is not', null)
+        .execute(),
+    ]);
+    return [...new Set([...dream, ...posts, ...comments].map((r) => r.user_id))];
+  }
+
+  /** The fields the public share page shows; a hidden dream has none. */
   async sharePage(dreamId: number, base: string) {
     const dream = await this.db
       .selectFrom('dreams')
       .innerJoin('users', 'users.id', 'dreams.user_id')
       .select(['dreams.id', 'dreams.name', 'dreams.about', 'dreams.coin', 'dreams.get_coin', 'dreams.end_time', 'users.nickname', 'users.avatar'])
       .where('dreams.id', '=', dreamId)
+      .where('dreams.hidden_at', 'is', null)
       .executeTakeFirst();
     if (!dream) return undefined;
     const picture = await this.db.selectFrom('dream_pictures').select('file').where('dream_id', '=', dreamId).orderBy('position').executeTakeFirst();

@@ -24,6 +24,8 @@ const COLLECTED = new PreparedPages((db: DB, limit: number, offset: number, user
         .as('page'),
     )
     .innerJoin('dreams', 'dreams.id', 'page.dream_id')
+    // a hidden dream stays in its own owner's collection only
+    .where((eb) => eb.or([eb('dreams.hidden_at', 'is', null), eb('dreams.user_id', '=', userId)]))
     .leftJoin('users', 'users.id', 'dreams.user_id')
     .select((eb) => [
       'dreams.id',
@@ -68,7 +70,7 @@ export class DreamRepository<D extends DB = DB> {
 
   /** The members the rules about a dream look at. */
   brief(id: number) {
-    return this.db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time']).where('id', '=', id).executeTakeFirst();
+    return this.db.selectFrom('dreams').select(['id', 'user_id', 'name', 'status', 'end_time', 'hidden_at']).where('id', '=', id).executeTakeFirst();
   }
 
   /** One page of the user's dreams: running ones first (the same test as the dream's "进行中"), then the newest. */

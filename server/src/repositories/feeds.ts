@@ -2,6 +2,7 @@ import type { FeaturedUser, FeedType, HomeFeed, SearchResult } from '@ralvo/cont
 import { userFields } from '../domain/userRecord';
 import { uploadAddress } from '../lib/addresses';
 import { ageCodes, type DiscoveryRepository, type FilterInput, hotWindowStart } from './discovery';
+import type { BlockedWordRepository } from './blockedWords';
 import type { DreamCardRepository } from './dreamCards';
 import { FEED_CACHE_MS, ShortCache } from './shortCache';
 
@@ -21,7 +22,11 @@ export class FeedRepository {
   // the same for every user too; keyed by the window's first day
   private readonly hotWordCache = new ShortCache<{ keyword: string; n: number }[]>(FEED_CACHE_MS, 4);
 
-  constructor(discovery: DiscoveryRepository, cards: DreamCardRepository) {
+  constructor(
+    discovery: DiscoveryRepository,
+    cards: DreamCardRepository,
+    private readonly blockedWords: BlockedWordRepository,
+  ) {
     this.discovery = discovery;
     this.cards = cards;
   }
@@ -41,7 +46,10 @@ export class FeedRepository {
   /** The search screen's first answer, before anything is typed: the hot words and the user's history. */
   async searchStart(userId: number, now: Date): Promise<SearchResult> {
     const discovery = this.discovery;
-    const [hot, history] = await Promise.all([this.hotWordCache.get(hotWindowStart(now), () => discovery.hotWords(now)), discovery.history(userId)]);
+    const [counted, history] = await Promise.all([this.hotWordCache.get(hotWindowStart(now), () => discovery.hotWords(now)), discovery.history(userId)]);
+    // a blocked word is never shown as hot, even while it was counted before it was blocked
+    const shown = new Set(await this.blockedWords.allowed(counted.map((h) => h.keyword)));
+    const hot = counted.filter((h) => shown.has(h.keyword));
     return {
       hot_searches: Object.fromEntries(hot.map((h) => [h.keyword, h.n])),
       // a JSON reader moves words made of digits to the front of an object; this keeps their order

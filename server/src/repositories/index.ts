@@ -1,5 +1,6 @@
 import type { DB, Trx } from '../db';
 import { AttachmentRepository } from './attachments';
+import { BlockedWordRepository } from './blockedWords';
 import { CodeRepository } from './codes';
 import { CoinRepository } from './coins';
 import { DiscoveryRepository } from './discovery';
@@ -45,6 +46,8 @@ export interface Repositories<D extends DB = DB> {
   profiles: ProfileRepository;
   suggestions: SuggestionRepository;
   wallet: WalletRepository<D>;
+  /** one list for the app and its transactions: it keeps the words in memory */
+  blockedWords: BlockedWordRepository;
   /** The same repositories over a transaction, with the same push delivery. */
   within(trx: Trx): Repositories<Trx>;
 }
@@ -52,6 +55,8 @@ export interface Repositories<D extends DB = DB> {
 export interface RepositoryHooks {
   /** called after each message is written */
   onMessage?: MessageNotifier;
+  /** the app's list, shared by its transactions' repositories */
+  blockedWords?: BlockedWordRepository;
 }
 
 /**
@@ -64,6 +69,7 @@ export function repositories<D extends DB>(db: D, hooks: RepositoryHooks = {}): 
   const discovery = new DiscoveryRepository(db);
   const dreams = new DreamRepository(db);
   const dreamCards = new DreamCardRepository(db);
+  const blockedWords = hooks.blockedWords ?? new BlockedWordRepository(db);
   return {
     users,
     tokens: new TokenRepository(db),
@@ -71,7 +77,7 @@ export function repositories<D extends DB>(db: D, hooks: RepositoryHooks = {}): 
     wechatIdentities: new WechatIdentityRepository(db),
     discovery,
     // the records are built from the same repositories' reads
-    feeds: new FeedRepository(discovery, dreamCards),
+    feeds: new FeedRepository(discovery, dreamCards, blockedWords),
     search: new SearchIndex(db),
     attachments: new AttachmentRepository(db),
     codes: new CodeRepository(db),
@@ -85,6 +91,7 @@ export function repositories<D extends DB>(db: D, hooks: RepositoryHooks = {}): 
     profiles: new ProfileRepository(users, discovery, dreamCards),
     suggestions: new SuggestionRepository(db),
     wallet: new WalletRepository(db),
-    within: (trx) => repositories(trx, hooks),
+    blockedWords,
+    within: (trx) => repositories(trx, { ...hooks, blockedWords }),
   };
 }

@@ -190,4 +190,6 @@ export const ATTR = {
   release: 10,
   /** a withdrawal was paid out or refused (a notice) */
   withdrawal: 11,
+  /** an operator hid or showed again the user's dream, post or comment (a notice) */
+  moderation: 12,
 } as const;

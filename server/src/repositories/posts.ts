@@ -7,7 +7,7 @@ export class PostRepository<D extends DB = DB> {
   constructor(private readonly db: D) {}
 
   find(id: number) {
-    return this.db.selectFrom('interactions').select(['id', 'dream_id', 'user_id']).where('id', '=', id).executeTakeFirst();
+    return this.db.selectFrom('interactions').select(['id', 'dream_id', 'user_id', 'hidden_at']).where('id', '=', id).executeTakeFirst();
   }
 
   /** Writes a post and its pictures, in their order; answers the new id. Only over a transaction (`repos.within(trx)`). */

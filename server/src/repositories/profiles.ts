@@ -19,16 +19,19 @@ export class ProfileRepository {
     this.cards = cards;
   }
 
-  /** The profile as every viewer sees it: `is_care` is 0 here. Undefined for no such user. */
-  async profile(id: number, base: string, now: Date): Promise<UserProfile | undefined> {
+  /**
+   * The profile as every viewer sees it: `is_care` is 0 here. Undefined for no
+   * such user. `withHidden`: as its own user sees it, with their hidden dreams.
+   */
+  async profile(id: number, base: string, now: Date, withHidden = false): Promise<UserProfile | undefined> {
     const row = await this.users.findById(id);
     if (!row) return undefined;
     const discovery = this.discovery;
     const [dreamRows, supportedRows, counts, score] = await Promise.all([
-      discovery.dreamsOf(row.id, now),
+      discovery.dreamsOf(row.id, now, withHidden),
       discovery.supportedBy(row.id),
       discovery.followCounts(row.id),
-      discovery.markOf(row.id),
+      discovery.markOf(row.id, withHidden),
     ]);
     // one set of card queries for both lists
     const cards = await this.cards.cards([...dreamRows, ...supportedRows], base, now);
@@ -37,7 +40,7 @@ export class ProfileRepository {
     // running dreams are the newest, so the current one is nearly always listed;
     // only a user with more dreams than the list may have it further back
     const listed = dreamRows.find((d) => isRunning(d, nowIso))?.id ?? null;
-    const current = listed ?? (dreamRows.length === PROFILE_DREAMS_LIMIT ? await discovery.currentDreamOf(row.id, now) : null);
+    const current = listed ?? (dreamRows.length === PROFILE_DREAMS_LIMIT ? await discovery.currentDreamOf(row.id, now, withHidden) : null);
     // The lists travel once, inside `user`, where the dream lists read them;
     // the page itself reads only how many there are and the current id.
     const ids = (list: { id: number }[]) => list.map((d) => ({ id: d.id }));

@@ -160,7 +160,8 @@ export class SearchIndex {
           .innerJoin('dreams', 'dreams.id', 'g.dream_id')
           .selectAll('dreams')
           .select(['g.created_ms as g_created_ms'])
-          .where('g.gram', '=', lead);
+          .where('g.gram', '=', lead)
+          .where('dreams.hidden_at', 'is', null);
         for (const other of others) {
           query = query.where((eb) =>
             eb.exists(

@@ -84,6 +84,18 @@ export class TokenRepository {
   }
 
   /**
+   * Ends every token of the user (a ban), each as `revoke` ends one: this
+   * process forgets them at once, the others once their signals arrive.
+   */
+  async revokeAllOf(userId: number): Promise<void> {
+    const rows = await this.db.deleteFrom('auth_tokens').where('user_id', '=', userId).returning('token_hash').execute();
+    for (const { token_hash: hash } of rows) {
+      this.ended(hash);
+      await this.signals?.send({ kind: 'revoked', tokenHash: hash });
+    }
+  }
+
+  /**
    * Hears the hash of every token revoked, by this process or (shareThrough)
    * another, once its row is gone; null when revocations may have been missed
    * (held-open connections are then checked against the database).

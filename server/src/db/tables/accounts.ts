@@ -24,6 +24,9 @@ export interface UsersTable {
   jpush: string | null;
   created_at: string;
   updated_at: string;
+  /** when an operator banned the account, and why; null while it may sign in */
+  banned_at: Generated<string | null>;
+  ban_reason: Generated<string | null>;
 }
 
 export type UserRow = Selectable<UsersTable>;

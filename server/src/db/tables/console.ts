@@ -37,8 +37,19 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** Words no dream, post, comment, letter, nickname or signature may contain. */
+export interface BlockedWordsTable {
+  id: Generated<number>;
+  word: string;
+  /** trimmed, NFKC, lower case */
+  folded: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface ConsoleTables {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  blocked_words: BlockedWordsTable;
 }

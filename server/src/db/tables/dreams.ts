@@ -22,6 +22,9 @@ export interface DreamsTable {
   end_time: string;
   created_at: string;
   updated_at: string;
+  /** when an operator hid it, and why; null while shown */
+  hidden_at: Generated<string | null>;
+  hidden_reason: Generated<string | null>;
 }
 
 export type DreamRow = Selectable<DreamsTable>;
@@ -65,6 +68,9 @@ export interface InteractionsTable {
   video: Generated<string>;
   created_at: string;
   updated_at: string;
+  /** when an operator hid it, and why; null while shown */
+  hidden_at: Generated<string | null>;
+  hidden_reason: Generated<string | null>;
 }
 
 export interface InteractionPicturesTable {
@@ -85,6 +91,9 @@ export interface CommentsTable {
   content: string;
   created_at: string;
   updated_at: string;
+  /** when an operator hid it, and why; null while shown */
+  hidden_at: Generated<string | null>;
+  hidden_reason: Generated<string | null>;
 }
 
 export interface DreamTables {

@@ -12,6 +12,12 @@ export const routes = (app: FastifyInstance) => [
     handler: async (request, reply) => {
       const base = publicBase(request, app.config.publicUrl);
       const id = request.query.user_id;
+      // one's own profile lists one's hidden dreams too: built for the one viewer, not kept
+      if (id === request.user!.id) {
+        const own = await app.repos.profiles.profile(id, base, app.config.now(), true);
+        if (!own) throw new ApiError(400, REFUSALS.noUser);
+        return ok(own);
+      }
       const text = await app.profiles.answer(
         id,
         base,

@@ -13,6 +13,13 @@ export const routes = (app: FastifyInstance) => [
       const pages = app.repos.dreamPages;
       const base = publicBase(request, app.config.publicUrl);
       const id = Number(request.query.id);
+      const viewer = request.user!.id;
+      // whoever owns something hidden on the page sees it built for them alone, not kept
+      if ((await app.moderation.hiddenOwners(id)).includes(viewer)) {
+        const [page, collected] = await Promise.all([pages.show(id, base, app.config.now(), viewer), pages.isCollected(id, viewer)]);
+        if (!page) throw badRequest(SUPPORT_MESSAGES.noDream);
+        return ok(collected ? { ...page, is_collection: 1 } : page);
+      }
       const text = await app.dreamPages.answer(
         id,
         base,

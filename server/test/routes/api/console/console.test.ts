@@ -24,6 +24,15 @@ const ACCESS: Record<string, 'admin' | 'finance' | 'moderator' | 'any'> = {
   'POST api/console/orders/check': 'finance',
   'GET api/console/suggestions': 'moderator',
   'POST api/console/suggestions/handle': 'moderator',
+  'GET api/console/moderation/content': 'moderator',
+  'POST api/console/moderation/hide': 'moderator',
+  'POST api/console/moderation/show': 'moderator',
+  'GET api/console/moderation/user': 'moderator',
+  'POST api/console/moderation/ban': 'moderator',
+  'POST api/console/moderation/unban': 'moderator',
+  'GET api/console/blocked_words': 'moderator',
+  'POST api/console/blocked_words/add': 'moderator',
+  'POST api/console/blocked_words/remove': 'moderator',
 };
 
 async function pendingWithdrawal(s: TestServer, coin = 100, extra: Record<string, unknown> = {}) {
