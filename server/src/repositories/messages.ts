@@ -190,4 +190,6 @@ export const ATTR = {
   release: 10,
   /** a withdrawal was paid out or refused (a notice) */
   withdrawal: 11,
+  /** a moderator decided a thing the receiver reported (a notice) */
+  report: 12,
 } as const;
