@@ -24,6 +24,8 @@ const ACCESS: Record<string, 'admin' | 'finance' | 'moderator' | 'any'> = {
   'POST api/console/orders/check': 'finance',
   'GET api/console/suggestions': 'moderator',
   'POST api/console/suggestions/handle': 'moderator',
+  'GET api/console/reports': 'moderator',
+  'POST api/console/reports/decide': 'moderator',
 };
 
 async function pendingWithdrawal(s: TestServer, coin = 100, extra: Record<string, unknown> = {}) {
