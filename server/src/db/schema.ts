@@ -14,7 +14,8 @@ import type { WalletTables } from './tables/wallet';
 // Each area's tables and their row types are in its file under tables/; this
 // assembles them into the one Database.
 
-export interface Database extends AccountTables, DreamTables, MessageTables, CoinTables, WalletTables, DiscoveryTables, SearchTables, ConsoleTables, ReportTables {}
+export interface Database
+  extends AccountTables, DreamTables, MessageTables, CoinTables, WalletTables, DiscoveryTables, SearchTables, ConsoleTables, ReportTables {}
 
 export type * from './tables/accounts';
 export type * from './tables/coins';

@@ -37,7 +37,12 @@ export class ConsoleReports {
       this.repo.reasonCounts(things),
       this.repo.texts(things),
       this.repo.nicknames([...new Set(groups.map((g) => Number(g.owner_id)))]),
-      ...kinds.map((kind) => this.repo.shown(kind, things.filter((t) => t.kind === kind).map((t) => t.id))),
+      ...kinds.map((kind) =>
+        this.repo.shown(
+          kind,
+          things.filter((t) => t.kind === kind).map((t) => t.id),
+        ),
+      ),
     ]);
     const shownOf = new Map<ReportKind, Map<number, string>>(kinds.map((kind, i) => [kind, shown[i]]));
     const items = groups.map((g) => {
@@ -63,7 +68,13 @@ export class ConsoleReports {
 
   async decide(actor: Actor, decision: Decision) {
     const { closed, reporters } = await this.reports.decide(actor.id!, decision);
-    await this.audit.record(actor, `report.${decision.outcome}`, `report:${decision.kind}:${decision.id}`, { open: closed }, { outcome: decision.outcome, note: decision.note.trim(), closed, reporters });
+    await this.audit.record(
+      actor,
+      `report.${decision.outcome}`,
+      `report:${decision.kind}:${decision.id}`,
+      { open: closed },
+      { outcome: decision.outcome, note: decision.note.trim(), closed, reporters },
+    );
     return { kind: decision.kind, id: decision.id, outcome: decision.outcome, closed };
   }
 }

@@ -38,12 +38,7 @@ export function reportsMigration(dialect: DialectName): Migration {
         .where(sql.ref('decision_id'), 'is', null)
         .execute();
       // the queue groups the open reports by thing
-      await db.schema
-        .createIndex('reports_open_by_thing')
-        .on('reports')
-        .columns(['kind', 'target_id'])
-        .where(sql.ref('decision_id'), 'is', null)
-        .execute();
+      await db.schema.createIndex('reports_open_by_thing').on('reports').columns(['kind', 'target_id']).where(sql.ref('decision_id'), 'is', null).execute();
     },
   };
 }

@@ -165,7 +165,12 @@ describe.each(databases)('reports (%s)', (kind) => {
     expect((await report(s, late.token, { kind: 'comment', id: ids.comment })).status).toBe(200);
     const again = (await moderator.call('GET', '/api/console/reports')).body.data.items.find((g: { kind: string }) => g.kind === 'comment');
     expect(again.count).toBe(2);
-    const stale = await moderator.call('POST', '/api/console/reports/decide', { kind: 'comment', id: ids.comment, report_id: group.report_id, outcome: 'dismissed' });
+    const stale = await moderator.call('POST', '/api/console/reports/decide', {
+      kind: 'comment',
+      id: ids.comment,
+      report_id: group.report_id,
+      outcome: 'dismissed',
+    });
     expect([stale.status, stale.body.message]).toEqual([400, REPORT_MESSAGES.decided]);
     const dismissed = await moderator.call('POST', '/api/console/reports/decide', {
       kind: 'comment',
