@@ -17,3 +17,6 @@ const FLAGS: [keyof Withdrawal['flags'], string][] = [
 
 /** The flags a withdrawal raises, as their labels. */
 export const flagsOf = (w: Withdrawal) => FLAGS.filter(([key]) => w.flags[key]).map(([, label]) => label);
+
+export const REPORT_KIND_LABELS: Record<string, string> = { dream: '梦想', post: '互动', comment: '评论', user: '用户' };
+export const REPORT_OUTCOMES = { upheld: '属实', dismissed: '驳回' } as const;

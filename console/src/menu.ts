@@ -14,7 +14,7 @@ export const MENU: readonly MenuItem[] = [
   { path: '/orders', title: '充值订单', roles: ['finance'], ready: true },
   { path: '/suggestions', title: '用户建议', roles: ['moderator'], ready: true },
   { path: '/moderation', title: '内容审核', roles: ['moderator'], ready: true },
-  { path: '/reports', title: '举报', roles: ['moderator'], ready: false },
+  { path: '/reports', title: '举报', roles: ['moderator'], ready: true },
   { path: '/content', title: '内容配置', roles: ['admin'], ready: false },
   { path: '/figures', title: '数据概览', roles: ['admin', 'finance'], ready: false },
   { path: '/operators', title: '操作员', roles: ['admin'], ready: true },

@@ -11,6 +11,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   '/moderation': () => import('./screens/Moderation.vue'),
   '/users': () => import('./screens/Users.vue'),
   '/blocked_words': () => import('./screens/BlockedWords.vue'),
+  '/reports': () => import('./screens/Reports.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

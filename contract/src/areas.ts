@@ -12,11 +12,28 @@ import service from './api/service';
 import setting from './api/setting';
 import test from './api/test';
 import user from './api/user';
+import report from './api/report';
 import type { RouteDef } from './api/define';
 
 // The area files by the segment after "api/" of their addresses, in the order
 // the operation table (and the OpenAPI document) lists them.
-export const areaFiles = { auth, test, index, dream, interaction, comment, user, my, pay, attachment, service, setting, merchant, console: consoleArea };
+export const areaFiles = {
+  auth,
+  test,
+  index,
+  dream,
+  interaction,
+  comment,
+  user,
+  my,
+  pay,
+  attachment,
+  service,
+  setting,
+  merchant,
+  console: consoleArea,
+  report,
+};
 
 type Files = typeof areaFiles;
 type Merged<U> = (U extends unknown ? (u: U) => void : never) extends (m: infer M) => void ? M : never;

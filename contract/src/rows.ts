@@ -19,6 +19,7 @@ export * from './api/attachment';
 export * from './api/service';
 export * from './api/setting';
 export * from './api/merchant';
+export * from './api/report';
 // the console's constants (its schemas stay out: the copies hold plain data only)
 export { CONSOLE_PAGE_SIZE, CONSOLE_ROLES, CSRF_HEADER, type ConsoleRole } from './api/console';
 

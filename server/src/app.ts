@@ -13,6 +13,7 @@ import { Inbox } from './domain/inbox';
 import { Letters } from './domain/letters';
 import { Meetings } from './domain/meetings';
 import { Posts } from './domain/posts';
+import { Reports } from './domain/reports';
 import { Profile } from './domain/profile';
 import { Searches } from './domain/searches';
 import { SignIn } from './domain/signIn';
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('searchAnswers', searchAnswerCache(options.keptAnswersMs));
   app.decorate('searches', new Searches(app.repos, app.searchAnswers, options.now));
   app.decorate('moderation', new Moderation(app, new AuditLog(db, options.now)));
+  app.decorate('reports', new Reports(db, app.repos.messages, options.now));
   shareThroughSignals(app, signals);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {

@@ -329,6 +329,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): AppOpti
         env.CONSOLE_SIGN_IN_LIMIT_PER_OPERATOR,
         DEFAULT_FLOOD_LIMITS.consoleSignInsPerOperator,
       ),
+      reportsPerUser: count('REPORT_LIMIT_PER_USER', env.REPORT_LIMIT_PER_USER, DEFAULT_FLOOD_LIMITS.reportsPerUser),
     },
     console: consoleSettings(env),
     consoleDir: fromRoot(env.CONSOLE_DIR, 'console/dist'),

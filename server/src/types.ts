@@ -9,6 +9,7 @@ import type { Letters } from './domain/letters';
 import type { Meetings } from './domain/meetings';
 import type { Posts } from './domain/posts';
 import type { Profile } from './domain/profile';
+import type { Reports } from './domain/reports';
 import type { Searches } from './domain/searches';
 import type { SignIn } from './domain/signIn';
 import type { Suggestions } from './domain/suggestions';
@@ -67,6 +68,8 @@ declare module 'fastify' {
     dreamPages: FlaggedAnswers;
     /** profiles kept for a moment; writes that change one forget it */
     profiles: FlaggedAnswers;
+    /** users' reports and the moderators' decisions on them */
+    reports: Reports;
   }
   interface FastifyRequest {
     /** the signed-in user on routes that ask for a token */

@@ -70,6 +70,9 @@ export const homeService = {
   share(id: Input<'share'>['id']) {
     return request('share', { values: { id } });
   },
+  report(record: Input<'report'>) {
+    return request('report', { values: { ...record } });
+  },
   /** `type` is accepted for the callers' sake; only the number is sent. */
   testcharge(number: Input<'testcharge'>['coin'], _type?: unknown) {
     return request('testcharge', { values: { coin: number } });

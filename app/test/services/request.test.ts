@@ -166,6 +166,13 @@ const cases: Case[] = [
     body: '{"id":12,"content":"加油","comment_user_id":null,"to_user_id":2}',
   },
   { op: 'homeService.deleteComment', call: () => homeService.deleteComment(40), method: 'GET', path: 'api/comment/delete', query: 'id=40' },
+  {
+    op: 'homeService.report',
+    call: () => homeService.report({ text: '', reason: '其他', id: 40, kind: 'comment' }),
+    method: 'POST',
+    path: 'api/report/add',
+    body: '{"kind":"comment","id":40,"reason":"其他","text":""}',
+  },
   { op: 'homeService.toUserDetail', call: () => homeService.toUserDetail(3), method: 'GET', path: 'api/user/show', query: 'user_id=3' },
   { op: 'homeService.attentionUser', call: () => homeService.attentionUser(3, 1), method: 'GET', path: 'api/user/care', query: 'id=3&is_care=1' },
   {

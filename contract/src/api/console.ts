@@ -3,6 +3,7 @@ import { envelope, nothing } from '../schemas/envelope';
 import { line, noQuery, objectOf, oneOf, pageOf } from '../schemas/pieces';
 import { orNull } from '../schemas/records';
 import { op, type Area } from './define';
+import { REPORT_KINDS } from './report';
 
 // api/console: the operator console's own routes. Operators sign in with a
 // password and a TOTP code and hold a session cookie; the routes check the
@@ -154,6 +155,21 @@ export type ModeratedUser = Static<typeof ModeratedUserSchema>;
 
 export const BlockedWordSchema = Type.Object({ id: Type.Integer(), word: Type.String(), created_at: Type.String() });
 export type BlockedWord = Static<typeof BlockedWordSchema>;
+const ReportGroupSchema = Type.Object({
+  kind: Type.String(),
+  /** the reported thing's id */
+  id: Type.Integer(),
+  /** the oldest open report of the group: a decision names it, so a stale one closes nothing newer */
+  report_id: Type.Integer(),
+  count: Type.Integer(),
+  reasons: Type.Array(Type.Object({ reason: Type.String(), count: Type.Integer() })),
+  latest_at: Type.String(),
+  /** its name, title or text, shortened; null once the thing is gone */
+  summary: orNull(Type.String()),
+  owner: Type.Object({ id: Type.Integer(), nickname: orNull(Type.String()) }),
+  /** the reporters' own words, newest first, a few */
+  texts: Type.Array(Type.String()),
+});
 
 const pageOfItems = <T extends ReturnType<typeof Type.Object>>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer() });
 
@@ -303,5 +319,23 @@ export default {
     request: { body: objectOf({ id: idOf('该词语不在屏蔽列表中') }) },
     answer: nothing,
     operations: [consoleOp('removeBlockedWord')],
+  },
+  'GET api/console/reports': {
+    request: { querystring: objectOf(page) },
+    answer: envelope(pageOfItems(ReportGroupSchema)),
+    operations: [consoleOp('reports')],
+  },
+  'POST api/console/reports/decide': {
+    request: {
+      body: objectOf({
+        kind: oneOf('string', REPORT_KINDS, { 'x-message': '举报对象无效' }),
+        id: idOf('该举报已处理'),
+        report_id: idOf('该举报已处理'),
+        outcome: oneOf('string', ['upheld', 'dismissed'], { 'x-message': '请选择处理结果' }),
+        note: Optional(Type.String({ maxLength: 200, 'x-message': '备注不能超过200个字' })),
+      }),
+    },
+    answer: envelope(Type.Object({ kind: Type.String(), id: Type.Integer(), outcome: Type.String(), closed: Type.Integer() })),
+    operations: [consoleOp('decideReports')],
   },
 } as const satisfies Area;

@@ -44,6 +44,7 @@ import { orderChecksMigration } from './migrations/0019_order_checks';
 import { floodCountsMigration } from './migrations/0021_flood_counts';
 import { consoleMigration } from './migrations/0022_console';
 import { moderationMigration } from './migrations/0023_moderation';
+import { reportsMigration } from './migrations/0024_reports';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -197,6 +198,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0021_flood_counts': floodCountsMigration(dialect),
     '0022_console': consoleMigration(dialect),
     '0023_moderation': moderationMigration(dialect),
+    '0024_reports': reportsMigration(dialect),
   };
 }
 

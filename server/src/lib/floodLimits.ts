@@ -18,6 +18,8 @@ export interface FloodLimits {
   consoleSignInsPerAddress: number;
   /** console sign-in steps per operator name */
   consoleSignInsPerOperator: number;
+  /** reports of things to the moderators per user */
+  reportsPerUser: number;
 }
 
 export const DEFAULT_FLOOD_LIMITS: FloodLimits = {
@@ -27,6 +29,7 @@ export const DEFAULT_FLOOD_LIMITS: FloodLimits = {
   paymentCallsPerUser: 30,
   consoleSignInsPerAddress: 30,
   consoleSignInsPerOperator: 30,
+  reportsPerUser: 20,
 };
 
 /** The window every flood limit counts in. */
@@ -38,6 +41,7 @@ export const FLOOD_MESSAGES = {
   meetings: '操作过于频繁，请稍后再试',
   payments: '支付请求过于频繁，请稍后再试',
   consoleSignIns: '登录尝试过于频繁，请稍后再试',
+  reports: '举报过于频繁，请稍后再试',
 } as const;
 
 const byAddress = (request: FastifyRequest) => request.ip;
@@ -69,6 +73,7 @@ export function floodLimitsByRoute(limits: FloodLimits): Record<string, RateLimi
     'POST api/pay/order_status': payments(),
     'POST api/console/sign_in': limit(limits.consoleSignInsPerAddress, FLOOD_MESSAGES.consoleSignIns, byAddress, 'onRequest'),
     'POST api/console/verify': limit(limits.consoleSignInsPerOperator, FLOOD_MESSAGES.consoleSignIns, byOperator, 'preHandler'),
+    'POST api/report/add': limit(limits.reportsPerUser, FLOOD_MESSAGES.reports, byUser, 'preHandler'),
   };
 }
 

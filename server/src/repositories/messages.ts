@@ -192,4 +192,6 @@ export const ATTR = {
   withdrawal: 11,
   /** an operator hid or showed again the user's dream, post or comment (a notice) */
   moderation: 12,
+  /** a moderator decided a thing the receiver reported (a notice) */
+  report: 13,
 } as const;

@@ -18,6 +18,7 @@ describe('flood limit settings', () => {
       paymentCallsPerUser: 30,
       consoleSignInsPerAddress: 30,
       consoleSignInsPerOperator: 30,
+      reportsPerUser: 20,
     });
     expect(
       optionsFromEnv({
@@ -27,6 +28,7 @@ describe('flood limit settings', () => {
         PAY_LIMIT_PER_USER: '7',
         CONSOLE_SIGN_IN_LIMIT_PER_ADDRESS: '8',
         CONSOLE_SIGN_IN_LIMIT_PER_OPERATOR: '9',
+        REPORT_LIMIT_PER_USER: '10',
       }).floodLimits,
     ).toEqual({
       codesPerAddress: 500,
@@ -35,6 +37,7 @@ describe('flood limit settings', () => {
       paymentCallsPerUser: 7,
       consoleSignInsPerAddress: 8,
       consoleSignInsPerOperator: 9,
+      reportsPerUser: 10,
     });
   });
 

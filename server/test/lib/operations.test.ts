@@ -56,6 +56,7 @@ describe.each(databases)('operations on %s', (kind) => {
         paymentCallsPerUser: 1000,
         consoleSignInsPerAddress: 1000,
         consoleSignInsPerOperator: 1000,
+        reportsPerUser: 1000,
       },
     });
     let phone = 13600000000;

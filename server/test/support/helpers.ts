@@ -125,6 +125,7 @@ export function testServers(kind: DatabaseKind) {
         paymentCallsPerUser: 1_000_000,
         consoleSignInsPerAddress: 1_000_000,
         consoleSignInsPerOperator: 1_000_000,
+        reportsPerUser: 1_000_000,
       },
       dataDir,
       databaseUrl: kind === 'postgres' ? pgUrl : null,
@@ -215,6 +216,7 @@ export const SUITE_ENV = {
   LETTER_LIMIT_PER_USER: '1000000',
   MEET_LIMIT_PER_USER: '1000000',
   PAY_LIMIT_PER_USER: '1000000',
+  REPORT_LIMIT_PER_USER: '1000000',
 };
 
 export interface ServerProcess {

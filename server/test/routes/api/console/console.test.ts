@@ -33,6 +33,8 @@ const ACCESS: Record<string, 'admin' | 'finance' | 'moderator' | 'any'> = {
   'GET api/console/blocked_words': 'moderator',
   'POST api/console/blocked_words/add': 'moderator',
   'POST api/console/blocked_words/remove': 'moderator',
+  'GET api/console/reports': 'moderator',
+  'POST api/console/reports/decide': 'moderator',
 };
 
 async function pendingWithdrawal(s: TestServer, coin = 100, extra: Record<string, unknown> = {}) {
