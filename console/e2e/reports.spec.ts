@@ -60,13 +60,14 @@ test('a comment reported in the app is upheld in the console; a second moderator
   // the first decides: 属实, with a note; cancelling first sends nothing
   await row.getByTestId(`uphold-comment-${commentId}`).click();
   const box = page.getByRole('dialog', { name: '举报属实' });
+  await expect(box).toContainText('内容将被隐藏');
   await expect(box).toContainText('2 条举报将一并关闭');
   await box.getByRole('button', { name: '取消' }).click();
   await expect(row).toBeVisible();
   await row.getByTestId(`uphold-comment-${commentId}`).click();
   await box.locator('textarea').fill('广告引流');
   await box.getByRole('button', { name: '确认属实' }).click();
-  await expect(page.locator('.el-message--success', { hasText: '已通知举报人' })).toBeVisible();
+  await expect(page.locator('.el-message--success', { hasText: '内容已隐藏，已通知举报人和发布者' })).toBeVisible();
   await expect(row).toHaveCount(0);
 
   // the second, on the queue as it was, is told it was decided, and sees the queue without it

@@ -333,9 +333,11 @@ export default {
         report_id: idOf('该举报已处理'),
         outcome: oneOf('string', ['upheld', 'dismissed'], { 'x-message': '请选择处理结果' }),
         note: Optional(Type.String({ maxLength: 200, 'x-message': '备注不能超过200个字' })),
+        /** an upheld report of a dream, post or comment hides it too */
+        hide: Optional(Type.Boolean()),
       }),
     },
-    answer: envelope(Type.Object({ kind: Type.String(), id: Type.Integer(), outcome: Type.String(), closed: Type.Integer() })),
+    answer: envelope(Type.Object({ kind: Type.String(), id: Type.Integer(), outcome: Type.String(), closed: Type.Integer(), hidden: Type.Boolean() })),
     operations: [consoleOp('decideReports')],
   },
 } as const satisfies Area;

@@ -3,7 +3,11 @@ import type { ReportKind } from '../db/schema';
 import { formatDateTime } from '../lib/time';
 import { ReportRepository, type Thing } from '../repositories/reports';
 import type { Actor, AuditLog } from './audit';
+import { MODERATION_MESSAGES, type Moderation } from './moderation';
 import type { Decision, Reports } from './reports';
+
+/** What the owner is told when an upheld report hid their thing and the moderator wrote no note. */
+export const UPHELD_REASON = '经用户举报核实违反社区规范';
 
 /** Characters of a thing's text the queue shows. */
 export const SUMMARY_LENGTH = 60;
@@ -25,6 +29,7 @@ export class ConsoleReports {
     db: DB,
     private readonly reports: Reports,
     private readonly audit: AuditLog,
+    private readonly moderation: Moderation,
   ) {
     this.repo = new ReportRepository(db);
   }
@@ -66,7 +71,8 @@ export class ConsoleReports {
     return { items, total };
   }
 
-  async decide(actor: Actor, decision: Decision) {
+  /** Closes the thing's open reports; with `hide`, an upheld report of a dream, post or comment hides it as moderation does. */
+  async decide(actor: Actor, decision: Decision, hide = false) {
     const { closed, reporters } = await this.reports.decide(actor.id!, decision);
     await this.audit.record(
       actor,
@@ -75,6 +81,17 @@ export class ConsoleReports {
       { open: closed },
       { outcome: decision.outcome, note: decision.note.trim(), closed, reporters },
     );
-    return { kind: decision.kind, id: decision.id, outcome: decision.outcome, closed };
+    let hidden = false;
+    if (hide && decision.outcome === 'upheld' && decision.kind !== 'user') {
+      try {
+        await this.moderation.hide(actor, { kind: decision.kind, id: decision.id }, decision.note.trim() || UPHELD_REASON);
+        hidden = true;
+      } catch (error) {
+        // hidden before, or deleted by its owner since: the decision stands all the same
+        const message = (error as Error).message;
+        if (message !== MODERATION_MESSAGES.hiddenAlready && message !== MODERATION_MESSAGES.noContent) throw error;
+      }
+    }
+    return { kind: decision.kind, id: decision.id, outcome: decision.outcome, closed, hidden };
   }
 }

@@ -72,7 +72,7 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string) 
     finance: new ConsoleFinance(app, audit),
     suggestions: new ConsoleSuggestions(app.db, audit, options.now),
     qr: new QrPictures(null, 0),
-    reports: new ConsoleReports(app.db, app.reports, audit),
+    reports: new ConsoleReports(app.db, app.reports, audit, app.moderation),
   };
   app.decorate('console', services);
   app.decorateRequest('consoleSession', null);

@@ -13,22 +13,37 @@ export class ReportRepository {
   constructor(private readonly db: DB) {}
 
   /** Each thing of one kind among `ids`, with its owner and what the queue shows of it: name, title, text or nickname. */
-  private things(kind: ReportKind, ids: number[]) {
+  private things(kind: ReportKind, ids: number[], shownOnly = false) {
     switch (kind) {
       case 'dream':
-        return this.db.selectFrom('dreams').select(['id', 'user_id as owner_id', 'name as shown']).where('id', 'in', ids).execute();
+        return this.db
+          .selectFrom('dreams')
+          .select(['id', 'user_id as owner_id', 'name as shown'])
+          .where('id', 'in', ids)
+          .$if(shownOnly, (q) => q.where('hidden_at', 'is', null))
+          .execute();
       case 'post':
-        return this.db.selectFrom('interactions').select(['id', 'user_id as owner_id', 'title as shown']).where('id', 'in', ids).execute();
+        return this.db
+          .selectFrom('interactions')
+          .select(['id', 'user_id as owner_id', 'title as shown'])
+          .where('id', 'in', ids)
+          .$if(shownOnly, (q) => q.where('hidden_at', 'is', null))
+          .execute();
       case 'comment':
-        return this.db.selectFrom('comments').select(['id', 'user_id as owner_id', 'content as shown']).where('id', 'in', ids).execute();
+        return this.db
+          .selectFrom('comments')
+          .select(['id', 'user_id as owner_id', 'content as shown'])
+          .where('id', 'in', ids)
+          .$if(shownOnly, (q) => q.where('hidden_at', 'is', null))
+          .execute();
       case 'user':
         return this.db.selectFrom('users').select(['id', 'id as owner_id', 'nickname as shown']).where('id', 'in', ids).execute();
     }
   }
 
-  /** The owner of a thing; undefined when there is no such thing. */
+  /** The owner of a thing others can see; undefined when there is none (a hidden thing is seen by its owner only). */
   async ownerOf({ kind, id }: Thing): Promise<number | undefined> {
-    const [row] = await this.things(kind, [id]);
+    const [row] = await this.things(kind, [id], true);
     return row ? Number(row.owner_id) : undefined;
   }
 

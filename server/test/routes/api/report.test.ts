@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UPHELD_REASON } from '../../../src/domain/consoleReports';
 import { REPORT_MESSAGES, REPORT_NOTICES } from '../../../src/domain/reports';
 import { DEFAULT_FLOOD_LIMITS, FLOOD_MESSAGES } from '../../../src/lib/floodLimits';
 import { build, countRows, databases, person, testServers, type TestServer } from '../../support/helpers';
@@ -153,7 +154,7 @@ describe.each(databases)('reports (%s)', (kind) => {
       outcome: 'upheld',
       note: '广告',
     });
-    expect(decided.body.data).toEqual({ kind: 'comment', id: ids.comment, outcome: 'upheld', closed: 2 });
+    expect(decided.body.data).toEqual({ kind: 'comment', id: ids.comment, outcome: 'upheld', closed: 2, hidden: false });
     for (const who of [a, b]) expect((await notices(s, who.token)).map((n) => n.message)).toEqual([REPORT_NOTICES.upheld]);
     // the dream's report stays open
     expect((await moderator.call('GET', '/api/console/reports')).body.data.items.map((g: { kind: string }) => g.kind)).toEqual(['dream']);
@@ -181,6 +182,36 @@ describe.each(databases)('reports (%s)', (kind) => {
     expect(dismissed.body.data.closed).toBe(2);
     expect((await notices(s, late.token)).map((n) => n.message)).toEqual([REPORT_NOTICES.dismissed]);
     expect((await notices(s, a.token)).map((n) => n.message)).toEqual([REPORT_NOTICES.dismissed, REPORT_NOTICES.upheld]);
+  });
+
+  it('hides an upheld dream, post or comment when asked, telling its owner; it cannot be reported again, and a user is never hidden', async () => {
+    const s = await servers.start();
+    const { owner, ids } = await things(s);
+    const moderator = await signedInOperator(s, ['moderator']);
+    const [a, b] = await Promise.all([1, 2].map(() => person(s)));
+    const decide = async (kind: string, id: number, outcome: string, note?: string) => {
+      const group = (await moderator.call('GET', '/api/console/reports')).body.data.items.find(
+        (g: { kind: string; id: number }) => g.kind === kind && g.id === id,
+      );
+      return moderator.call('POST', '/api/console/reports/decide', { kind, id, report_id: group.report_id, outcome, note, hide: true });
+    };
+    const hiddenAt = async (table: 'dreams' | 'interactions' | 'comments', id: number) =>
+      (await s.app.db.selectFrom(table).select('hidden_at').where('id', '=', id).executeTakeFirstOrThrow()).hidden_at;
+
+    for (const [kind, id] of Object.entries(ids)) expect((await report(s, a.token, { kind, id })).status, kind).toBe(200);
+    // a dismissed report hides nothing
+    expect((await decide('post', ids.post, 'dismissed')).body.data).toMatchObject({ outcome: 'dismissed', hidden: false });
+    expect(await hiddenAt('interactions', ids.post)).toBeNull();
+
+    expect((await decide('comment', ids.comment, 'upheld', '引流广告')).body.data).toMatchObject({ closed: 1, hidden: true });
+    expect(await hiddenAt('comments', ids.comment)).not.toBeNull();
+    expect((await decide('dream', ids.dream, 'upheld')).body.data.hidden).toBe(true);
+    expect((await notices(s, owner.token)).map((n) => n.message)).toEqual([expect.stringContaining(UPHELD_REASON), expect.stringContaining('引流广告')]);
+    // what others cannot see they cannot report
+    expect((await report(s, b.token, { kind: 'comment', id: ids.comment })).body.message).toBe(REPORT_MESSAGES.unknown);
+    // an upheld report of a user closes the reports only: stopping an account is its own decision
+    expect((await decide('user', ids.user, 'upheld')).body.data.hidden).toBe(false);
+    expect((await s.request('GET', '/api/my/show', { token: owner.token })).status).toBe(200);
   });
 
   it('takes one of parallel decisions on a thing; the others are told it was decided', async () => {

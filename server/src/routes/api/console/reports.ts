@@ -18,8 +18,8 @@ export const routes = (app: FastifyInstance) => [
     path: 'api/console/reports/decide',
     config: moderator,
     handler: async (request) => {
-      const { kind, id, report_id, outcome, note } = request.body;
-      return ok(await app.console.reports.decide(actorOf(request), { kind, id, reportId: report_id, outcome, note: note ?? '' }));
+      const { kind, id, report_id, outcome, note, hide } = request.body;
+      return ok(await app.console.reports.decide(actorOf(request), { kind, id, reportId: report_id, outcome, note: note ?? '' }, hide === true));
     },
   }),
 ];
