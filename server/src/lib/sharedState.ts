@@ -13,4 +13,5 @@ export function shareThroughSignals(app: FastifyInstance, signals: Signals): voi
   app.searchAnswers.shareThrough(signals, 'searchAnswers');
   app.dreamPages.shareThrough(signals, 'dreamPages');
   app.profiles.shareThrough(signals, 'profiles');
+  app.repos.feeds.shareThrough(signals);
 }
