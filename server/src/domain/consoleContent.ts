@@ -55,7 +55,8 @@ export class ConsoleContent {
   }
 
   async banners(base: string) {
-    return (await this.repo.banners()).map((b) => ({ id: b.id, url: uploadAddress(base, b.file), position: b.position, enabled: Number(b.enabled) === 1 }));
+    // position: the place in the list, from 1 (the demo's rows count from 0)
+    return (await this.repo.banners()).map((b, i) => ({ id: b.id, url: uploadAddress(base, b.file), position: i + 1, enabled: Number(b.enabled) === 1 }));
   }
 
   private async banner(id: number, base: string) {
@@ -108,7 +109,7 @@ export class ConsoleContent {
   }
 
   async featured(base: string) {
-    return (await this.repo.featured()).map((f) => ({
+    return (await this.repo.featured()).map((f, i) => ({
       id: f.id,
       user_id: f.user_id,
       phone: f.phone,
@@ -116,7 +117,7 @@ export class ConsoleContent {
       avatar: uploadAddress(base, f.avatar),
       dream_id: f.dream_id,
       dream_name: f.dream_name,
-      position: f.position,
+      position: i + 1,
     }));
   }
 

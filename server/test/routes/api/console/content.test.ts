@@ -107,6 +107,27 @@ describe.each(databases)('the app content in the console (%s)', (kind) => {
     expect(fs.readdirSync(uploadDir(s)).filter((f) => !f.startsWith('.'))).toHaveLength(10);
   });
 
+  it('orders the demo banners, numbered from 0, by their place in the list', async () => {
+    const s = await start();
+    const admin = await signedInOperator(s, ['admin']);
+    const me = await person(s);
+    const [a, b, c] = await build(s).banners(['a.svg', 'b.svg', 'c.svg'].map((file, position) => ({ file, position })));
+    const listed = await admin.call('GET', '/api/console/content/banners');
+    expect(listed.body.data.map((x: any) => [x.id, x.position])).toEqual([
+      [a, 1],
+      [b, 2],
+      [c, 3],
+    ]);
+    const moved = await admin.call('POST', '/api/console/content/banners/move', { id: b, position: 1 });
+    expect(moved.body.data.map((x: any) => x.id)).toEqual([b, a, c]);
+    expect((await strip(s, me.token)).banners).toEqual(['b.svg', 'a.svg', 'c.svg']);
+    // a demo picture is not the console's: deleting its banner leaves the file
+    await s.app.storage.put('a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+    await admin.call('POST', '/api/console/content/banners/delete', { id: a });
+    expect((await strip(s, me.token)).banners).toEqual(['b.svg', 'c.svg']);
+    expect(await s.app.storage.exists('a.svg')).toBe(true);
+  });
+
   it('features users by id or phone with their running dream, in order; the app shows them so', async () => {
     const s = await start();
     const admin = await signedInOperator(s, ['admin']);
