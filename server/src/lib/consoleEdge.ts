@@ -40,7 +40,8 @@ export interface ConsoleServices {
   finance: ConsoleFinance;
   suggestions: ConsoleSuggestions;
   /** TOTP enrolment pictures: drawn in the worker, kept nowhere (they hold the secret) */
-  qr: QrPictures;  /** the banners, featured users, about text and hot-word rules the app shows */
+  qr: QrPictures;
+  /** the banners, featured users, about text and hot-word rules the app shows */
   content: ConsoleContent;
 }
 

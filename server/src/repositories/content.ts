@@ -86,11 +86,17 @@ export class ContentRepository {
       await holdList(trx, table);
       // both lists number their rows alike
       const rows = table as 'banners';
-      const count = await trx.selectFrom(rows).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const count = await trx
+        .selectFrom(rows)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       if (Number(count.n) >= limit) return { refused: 'limit' };
       const reason = await refuse(trx);
       if (reason) return { refused: reason };
-      const last = await trx.selectFrom(rows).select((eb) => eb.fn.max('position').as('p')).executeTakeFirst();
+      const last = await trx
+        .selectFrom(rows)
+        .select((eb) => eb.fn.max('position').as('p'))
+        .executeTakeFirst();
       const row = await trx
         .insertInto(table)
         .values({ ...values, position: Number(last?.p ?? 0) + 1 } as never)
@@ -106,7 +112,16 @@ export class ContentRepository {
       await holdList(trx, table);
       const rows = await trx.selectFrom(table).select(['id', 'position']).orderBy('position').orderBy('id').execute();
       if (!rows.some((r) => r.id === id)) return false;
-      await renumber(trx, table, rows, movedTo(rows.map((r) => r.id), id, to));
+      await renumber(
+        trx,
+        table,
+        rows,
+        movedTo(
+          rows.map((r) => r.id),
+          id,
+          to,
+        ),
+      );
       return true;
     });
   }
@@ -166,7 +181,12 @@ export class ContentRepository {
       }
       const after = await pins();
       for (const [i, p] of after.entries()) {
-        if (p.position !== i + 1) await trx.updateTable('hot_word_rules').set({ position: i + 1 }).where('keyword', '=', p.keyword).execute();
+        if (p.position !== i + 1)
+          await trx
+            .updateTable('hot_word_rules')
+            .set({ position: i + 1 })
+            .where('keyword', '=', p.keyword)
+            .execute();
       }
       return after.length;
     });
@@ -176,7 +196,13 @@ export class ContentRepository {
   async movePin(keyword: string, to: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       await holdList(trx, 'hot_word_rules');
-      const pins = await trx.selectFrom('hot_word_rules').select(['keyword', 'position']).where('kind', '=', 'pin').orderBy('position').orderBy('keyword').execute();
+      const pins = await trx
+        .selectFrom('hot_word_rules')
+        .select(['keyword', 'position'])
+        .where('kind', '=', 'pin')
+        .orderBy('position')
+        .orderBy('keyword')
+        .execute();
       const at = pins.findIndex((p) => p.keyword === keyword);
       if (at === -1) return false;
       const order = movedTo(
@@ -185,7 +211,12 @@ export class ContentRepository {
         to,
       );
       for (const [i, from] of order.entries()) {
-        if (pins[from].position !== i + 1) await trx.updateTable('hot_word_rules').set({ position: i + 1 }).where('keyword', '=', pins[from].keyword).execute();
+        if (pins[from].position !== i + 1)
+          await trx
+            .updateTable('hot_word_rules')
+            .set({ position: i + 1 })
+            .where('keyword', '=', pins[from].keyword)
+            .execute();
       }
       return true;
     });
@@ -213,6 +244,11 @@ export class ContentRepository {
 async function renumber(trx: Trx, table: OrderedList, rows: { id: number; position: number }[], ids: number[]) {
   const was = new Map(rows.map((r) => [r.id, r.position]));
   for (const [i, id] of ids.entries()) {
-    if (was.get(id) !== i + 1) await trx.updateTable(table).set({ position: i + 1 }).where('id', '=', id).execute();
+    if (was.get(id) !== i + 1)
+      await trx
+        .updateTable(table)
+        .set({ position: i + 1 })
+        .where('id', '=', id)
+        .execute();
   }
 }

@@ -88,7 +88,11 @@ describe.each(databases)('the app content in the console (%s)', (kind) => {
     const admin = await signedInOperator(s, ['admin']);
     const cases: [string, () => Promise<{ status: number; body: { message: string } }>, string][] = [
       ['a text file', () => upload(s, admin, Buffer.from('hello, this is no picture at all')), MEDIA_MESSAGES.notPicture],
-      ['a video', () => upload(s, admin, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\0\0\0\0mp41'), Buffer.alloc(40)])), MEDIA_MESSAGES.notPicture],
+      [
+        'a video',
+        () => upload(s, admin, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\0\0\0\0mp41'), Buffer.alloc(40)])),
+        MEDIA_MESSAGES.notPicture,
+      ],
       ['JSON instead of a form', () => admin.call('POST', '/api/console/content/banners/add', {}), MEDIA_MESSAGES.noFile],
       ['switching a missing banner', () => admin.call('POST', '/api/console/content/banners/update', { id: 999, enabled: true }), CONTENT_MESSAGES.bannerGone],
       ['moving a missing banner', () => admin.call('POST', '/api/console/content/banners/move', { id: 999, position: 1 }), CONTENT_MESSAGES.bannerGone],
