@@ -11,6 +11,7 @@ test('an admin changes roles, stops and resets an operator: each reaches the ope
   const other = await otherContext.newPage();
   const { secret, step } = await enrolThroughPage(other, 'finance_roles', financePassword);
   await expect(other).toHaveURL(/\/console\/withdrawals$/);
+  await page.getByTestId('menu-operators').click();
 
   // the finance role is taken away while the operator's screen is open: the next list is refused by the server
   const row = page.getByTestId('operators').locator('tr', { hasText: 'finance_roles' });

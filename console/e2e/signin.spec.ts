@@ -7,8 +7,9 @@ test('an admin adds a finance operator, who enrols at the first sign-in, sees on
 }) => {
   const adminPassword = await addOperator(server, 'admin_add', ['admin']);
   await enrolThroughPage(page, 'admin_add', adminPassword);
-  await expect(page).toHaveURL(/\/console\/operators$/);
-  await expect(page.locator('[data-test^=menu-]')).toHaveText(['操作员', '操作日志']);
+  await expect(page).toHaveURL(/\/console\/content$/);
+  await expect(page.locator('[data-test^=menu-]')).toHaveText(['内容配置', '操作员', '操作日志']);
+  await page.getByTestId('menu-operators').click();
 
   // a name the contract refuses shows the server's message; then the right one
   await page.getByTestId('add-operator').click();

@@ -22,6 +22,8 @@ import {
   ElTableColumn,
   ElTag,
   ElLoading,
+  ElImage,
+  ElTabs,
 } from 'element-plus';
 // each component's styles with the base they share; only what the screens use reaches the bundle
 import 'element-plus/es/components/aside/style/css';
@@ -48,6 +50,10 @@ import 'element-plus/es/components/tag/style/css';
 import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/image/style/css';
+import 'element-plus/es/components/image-viewer/style/css';
+import 'element-plus/es/components/tabs/style/css';
+import 'element-plus/es/components/tab-pane/style/css';
 
 const components = [
   ElAside,
@@ -71,6 +77,8 @@ const components = [
   ElTable,
   ElTableColumn,
   ElTag,
+  ElImage,
+  ElTabs,
 ];
 
 // the sub-components (ElRadioButton, ElTableColumn, ElMenuItem, …) install with their parents

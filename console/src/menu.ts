@@ -15,7 +15,7 @@ export const MENU: readonly MenuItem[] = [
   { path: '/suggestions', title: '用户建议', roles: ['moderator'], ready: true },
   { path: '/moderation', title: '内容审核', roles: ['moderator'], ready: true },
   { path: '/reports', title: '举报', roles: ['moderator'], ready: true },
-  { path: '/content', title: '内容配置', roles: ['admin'], ready: false },
+  { path: '/content', title: '内容配置', roles: ['admin'], ready: true },
   { path: '/figures', title: '数据概览', roles: ['admin', 'finance'], ready: false },
   { path: '/operators', title: '操作员', roles: ['admin'], ready: true },
   { path: '/audit', title: '操作日志', roles: ['admin'], ready: true },

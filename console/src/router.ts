@@ -12,6 +12,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   '/users': () => import('./screens/Users.vue'),
   '/blocked_words': () => import('./screens/BlockedWords.vue'),
   '/reports': () => import('./screens/Reports.vue'),
+  '/content': () => import('./screens/Content.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

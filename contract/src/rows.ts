@@ -22,6 +22,7 @@ export * from './api/merchant';
 export * from './api/report';
 // the console's constants (its schemas stay out: the copies hold plain data only)
 export { CONSOLE_PAGE_SIZE, CONSOLE_ROLES, CSRF_HEADER, type ConsoleRole } from './api/console';
+export { CONTENT_LIMITS } from './api/console';
 
 /** Every request the client can send, one row per operation, in area order. */
 export const operations: readonly Operation[] = routeDefs.flatMap(([key, def]) => rowsOf(key, def));

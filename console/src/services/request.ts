@@ -66,8 +66,20 @@ export interface CallOptions {
 }
 
 /** Calls console operation `name`; resolves with its data, rejects with a ConsoleError (already shown unless quiet). */
-export async function call<N extends ConsoleOp>(name: N, values?: ConsoleInput<N>, options: CallOptions = {}): Promise<ConsoleAnswer<N>> {
+export function call<N extends ConsoleOp>(name: N, values?: ConsoleInput<N>, options: CallOptions = {}): Promise<ConsoleAnswer<N>> {
   const { url, init } = requestOf(operation('consoleService', name), (values ?? {}) as Record<string, unknown>);
+  return answerOf<N>(url, init, options);
+}
+
+/** Sends `file` to the upload operation `name` as its one file part; answers as `call` does. */
+export function callWithFile<N extends ConsoleOp>(name: N, file: Blob, options: CallOptions = {}): Promise<ConsoleAnswer<N>> {
+  const op = operation('consoleService', name);
+  const form = new FormData();
+  form.append(op.multipart?.field ?? 'file', file);
+  return answerOf<N>('/' + op.path, { method: 'POST', credentials: 'same-origin', headers: { [CSRF_HEADER]: csrf }, body: form }, options);
+}
+
+async function answerOf<N extends ConsoleOp>(url: string, init: RequestInit, options: CallOptions): Promise<ConsoleAnswer<N>> {
   let status = 0;
   let envelope: { message?: string; data?: unknown } = {};
   try {

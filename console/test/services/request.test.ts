@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { operation, operations } from '@ralvo/contract';
-import { call, EXPIRED, NO_ANSWER, onFailures, requestOf, useCsrf } from '../../src/services/request';
+import { call, callWithFile, EXPIRED, NO_ANSWER, onFailures, requestOf, useCsrf } from '../../src/services/request';
 
 describe('requestOf', () => {
   it.each([
@@ -60,5 +60,23 @@ describe('call', () => {
   it('resolves with the data of a 2xx envelope', async () => {
     answering(200, { status_code: 200, message: 'ok', data: [{ id: 1 }] });
     await expect(call('operators')).resolves.toEqual([{ id: 1 }]);
+  });
+});
+
+describe('callWithFile', () => {
+  it('sends the file as the operation’s one file part with the CSRF token; a refusal shows its message', async () => {
+    const seen = { refused: vi.fn(), expired: vi.fn() };
+    onFailures(seen);
+    useCsrf('token-2');
+    const fetched = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(JSON.stringify({ status_code: 400, message: '只能上传JPEG、PNG、GIF或WebP图片' }), { status: 400 }));
+    const file = new File(['not a picture'], 'a.png', { type: 'image/png' });
+    await expect(callWithFile('addBanner', file)).rejects.toMatchObject({ status: 400, message: '只能上传JPEG、PNG、GIF或WebP图片' });
+    const [url, init] = fetched.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('/api/console/content/banners/add');
+    expect((init.headers as Record<string, string>)['x-csrf-token']).toBe('token-2');
+    expect((init.body as FormData).get('picture')).toBeInstanceOf(File);
+    expect(seen.refused).toHaveBeenCalledWith('只能上传JPEG、PNG、GIF或WebP图片');
   });
 });

@@ -171,6 +171,44 @@ const ReportGroupSchema = Type.Object({
   texts: Type.Array(Type.String()),
 });
 
+/** What the operators may set of the app's content. */
+export const CONTENT_LIMITS = { banners: 10, featured: 10, pins: 10, hotWord: 20, about: 2000 } as const;
+
+export const BannerItemSchema = Type.Object({
+  id: Type.Integer(),
+  url: Type.String(),
+  position: Type.Integer(),
+  enabled: Type.Boolean(),
+});
+
+export const FeaturedItemSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  dream_id: Type.Integer(),
+  dream_name: Type.String(),
+  position: Type.Integer(),
+});
+
+const AboutSchema = Type.Object({ value: Type.String(), updated_at: orNull(Type.String()) });
+
+const countedWord = Type.Object({ keyword: Type.String(), n: Type.Integer() });
+const HotWordsSchema = Type.Object({
+  /** as the app shows them */
+  shown: Type.Array(countedWord),
+  /** the most searched words of the window, rules aside, with the rule each has */
+  computed: Type.Array(Type.Object({ keyword: Type.String(), n: Type.Integer(), rule: orNull(Type.String()) })),
+  pinned: Type.Array(countedWord),
+  blocked: Type.Array(Type.String()),
+});
+
+const position = Type.Integer({ minimum: 1, maximum: 1000, 'x-message': '位置无效' });
+const hotWord = line(
+  Type.String({ minLength: 1, maxLength: CONTENT_LIMITS.hotWord, pattern: '^[^<>]*$', 'x-message': `热词为1到${CONTENT_LIMITS.hotWord}个字，不能含有 < 或 >` }),
+);
+
 const pageOfItems = <T extends ReturnType<typeof Type.Object>>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer() });
 
 export default {
@@ -339,5 +377,80 @@ export default {
     },
     answer: envelope(Type.Object({ kind: Type.String(), id: Type.Integer(), outcome: Type.String(), closed: Type.Integer(), hidden: Type.Boolean() })),
     operations: [consoleOp('decideReports')],
+  },
+  'GET api/console/content/banners': {
+    request: { querystring: noQuery },
+    answer: envelope(Type.Array(BannerItemSchema)),
+    operations: [consoleOp('contentBanners')],
+  },
+  // multipart bodies are read by the route itself
+  'POST api/console/content/banners/add': {
+    request: {},
+    answer: envelope(Type.Array(BannerItemSchema)),
+    operations: [op('consoleService', 'addBanner', { auth: false, multipart: { field: 'picture', fileName: 'banner.jpg', contentType: 'image/jpeg' } })],
+  },
+  'POST api/console/content/banners/update': {
+    request: { body: objectOf({ id: idOf('轮播图不存在'), enabled: Type.Boolean() }) },
+    answer: envelope(Type.Array(BannerItemSchema)),
+    operations: [consoleOp('updateBanner')],
+  },
+  'POST api/console/content/banners/move': {
+    request: { body: objectOf({ id: idOf('轮播图不存在'), position }) },
+    answer: envelope(Type.Array(BannerItemSchema)),
+    operations: [consoleOp('moveBanner')],
+  },
+  'POST api/console/content/banners/delete': {
+    request: { body: objectOf({ id: idOf('轮播图不存在') }) },
+    answer: envelope(Type.Array(BannerItemSchema)),
+    operations: [consoleOp('deleteBanner')],
+  },
+  'GET api/console/content/featured': {
+    request: { querystring: noQuery },
+    answer: envelope(Type.Array(FeaturedItemSchema)),
+    operations: [consoleOp('contentFeatured')],
+  },
+  'POST api/console/content/featured/add': {
+    request: { body: objectOf({ who: line(Type.String({ pattern: '^[0-9]{1,11}$', 'x-message': '请输入用户ID或11位手机号' })) }) },
+    answer: envelope(Type.Array(FeaturedItemSchema)),
+    operations: [consoleOp('addFeatured')],
+  },
+  'POST api/console/content/featured/move': {
+    request: { body: objectOf({ id: idOf('推荐用户不存在'), position }) },
+    answer: envelope(Type.Array(FeaturedItemSchema)),
+    operations: [consoleOp('moveFeatured')],
+  },
+  'POST api/console/content/featured/remove': {
+    request: { body: objectOf({ id: idOf('推荐用户不存在') }) },
+    answer: envelope(Type.Array(FeaturedItemSchema)),
+    operations: [consoleOp('removeFeatured')],
+  },
+  'GET api/console/content/about': {
+    request: { querystring: noQuery },
+    answer: envelope(AboutSchema),
+    operations: [consoleOp('contentAbout')],
+  },
+  'POST api/console/content/about/save': {
+    request: {
+      body: objectOf({
+        value: Type.String({ minLength: 1, maxLength: CONTENT_LIMITS.about, 'x-message': `关于我们的内容为1到${CONTENT_LIMITS.about}个字` }),
+      }),
+    },
+    answer: envelope(AboutSchema),
+    operations: [consoleOp('saveAbout')],
+  },
+  'GET api/console/content/hot_words': {
+    request: { querystring: noQuery },
+    answer: envelope(HotWordsSchema),
+    operations: [consoleOp('contentHotWords')],
+  },
+  'POST api/console/content/hot_words/rule': {
+    request: { body: objectOf({ keyword: hotWord, rule: oneOf('string', ['pin', 'block', 'none'], { 'x-message': '操作无效' }) }) },
+    answer: envelope(HotWordsSchema),
+    operations: [consoleOp('setHotWordRule')],
+  },
+  'POST api/console/content/hot_words/move': {
+    request: { body: objectOf({ keyword: hotWord, position }) },
+    answer: envelope(HotWordsSchema),
+    operations: [consoleOp('moveHotWord')],
   },
 } as const satisfies Area;

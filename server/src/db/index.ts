@@ -45,6 +45,7 @@ import { floodCountsMigration } from './migrations/0021_flood_counts';
 import { consoleMigration } from './migrations/0022_console';
 import { moderationMigration } from './migrations/0023_moderation';
 import { reportsMigration } from './migrations/0024_reports';
+import { contentMigration } from './migrations/0025_content';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -199,6 +200,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0022_console': consoleMigration(dialect),
     '0023_moderation': moderationMigration(dialect),
     '0024_reports': reportsMigration(dialect),
+    '0025_content': contentMigration(),
   };
 }
 

@@ -8,6 +8,7 @@ import { ConsoleFinance } from '../domain/consoleFinance';
 import { ConsoleSessions, csrfMatches, sessionIdOf, type ConsoleSession } from '../domain/consoleSessions';
 import { ConsoleSuggestions } from '../domain/consoleSuggestions';
 import { ConsoleReports } from '../domain/consoleReports';
+import { ConsoleContent } from '../domain/consoleContent';
 import { forbidden, Operators, rolesOf } from '../domain/operators';
 import { storedSecret } from '../repositories/secrets';
 import { QrPictures } from './qrPictures';
@@ -42,6 +43,8 @@ export interface ConsoleServices {
   /** TOTP enrolment pictures: drawn in the worker, kept nowhere (they hold the secret) */
   qr: QrPictures;
   reports: ConsoleReports;
+  /** the banners, featured users, about text and hot-word rules the app shows */
+  content: ConsoleContent;
 }
 
 declare module 'fastify' {
@@ -73,6 +76,7 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string) 
     suggestions: new ConsoleSuggestions(app.db, audit, options.now),
     qr: new QrPictures(null, 0),
     reports: new ConsoleReports(app.db, app.reports, audit, app.moderation),
+    content: new ConsoleContent(app, audit),
   };
   app.decorate('console', services);
   app.decorateRequest('consoleSession', null);

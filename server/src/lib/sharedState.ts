@@ -15,4 +15,5 @@ export function shareThroughSignals(app: FastifyInstance, signals: Signals): voi
   app.profiles.shareThrough(signals, 'profiles');
   app.repos.blockedWords.shareThrough(signals);
   app.moderation.shareThrough(signals);
+  app.repos.feeds.shareThrough(signals);
 }

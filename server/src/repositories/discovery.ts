@@ -161,7 +161,7 @@ export class DiscoveryRepository {
   }
 
   async banners(): Promise<{ file: string }[]> {
-    return this.db.selectFrom('banners').select('file').orderBy('position').orderBy('id').execute();
+    return this.db.selectFrom('banners').select('file').where('enabled', '=', 1).orderBy('position').orderBy('id').execute();
   }
 
   /** Featured entries with their users, in display order. */
@@ -314,14 +314,21 @@ export class DiscoveryRepository {
 
   /**
    * The words searched most often in the window, most searched first, ties by
-   * the latest search: from the running counts, a few rows per word.
+   * the latest search: from the running counts, a few rows per word. Blocked
+   * words are left out unless `withBlocked` (the console shows them).
    */
-  async hotWords(now: Date): Promise<{ keyword: string; n: number }[]> {
+  async hotWords(now: Date, { limit = HOT_WORDS, withBlocked = false } = {}): Promise<{ keyword: string; n: number }[]> {
     const start = hotWindowStart(now);
-    const rows = await this.db
+    let query = this.db
       .selectFrom('search_word_days as d')
       .select(['d.keyword', (eb) => eb.fn.sum<number>('d.n').as('n'), (eb) => eb.fn.max('d.latest').as('latest')])
-      .where('d.day', '>=', start.slice(0, 10))
+      .where('d.day', '>=', start.slice(0, 10));
+    if (!withBlocked) {
+      query = query.where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('hot_word_rules as r').select('r.keyword').whereRef('r.keyword', '=', 'd.keyword').where('r.kind', '=', 'block'))),
+      );
+    }
+    const rows = await query
       .groupBy('d.keyword')
       .having(
         (eb) =>
@@ -336,7 +343,22 @@ export class DiscoveryRepository {
       .orderBy('n', 'desc')
       .orderBy('latest', 'desc')
       .orderBy('d.keyword')
-      .limit(HOT_WORDS)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ keyword: r.keyword, n: toCount(r.n) }));
+  }
+
+  /** The pinned words in pin order, each with its searches in the window (0 for none). */
+  async pinnedWords(now: Date): Promise<{ keyword: string; n: number }[]> {
+    const day = hotWindowStart(now).slice(0, 10);
+    const rows = await this.db
+      .selectFrom('hot_word_rules as r')
+      .leftJoin('search_word_days as d', (join) => join.onRef('d.keyword', '=', 'r.keyword').on('d.day', '>=', day))
+      .select(['r.keyword', 'r.position', (eb) => eb.fn.coalesce(eb.fn.sum<number>('d.n'), eb.lit(0)).as('n')])
+      .where('r.kind', '=', 'pin')
+      .groupBy(['r.keyword', 'r.position'])
+      .orderBy('r.position')
+      .orderBy('r.keyword')
       .execute();
     return rows.map((r) => ({ keyword: r.keyword, n: toCount(r.n) }));
   }

@@ -1,7 +1,8 @@
 import type { FeaturedUser, FeedType, HomeFeed, SearchResult } from '@ralvo/contract';
 import { userFields } from '../domain/userRecord';
 import { uploadAddress } from '../lib/addresses';
-import { ageCodes, type DiscoveryRepository, type FilterInput, hotWindowStart } from './discovery';
+import type { Signals } from '../lib/signals';
+import { ageCodes, type DiscoveryRepository, type FilterInput, HOT_WORDS, hotWindowStart } from './discovery';
 import type { BlockedWordRepository } from './blockedWords';
 import type { DreamCardRepository } from './dreamCards';
 import { FEED_CACHE_MS, ShortCache } from './shortCache';
@@ -46,8 +47,8 @@ export class FeedRepository {
   /** The search screen's first answer, before anything is typed: the hot words and the user's history. */
   async searchStart(userId: number, now: Date): Promise<SearchResult> {
     const discovery = this.discovery;
-    const [counted, history] = await Promise.all([this.hotWordCache.get(hotWindowStart(now), () => discovery.hotWords(now)), discovery.history(userId)]);
-    // a blocked word is never shown as hot, even while it was counted before it was blocked
+    const [counted, history] = await Promise.all([this.hotWordCache.get(hotWindowStart(now), () => this.shownHotWords(now)), discovery.history(userId)]);
+    // a blocked word is never shown, pinned or hot, even while it was kept before it was blocked
     const shown = new Set(await this.blockedWords.allowed(counted.map((h) => h.keyword)));
     const hot = counted.filter((h) => shown.has(h.keyword));
     return {
@@ -70,6 +71,29 @@ export class FeedRepository {
       user_infos: userRows.map((u) => userFields(u, base)),
       dream_infos: await this.cards.cards(dreamRows, base, now),
     };
+  }
+
+  /** The hot words as the app shows them: the pinned ones first, in pin order, then the hot ones; blocked ones never. */
+  async shownHotWords(now: Date): Promise<{ keyword: string; n: number }[]> {
+    const [pinned, hot] = await Promise.all([this.discovery.pinnedWords(now), this.discovery.hotWords(now)]);
+    const pins = new Set(pinned.map((p) => p.keyword));
+    return [...pinned, ...hot.filter((h) => !pins.has(h.keyword))].slice(0, HOT_WORDS);
+  }
+
+  /** The banners or the featured users changed: the kept strips are out of date (the feed pages that hold them too). */
+  forgetStrips(): void {
+    this.stripCache.clear();
+  }
+
+  /** A hot word was pinned, blocked or let go. */
+  forgetHotWords(): void {
+    this.hotWordCache.clear();
+  }
+
+  /** See ShortCache.shareThrough. */
+  shareThrough(signals: Signals): void {
+    this.stripCache.shareThrough(signals, 'feedStrips');
+    this.hotWordCache.shareThrough(signals, 'hotWords');
   }
 
   private strips(base: string): Promise<Pick<HomeFeed, 'banners' | 'users'>> {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { DAY, iso, later } from '../../src/lib/time';
+import { AuditLog } from '../../src/domain/audit';
+import { Operators } from '../../src/domain/operators';
+import { stepOf, totpCode } from '../../src/lib/totp';
+import { optionsFromEnv } from '../../src/options';
 import { mayBeHot } from '../../src/repositories/discovery';
 import { serverCluster, within, type Cluster } from '../support/cluster';
 import { databases } from '../support/helpers';
@@ -34,6 +38,26 @@ async function pushStream(c: Cluster, p: number, token: string) {
       await reading;
     },
   };
+}
+
+let operators = 0;
+
+/** An admin made in the database and signed in through process `p`; `post` sends as them. */
+async function adminOn(c: Cluster, p: number) {
+  const now = () => new Date();
+  const made = new Operators(c.db, { ...optionsFromEnv({}).console, secretKey: 'k'.repeat(32) }, new AuditLog(c.db, now), now);
+  const name = `cluster_admin${operators++}`;
+  const { password } = await made.add({ id: null, name, address: '127.0.0.1' }, name, ['admin']);
+  const url = c.processes[p].url;
+  const json = { 'content-type': 'application/json' };
+  const first = await fetch(url + 'api/console/sign_in', { method: 'POST', headers: json, body: JSON.stringify({ name, password }) });
+  const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0];
+  const csrf = ((await first.json()) as { data: { csrf: string } }).data.csrf;
+  const headers = { ...json, cookie, 'x-csrf-token': csrf };
+  const { secret } = ((await (await fetch(url + 'api/console/enrolment', { headers })).json()) as { data: { secret: string } }).data;
+  const verified = await fetch(url + 'api/console/verify', { method: 'POST', headers, body: JSON.stringify({ code: totpCode(secret, stepOf(new Date())) }) });
+  if (verified.status !== 200) throw new Error(`verify: ${verified.status}`);
+  return { post: (path: string, body: unknown) => fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) }) };
 }
 
 describe.each(databases)('server processes on one database (%s)', (kind) => {
@@ -113,6 +137,28 @@ describe.each(databases)('server processes on one database (%s)', (kind) => {
           before: nickname,
           write: () => c.call(1, 'POST', 'api/my/update', { token: user.token, body: { nickname: '改过的名字' } }),
           after: async () => (await nickname()) === '改过的名字',
+        };
+      },
+    ],
+    [
+      'a banner an admin switches off leaves the home feed',
+      async (c: Cluster) => {
+        const user = await c.person(0);
+        const banner = await c.build.banner({ file: 'cluster-banner.svg', position: 0 });
+        const admin = await adminOn(c, 0);
+        // a page no other case reads, so that none kept it before the banner was there
+        const shown = async () =>
+          (await c.call(1, 'GET', 'api/index/home?type=trend&page=9', { token: user.token })).body.data.banners.some((b: { value: string }) =>
+            b.value.endsWith('/cluster-banner.svg'),
+          );
+        return {
+          // made in the database behind the processes' backs: switching it on through the console forgets what they kept
+          before: async () => {
+            await admin.post('api/console/content/banners/update', { id: banner, enabled: true });
+            return within(BOUND_MS, shown);
+          },
+          write: () => admin.post('api/console/content/banners/update', { id: banner, enabled: false }),
+          after: async () => !(await shown()),
         };
       },
     ],

@@ -31,6 +31,8 @@ export interface BannersTable {
   /** stored file name under upload/, or a complete address */
   file: string;
   position: number;
+  /** 1: shown in the app; 0: kept, not shown */
+  enabled: Generated<number>;
 }
 
 export interface FeaturedUsersTable {
@@ -40,10 +42,28 @@ export interface FeaturedUsersTable {
   position: number;
 }
 
+/** An operator's rule for one hot word. */
+export interface HotWordRulesTable {
+  keyword: string;
+  kind: 'pin' | 'block';
+  /** the pins' order; 0 for a block */
+  position: number;
+  created_at: string;
+}
+
+/** Texts of the app the operators edit, by name ("about"). */
+export interface ContentTextsTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
 export interface DiscoveryTables {
   search_history: SearchHistoryTable;
   search_word_days: SearchWordDaysTable;
   search_word_users: SearchWordUsersTable;
   banners: BannersTable;
   featured_users: FeaturedUsersTable;
+  hot_word_rules: HotWordRulesTable;
+  content_texts: ContentTextsTable;
 }

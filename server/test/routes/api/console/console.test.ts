@@ -35,6 +35,20 @@ const ACCESS: Record<string, 'admin' | 'finance' | 'moderator' | 'any'> = {
   'POST api/console/blocked_words/remove': 'moderator',
   'GET api/console/reports': 'moderator',
   'POST api/console/reports/decide': 'moderator',
+  'GET api/console/content/banners': 'admin',
+  'POST api/console/content/banners/add': 'admin',
+  'POST api/console/content/banners/update': 'admin',
+  'POST api/console/content/banners/move': 'admin',
+  'POST api/console/content/banners/delete': 'admin',
+  'GET api/console/content/featured': 'admin',
+  'POST api/console/content/featured/add': 'admin',
+  'POST api/console/content/featured/move': 'admin',
+  'POST api/console/content/featured/remove': 'admin',
+  'GET api/console/content/about': 'admin',
+  'POST api/console/content/about/save': 'admin',
+  'GET api/console/content/hot_words': 'admin',
+  'POST api/console/content/hot_words/rule': 'admin',
+  'POST api/console/content/hot_words/move': 'admin',
 };
 
 async function pendingWithdrawal(s: TestServer, coin = 100, extra: Record<string, unknown> = {}) {
