@@ -118,6 +118,45 @@ const SuggestionSchema = Type.Object({
   handled_at: orNull(Type.String()),
 });
 
+const FiguresSchema = Type.Object({
+  /** coins; *_yuan: yuan, two decimals */
+  totals: Type.Object({
+    charged_coin: Type.Integer(),
+    charged_yuan: Type.String(),
+    /** of the charged coins, those paid through a sandbox */
+    sandbox_coin: Type.Integer(),
+    seeded_coin: Type.Integer(),
+    balance_coin: Type.Integer(),
+    running_coin: Type.Integer(),
+    /** held by ended dreams whose coins are not released yet */
+    ended_coin: Type.Integer(),
+    released_coin: Type.Integer(),
+    refunded_coin: Type.Integer(),
+    withdrawn_coin: Type.Integer(),
+    withdrawn_yuan: Type.String(),
+    withdrawn_count: Type.Integer(),
+    pending_coin: Type.Integer(),
+    pending_yuan: Type.String(),
+    pending_count: Type.Integer(),
+    refused_coin: Type.Integer(),
+  }),
+  /** the last 30 days in the server's zone, oldest first */
+  days: Type.Array(
+    Type.Object({ day: Type.String(), sign_ups: Type.Integer(), dreams: Type.Integer(), supports: Type.Integer(), support_coin: Type.Integer() }),
+  ),
+  /** the last run of the ledger check; null before its first */
+  ledger: orNull(
+    Type.Object({
+      checked_at: Type.String(),
+      ok: Type.Boolean(),
+      problem_count: Type.Integer(),
+      problems: Type.Array(Type.String()),
+      took_ms: Type.Integer(),
+    }),
+  ),
+  generated_at: Type.String(),
+});
+
 const pageOfItems = <T extends ReturnType<typeof Type.Object>>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer() });
 
 export default {
@@ -214,5 +253,10 @@ export default {
     request: { body: objectOf({ id: idOf('留言不存在'), handled: Type.Boolean() }) },
     answer: envelope(SuggestionSchema),
     operations: [consoleOp('handleSuggestion')],
+  },
+  'GET api/console/figures': {
+    request: { querystring: noQuery },
+    answer: envelope(FiguresSchema),
+    operations: [consoleOp('figures')],
   },
 } as const satisfies Area;

@@ -43,6 +43,7 @@ import { pagedListsMigration } from './migrations/0018_paged_lists';
 import { orderChecksMigration } from './migrations/0019_order_checks';
 import { floodCountsMigration } from './migrations/0021_flood_counts';
 import { consoleMigration } from './migrations/0022_console';
+import { figuresMigration } from './migrations/0026_figures';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -195,6 +196,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0019_order_checks': orderChecksMigration(),
     '0021_flood_counts': floodCountsMigration(dialect),
     '0022_console': consoleMigration(dialect),
+    '0026_figures': figuresMigration(dialect),
   };
 }
 

@@ -7,6 +7,7 @@ import { AuditLog, type Actor } from '../domain/audit';
 import { ConsoleFinance } from '../domain/consoleFinance';
 import { ConsoleSessions, csrfMatches, sessionIdOf, type ConsoleSession } from '../domain/consoleSessions';
 import { ConsoleSuggestions } from '../domain/consoleSuggestions';
+import { ConsoleFigures } from '../domain/figures';
 import { forbidden, Operators, rolesOf } from '../domain/operators';
 import { storedSecret } from '../repositories/secrets';
 import { QrPictures } from './qrPictures';
@@ -40,6 +41,7 @@ export interface ConsoleServices {
   suggestions: ConsoleSuggestions;
   /** TOTP enrolment pictures: drawn in the worker, kept nowhere (they hold the secret) */
   qr: QrPictures;
+  figures: ConsoleFigures;
 }
 
 declare module 'fastify' {
@@ -70,6 +72,7 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string) 
     finance: new ConsoleFinance(app, audit),
     suggestions: new ConsoleSuggestions(app.db, audit, options.now),
     qr: new QrPictures(null, 0),
+    figures: new ConsoleFigures(app.db, options.now),
   };
   app.decorate('console', services);
   app.decorateRequest('consoleSession', null);

@@ -37,8 +37,20 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** One run of the ledger check, on the figures' timer. */
+export interface LedgerChecksTable {
+  id: Generated<number>;
+  checked_at: string;
+  ok: number;
+  problem_count: number;
+  /** JSON: the first problems found */
+  problems: string;
+  took_ms: number;
+}
+
 export interface ConsoleTables {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  ledger_checks: LedgerChecksTable;
 }
