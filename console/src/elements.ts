@@ -22,6 +22,7 @@ import {
   ElTableColumn,
   ElTag,
   ElLoading,
+  ElCard,
 } from 'element-plus';
 // each component's styles with the base they share; only what the screens use reaches the bundle
 import 'element-plus/es/components/aside/style/css';
@@ -48,6 +49,7 @@ import 'element-plus/es/components/tag/style/css';
 import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/card/style/css';
 
 const components = [
   ElAside,
@@ -71,6 +73,7 @@ const components = [
   ElTable,
   ElTableColumn,
   ElTag,
+  ElCard,
 ];
 
 // the sub-components (ElRadioButton, ElTableColumn, ElMenuItem, …) install with their parents

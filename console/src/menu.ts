@@ -16,7 +16,7 @@ export const MENU: readonly MenuItem[] = [
   { path: '/moderation', title: '内容审核', roles: ['moderator'], ready: false },
   { path: '/reports', title: '举报', roles: ['moderator'], ready: false },
   { path: '/content', title: '内容配置', roles: ['admin'], ready: false },
-  { path: '/figures', title: '数据概览', roles: ['admin', 'finance'], ready: false },
+  { path: '/figures', title: '数据概览', roles: ['admin', 'finance'], ready: true },
   { path: '/operators', title: '操作员', roles: ['admin'], ready: true },
   { path: '/audit', title: '操作日志', roles: ['admin'], ready: true },
 ];

@@ -8,6 +8,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   '/suggestions': () => import('./screens/Suggestions.vue'),
   '/operators': () => import('./screens/Operators.vue'),
   '/audit': () => import('./screens/Audit.vue'),
+  '/figures': () => import('./screens/Figures.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

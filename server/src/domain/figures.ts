@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import { DAY, MINUTE, formatDateTime, iso, localDayStart, localDaysUntil } from '../lib/time';
 import { FigureRepository } from '../repositories/figures';
+import { ShortCache } from '../repositories/shortCache';
 import { checkLedger } from './ledger';
 
 /** Days the per-day figures cover, today (in the server's zone) the last. */
@@ -9,6 +10,8 @@ export const FIGURE_DAYS = 30;
 export const LEDGER_CHECK_EVERY_MS = 10 * MINUTE;
 /** Problems of a check kept to show; the count says how many there were. */
 export const LEDGER_PROBLEMS_KEPT = 50;
+/** The figures are built at most once per this time in a process; the answer says when it was built. */
+export const FIGURES_FRESH_MS = 5_000;
 /** Checks older than this are deleted as new ones are written. */
 const LEDGER_CHECKS_KEPT_MS = 30 * DAY;
 
@@ -17,6 +20,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 /** The console's figures: coin totals from the ledger, day counts, and the last ledger check. */
 export class ConsoleFigures {
   private readonly repo: FigureRepository;
+  private readonly built = new ShortCache<Awaited<ReturnType<ConsoleFigures['build']>>>(FIGURES_FRESH_MS, 1);
 
   constructor(
     private readonly db: DB,
@@ -42,10 +46,20 @@ export class ConsoleFigures {
       took_ms: Math.round(performance.now() - started),
     });
     await this.repo.pruneLedgerChecks(iso(new Date(at.getTime() - LEDGER_CHECKS_KEPT_MS)));
+    // a new verdict shows at once
+    this.built.clear();
     return report;
   }
 
-  async figures() {
+  /**
+   * Every sum reads its whole record (the dreams' by their end time's index),
+   * so many operators opening the screen at once share one build.
+   */
+  figures() {
+    return this.built.get('figures', () => this.build());
+  }
+
+  private async build() {
     const now = this.now();
     const at = iso(now);
     const days = localDaysUntil(now, FIGURE_DAYS);

@@ -1,10 +1,9 @@
-import { sql } from 'kysely';
 import type { DB } from '../db';
 import { SANDBOX_PAYMENT_NAMES } from '../providers/payment';
 
 const n = (v: unknown) => Number(v ?? 0);
 
-/** Rows counted per day: the index of the day each row falls in, by the day starts given. */
+/** Rows counted in a day: its index among the days asked, how many, and their coins. */
 export interface DayCount {
   day: number;
   rows: number;
@@ -65,19 +64,23 @@ export class FigureRepository {
    * are not released yet (their owner has not answered the meeting question).
    */
   async held(at: string) {
-    const running = await this.db
-      .selectFrom('dreams')
-      .select((eb) => eb.fn.sum<number>('get_coin').as('s'))
-      .where('end_time', '>', at)
-      .executeTakeFirstOrThrow();
-    const ended = await this.db
-      .selectFrom('dreams')
-      .select((eb) => eb.fn.sum<number>('get_coin').as('s'))
-      .where('end_time', '<=', at)
-      .where('get_coin', '>', 0)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('dream_releases').select('dream_id').whereRef('dream_releases.dream_id', '=', 'dreams.id'))))
-      .executeTakeFirstOrThrow();
-    return { running: n(running.s), ended: n(ended.s) };
+    const sumOf = (op: '>' | '<=') =>
+      this.db
+        .selectFrom('dreams')
+        .select((eb) => eb.fn.sum<number>('get_coin').as('s'))
+        .where('end_time', op, at)
+        .executeTakeFirstOrThrow();
+    // the ended dreams' sum from the time's index, less what the released ones held (a release takes all a dream holds)
+    const [running, ended, released] = await Promise.all([
+      sumOf('>'),
+      sumOf('<='),
+      this.db
+        .selectFrom('dream_releases')
+        .innerJoin('dreams', 'dreams.id', 'dream_releases.dream_id')
+        .select((eb) => eb.fn.sum<number>('dreams.get_coin').as('s'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { running: n(running.s), ended: n(ended.s) - n(released.s) };
   }
 
   /** What ended dreams released: to their owners, and back to top supporters. */
@@ -101,24 +104,35 @@ export class FigureRepository {
 
   /**
    * Rows of `table` per day: `starts` are the instants the days begin (ISO
-   * texts, ascending) and the last one where the window ends; a day without
-   * rows has no entry. `coin` sums the coin column where the table has one.
+   * texts, ascending), the last one where the window ends. `coin` sums the
+   * coin column where the table has one. One statement of a range count per
+   * day, each read from the time's index alone: cheaper than bucketing every
+   * row of the window with an expression.
    */
   async perDay(table: 'users' | 'dreams' | 'supports', starts: string[]): Promise<DayCount[]> {
-    // the day indexes are this function's own numbers, written into the statement; the times are bound
-    const day = sql<number>`case ${sql.join(
-      starts.slice(1, -1).map((start, i) => sql`when created_at < ${start} then ${sql.lit(i)}`),
-      sql` `,
-    )} else ${sql.lit(starts.length - 2)} end`;
-    const coin = table === 'supports' ? sql<number>`sum(coin)` : sql<number>`0`;
-    const rows = await this.db
-      .selectFrom(table)
-      .select([day.as('day'), sql<number>`count(*)`.as('rows'), coin.as('coin')])
-      .where('created_at', '>=', starts[0])
-      .where('created_at', '<', starts[starts.length - 1])
-      .groupBy(sql`1`)
-      .execute();
-    return rows.map((r) => ({ day: n(r.day), rows: n(r.rows), coin: n(r.coin) }));
+    const days = starts.slice(0, -1).map((start, i) => [start, starts[i + 1]] as const);
+    const row = (await this.db
+      .selectNoFrom((eb) =>
+        days.flatMap(([from, to], i) => {
+          const within = () => eb.selectFrom(table).where('created_at', '>=', from).where('created_at', '<', to);
+          const count = within()
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .as(`rows${i}`);
+          return table === 'supports'
+            ? [
+                count,
+                eb
+                  .selectFrom('supports')
+                  .where('created_at', '>=', from)
+                  .where('created_at', '<', to)
+                  .select((e) => e.fn.sum<number>('coin').as('s'))
+                  .as(`coin${i}`),
+              ]
+            : [count];
+        }),
+      )
+      .executeTakeFirstOrThrow()) as Record<string, unknown>;
+    return days.map((_, i) => ({ day: i, rows: n(row[`rows${i}`]), coin: n(row[`coin${i}`]) }));
   }
 
   async addLedgerCheck(row: { checked_at: string; ok: boolean; problem_count: number; problems: string[]; took_ms: number }) {
