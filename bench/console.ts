@@ -69,17 +69,38 @@ async function moveCoins(app: FastifyInstance) {
         .values(chunk.map((c) => ({ transaction_id: c.transaction_id, coin: c.coin, created_at: c.provider_paid_at })))
         .execute();
       await build.accountLogs(
-        chunk.map((c) => ({ user_id: c.user_id, kind: 'charge' as const, op: '充值', to_amount: c.coin, transaction_id: c.transaction_id, created_at: c.provider_paid_at })),
+        chunk.map((c) => ({
+          user_id: c.user_id,
+          kind: 'charge' as const,
+          op: '充值',
+          to_amount: c.coin,
+          transaction_id: c.transaction_id,
+          created_at: c.provider_paid_at,
+        })),
       );
     }
     const running = (await trx.selectFrom('dreams').select('id').where('end_time', '>', iso(now)).limit(5_000).execute()).map((r) => r.id);
     await build.supports(
-      Array.from({ length: SUPPORTS }, () => ({ dream_id: running[Math.floor(rnd() * running.length)], user_id: someone(), coin: 20, created_at: within30Days() })),
+      Array.from({ length: SUPPORTS }, () => ({
+        dream_id: running[Math.floor(rnd() * running.length)],
+        user_id: someone(),
+        coin: 20,
+        created_at: within30Days(),
+      })),
     );
     const ended = await trx.selectFrom('dreams').select(['id', 'user_id', 'get_coin']).where('end_time', '<=', iso(now)).limit(RELEASES).execute();
     await trx
       .insertInto('dream_releases')
-      .values(ended.map((d) => ({ dream_id: d.id, owner_id: d.user_id, owner_coin: Number(d.get_coin), refund_user_id: null, refund_coin: 0, created_at: within30Days() })))
+      .values(
+        ended.map((d) => ({
+          dream_id: d.id,
+          owner_id: d.user_id,
+          owner_coin: Number(d.get_coin),
+          refund_user_id: null,
+          refund_coin: 0,
+          created_at: within30Days(),
+        })),
+      )
       .execute();
     const statuses = ['paid', 'pending', 'refused'] as const;
     for (let i = 0; i < WITHDRAWALS; i++) {

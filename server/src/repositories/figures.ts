@@ -26,16 +26,7 @@ export class FigureRepository {
       .select((eb) => [
         eb.fn.sum<number>('order_credits.coin').as('coin'),
         eb.fn.sum<number>('charge_orders.price_fen').as('fen'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when('charge_orders.paid_by', 'in', SANDBOX_PAYMENT_NAMES)
-              .then(eb.ref('order_credits.coin'))
-              .else(0)
-              .end(),
-          )
-          .as('sandbox'),
+        eb.fn.sum<number>(eb.case().when('charge_orders.paid_by', 'in', SANDBOX_PAYMENT_NAMES).then(eb.ref('order_credits.coin')).else(0).end()).as('sandbox'),
       ])
       .executeTakeFirstOrThrow();
     return { coin: n(row.coin), fen: n(row.fen), sandbox: n(row.sandbox) };
@@ -96,7 +87,12 @@ export class FigureRepository {
   async withdrawals() {
     const rows = await this.db
       .selectFrom('withdrawals')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('c'), (eb) => eb.fn.sum<number>('coin').as('coin'), (eb) => eb.fn.sum<number>('amount_fen').as('fen')])
+      .select([
+        'status',
+        (eb) => eb.fn.countAll<number>().as('c'),
+        (eb) => eb.fn.sum<number>('coin').as('coin'),
+        (eb) => eb.fn.sum<number>('amount_fen').as('fen'),
+      ])
       .groupBy('status')
       .execute();
     return new Map(rows.map((r) => [r.status as string, { count: n(r.c), coin: n(r.coin), fen: n(r.fen) }]));
