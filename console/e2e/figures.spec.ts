@@ -1,4 +1,5 @@
 import { test, expect } from '../../app/e2e/fixtures';
+import { openDatabase } from '../../server/src/db';
 import { addOperator, enrolThroughPage, pendingWithdrawal } from './console-helpers';
 
 /** What the figures route answers the signed-in page now (it shares the page's session cookie). */
@@ -66,6 +67,31 @@ test('finance opens the figures: the totals, the three charts and the ledger ver
   await page.getByTestId('refresh').click();
   await asked;
   await expect(page.getByTestId('generated-at')).toContainText('数据生成于');
+});
+
+test('an admin sees a check that found problems as 异常, with its problems listed', async ({ page, server }) => {
+  // a run of the periodic check, as the pass keeps it: 60 problems found, the first 50 kept
+  const problems = Array.from({ length: 50 }, (_, i) => `dream ${i + 1} holds 50 but its supports sum to 0`);
+  const { db } = openDatabase(null, server.dataDir);
+  try {
+    await db
+      .insertInto('ledger_checks')
+      .values({ checked_at: new Date().toISOString(), ok: 0, problem_count: 60, problems: JSON.stringify(problems), took_ms: 12 })
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+  const password = await addOperator(server, 'admin_figures', ['admin']);
+  await enrolThroughPage(page, 'admin_figures', password);
+  // an admin lands on the figures; an answer built before the run above is kept a few seconds: refresh until it shows
+  await expect(page).toHaveURL(/\/console\/figures$/);
+  await expect(async () => {
+    await page.getByTestId('refresh').click();
+    await expect(page.getByTestId('verdict')).toHaveText('异常', { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(page.getByTestId('ledger')).toContainText('发现 60 项问题，下面列出前 50 项');
+  await expect(page.getByTestId('problems').locator('li')).toHaveCount(50);
+  await expect(page.getByTestId('problems').locator('li').first()).toHaveText(problems[0]);
 });
 
 test('a moderator has no figures screen: the address leads to their own', async ({ page, server }) => {
