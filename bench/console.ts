@@ -157,7 +157,9 @@ async function measure(kind: string): Promise<boolean> {
     };
     console.log(`ledger check, alone: ${await fiveRuns(() => checkLedger(app.db))}; the dashboard shows its last run`);
     // a new instance each time: its cache is empty, so this is one build of the figures' queries
-    console.log(`one build of the figures, alone: ${await fiveRuns(() => new ConsoleFigures(app.db, app.config.now).figures())}; kept ${FIGURES_FRESH_MS} ms`);
+    console.log(
+      `one build of the figures, alone: ${await fiveRuns(() => new ConsoleFigures(app.db, app.config.now, app.config.timeZone).figures())}; kept ${FIGURES_FRESH_MS} ms`,
+    );
     await app.console.figures.checkLedger();
 
     const cookie = await financeCookie(app);

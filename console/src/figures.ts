@@ -17,6 +17,9 @@ export const coins = (n: number) => `${count(n)} 梦想币`;
 /** Yuan as the server writes them (two decimals), with the sign and separators: "￥1,234.50". */
 export const yuan = (text: string) => `￥${money.format(Number(text))}`;
 
+/** The zone the server counts days in, as an operator in China reads it. */
+export const zoneName = (zone: string) => (zone === 'Asia/Shanghai' ? '北京时间' : `${zone} 时间`);
+
 /** A calendar day "yyyy-MM-dd" as an axis label: "3月3日". */
 export function dayLabel(day: string): string {
   const [, month, date] = day.split('-').map(Number);

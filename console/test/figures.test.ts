@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartSummary, coins, count, dayLabel, yuan } from '../src/figures';
+import { chartSummary, coins, count, dayLabel, yuan, zoneName } from '../src/figures';
 
 describe('figure texts', () => {
   it.each([
@@ -12,6 +12,8 @@ describe('figure texts', () => {
     [yuan('2232800.00'), '￥2,232,800.00'],
     [dayLabel('2025-03-03'), '3月3日'],
     [dayLabel('2025-12-31'), '12月31日'],
+    [zoneName('Asia/Shanghai'), '北京时间'],
+    [zoneName('UTC'), 'UTC 时间'],
   ])('%s is %s', (written, expected) => expect(written).toBe(expected));
 });
 

@@ -155,6 +155,8 @@ const FiguresSchema = Type.Object({
     }),
   ),
   generated_at: Type.String(),
+  /** the zone the days and times are written in (an IANA name) */
+  time_zone: Type.String(),
 });
 
 const pageOfItems = <T extends ReturnType<typeof Type.Object>>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer() });

@@ -25,6 +25,8 @@ export class ConsoleFigures {
   constructor(
     private readonly db: DB,
     private readonly now: () => Date,
+    /** the zone the days are counted in, as the answer names it */
+    private readonly timeZone: string,
   ) {
     this.repo = new FigureRepository(db);
   }
@@ -117,6 +119,7 @@ export class ConsoleFigures {
           }
         : null,
       generated_at: formatDateTime(at),
+      time_zone: this.timeZone,
     };
   }
 }

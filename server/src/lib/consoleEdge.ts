@@ -72,7 +72,7 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string) 
     finance: new ConsoleFinance(app, audit),
     suggestions: new ConsoleSuggestions(app.db, audit, options.now),
     qr: new QrPictures(null, 0),
-    figures: new ConsoleFigures(app.db, options.now),
+    figures: new ConsoleFigures(app.db, options.now, options.timeZone),
   };
   app.decorate('console', services);
   app.decorateRequest('consoleSession', null);

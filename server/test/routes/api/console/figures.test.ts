@@ -98,7 +98,7 @@ describe.each(databases)('console figures (%s)', (kind) => {
     // nothing outside the window is counted: one sign-up, one dream and one support were before it
     const sum = (key: 'sign_ups' | 'dreams' | 'supports') => figures.days.reduce((t: number, d: Record<string, number>) => t + d[key], 0);
     expect([sum('sign_ups'), sum('dreams'), sum('supports')]).toEqual([3, 3, 3]);
-    expect(figures.generated_at).toBe('2025-03-03 12:00:00');
+    expect([figures.generated_at, figures.time_zone]).toEqual(['2025-03-03 12:00:00', 'Asia/Shanghai']);
   });
 
   it('moves the days with the clock: past midnight China time the window starts a day later', async () => {
