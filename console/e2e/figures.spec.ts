@@ -97,7 +97,8 @@ test('an admin sees a check that found problems as 异常, with its problems lis
 test('a moderator has no figures screen: the address leads to their own', async ({ page, server }) => {
   const password = await addOperator(server, 'moderator_figures', ['moderator']);
   await enrolThroughPage(page, 'moderator_figures', password);
-  await expect(page.locator('[data-test^=menu-]')).toHaveText(['用户建议']);
+  await expect(page.getByTestId('menu-suggestions')).toBeVisible();
+  await expect(page.getByTestId('menu-figures')).toHaveCount(0);
   await page.goto('/console/figures');
   await expect(page).toHaveURL(/\/console\/suggestions$/);
 });
