@@ -19,37 +19,25 @@
 // the load generator; default the one running this script, e.g. to compare two
 // runtimes of the server under one load generator). With DATABASE_URL set, the same runs
 // follow on PostgreSQL, in a database of their own that is dropped at the end.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { buildApp } from '../server/src/app.ts';
 import type { AppOptions } from '../server/src/options.ts';
 import { optionsFromEnv } from '../server/src/options.ts';
 import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
 import { LIST_ROWS, seed, seedLists, signIn } from './crowd.ts';
 import { portOf } from './lib/demoServer.ts';
+import { load as loadRun, type Load, type Request } from './lib/load.ts';
 
-const require = createRequire(import.meta.url);
 const fmt = (n: number, d = 1) => n.toFixed(d);
 const pad = (s: string | number, n: number) => String(s).padEnd(n);
-const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 const SIZES = (process.env.BENCH_SIZES || '1000,100000').split(',').map(Number);
 const ONLY = process.argv.length > 2 ? new Set(process.argv.slice(2)) : null;
 /** The deep page the paged lists are measured at, beside their first. */
 const DEEP_PAGE = 50;
-
-/** One request of a route's cycle, as autocannon sends it. */
-interface Request {
-  method: 'GET' | 'POST';
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
 
 interface Ids {
   busy: number;
@@ -102,13 +90,6 @@ function routes(ids: Ids): Route[] {
   return all.filter(([name]) => !ONLY || ONLY.has(name));
 }
 
-/** What a run of the load generator reports. */
-interface Load {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
 interface Result {
   name: string;
   screen: string;
@@ -117,37 +98,8 @@ interface Result {
   bare: Load;
 }
 
-// The load generator (autocannon) runs in its own process, so it shares
-// neither the server's event loop nor its heap.
-const loadCode = `
-const autocannon = require(process.env.AUTOCANNON);
-const { url, token, seconds, connections, requests, accept } = JSON.parse(process.env.LOAD);
-const headers = { authorization: 'Bearer ' + token };
-if (accept) headers['accept-encoding'] = accept;
-// autocannon's own percentiles are whole milliseconds; each response's time
-// comes with a fraction, so the p99 is taken from those
-const times = [];
-const instance = autocannon({ url, connections, duration: seconds, headers, requests }, (error, r) => {
-  if (error) throw error;
-  times.sort((a, b) => a - b);
-  const p99 = times.length ? times[Math.min(times.length - 1, Math.ceil(0.99 * times.length) - 1)] : 0;
-  process.stdout.write(JSON.stringify({ rps: r.requests.total / seconds, p99, errors: r.errors + r.non2xx + r.timeouts }));
-});
-instance.on('response', (_client, status, _bytes, ms) => {
-  if (status >= 200 && status < 300) times.push(ms);
-});
-`;
-
-async function load(url: string, token: string, requests: Request[], seconds: number): Promise<Load> {
-  const env = {
-    ...process.env,
-    AUTOCANNON: require.resolve('autocannon'),
-    LOAD: JSON.stringify({ url, token, seconds, connections: CONNECTIONS, requests, accept: process.env.BENCH_ACCEPT_ENCODING || '' }),
-  };
-  const { stdout } = await run(process.env.BENCH_LOAD_NODE || process.execPath, ['-e', loadCode], { env });
-  const result: Load = JSON.parse(stdout);
-  return result;
-}
+const load = (url: string, token: string, requests: Request[], seconds: number): Promise<Load> =>
+  loadRun(url, { authorization: 'Bearer ' + token }, requests, seconds, CONNECTIONS);
 
 /** One route beside the bare route sending its bytes; prints its line. */
 async function measureRoute(

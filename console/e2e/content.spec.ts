@@ -15,6 +15,7 @@ test('an admin adds a banner and switches one off, edits the about text, pins an
   }
   const password = await addOperator(server, 'admin_content', ['admin']);
   await enrolThroughPage(page, 'admin_content', password);
+  await page.getByTestId('menu-content').click();
   await expect(page).toHaveURL(/\/console\/content$/);
 
   // banners: the demo's three, then a picture chosen, previewed and sent

@@ -7,8 +7,9 @@ test('an admin adds a finance operator, who enrols at the first sign-in, sees on
 }) => {
   const adminPassword = await addOperator(server, 'admin_add', ['admin']);
   await enrolThroughPage(page, 'admin_add', adminPassword);
-  await expect(page).toHaveURL(/\/console\/content$/);
-  await expect(page.locator('[data-test^=menu-]')).toHaveText(['内容配置', '操作员', '操作日志']);
+  // an admin lands on the first screen of the menu
+  await expect(page).toHaveURL(/\/console\/figures$/);
+  await expect(page.locator('[data-test^=menu-]')).toHaveText(['数据概览', '内容配置', '操作员', '操作日志']);
   await page.getByTestId('menu-operators').click();
 
   // a name the contract refuses shows the server's message; then the right one
@@ -42,7 +43,7 @@ test('an admin adds a finance operator, who enrols at the first sign-in, sees on
   await expect(page.locator('.el-message--error', { hasText: '账号或密码错误' })).toBeVisible();
   const { secret, step } = await enrolThroughPage(page, 'finance_new', password);
   await expect(page).toHaveURL(/\/console\/withdrawals$/);
-  await expect(page.locator('[data-test^=menu-]')).toHaveText(['提现审核', '充值订单']);
+  await expect(page.locator('[data-test^=menu-]')).toHaveText(['提现审核', '充值订单', '数据概览']);
   // the admin's screens are not reachable by address either
   await page.goto('/console/operators');
   await expect(page).toHaveURL(/\/console\/withdrawals$/);

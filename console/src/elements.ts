@@ -24,6 +24,7 @@ import {
   ElLoading,
   ElImage,
   ElTabs,
+  ElCard,
 } from 'element-plus';
 // each component's styles with the base they share; only what the screens use reaches the bundle
 import 'element-plus/es/components/aside/style/css';
@@ -54,6 +55,7 @@ import 'element-plus/es/components/image/style/css';
 import 'element-plus/es/components/image-viewer/style/css';
 import 'element-plus/es/components/tabs/style/css';
 import 'element-plus/es/components/tab-pane/style/css';
+import 'element-plus/es/components/card/style/css';
 
 const components = [
   ElAside,
@@ -79,6 +81,7 @@ const components = [
   ElTag,
   ElImage,
   ElTabs,
+  ElCard,
 ];
 
 // the sub-components (ElRadioButton, ElTableColumn, ElMenuItem, …) install with their parents

@@ -13,6 +13,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   '/blocked_words': () => import('./screens/BlockedWords.vue'),
   '/reports': () => import('./screens/Reports.vue'),
   '/content': () => import('./screens/Content.vue'),
+  '/figures': () => import('./screens/Figures.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

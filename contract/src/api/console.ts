@@ -209,6 +209,47 @@ const hotWord = line(
   Type.String({ minLength: 1, maxLength: CONTENT_LIMITS.hotWord, pattern: '^[^<>]*$', 'x-message': `热词为1到${CONTENT_LIMITS.hotWord}个字，不能含有 < 或 >` }),
 );
 
+const FiguresSchema = Type.Object({
+  /** coins; *_yuan: yuan, two decimals */
+  totals: Type.Object({
+    charged_coin: Type.Integer(),
+    charged_yuan: Type.String(),
+    /** of the charged coins, those paid through a sandbox */
+    sandbox_coin: Type.Integer(),
+    seeded_coin: Type.Integer(),
+    balance_coin: Type.Integer(),
+    running_coin: Type.Integer(),
+    /** held by ended dreams whose coins are not released yet */
+    ended_coin: Type.Integer(),
+    released_coin: Type.Integer(),
+    refunded_coin: Type.Integer(),
+    withdrawn_coin: Type.Integer(),
+    withdrawn_yuan: Type.String(),
+    withdrawn_count: Type.Integer(),
+    pending_coin: Type.Integer(),
+    pending_yuan: Type.String(),
+    pending_count: Type.Integer(),
+    refused_coin: Type.Integer(),
+  }),
+  /** the last 30 days in the server's zone, oldest first */
+  days: Type.Array(
+    Type.Object({ day: Type.String(), sign_ups: Type.Integer(), dreams: Type.Integer(), supports: Type.Integer(), support_coin: Type.Integer() }),
+  ),
+  /** the last run of the ledger check; null before its first */
+  ledger: orNull(
+    Type.Object({
+      checked_at: Type.String(),
+      ok: Type.Boolean(),
+      problem_count: Type.Integer(),
+      problems: Type.Array(Type.String()),
+      took_ms: Type.Integer(),
+    }),
+  ),
+  generated_at: Type.String(),
+  /** the zone the days and times are written in (an IANA name) */
+  time_zone: Type.String(),
+});
+
 const pageOfItems = <T extends ReturnType<typeof Type.Object>>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer() });
 
 export default {
@@ -452,5 +493,10 @@ export default {
     request: { body: objectOf({ keyword: hotWord, position }) },
     answer: envelope(HotWordsSchema),
     operations: [consoleOp('moveHotWord')],
+  },
+  'GET api/console/figures': {
+    request: { querystring: noQuery },
+    answer: envelope(FiguresSchema),
+    operations: [consoleOp('figures')],
   },
 } as const satisfies Area;

@@ -46,6 +46,7 @@ import { consoleMigration } from './migrations/0022_console';
 import { moderationMigration } from './migrations/0023_moderation';
 import { reportsMigration } from './migrations/0024_reports';
 import { contentMigration } from './migrations/0025_content';
+import { figuresMigration } from './migrations/0026_figures';
 import type { Database } from './schema';
 
 export type { DialectName } from './dialect';
@@ -201,6 +202,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0023_moderation': moderationMigration(dialect),
     '0024_reports': reportsMigration(dialect),
     '0025_content': contentMigration(),
+    '0026_figures': figuresMigration(dialect),
   };
 }
 

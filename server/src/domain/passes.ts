@@ -3,6 +3,7 @@ import { FLOOD_WINDOW_MS } from '../lib/floodLimits';
 import { FloodCountRepository } from '../repositories/floodCounts';
 import { Leases } from '../repositories/leases';
 import { SETTLE_EVERY_MS } from './endings';
+import { LEDGER_CHECK_EVERY_MS } from './figures';
 
 /** Work every process starts on a timer that must run once per period between them. */
 export interface Pass {
@@ -73,5 +74,7 @@ export function serverPasses(app: FastifyInstance, now: () => Date): PassTimer {
     { name: 'settle-ended', everyMs: SETTLE_EVERY_MS, run: () => app.endings.settleEnded(now()) },
     { name: 'prune-search-words', everyMs: PRUNE_EVERY_MS, run: () => app.repos.discovery.pruneWords(now()) },
     { name: 'prune-flood-counts', everyMs: PRUNE_EVERY_MS, run: () => new FloodCountRepository(app.db).prune(Date.now(), FLOOD_WINDOW_MS) },
+    // the console's figures show the last result: the check reads every balance and record row
+    { name: 'ledger-check', everyMs: LEDGER_CHECK_EVERY_MS, run: () => app.console.figures.checkLedger() },
   ]);
 }

@@ -9,6 +9,7 @@ import { ConsoleSessions, csrfMatches, sessionIdOf, type ConsoleSession } from '
 import { ConsoleSuggestions } from '../domain/consoleSuggestions';
 import { ConsoleReports } from '../domain/consoleReports';
 import { ConsoleContent } from '../domain/consoleContent';
+import { ConsoleFigures } from '../domain/figures';
 import { forbidden, Operators, rolesOf } from '../domain/operators';
 import { storedSecret } from '../repositories/secrets';
 import { QrPictures } from './qrPictures';
@@ -45,6 +46,7 @@ export interface ConsoleServices {
   reports: ConsoleReports;
   /** the banners, featured users, about text and hot-word rules the app shows */
   content: ConsoleContent;
+  figures: ConsoleFigures;
 }
 
 declare module 'fastify' {
@@ -77,6 +79,7 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string) 
     qr: new QrPictures(null, 0),
     reports: new ConsoleReports(app.db, app.reports, audit, app.moderation),
     content: new ConsoleContent(app, audit),
+    figures: new ConsoleFigures(app.db, options.now, options.timeZone),
   };
   app.decorate('console', services);
   app.decorateRequest('consoleSession', null);

@@ -111,3 +111,26 @@ export function formatDateTime(stored: string): string {
   const f = fields(date);
   return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second}`;
 }
+
+/** The zone's offset from UTC, in ms, at `ms`. */
+function zoneOffset(ms: number): number {
+  const whole = Math.floor(ms / 1000) * 1000;
+  const f = fields(new Date(whole));
+  return Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute), Number(f.second)) - whole;
+}
+
+/** The instant a calendar day ("yyyy-MM-dd") of the server's zone begins. */
+export function localDayStart(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  const midnight = Date.UTC(y, m - 1, d);
+  // the offset at a first guess, then at the instant it gives: right on a day that begins at a change of offset too
+  let at = midnight - zoneOffset(midnight);
+  at = midnight - zoneOffset(at);
+  return new Date(at);
+}
+
+/** The `count` calendar days ending with the one `date` falls on, oldest first ("yyyy-MM-dd"). */
+export function localDaysUntil(date: Date, count: number): string[] {
+  const [y, m, d] = localDay(date).split('-').map(Number);
+  return Array.from({ length: count }, (_, i) => new Date(Date.UTC(y, m - 1, d - (count - 1 - i))).toISOString().slice(0, 10));
+}

@@ -220,7 +220,7 @@ describe.each(databases)('server processes on one database (%s)', (kind) => {
       .where('messages.is_end', '=', 1)
       .execute();
     expect(told).toHaveLength(1);
-    for (const pass of ['settle-ended', 'prune-search-words', 'prune-flood-counts']) {
+    for (const pass of ['settle-ended', 'prune-search-words', 'prune-flood-counts', 'ledger-check']) {
       const ran = c.processes.map(
         (p) =>
           p

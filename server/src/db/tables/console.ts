@@ -47,9 +47,21 @@ export interface BlockedWordsTable {
   created_at: string;
 }
 
+/** One run of the ledger check, on the figures' timer. */
+export interface LedgerChecksTable {
+  id: Generated<number>;
+  checked_at: string;
+  ok: number;
+  problem_count: number;
+  /** JSON: the first problems found */
+  problems: string;
+  took_ms: number;
+}
+
 export interface ConsoleTables {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
   blocked_words: BlockedWordsTable;
+  ledger_checks: LedgerChecksTable;
 }

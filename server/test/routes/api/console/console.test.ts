@@ -7,8 +7,10 @@ import { auditOf, codeNow, cookieOf, signedInOperator } from '../../../support/o
 
 const MINUTE = 60_000;
 
-/** Each console route and the role it needs; [] is any signed-in operator. */
-const ACCESS: Record<string, 'admin' | 'finance' | 'moderator' | 'any'> = {
+type Role = 'admin' | 'finance' | 'moderator';
+
+/** Each console route and the role it needs (or one of the roles listed); 'any' is any signed-in operator. */
+const ACCESS: Record<string, Role | readonly Role[] | 'any'> = {
   'GET api/console/session': 'any',
   'POST api/console/sign_out': 'any',
   'GET api/console/operators': 'admin',
@@ -49,6 +51,7 @@ const ACCESS: Record<string, 'admin' | 'finance' | 'moderator' | 'any'> = {
   'GET api/console/content/hot_words': 'admin',
   'POST api/console/content/hot_words/rule': 'admin',
   'POST api/console/content/hot_words/move': 'admin',
+  'GET api/console/figures': ['admin', 'finance'],
 };
 
 async function pendingWithdrawal(s: TestServer, coin = 100, extra: Record<string, unknown> = {}) {
@@ -92,7 +95,7 @@ describe.each(databases)('console (%s)', (kind) => {
       expect((await s.request(method, `/${path}`, { body: method === 'POST' ? {} : undefined })).status, `${key} without a session`).toBe(401);
       for (const [role, op] of Object.entries(ops)) {
         const answer = await op.call(method, `/${path}`, method === 'POST' ? {} : undefined);
-        const allowed = needs === 'any' || needs === role;
+        const allowed = needs === 'any' || needs === role || (Array.isArray(needs) && needs.includes(role));
         if (allowed) expect(answer.status, `${key} as ${role}`).not.toBe(403);
         else expect(answer.status, `${key} as ${role}`).toBe(403);
       }
