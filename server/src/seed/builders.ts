@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import type { Database } from '../db/schema';
 import { COIN_PRICE_FEN, COIN_TYPE } from '../domain/coins';
 import { DREAM_DAYS } from '../domain/dreams';
+import { WITHDRAW_OP } from '../domain/wallet';
 import { DAY, iso, later } from '../lib/time';
 
 // The one place that knows how to write each kind of row: the demo seed, the
@@ -241,7 +242,7 @@ export function builders(db: DB, now: () => Date = () => new Date()) {
   const [withdrawal, withdrawals] = record(withdrawalRow, async (rows) => ids(await db.insertInto('withdrawals').values(rows).returning('id').execute()));
   /** A pending withdrawal with the record row that took its coins, as the app's withdrawal leaves them. */
   const recordedWithdrawal = async (f: Omit<WithdrawalFields, 'log_id'>) =>
-    withdrawal({ ...f, log_id: await accountLog({ user_id: f.user_id, kind: 'withdraw', to_amount: f.coin ?? 100 }) });
+    withdrawal({ ...f, log_id: await accountLog({ user_id: f.user_id, kind: 'withdraw', op: WITHDRAW_OP, to_amount: f.coin ?? 100 }) });
   const [search, searches] = record(searchRow, async (rows) => ids(await db.insertInto('search_history').values(rows).returning('id').execute()));
   const [banner, banners] = record(bannerRow, async (rows) => ids(await db.insertInto('banners').values(rows).returning('id').execute()));
   const [featured, featuredUsers] = record(featuredRow, async (rows) => ids(await db.insertInto('featured_users').values(rows).returning('id').execute()));
