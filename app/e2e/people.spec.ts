@@ -24,6 +24,12 @@ test('a profile opened from the feed: follow, then stop following', async ({ pag
   await stopped;
   await expect(page.getByTestId('profile-follow')).toHaveText('关注');
   expect(await isFollowing(server, me, userId)).toBe(0);
+
+  // a reload reads the profile again by the id in the address
+  await page.reload();
+  await expect(currentScreen(page)).toHaveAttribute('data-state', 'app.home_userDetail');
+  await expect(page.getByTestId('profile-nickname')).toHaveText(nickname);
+  await expect(page.getByTestId('profile-follow')).toHaveText('关注');
 });
 
 test('the two follow lists open a profile in the my stack', async ({ page, server }) => {
