@@ -115,6 +115,8 @@ export function testServers(kind: DatabaseKind) {
       ...optionsFromEnv(SANDBOX_ENV),
       // test files run side by side on one PostgreSQL, whose 100 connections they share
       pool: { ...optionsFromEnv(SANDBOX_ENV).pool, size: SUITE_POOL_SIZE },
+      // a busy test machine starves a server of CPU; the overload answer is tested on its own
+      overloadDelayMs: 0,
       // inject() sends "Host: localhost:80"
       port: 80,
       // every request of a suite comes from one address; the limit tests set their own
@@ -212,6 +214,8 @@ const SUITE_POOL_SIZE = 4;
 
 export const SUITE_ENV = {
   DB_POOL_SIZE: String(SUITE_POOL_SIZE),
+  // a busy test machine starves a process of CPU; the overload answer is tested on its own
+  OVERLOAD_DELAY_MS: '0',
   CODE_LIMIT_PER_ADDRESS: '1000000',
   LETTER_LIMIT_PER_USER: '1000000',
   MEET_LIMIT_PER_USER: '1000000',
