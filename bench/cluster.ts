@@ -2,12 +2,17 @@
 // behind nginx rendered from deploy/nginx.conf: the home feed, a dream page,
 // a profile, a search and api/dream/support, with the CPU each component
 // spent over each run. The crowd is bench/crowd.ts's; the load comes from
-// autocannon in processes of its own.
+// autocannon in processes of its own. The reads come from one signed-in user;
+// the searches and supports from BENCH_MEMBERS members of the crowd, each
+// search a word of the crowd's, each support to one of BENCH_TARGETS running
+// dreams, every load connection starting at its own place in the list, as
+// people who act at once mostly act on different rows.
 //
 // Run with `npm run bench:cluster` (needs DATABASE_URL and nginx). Settings:
 // BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 64, split between the
 // load processes), BENCH_LOADERS (load processes, default 3), BENCH_DREAMS
-// (default 100000), BENCH_PROCESSES (default "1,2,4"), BENCH_NGINX_WORKERS (default 3).
+// (default 100000), BENCH_PROCESSES (default "1,2,4"), BENCH_NGINX_WORKERS (default 3),
+// BENCH_MEMBERS (default 500), BENCH_TARGETS (default 2000).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,7 +24,7 @@ import { buildApp } from '../server/src/app.ts';
 import { optionsFromEnv, repoRoot, type AppOptions } from '../server/src/options.ts';
 import { renderedNginxConfig } from '../server/test/support/nginxConfig.ts';
 import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
-import { seed, signIn } from './crowd.ts';
+import { members, SEARCH_WORDS, seed, signIn } from './crowd.ts';
 
 const require = createRequire(import.meta.url);
 const run = promisify(execFile);
@@ -31,6 +36,10 @@ const LOADERS = Number(process.env.BENCH_LOADERS || 3);
 const DREAMS = Number(process.env.BENCH_DREAMS || 100_000);
 const COUNTS = (process.env.BENCH_PROCESSES || '1,2,4').split(',').map(Number);
 const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS || 3);
+const MEMBERS = Number(process.env.BENCH_MEMBERS || 500);
+const TARGETS = Number(process.env.BENCH_TARGETS || 2000);
+/** searches per member in the list: a member's next search is the next word, so each keeps a history row */
+const SEARCH_ROUNDS = 8;
 const NGINX_PORT = 8450;
 const SERVER_PORTS = [8451, 8452, 8453, 8454, 8455, 8456, 8457, 8458];
 const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find((file) => fs.existsSync(file));
@@ -72,11 +81,21 @@ interface Load {
 
 // Each load process sends its share of the connections and answers every
 // response's time (with its fraction of a millisecond) for one p99 over all.
+// Every connection goes through the whole list of requests, each starting at
+// its own place in it (\`first\`: this process's first connection's number of all).
 const loadCode = `
+const fs = require('node:fs');
 const autocannon = require(process.env.AUTOCANNON);
-const { url, token, seconds, connections, requests } = JSON.parse(process.env.LOAD);
+const { url, token, seconds, connections, first, all, requestsFile } = JSON.parse(process.env.LOAD);
+const requests = JSON.parse(fs.readFileSync(requestsFile, 'utf8'));
 const times = [];
-const instance = autocannon({ url, connections, duration: seconds, headers: { authorization: 'Bearer ' + token }, requests }, (error, r) => {
+let clients = 0;
+const setupClient = (client) => {
+  const start = Math.floor(((first + clients++) * requests.length) / all);
+  client.setRequests([...requests.slice(start), ...requests.slice(0, start)].map((r) => ({ ...r })));
+};
+// the list is built once per connection, in setupClient, not once more for the options
+const instance = autocannon({ url, connections, duration: seconds, headers: { authorization: 'Bearer ' + token }, requests: requests.slice(0, 1), setupClient }, (error, r) => {
   if (error) throw error;
   const u = process.resourceUsage();
   process.stdout.write(JSON.stringify({ times, errors: r.errors + r.non2xx + r.timeouts, cpuMs: (u.userCPUTime + u.systemCPUTime) / 1000 }));
@@ -86,12 +105,23 @@ instance.on('response', (_client, status, _bytes, ms) => {
 });
 `;
 
-async function load(token: string, requests: Request[], seconds: number): Promise<Load> {
+async function load(token: string, requests: Request[], seconds: number, scratch: string): Promise<Load> {
+  const requestsFile = path.join(scratch, 'requests.json');
+  fs.writeFileSync(requestsFile, JSON.stringify(requests));
+  const connections = Math.ceil(CONNECTIONS / LOADERS);
   const one = async (i: number) => {
     const env = {
       ...process.env,
       AUTOCANNON: require.resolve('autocannon'),
-      LOAD: JSON.stringify({ url: `http://127.0.0.1:${NGINX_PORT}`, token, seconds, connections: Math.ceil(CONNECTIONS / LOADERS), requests }),
+      LOAD: JSON.stringify({
+        url: `http://127.0.0.1:${NGINX_PORT}`,
+        token,
+        seconds,
+        connections,
+        first: i * connections,
+        all: connections * LOADERS,
+        requestsFile,
+      }),
     };
     const [command, args] = withCores([CPUS.load[i]], process.execPath, ['-e', loadCode]);
     const { stdout } = await run(command, args, { env, maxBuffer: 1 << 30 });
@@ -237,10 +267,15 @@ async function main() {
   const rows: Row[] = [];
   try {
     // seeded in this process, then closed: the measured processes start on a full database
-    const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl, logLevel: 'silent', smsWriter: () => {} };
+    const defaults = optionsFromEnv({});
+    // the members sign in from one address
+    const floodLimits = { ...defaults.floodLimits, codesPerAddress: MEMBERS + 10 };
+    const options: AppOptions = { ...defaults, floodLimits, dataDir, databaseUrl, logLevel: 'silent', smsWriter: () => {} };
     const app = await buildApp(options);
     let token: string;
     let ids: { plain: number; profile: number };
+    let crowd: Awaited<ReturnType<typeof members>>;
+    let targets: { id: number; user_id: number }[];
     const started = Date.now();
     try {
       await seed(app, DREAMS);
@@ -248,25 +283,55 @@ async function main() {
       const plain = (await app.db.selectFrom('dreams').select('id').orderBy('id').offset(1).limit(1).executeTakeFirstOrThrow()).id;
       const profile = (await app.db.selectFrom('users').select('id').where('phone', '=', '15000000001').executeTakeFirstOrThrow()).id;
       ids = { plain, profile };
+      crowd = await members(app, MEMBERS, 1_000_000);
+      // running dreams but the two the reads open, which run for 20 days; these run for a day more at least
+      targets = await app.db
+        .selectFrom('dreams')
+        .select(['id', 'user_id'])
+        .where('status', '=', 1)
+        .where('end_time', '>', new Date(app.config.now().getTime() + 86_400_000).toISOString())
+        .where('id', '>', plain)
+        .orderBy('id')
+        .limit(TARGETS)
+        .execute();
     } finally {
       await app.close();
     }
     const seeded = (Date.now() - started) / 1000;
     const get = (p: string): Request[] => [{ method: 'GET', path: p }];
+    const as = (member: { token: string }) => ({ authorization: 'Bearer ' + member.token });
+    // each member searches the words in turn, none a start of another: every search keeps a history row
+    const searches: Request[] = range(0, MEMBERS * SEARCH_ROUNDS).map((k) => ({
+      method: 'GET',
+      path: '/api/index/search?keyword=' + encodeURIComponent(SEARCH_WORDS[((k % MEMBERS) + Math.floor(k / MEMBERS)) % SEARCH_WORDS.length]),
+      headers: as(crowd[k % MEMBERS]),
+    }));
+    // each member supports dreams spread over the targets (never their own)
+    const supports: Request[] = [];
+    for (let k = 0; supports.length < MEMBERS * SEARCH_ROUNDS; k++) {
+      const member = crowd[k % MEMBERS];
+      const dream = targets[(k * 7919) % targets.length];
+      if (dream.user_id === member.userId) continue;
+      supports.push({
+        method: 'POST',
+        path: '/api/dream/support',
+        headers: { ...as(member), 'content-type': 'application/json' },
+        body: JSON.stringify({ id: dream.id, coin: 20 }),
+      });
+    }
     const routes: [string, Request[]][] = [
       ['home feed', get('/api/index/home?type=hot&page=1')],
       ['dream page', get(`/api/dream/show?id=${ids.plain}&dream_user_id=undefined&interaction_id=undefined`)],
       ['profile', get(`/api/user/show?user_id=${ids.profile}`)],
-      // two keywords that do not extend each other: every search keeps a history row
-      ['search', ['梦想', '旅行'].map((k) => ({ method: 'GET' as const, path: '/api/index/search?keyword=' + encodeURIComponent(k) }))],
-      [
-        'support',
-        [{ method: 'POST', path: '/api/dream/support', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: ids.plain, coin: 20 }) }],
-      ],
+      ['search', searches],
+      ['support', supports],
     ];
 
     console.log(
-      `\nPostgreSQL, ${DREAMS} dreams (seeded in ${fmt(seeded)} s), ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s a run, nginx ${NGINX_WORKERS} workers, ${CORES} cores`,
+      `\nPostgreSQL, ${DREAMS} dreams (seeded in ${fmt(seeded)} s), searches and supports from ${MEMBERS} members to ${targets.length} dreams, ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s a run, nginx ${NGINX_WORKERS} workers, ${CORES} cores, load average ${os
+        .loadavg()
+        .map((l) => fmt(l))
+        .join(' ')}`,
     );
     console.log(
       pinned
@@ -284,13 +349,13 @@ async function main() {
       try {
         const nginxPids = [nginx.pid, ...(await childrenOf(nginx.pid))];
         for (const [name, requests] of routes) {
-          await load(token, requests, 1); // warm-up: every process opens its pool
+          await load(token, requests, 1, dataDir); // warm-up: every process opens its pool
           const before = await postgresPids(admin, database);
           if (pinned) await Promise.all(before.ours.map((pid) => run('taskset', ['-pc', CPUS.postgres.join(','), String(pid)]).catch(() => {})));
           const serversAt = servers.map((s) => cpuOf(s.child.pid!));
           const nginxAt = nginxPids.map(cpuOf);
           const pgAt = new Map(before.all.map((pid) => [pid, cpuOf(pid)]));
-          const result = await load(token, requests, SECONDS);
+          const result = await load(token, requests, SECONDS, dataDir);
           const after = await postgresPids(admin, database);
           const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
           const row: Row = {
