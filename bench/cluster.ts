@@ -158,10 +158,13 @@ async function childrenOf(pid: number): Promise<number[]> {
 }
 
 /**
- * PostgreSQL's processes that work for this run: the background ones and this
- * database's backends; other databases' backends on a shared server are left out.
+ * PostgreSQL's processes that work for this run: this database's backends
+ * (`ours`: clients and autovacuum workers) and the background processes of no
+ * database (`shared`: the WAL writer, checkpointer and the like, which on a
+ * shared server also work for every other database); other databases'
+ * backends are left out.
  */
-async function postgresPids(admin: pg.Client, database: string): Promise<{ all: number[]; ours: number[] }> {
+async function postgresPids(admin: pg.Client, database: string): Promise<{ shared: number[]; ours: number[] }> {
   let all: number[] = [];
   try {
     all = (await run('pgrep', ['-u', 'postgres'])).stdout.split('\n').filter(Boolean).map(Number);
@@ -169,9 +172,10 @@ async function postgresPids(admin: pg.Client, database: string): Promise<{ all: 
     // none visible
   }
   const { rows } = await admin.query<{ pid: number; datname: string | null; backend_type: string }>('select pid, datname, backend_type from pg_stat_activity');
-  const others = new Set(rows.filter((r) => r.backend_type === 'client backend' && r.datname !== database).map((r) => r.pid));
+  const withDatabase = new Set(rows.filter((r) => r.datname !== null).map((r) => r.pid));
   const ours = rows.filter((r) => r.datname === database).map((r) => r.pid);
-  return { all: all.filter((pid) => !others.has(pid)), ours };
+  // a backend of another database that started after pg_stat_activity was read counts as shared
+  return { shared: all.filter((pid) => !withDatabase.has(pid)), ours };
 }
 
 interface Server {
@@ -252,7 +256,10 @@ interface Row {
   load: Load;
   serversMs: number;
   nginxMs: number;
+  /** this database's backends */
   postgresMs: number;
+  /** the background processes, shared with the other databases of the server */
+  sharedMs: number;
 }
 
 async function main() {
@@ -338,9 +345,11 @@ async function main() {
         ? `pinned: servers ${CPUS.servers.join(',')}; nginx ${CPUS.nginx.join(',')}; load ${CPUS.load.join(',')}; PostgreSQL (this database's backends) ${CPUS.postgres.join(',')}`
         : `not pinned: ${CORES} cores, ${needed} wanted`,
     );
-    console.log("CPU: ms of CPU over the run (utime + stime); PostgreSQL: its background processes and this database's backends");
     console.log(
-      `${pad('route', 12)}${pad('procs', 7)}${pad('req/s', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('servers', 10)}${pad('nginx', 9)}${pad('postgres', 10)}${pad('load', 8)}`,
+      "CPU: ms of CPU over the run (utime + stime); postgres: this database's backends; pg shared: PostgreSQL's background processes (WAL writer, checkpointer…), which work for every database on the server",
+    );
+    console.log(
+      `${pad('route', 12)}${pad('procs', 7)}${pad('req/s', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('servers', 10)}${pad('nginx', 9)}${pad('postgres', 10)}${pad('pg shared', 11)}${pad('load', 8)}`,
     );
     for (const count of COUNTS) {
       const ports = SERVER_PORTS.slice(0, count);
@@ -354,7 +363,7 @@ async function main() {
           if (pinned) await Promise.all(before.ours.map((pid) => run('taskset', ['-pc', CPUS.postgres.join(','), String(pid)]).catch(() => {})));
           const serversAt = servers.map((s) => cpuOf(s.child.pid!));
           const nginxAt = nginxPids.map(cpuOf);
-          const pgAt = new Map(before.all.map((pid) => [pid, cpuOf(pid)]));
+          const pgAt = new Map([...before.ours, ...before.shared].map((pid) => [pid, cpuOf(pid)]));
           const result = await load(token, requests, SECONDS, dataDir);
           const after = await postgresPids(admin, database);
           const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
@@ -364,12 +373,15 @@ async function main() {
             load: result,
             serversMs: sum(servers.map((s, i) => cpuOf(s.child.pid!) - serversAt[i])),
             nginxMs: sum(nginxPids.map((pid, i) => cpuOf(pid) - nginxAt[i])),
-            postgresMs: sum(after.all.map((pid) => cpuOf(pid) - (pgAt.get(pid) ?? 0))),
+            postgresMs: sum(after.ours.map((pid) => cpuOf(pid) - (pgAt.get(pid) ?? 0))),
+            sharedMs: sum(before.shared.map((pid) => cpuOf(pid) - (pgAt.get(pid) ?? 0))),
           };
           rows.push(row);
           console.log(
-            `${pad(name, 12)}${pad(count, 7)}${pad(fmt(result.rps, 0), 9)}${pad(fmt(result.p99, 2), 9)}${pad(result.errors, 8)}${pad(fmt(row.serversMs, 0), 10)}${pad(fmt(row.nginxMs, 0), 9)}${pad(fmt(row.postgresMs, 0), 10)}${pad(fmt(result.cpuMs, 0), 8)}` +
-              (name === 'support' ? `PostgreSQL ${fmt(row.postgresMs / Math.max(1, result.answered), 3)} ms per support` : ''),
+            `${pad(name, 12)}${pad(count, 7)}${pad(fmt(result.rps, 0), 9)}${pad(fmt(result.p99, 2), 9)}${pad(result.errors, 8)}${pad(fmt(row.serversMs, 0), 10)}${pad(fmt(row.nginxMs, 0), 9)}${pad(fmt(row.postgresMs, 0), 10)}${pad(fmt(row.sharedMs, 0), 11)}${pad(fmt(result.cpuMs, 0), 8)}` +
+              (name === 'support' || name === 'search'
+                ? `PostgreSQL ${fmt(row.postgresMs / Math.max(1, result.answered), 3)} ms per ${name} (${fmt((row.postgresMs + row.sharedMs) / Math.max(1, result.answered), 3)} with the shared)`
+                : ''),
           );
         }
       } finally {
@@ -403,8 +415,10 @@ async function main() {
   // PostgreSQL's cores busy over the support run, out of the cores it was given
   const pgCores = support.postgresMs / (SECONDS * 1000);
   const pgRoom = pinned ? CPUS.postgres.length : CORES;
+  // the shared processes' CPU also counts other databases' work on a shared server: shown, not judged
+  const withShared = (support.postgresMs + support.sharedMs) / Math.max(1, support.load.answered);
   console.log(
-    `PostgreSQL over the support run at ${high}: ${fmt(perSupport, 3)} ms CPU per support, ${fmt(pgCores, 2)} cores busy of ${pgRoom}${pinned ? ' pinned to its backends' : ''}`,
+    `PostgreSQL over the support run at ${high}: ${fmt(perSupport, 3)} ms CPU per support in this database's backends (${fmt(withShared, 3)} with the shared processes), ${fmt(pgCores, 2)} cores busy of ${pgRoom}${pinned ? ' pinned to its backends' : ''}`,
   );
   if (CORES < VERDICT_CORES || low !== 1 || high !== 4) {
     console.log(`no verdicts: they need ${VERDICT_CORES} cores and runs at 1 and 4 processes (${CORES} cores here)`);
