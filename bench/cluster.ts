@@ -2,12 +2,17 @@
 // behind nginx rendered from deploy/nginx.conf: the home feed, a dream page,
 // a profile, a search and api/dream/support, with the CPU each component
 // spent over each run. The crowd is bench/crowd.ts's; the load comes from
-// autocannon in processes of its own.
+// autocannon in processes of its own. The reads come from one signed-in user;
+// the searches and supports from BENCH_MEMBERS members of the crowd, each
+// search a word of the crowd's, each support to one of BENCH_TARGETS running
+// dreams, every load connection starting at its own place in the list, as
+// people who act at once mostly act on different rows.
 //
 // Run with `npm run bench:cluster` (needs DATABASE_URL and nginx). Settings:
 // BENCH_SECONDS (default 3), BENCH_CONNECTIONS (default 64, split between the
 // load processes), BENCH_LOADERS (load processes, default 3), BENCH_DREAMS
-// (default 100000), BENCH_PROCESSES (default "1,2,4"), BENCH_NGINX_WORKERS (default 3).
+// (default 100000), BENCH_PROCESSES (default "1,2,4"), BENCH_NGINX_WORKERS (default 3),
+// BENCH_MEMBERS (default 500), BENCH_TARGETS (default 2000).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,7 +24,7 @@ import { buildApp } from '../server/src/app.ts';
 import { optionsFromEnv, repoRoot, type AppOptions } from '../server/src/options.ts';
 import { renderedNginxConfig } from '../server/test/support/nginxConfig.ts';
 import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
-import { seed, signIn } from './crowd.ts';
+import { members, SEARCH_WORDS, seed, signIn } from './crowd.ts';
 
 const require = createRequire(import.meta.url);
 const run = promisify(execFile);
@@ -31,6 +36,10 @@ const LOADERS = Number(process.env.BENCH_LOADERS || 3);
 const DREAMS = Number(process.env.BENCH_DREAMS || 100_000);
 const COUNTS = (process.env.BENCH_PROCESSES || '1,2,4').split(',').map(Number);
 const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS || 3);
+const MEMBERS = Number(process.env.BENCH_MEMBERS || 500);
+const TARGETS = Number(process.env.BENCH_TARGETS || 2000);
+/** searches per member in the list: a member's next search is the next word, so each keeps a history row */
+const SEARCH_ROUNDS = 8;
 const NGINX_PORT = 8450;
 const SERVER_PORTS = [8451, 8452, 8453, 8454, 8455, 8456, 8457, 8458];
 const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find((file) => fs.existsSync(file));
@@ -72,11 +81,21 @@ interface Load {
 
 // Each load process sends its share of the connections and answers every
 // response's time (with its fraction of a millisecond) for one p99 over all.
+// Every connection goes through the whole list of requests, each starting at
+// its own place in it (\`first\`: this process's first connection's number of all).
 const loadCode = `
+const fs = require('node:fs');
 const autocannon = require(process.env.AUTOCANNON);
-const { url, token, seconds, connections, requests } = JSON.parse(process.env.LOAD);
+const { url, token, seconds, connections, first, all, requestsFile } = JSON.parse(process.env.LOAD);
+const requests = JSON.parse(fs.readFileSync(requestsFile, 'utf8'));
 const times = [];
-const instance = autocannon({ url, connections, duration: seconds, headers: { authorization: 'Bearer ' + token }, requests }, (error, r) => {
+let clients = 0;
+const setupClient = (client) => {
+  const start = Math.floor(((first + clients++) * requests.length) / all);
+  client.setRequests([...requests.slice(start), ...requests.slice(0, start)].map((r) => ({ ...r })));
+};
+// the list is built once per connection, in setupClient, not once more for the options
+const instance = autocannon({ url, connections, duration: seconds, headers: { authorization: 'Bearer ' + token }, requests: requests.slice(0, 1), setupClient }, (error, r) => {
   if (error) throw error;
   const u = process.resourceUsage();
   process.stdout.write(JSON.stringify({ times, errors: r.errors + r.non2xx + r.timeouts, cpuMs: (u.userCPUTime + u.systemCPUTime) / 1000 }));
@@ -86,12 +105,23 @@ instance.on('response', (_client, status, _bytes, ms) => {
 });
 `;
 
-async function load(token: string, requests: Request[], seconds: number): Promise<Load> {
+async function load(token: string, requests: Request[], seconds: number, scratch: string): Promise<Load> {
+  const requestsFile = path.join(scratch, 'requests.json');
+  fs.writeFileSync(requestsFile, JSON.stringify(requests));
+  const connections = Math.ceil(CONNECTIONS / LOADERS);
   const one = async (i: number) => {
     const env = {
       ...process.env,
       AUTOCANNON: require.resolve('autocannon'),
-      LOAD: JSON.stringify({ url: `http://127.0.0.1:${NGINX_PORT}`, token, seconds, connections: Math.ceil(CONNECTIONS / LOADERS), requests }),
+      LOAD: JSON.stringify({
+        url: `http://127.0.0.1:${NGINX_PORT}`,
+        token,
+        seconds,
+        connections,
+        first: i * connections,
+        all: connections * LOADERS,
+        requestsFile,
+      }),
     };
     const [command, args] = withCores([CPUS.load[i]], process.execPath, ['-e', loadCode]);
     const { stdout } = await run(command, args, { env, maxBuffer: 1 << 30 });
@@ -128,10 +158,13 @@ async function childrenOf(pid: number): Promise<number[]> {
 }
 
 /**
- * PostgreSQL's processes that work for this run: the background ones and this
- * database's backends; other databases' backends on a shared server are left out.
+ * PostgreSQL's processes that work for this run: this database's backends
+ * (`ours`: clients and autovacuum workers) and the background processes of no
+ * database (`shared`: the WAL writer, checkpointer and the like, which on a
+ * shared server also work for every other database); other databases'
+ * backends are left out.
  */
-async function postgresPids(admin: pg.Client, database: string): Promise<{ all: number[]; ours: number[] }> {
+async function postgresPids(admin: pg.Client, database: string): Promise<{ shared: number[]; ours: number[] }> {
   let all: number[] = [];
   try {
     all = (await run('pgrep', ['-u', 'postgres'])).stdout.split('\n').filter(Boolean).map(Number);
@@ -139,9 +172,10 @@ async function postgresPids(admin: pg.Client, database: string): Promise<{ all: 
     // none visible
   }
   const { rows } = await admin.query<{ pid: number; datname: string | null; backend_type: string }>('select pid, datname, backend_type from pg_stat_activity');
-  const others = new Set(rows.filter((r) => r.backend_type === 'client backend' && r.datname !== database).map((r) => r.pid));
+  const withDatabase = new Set(rows.filter((r) => r.datname !== null).map((r) => r.pid));
   const ours = rows.filter((r) => r.datname === database).map((r) => r.pid);
-  return { all: all.filter((pid) => !others.has(pid)), ours };
+  // a backend of another database that started after pg_stat_activity was read counts as shared
+  return { shared: all.filter((pid) => !withDatabase.has(pid)), ours };
 }
 
 interface Server {
@@ -222,7 +256,10 @@ interface Row {
   load: Load;
   serversMs: number;
   nginxMs: number;
+  /** this database's backends */
   postgresMs: number;
+  /** the background processes, shared with the other databases of the server */
+  sharedMs: number;
 }
 
 async function main() {
@@ -237,10 +274,15 @@ async function main() {
   const rows: Row[] = [];
   try {
     // seeded in this process, then closed: the measured processes start on a full database
-    const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl, logLevel: 'silent', smsWriter: () => {} };
+    const defaults = optionsFromEnv({});
+    // the members sign in from one address
+    const floodLimits = { ...defaults.floodLimits, codesPerAddress: MEMBERS + 10 };
+    const options: AppOptions = { ...defaults, floodLimits, dataDir, databaseUrl, logLevel: 'silent', smsWriter: () => {} };
     const app = await buildApp(options);
     let token: string;
     let ids: { plain: number; profile: number };
+    let crowd: Awaited<ReturnType<typeof members>>;
+    let targets: { id: number; user_id: number }[];
     const started = Date.now();
     try {
       await seed(app, DREAMS);
@@ -248,34 +290,66 @@ async function main() {
       const plain = (await app.db.selectFrom('dreams').select('id').orderBy('id').offset(1).limit(1).executeTakeFirstOrThrow()).id;
       const profile = (await app.db.selectFrom('users').select('id').where('phone', '=', '15000000001').executeTakeFirstOrThrow()).id;
       ids = { plain, profile };
+      crowd = await members(app, MEMBERS, 1_000_000);
+      // running dreams but the two the reads open, which run for 20 days; these run for a day more at least
+      targets = await app.db
+        .selectFrom('dreams')
+        .select(['id', 'user_id'])
+        .where('status', '=', 1)
+        .where('end_time', '>', new Date(app.config.now().getTime() + 86_400_000).toISOString())
+        .where('id', '>', plain)
+        .orderBy('id')
+        .limit(TARGETS)
+        .execute();
     } finally {
       await app.close();
     }
     const seeded = (Date.now() - started) / 1000;
     const get = (p: string): Request[] => [{ method: 'GET', path: p }];
+    const as = (member: { token: string }) => ({ authorization: 'Bearer ' + member.token });
+    // each member searches the words in turn, none a start of another: every search keeps a history row
+    const searches: Request[] = range(0, MEMBERS * SEARCH_ROUNDS).map((k) => ({
+      method: 'GET',
+      path: '/api/index/search?keyword=' + encodeURIComponent(SEARCH_WORDS[((k % MEMBERS) + Math.floor(k / MEMBERS)) % SEARCH_WORDS.length]),
+      headers: as(crowd[k % MEMBERS]),
+    }));
+    // each member supports dreams spread over the targets (never their own)
+    const supports: Request[] = [];
+    for (let k = 0; supports.length < MEMBERS * SEARCH_ROUNDS; k++) {
+      const member = crowd[k % MEMBERS];
+      const dream = targets[(k * 7919) % targets.length];
+      if (dream.user_id === member.userId) continue;
+      supports.push({
+        method: 'POST',
+        path: '/api/dream/support',
+        headers: { ...as(member), 'content-type': 'application/json' },
+        body: JSON.stringify({ id: dream.id, coin: 20 }),
+      });
+    }
     const routes: [string, Request[]][] = [
       ['home feed', get('/api/index/home?type=hot&page=1')],
       ['dream page', get(`/api/dream/show?id=${ids.plain}&dream_user_id=undefined&interaction_id=undefined`)],
       ['profile', get(`/api/user/show?user_id=${ids.profile}`)],
-      // two keywords that do not extend each other: every search keeps a history row
-      ['search', ['梦想', '旅行'].map((k) => ({ method: 'GET' as const, path: '/api/index/search?keyword=' + encodeURIComponent(k) }))],
-      [
-        'support',
-        [{ method: 'POST', path: '/api/dream/support', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: ids.plain, coin: 20 }) }],
-      ],
+      ['search', searches],
+      ['support', supports],
     ];
 
     console.log(
-      `\nPostgreSQL, ${DREAMS} dreams (seeded in ${fmt(seeded)} s), ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s a run, nginx ${NGINX_WORKERS} workers, ${CORES} cores`,
+      `\nPostgreSQL, ${DREAMS} dreams (seeded in ${fmt(seeded)} s), searches and supports from ${MEMBERS} members to ${targets.length} dreams, ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s a run, nginx ${NGINX_WORKERS} workers, ${CORES} cores, load average ${os
+        .loadavg()
+        .map((l) => fmt(l))
+        .join(' ')}`,
     );
     console.log(
       pinned
         ? `pinned: servers ${CPUS.servers.join(',')}; nginx ${CPUS.nginx.join(',')}; load ${CPUS.load.join(',')}; PostgreSQL (this database's backends) ${CPUS.postgres.join(',')}`
         : `not pinned: ${CORES} cores, ${needed} wanted`,
     );
-    console.log("CPU: ms of CPU over the run (utime + stime); PostgreSQL: its background processes and this database's backends");
     console.log(
-      `${pad('route', 12)}${pad('procs', 7)}${pad('req/s', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('servers', 10)}${pad('nginx', 9)}${pad('postgres', 10)}${pad('load', 8)}`,
+      "CPU: ms of CPU over the run (utime + stime); postgres: this database's backends; pg shared: PostgreSQL's background processes (WAL writer, checkpointer…), which work for every database on the server",
+    );
+    console.log(
+      `${pad('route', 12)}${pad('procs', 7)}${pad('req/s', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('servers', 10)}${pad('nginx', 9)}${pad('postgres', 10)}${pad('pg shared', 11)}${pad('load', 8)}`,
     );
     for (const count of COUNTS) {
       const ports = SERVER_PORTS.slice(0, count);
@@ -284,13 +358,13 @@ async function main() {
       try {
         const nginxPids = [nginx.pid, ...(await childrenOf(nginx.pid))];
         for (const [name, requests] of routes) {
-          await load(token, requests, 1); // warm-up: every process opens its pool
+          await load(token, requests, 1, dataDir); // warm-up: every process opens its pool
           const before = await postgresPids(admin, database);
           if (pinned) await Promise.all(before.ours.map((pid) => run('taskset', ['-pc', CPUS.postgres.join(','), String(pid)]).catch(() => {})));
           const serversAt = servers.map((s) => cpuOf(s.child.pid!));
           const nginxAt = nginxPids.map(cpuOf);
-          const pgAt = new Map(before.all.map((pid) => [pid, cpuOf(pid)]));
-          const result = await load(token, requests, SECONDS);
+          const pgAt = new Map([...before.ours, ...before.shared].map((pid) => [pid, cpuOf(pid)]));
+          const result = await load(token, requests, SECONDS, dataDir);
           const after = await postgresPids(admin, database);
           const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
           const row: Row = {
@@ -299,12 +373,15 @@ async function main() {
             load: result,
             serversMs: sum(servers.map((s, i) => cpuOf(s.child.pid!) - serversAt[i])),
             nginxMs: sum(nginxPids.map((pid, i) => cpuOf(pid) - nginxAt[i])),
-            postgresMs: sum(after.all.map((pid) => cpuOf(pid) - (pgAt.get(pid) ?? 0))),
+            postgresMs: sum(after.ours.map((pid) => cpuOf(pid) - (pgAt.get(pid) ?? 0))),
+            sharedMs: sum(before.shared.map((pid) => cpuOf(pid) - (pgAt.get(pid) ?? 0))),
           };
           rows.push(row);
           console.log(
-            `${pad(name, 12)}${pad(count, 7)}${pad(fmt(result.rps, 0), 9)}${pad(fmt(result.p99, 2), 9)}${pad(result.errors, 8)}${pad(fmt(row.serversMs, 0), 10)}${pad(fmt(row.nginxMs, 0), 9)}${pad(fmt(row.postgresMs, 0), 10)}${pad(fmt(result.cpuMs, 0), 8)}` +
-              (name === 'support' ? `PostgreSQL ${fmt(row.postgresMs / Math.max(1, result.answered), 3)} ms per support` : ''),
+            `${pad(name, 12)}${pad(count, 7)}${pad(fmt(result.rps, 0), 9)}${pad(fmt(result.p99, 2), 9)}${pad(result.errors, 8)}${pad(fmt(row.serversMs, 0), 10)}${pad(fmt(row.nginxMs, 0), 9)}${pad(fmt(row.postgresMs, 0), 10)}${pad(fmt(row.sharedMs, 0), 11)}${pad(fmt(result.cpuMs, 0), 8)}` +
+              (name === 'support' || name === 'search'
+                ? `PostgreSQL ${fmt(row.postgresMs / Math.max(1, result.answered), 3)} ms per ${name} (${fmt((row.postgresMs + row.sharedMs) / Math.max(1, result.answered), 3)} with the shared)`
+                : ''),
           );
         }
       } finally {
@@ -338,8 +415,10 @@ async function main() {
   // PostgreSQL's cores busy over the support run, out of the cores it was given
   const pgCores = support.postgresMs / (SECONDS * 1000);
   const pgRoom = pinned ? CPUS.postgres.length : CORES;
+  // the shared processes' CPU also counts other databases' work on a shared server: shown, not judged
+  const withShared = (support.postgresMs + support.sharedMs) / Math.max(1, support.load.answered);
   console.log(
-    `PostgreSQL over the support run at ${high}: ${fmt(perSupport, 3)} ms CPU per support, ${fmt(pgCores, 2)} cores busy of ${pgRoom}${pinned ? ' pinned to its backends' : ''}`,
+    `PostgreSQL over the support run at ${high}: ${fmt(perSupport, 3)} ms CPU per support in this database's backends (${fmt(withShared, 3)} with the shared processes), ${fmt(pgCores, 2)} cores busy of ${pgRoom}${pinned ? ' pinned to its backends' : ''}`,
   );
   if (CORES < VERDICT_CORES || low !== 1 || high !== 4) {
     console.log(`no verdicts: they need ${VERDICT_CORES} cores and runs at 1 and 4 processes (${CORES} cores here)`);

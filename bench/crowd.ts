@@ -8,6 +8,7 @@ import type { MessageKind } from '../server/src/db/schema.ts';
 import { DAY, MINUTE, iso, later } from '../server/src/lib/time.ts';
 import { DREAM_DAYS } from '../server/src/domain/dreams.ts';
 import { builders } from '../server/src/seed/builders.ts';
+import { grantSeedCoins } from '../server/src/seed/coins.ts';
 
 export const USERS = 10_000;
 export const MESSAGES = 10_000;
@@ -239,6 +240,33 @@ export async function seedLists(app: FastifyInstance): Promise<void> {
   // A database loaded in bulk a moment ago has no statistics yet (autovacuum takes them later):
   // PostgreSQL would plan the lists for a user of 100 rows and sort 20 000 to find page 50.
   if (app.dialect === 'postgres') await sql`analyze`.execute(app.db);
+}
+
+/** The words the crowd's dreams and nicknames are made of: what its people search for. */
+export const SEARCH_WORDS: readonly string[] = WORDS;
+
+/** A signed-in member of the crowd. */
+export interface Member {
+  userId: number;
+  token: string;
+}
+
+/**
+ * `count` users of the crowd from the third on (the first two are the
+ * signed-in user and the profile), each signed in and given `coins` to
+ * support with (seeded coins, as the demo data's). Needs an app
+ * whose sign-in code limit per address allows `count` codes.
+ */
+export async function members(app: FastifyInstance, count: number, coins: number): Promise<Member[]> {
+  const rows = await app.db.selectFrom('users').select(['id', 'phone']).orderBy('id').offset(2).limit(count).execute();
+  const ids = rows.map((r) => r.id);
+  const now = app.config.now();
+  await app.db.transaction().execute(async (trx) => {
+    for (const id of ids) await grantSeedCoins(trx, id, coins, now);
+  });
+  const out: Member[] = [];
+  for (const r of rows) out.push({ userId: r.id, token: await signIn(app, r.phone) });
+  return out;
 }
 
 export async function signIn(app: FastifyInstance, phone: string): Promise<string> {

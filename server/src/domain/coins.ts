@@ -1,14 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { CHARGE_COINS, COIN_PRICE_FEN, REFUSALS, SUPPORT_TIERS, type SupportResult } from '@ralvo/contract';
-import type { Insertable } from 'kysely';
 import type { DB } from '../db';
 import { GroupCommit } from '../db/groupCommit';
-import type { MessagesTable } from '../db/schema';
 import { badRequest } from '../lib/errors';
 import { hmac, sameDigest } from '../lib/secrets';
 import { compactStamp, iso } from '../lib/time';
 import type { Repositories } from '../repositories';
-import { ATTR, MessageRepository } from '../repositories/messages';
+import { ATTR } from '../repositories/messages';
 import type { PaymentProvider, PreparedPayment } from '../providers/payment';
 import type { RealPayProviderName } from '../providers/select';
 
@@ -139,37 +137,33 @@ export class Coins {
       if (dream.hidden_at !== null) throw refuse(SUPPORT_MESSAGES.hidden);
       if (!(dream.end_time > at)) throw refuse(SUPPORT_MESSAGES.ended);
 
-      const debited = await coins.debit(userId, coin);
-      if (!debited) throw refuse(SUPPORT_MESSAGES.balance);
-
       // a dream's multiplier (`number`) is set when it is published and never changes
       const multiplier = Math.max(1, Math.trunc(Number(dream.number) || 1));
       const score = coin * multiplier;
-      const credited = await coins.creditDream(dreamId, coin, Math.floor(score / 10), at);
-      if (!credited) throw refuse(SUPPORT_MESSAGES.closed);
-
-      await coins.addSupport({ dream_id: dreamId, user_id: userId, coin, score, created_at: at });
-      await coins.addRank(dreamId, userId, score, at);
       // Only the supporter's balance moves; the owner's record gets the coins when the dream releases them.
-      await coins.record({
-        user_id: userId,
-        kind: 'support_out',
-        op: `支持梦想「${dream.name}」`,
-        from_id: userId,
-        to_id: dream.user_id,
-        from_type: COIN_TYPE,
-        to_amount: coin,
-        transaction_id: null,
-        dream_id: dreamId,
-        created_at: at,
-      });
-      const nickname = debited.nickname;
-      const notes: Insertable<MessagesTable>[] = [
-        {
+      const written = await coins.supportWrites({
+        userId,
+        dreamId,
+        coin,
+        score,
+        points: Math.floor(score / 10),
+        at,
+        record: {
+          user_id: userId,
+          kind: 'support_out',
+          op: `支持梦想「${dream.name}」`,
+          from_id: userId,
+          to_id: dream.user_id,
+          from_type: COIN_TYPE,
+          to_amount: coin,
+          transaction_id: null,
+          dream_id: dreamId,
+          created_at: at,
+        },
+        ownerNote: {
           user_id: dream.user_id,
           kind: 'dream',
           attr_id: 1,
-          message: `${nickname} 支持了你的梦想「${dream.name}」${coin}梦想币`,
           from_user_id: userId,
           dream_id: dreamId,
           is_url: 1,
@@ -178,7 +172,8 @@ export class Coins {
           read_at: null,
           created_at: at,
         },
-        {
+        ownerNoteAfterName: ` 支持了你的梦想「${dream.name}」${coin}梦想币`,
+        ownNote: {
           user_id: userId,
           kind: 'support',
           attr_id: 1,
@@ -190,11 +185,14 @@ export class Coins {
           read_at: null,
           created_at: at,
         },
+      });
+      if (written === 'balance') throw refuse(SUPPORT_MESSAGES.balance);
+      if (written === 'closed') throw refuse(SUPPORT_MESSAGES.closed);
+      const notes: [number, number][] = [
+        [dream.user_id, written.ownerNoteId],
+        [userId, written.ownNoteId],
       ];
-      const unpushed = new MessageRepository(trx);
-      const written: [number, number][] = [];
-      for (const row of notes) written.push([row.user_id, await unpushed.create(row)]);
-      return { written, ownerId: dream.user_id, balance: Number(debited.coin), get_coin: Number(credited.get_coin), score };
+      return { written: notes, ownerId: dream.user_id, balance: written.balance, get_coin: written.get_coin, score };
     });
     for (const [receiver, messageId] of outcome.written) this.repos.messages.announce(receiver, messageId);
     return { answer: { balance: outcome.balance, get_coin: outcome.get_coin, score: outcome.score }, ownerId: outcome.ownerId };

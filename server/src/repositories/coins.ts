@@ -1,7 +1,9 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DB } from '../db';
+import { isSqlite } from '../db/dialect';
 import { Prepared } from '../db/prepared';
-import type { AccountLogsTable, ChargeOrdersTable, DreamReleasesTable, SupportsTable } from '../db/schema';
+import type { AccountLogsTable, ChargeOrdersTable, DreamReleasesTable, MessagesTable, SupportsTable } from '../db/schema';
+import { MESSAGE_COLUMNS, MessageRepository, messageValues } from './messages';
 
 /**
  * Balances, supports, rankings, releases, charge orders and the transaction
@@ -47,6 +49,88 @@ const ADD_RANK = new Prepared((db: DB, dreamId: number, userId: number, score: n
         updated_at: eb.ref('excluded.updated_at'),
       })),
     ),
+);
+
+/** What a support writes once its dream is checked; see `CoinRepository.supportWrites`. */
+export interface SupportWrites {
+  userId: number;
+  dreamId: number;
+  coin: number;
+  score: number;
+  /** added to the dream's `mark` */
+  points: number;
+  at: string;
+  record: Insertable<AccountLogsTable>;
+  /** the owner's message but its text, which is the supporter's nickname and then `ownerNoteAfterName` */
+  ownerNote: Omit<Insertable<MessagesTable>, 'message'>;
+  ownerNoteAfterName: string;
+  /** the supporter's own message */
+  ownNote: Insertable<MessagesTable>;
+}
+
+export type SupportWritten =
+  | { balance: number; get_coin: number; ownerNoteId: number; ownNoteId: number }
+  /** nothing to keep: the balance is short, or the dream stopped taking supports; the caller rolls back */
+  | 'balance'
+  | 'closed';
+
+// On PostgreSQL every write of a support is one statement, so one round trip:
+// each costs the server as much as the small write it carries. The supporter's
+// row is taken first (the debit), then the dream's, as on SQLite. When the
+// debit or the credit finds nothing the rest is written all the same and the
+// caller rolls it back.
+const SUPPORT_WRITES = new Prepared(
+  (db: DB, userId: number, dreamId: number, coin: number, score: number, points: number, at: string, ownerNoteAfterName: string, ...values: unknown[]) => {
+    const log = Object.fromEntries(LOG_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<AccountLogsTable>;
+    const note = (from: number) => Object.fromEntries(MESSAGE_COLUMNS.map((c, i) => [c, values[from + i]])) as Insertable<MessagesTable>;
+    return db
+      .with('debit', (q) =>
+        q
+          .updateTable('users')
+          .set((eb) => ({ coin: eb('coin', '-', coin) }))
+          .where('id', '=', userId)
+          .where('coin', '>=', coin)
+          .returning(['coin', 'nickname']),
+      )
+      .with('credit', (q) =>
+        q
+          .updateTable('dreams')
+          .set((eb) => ({ get_coin: eb('get_coin', '+', coin), mark: eb('mark', '+', points), updated_at: at }))
+          .where('id', '=', dreamId)
+          .where('status', '<>', 2)
+          .where('end_time', '>', at)
+          .where((eb) => eb.exists(eb.selectFrom('debit').select('debit.coin')))
+          .returning('get_coin'),
+      )
+      .with('support', (q) => q.insertInto('supports').values({ dream_id: dreamId, user_id: userId, coin, score, created_at: at }))
+      .with('rank', (q) =>
+        q
+          .insertInto('dream_ranks')
+          .values({ dream_id: dreamId, user_id: userId, score, updated_at: at })
+          .onConflict((oc) =>
+            oc.columns(['dream_id', 'user_id']).doUpdateSet((eb) => ({
+              score: eb('dream_ranks.score', '+', eb.ref('excluded.score')),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          ),
+      )
+      .with('log', (q) => q.insertInto('account_logs').values(log))
+      .with('notes', (q) =>
+        q
+          .insertInto('messages')
+          .values([
+            { ...note(LOG_COLUMNS.length), message: sql<string>`coalesce((select nickname from debit), '') || ${ownerNoteAfterName}` },
+            note(LOG_COLUMNS.length + MESSAGE_COLUMNS.length),
+          ])
+          .returning(['id', 'user_id']),
+      )
+      .selectNoFrom((eb) => [
+        eb.selectFrom('debit').select('debit.coin').as('balance'),
+        eb.selectFrom('credit').select('credit.get_coin').as('get_coin'),
+        eb.selectFrom('notes').select('notes.id').where('notes.user_id', '<>', userId).as('owner_note_id'),
+        eb.selectFrom('notes').select('notes.id').where('notes.user_id', '=', userId).as('own_note_id'),
+      ]);
+  },
 );
 
 export class CoinRepository {
@@ -96,6 +180,33 @@ export class CoinRepository {
   /** Adds to the supporter's summed score on the dream's ranking. */
   async addRank(dreamId: number, userId: number, score: number, at: string): Promise<void> {
     await ADD_RANK.all(this.db, dreamId, userId, score, at);
+  }
+
+  /**
+   * Everything a support writes once its dream was checked: the debit, the
+   * dream's coins and points, the support, the ranking, the transaction
+   * record and both messages (not pushed). Inside the caller's transaction;
+   * on 'balance' or 'closed' the caller must roll it back.
+   */
+  async supportWrites(w: SupportWrites): Promise<SupportWritten> {
+    if (!isSqlite(this.db)) {
+      const values = [...LOG_COLUMNS.map((c) => w.record[c] ?? null), ...messageValues({ ...w.ownerNote, message: '' }), ...messageValues(w.ownNote)];
+      const row = (await SUPPORT_WRITES.first(this.db, w.userId, w.dreamId, w.coin, w.score, w.points, w.at, w.ownerNoteAfterName, ...values))!;
+      if (row.balance === null) return 'balance';
+      if (row.get_coin === null) return 'closed';
+      return { balance: Number(row.balance), get_coin: Number(row.get_coin), ownerNoteId: Number(row.owner_note_id), ownNoteId: Number(row.own_note_id) };
+    }
+    const debited = await this.debit(w.userId, w.coin);
+    if (!debited) return 'balance';
+    const credited = await this.creditDream(w.dreamId, w.coin, w.points, w.at);
+    if (!credited) return 'closed';
+    await this.addSupport({ dream_id: w.dreamId, user_id: w.userId, coin: w.coin, score: w.score, created_at: w.at });
+    await this.addRank(w.dreamId, w.userId, w.score, w.at);
+    await this.record(w.record);
+    const unpushed = new MessageRepository(this.db);
+    const ownerNoteId = await unpushed.create({ ...w.ownerNote, message: debited.nickname + w.ownerNoteAfterName });
+    const ownNoteId = await unpushed.create(w.ownNote);
+    return { balance: Number(debited.coin), get_coin: Number(credited.get_coin), ownerNoteId, ownNoteId };
   }
 
   /** What a release reads of its dream. */

@@ -1,7 +1,8 @@
 import { FEED_PAGE_SIZE } from '@ralvo/contract';
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 import type { FeedType } from '@ralvo/contract';
-import type { DB, Trx } from '../db';
+import type { Database, DB, Trx } from '../db';
+import { isSqlite } from '../db/dialect';
 import { GroupCommit } from '../db/groupCommit';
 import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
@@ -121,19 +122,30 @@ const KEEP_SEARCH = new Prepared((db: DB, userId: number, keyword: string, at: s
 /** The later of the stored and the new time. */
 const newer = (table: string, column: string) =>
   sql<string>`case when excluded.${sql.ref(column)} > ${sql.ref(`${table}.${column}`)} then excluded.${sql.ref(column)} else ${sql.ref(`${table}.${column}`)} end`;
-const COUNT_WORD_DAY = new Prepared((db: DB, keyword: string, day: string, at: string) =>
+/** What the counts are written through: the database, or a statement's WITH. */
+type Writer = Pick<QueryCreator<Database>, 'insertInto'>;
+const countWordDay = (db: Writer, keyword: string, day: string, at: string) =>
   db
     .insertInto('search_word_days')
     .values({ keyword, day, n: 1, latest: at })
     .onConflict((oc) =>
       oc.columns(['keyword', 'day']).doUpdateSet((eb) => ({ n: eb('search_word_days.n', '+', 1), latest: newer('search_word_days', 'latest') })),
-    ),
-);
-const COUNT_WORD_USER = new Prepared((db: DB, keyword: string, userId: number, at: string) =>
+    );
+const countWordUser = (db: Writer, keyword: string, userId: number, at: string) =>
   db
     .insertInto('search_word_users')
     .values({ keyword, user_id: userId, last_at: at })
-    .onConflict((oc) => oc.columns(['keyword', 'user_id']).doUpdateSet({ last_at: newer('search_word_users', 'last_at') })),
+    .onConflict((oc) => oc.columns(['keyword', 'user_id']).doUpdateSet({ last_at: newer('search_word_users', 'last_at') }));
+const COUNT_WORD_DAY = new Prepared((db: DB, keyword: string, day: string, at: string) => countWordDay(db, keyword, day, at));
+const COUNT_WORD_USER = new Prepared((db: DB, keyword: string, userId: number, at: string) => countWordUser(db, keyword, userId, at));
+// On PostgreSQL a new search and its counts are one statement: a round trip
+// costs the database about as much as each of these small writes.
+const KEEP_AND_COUNT = new Prepared((db: DB, userId: number, keyword: string, at: string, day: string) =>
+  db
+    .with('by_day', (q) => countWordDay(q, keyword, day, at))
+    .with('by_user', (q) => countWordUser(q, keyword, userId, at))
+    .insertInto('search_history')
+    .values({ user_id: userId, keyword, created_at: at }),
 );
 
 export class DiscoveryRepository {
@@ -242,6 +254,9 @@ export class DiscoveryRepository {
     if (typing && last && keyword.startsWith(last.keyword)) {
       await this.db.updateTable('search_history').set({ keyword, created_at: at }).where('id', '=', last.id).execute();
       await this.uncount(last.keyword, last.created_at, userId);
+    } else if (mayBeHot(keyword) && !isSqlite(this.db)) {
+      await KEEP_AND_COUNT.all(this.db, userId, keyword, at, at.slice(0, 10));
+      return;
     } else {
       await KEEP_SEARCH.all(this.db, userId, keyword, at);
     }

@@ -27,7 +27,7 @@ const LISTED_COLUMNS = [
   'created_at',
 ] as const;
 /** Every column a new message is written with. */
-const MESSAGE_COLUMNS = ['user_id', 'read_at', ...LISTED_COLUMNS] as const;
+export const MESSAGE_COLUMNS = ['user_id', 'read_at', ...LISTED_COLUMNS] as const;
 /** The defaults of the messages table (0001_core); null for the others. */
 const MESSAGE_DEFAULTS: Partial<Record<(typeof MESSAGE_COLUMNS)[number], string | number>> = {
   attr_id: 0,
@@ -38,6 +38,9 @@ const MESSAGE_DEFAULTS: Partial<Record<(typeof MESSAGE_COLUMNS)[number], string 
   is_end: 0,
   is_max: 0,
 };
+/** A new message's values in the order of MESSAGE_COLUMNS, the table's defaults for those left out. */
+export const messageValues = (row: Insertable<MessagesTable>): unknown[] => MESSAGE_COLUMNS.map((c) => row[c] ?? MESSAGE_DEFAULTS[c] ?? null);
+
 const INSERT_MESSAGE = new Prepared((db: DB, ...values: unknown[]) =>
   db
     .insertInto('messages')
@@ -104,7 +107,7 @@ export class MessageRepository {
   /** Every message of every kind is written here, so that push delivery hangs on one place. */
   async create(row: Insertable<MessagesTable>): Promise<number> {
     // every column, with the table's defaults for those left out: one statement for every message
-    const values = MESSAGE_COLUMNS.map((c) => row[c] ?? MESSAGE_DEFAULTS[c] ?? null);
+    const values = messageValues(row);
     const inserted = (await INSERT_MESSAGE.first(this.db, ...values))!;
     this.announce(row.user_id, inserted.id);
     return inserted.id;

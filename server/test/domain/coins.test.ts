@@ -79,6 +79,69 @@ describe.each(databases)('coins (%s)', (kind) => {
     await expectLedgerHolds(s);
   });
 
+  it('tells the owner who supported with how much, and the supporter what they supported', async () => {
+    const s = await servers.start();
+    const owner = await person(s);
+    const fan = await person(s, 300);
+    const dream = await build(s).dream({ user_id: owner.id, name: '去看极光' });
+    expect((await support(s, fan.token, dream, 100)).status).toBe(200);
+    const messages = await s.app.db.selectFrom('messages').select(['user_id', 'kind', 'message', 'is_reply']).orderBy('id').execute();
+    expect(messages).toEqual([
+      { user_id: owner.id, kind: 'dream', message: `${fan.nickname} 支持了你的梦想「去看极光」100梦想币`, is_reply: 1 },
+      { user_id: fan.id, kind: 'support', message: '你支持了梦想「去看极光」100梦想币', is_reply: 0 },
+    ]);
+  });
+
+  // the route checks the dream first; these change between that check and the writes
+  it.each([
+    ['a balance short of it', 500, () => ({ status: 1 }), 'balance'],
+    ['its dream closed since the check', 100, () => ({ status: 2 }), 'closed'],
+    ['its dream ended since the check', 100, (s: TestServer) => ({ end_time: inDays(s, -1) }), 'closed'],
+  ])('answers a support whose writes find %s so, and its rollback leaves nothing', async (_name, coin, change, expected) => {
+    const s = await servers.start();
+    const owner = await person(s);
+    const fan = await person(s, 200);
+    const dream = await build(s).dream({ user_id: owner.id });
+    await s.app.db.updateTable('dreams').set(change(s)).where('id', '=', dream).execute();
+    const tables = ['supports', 'dream_ranks', 'account_logs', 'messages'];
+    const before = await Promise.all(tables.map((t) => countRows(s.app, t)));
+    const at = new Date(s.clock.now()).toISOString();
+    const note = { dream_id: dream, is_url: 1, video: null, read_at: null, created_at: at };
+    await expect(
+      s.app.db.transaction().execute(async (trx) => {
+        const written = await s.app.repos.within(trx).coins.supportWrites({
+          userId: fan.id,
+          dreamId: dream,
+          coin,
+          score: coin,
+          points: coin / 10,
+          at,
+          record: {
+            user_id: fan.id,
+            kind: 'support_out',
+            op: '支持',
+            from_id: fan.id,
+            to_id: owner.id,
+            from_type: '梦想币',
+            to_amount: coin,
+            transaction_id: null,
+            dream_id: dream,
+            created_at: at,
+          },
+          ownerNote: { ...note, user_id: owner.id, kind: 'dream', attr_id: 1, from_user_id: fan.id },
+          ownerNoteAfterName: ' 支持了你的梦想',
+          ownNote: { ...note, user_id: fan.id, kind: 'support', attr_id: 1, message: '你支持了梦想', from_user_id: owner.id },
+        });
+        throw new Error(String(written));
+      }),
+    ).rejects.toThrow(expected);
+    expect(await balanceOf(s, fan.id)).toBe(200);
+    const row = await s.app.db.selectFrom('dreams').select(['get_coin', 'mark']).where('id', '=', dream).executeTakeFirstOrThrow();
+    expect([Number(row.get_coin), Number(row.mark)]).toEqual([0, 0]);
+    expect(await Promise.all(tables.map((t) => countRows(s.app, t)))).toEqual(before);
+    await expectLedgerHolds(s);
+  });
+
   it('refuses a support of the own dream, of no dream, and without sign-in', async () => {
     const s = await servers.start();
     const owner = await person(s, 500);
