@@ -39,6 +39,22 @@ const ONLY = process.argv.length > 2 ? new Set(process.argv.slice(2)) : null;
 /** The deep page the paged lists are measured at, beside their first. */
 const DEEP_PAGE = 50;
 
+/**
+ * Waits until the server takes requests again: a bulk load blocks the event
+ * loop for a second or more, and the overload check (OVERLOAD_DELAY_MS),
+ * which samples the loop once a second, turns requests away from its next
+ * sample until one has seen the loop run freely.
+ */
+async function settled(app: Awaited<ReturnType<typeof buildApp>>) {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  await pause(1200);
+  for (let tries = 0; tries < 50; tries++) {
+    if ((await app.inject({ method: 'GET', url: '/readyz' })).statusCode !== 503) return;
+    await pause(200);
+  }
+  throw new Error('the server still turns requests away 10 s after seeding');
+}
+
 interface Ids {
   busy: number;
   plain: number;
@@ -166,6 +182,7 @@ async function measureLists(kind: string) {
     const started = Date.now();
     await seedLists(app);
     const seeded = (Date.now() - started) / 1000;
+    await settled(app);
     const token = await signIn(app, '15000000000');
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${portOf(app)}`;
@@ -212,6 +229,7 @@ async function measure(kind: string, dreams: number) {
     const started = Date.now();
     await seed(app, dreams);
     const seeded = (Date.now() - started) / 1000;
+    await settled(app);
     const token = await signIn(app, '15000000000');
     const [busy, plain] = (await app.db.selectFrom('dreams').select('id').orderBy('id').limit(2).execute()).map((r) => r.id);
     const ids: Ids = {

@@ -1,7 +1,7 @@
 import type { User, UserFields } from '@ralvo/contract';
 import type { UserRow } from '../db/schema';
 import { uploadAddress } from '../lib/addresses';
-import type { UserRepository } from '../repositories/users';
+import type { UserCounters, UserRepository } from '../repositories/users';
 
 /** The signed-in user as myInfo and sign-in answer it; profile-only members come with UserProfile. */
 export type OwnUser = Omit<User, 'care' | 'fens' | 'dreams' | 'sup_dream'>;
@@ -30,5 +30,10 @@ export function userFields(row: UserFieldsRow, base: string): UserFields {
 }
 
 export async function ownUser(users: UserRepository, row: UserRow, base: string): Promise<OwnUser> {
-  return { ...userFields(row, base), phone: row.phone, coin: row.coin, ...(await users.counters(row.id)) };
+  return ownUserOf(row, await users.counters(row.id), base);
+}
+
+/** The signed-in user from their row and counters read already. */
+export function ownUserOf(row: UserRow, counters: UserCounters, base: string): OwnUser {
+  return { ...userFields(row, base), phone: row.phone, coin: row.coin, ...counters };
 }

@@ -73,9 +73,14 @@ export function publicBase(request: FastifyRequest, publicUrl: string | null): s
   return `${request.protocol === 'https' ? 'https' : 'http'}://${request.host.toLowerCase()}/`;
 }
 
+/** What encodeURIComponent leaves as it is, and the slashes between the parts of a stored name. */
+const UNENCODED = /^[A-Za-z0-9\-_.!~*'()/]*$/;
+
 /** Complete address of a stored attachment; complete addresses pass unchanged. */
 export function uploadAddress(base: string, stored: string | null | undefined): string {
   if (!stored) return '';
+  // stored names are mostly plain: a list of 20 cards writes 40 addresses per answer
+  if (UNENCODED.test(stored)) return base + 'upload/' + stored;
   if (/^https?:\/\//i.test(stored)) return stored;
   return base + 'upload/' + stored.split('/').map(encodeURIComponent).join('/');
 }

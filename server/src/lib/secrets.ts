@@ -1,9 +1,10 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** 32 random bytes, hex: what a bearer token looks like. */
 export const newToken = () => randomBytes(32).toString('hex');
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+// the one-shot form: every signed-in request hashes its token, and a Hash object costs twice the digest
+export const sha256 = (text: string) => hash('sha256', text, 'hex');
 
 export const hmac = (key: string, text: string) => createHmac('sha256', key).update(text).digest('hex');
 

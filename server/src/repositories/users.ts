@@ -1,10 +1,10 @@
-import { CompiledQuery, sql, type Updateable } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import type { DB, Trx } from '../db';
 import { isSqlite } from '../db/dialect';
 import { Prepared } from '../db/prepared';
 import { toCount } from '../db';
 import type { UserRow, UsersTable } from '../db/schema';
-import { ownUser, type OwnUser } from '../domain/userRecord';
+import { ownUserOf, type OwnUser } from '../domain/userRecord';
 import { iso } from '../lib/time';
 import { SearchIndex } from './searchIndex';
 
@@ -22,6 +22,41 @@ export const defaultNickname = (phone: string) => 'Ralvo用户' + phone.slice(-4
 // read by most signed-in requests: built once
 const USER_BY_ID = new Prepared((db: DB, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
 
+/** What each counter counts: the rows of `table` whose `column` is the user's id. */
+const COUNTED = [
+  ['care', 'follows', 'user_id'],
+  ['fans', 'follows', 'target_id'],
+  ['dreams', 'dreams', 'user_id'],
+  ['collections', 'collections', 'user_id'],
+  ['interactions', 'interactions', 'user_id'],
+  ['comments', 'comments', 'user_id'],
+] as const;
+type Counted = Record<`counted_${(typeof COUNTED)[number][0]}`, unknown>;
+
+const counts = (db: DB, id: number) =>
+  COUNTED.map(([name, table, column]) =>
+    db
+      .selectFrom(table as 'dreams')
+      .select(sql<number>`count(*)`.as('n'))
+      .where(sql.ref(`${table}.${column}`), '=', id)
+      .as(`counted_${name}`),
+  );
+
+/** The six counters in one statement: one round trip instead of six. */
+const COUNTERS = new Prepared((db: DB, id: number) => db.selectNoFrom(counts(db, id)));
+
+/** The user's row with its counters: `api/my/show` in one round trip. */
+const OWN_USER = new Prepared((db: DB, id: number) => db.selectFrom('users').selectAll('users').select(counts(db, id)).where('users.id', '=', id));
+
+const countersOf = (row: Counted): UserCounters => ({
+  care_number: toCount(row.counted_care),
+  fans_number: toCount(row.counted_fans),
+  dreams_number: toCount(row.counted_dreams),
+  collection_number: toCount(row.counted_collections),
+  interaction_number: toCount(row.counted_interactions),
+  huitie: toCount(row.counted_comments),
+});
+
 /**
  * Holds the user's row until `trx` ends, so that a user's own rules that read
  * before they write (the typing rule of searches, a count before an insert)
@@ -38,16 +73,14 @@ export async function holdUser(trx: Trx, userId: number): Promise<boolean> {
 export class UserRepository {
   constructor(private readonly db: DB) {}
 
-  private countersQuery: CompiledQuery | undefined;
-
   findById(id: number): Promise<UserRow | undefined> {
     return USER_BY_ID.first(this.db, id);
   }
 
   /** The user as `api/my/show` shows them; `base` is the public base address. Undefined for no such user. */
   async own(id: number, base: string): Promise<OwnUser | undefined> {
-    const row = await this.findById(id);
-    return row && ownUser(this, row, base);
+    const row = (await OWN_USER.first(this.db, id)) as (UserRow & Counted) | undefined;
+    return row && ownUserOf(row, countersOf(row), base);
   }
 
   findByPhone(phone: string): Promise<UserRow | undefined> {
@@ -122,41 +155,8 @@ export class UserRepository {
       .execute();
   }
 
-  /**
-   * The six counters in one statement: one round trip instead of six. The
-   * statement is built once (building it cost more than running it); its
-   * every parameter is the user's id.
-   */
+  /** The six counters, in one statement. */
   async counters(id: number): Promise<UserCounters> {
-    const compiled = (this.countersQuery ??= this.db
-      .selectNoFrom((eb) => {
-        const count = (table: 'follows' | 'dreams' | 'collections' | 'interactions' | 'comments', column: string) =>
-          eb
-            .selectFrom(table as 'dreams')
-            .select(sql<number>`count(*)`.as('n'))
-            .where(sql.ref(`${table}.${column}`), '=', 0);
-        return [
-          count('follows', 'user_id').as('care'),
-          count('follows', 'target_id').as('fans'),
-          count('dreams', 'user_id').as('dreams'),
-          count('collections', 'user_id').as('collections'),
-          count('interactions', 'user_id').as('interactions'),
-          count('comments', 'user_id').as('comments'),
-        ];
-      })
-      .compile());
-    const query = CompiledQuery.raw(
-      compiled.sql,
-      compiled.parameters.map(() => id),
-    );
-    const row = (await this.db.executeQuery<Record<'care' | 'fans' | 'dreams' | 'collections' | 'interactions' | 'comments', unknown>>(query)).rows[0];
-    return {
-      care_number: toCount(row.care),
-      fans_number: toCount(row.fans),
-      dreams_number: toCount(row.dreams),
-      collection_number: toCount(row.collections),
-      interaction_number: toCount(row.interactions),
-      huitie: toCount(row.comments),
-    };
+    return countersOf((await COUNTERS.first(this.db, id)) as Counted);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultAllowedHosts, lanAddresses } from '../../src/lib/addresses';
+import { defaultAllowedHosts, lanAddresses, uploadAddress } from '../../src/lib/addresses';
 import { optionsFromEnv } from '../../src/options';
 import { databases, testServers, type TestServer } from '../support/helpers';
 
@@ -24,6 +24,23 @@ describe('allowed hosts', () => {
 
   it.each(['http://evil.example', 'a b', 'host/x'])('ALLOWED_HOSTS=%j stops the start', (value) => {
     expect(() => optionsFromEnv({ ALLOWED_HOSTS: value })).toThrow(/ALLOWED_HOSTS/);
+  });
+});
+
+describe('addresses of stored files', () => {
+  const base = 'http://127.0.0.1/';
+  it.each([
+    ['a plain name', 'avatar/1a2b.jpg', 'http://127.0.0.1/upload/avatar/1a2b.jpg'],
+    ['the marks encodeURIComponent keeps', "a-b_c.d!e~f*g'(h).png", "http://127.0.0.1/upload/a-b_c.d!e~f*g'(h).png"],
+    ['a space, a hash and a question mark', 'up/a b#c?.jpg', 'http://127.0.0.1/upload/up/a%20b%23c%3F.jpg'],
+    ['Chinese and a percent sign', '头像/100%.jpg', 'http://127.0.0.1/upload/%E5%A4%B4%E5%83%8F/100%25.jpg'],
+    ['a colon that starts no address', 'a:b.jpg', 'http://127.0.0.1/upload/a%3Ab.jpg'],
+    ['a complete address', 'https://cdn.example/x y.jpg', 'https://cdn.example/x y.jpg'],
+    ['a complete address in capitals', 'HTTP://cdn.example/a.jpg', 'HTTP://cdn.example/a.jpg'],
+    ['nothing stored', '', ''],
+    ['no column', null, ''],
+  ])('%s', (_case, stored, expected) => {
+    expect(uploadAddress(base, stored)).toBe(expected);
   });
 });
 

@@ -125,4 +125,36 @@ describe.each(databases)('bearer tokens (%s)', (kind) => {
     const theirs = await s.request('GET', '/api/my/info', { token: other.token });
     expect(theirs.body.data).toEqual({ dream_info: { number: 0 }, sup_info: { number: 1 }, system_info: { number: 0 } });
   });
+
+  it("counts each of the user's rows and nobody else's, alike in the signed-in user and the sign-in answer", async () => {
+    const s = await servers.start();
+    const me = await s.signIn('13800138000');
+    const other = await s.signIn('13900139000');
+    const third = await s.signIn('13700137000');
+    const b = build(s);
+    const [mine, theirs] = [await b.dream({ user_id: me.user.id }), await b.dream({ user_id: other.user.id })];
+    const more = await b.dreams([{ user_id: me.user.id }, { user_id: me.user.id }]);
+    await b.follows([
+      { user_id: me.user.id, target_id: other.user.id },
+      { user_id: me.user.id, target_id: third.user.id },
+      { user_id: other.user.id, target_id: me.user.id },
+      { user_id: other.user.id, target_id: third.user.id },
+    ]);
+    await b.collections([mine, theirs, ...more].map((dream_id) => ({ user_id: me.user.id, dream_id })));
+    await b.collection({ user_id: other.user.id, dream_id: mine });
+    const [post] = await b.interactions([1, 2, 3, 4, 5].map(() => ({ dream_id: mine, user_id: me.user.id })));
+    await b.interaction({ dream_id: theirs, user_id: other.user.id });
+    await b.comments([1, 2, 3, 4, 5, 6].map(() => ({ interaction_id: post, user_id: me.user.id })));
+    await b.comment({ interaction_id: post, user_id: other.user.id });
+    // a different number for each counter, so that none can stand for another
+    const counted = { care_number: 2, fans_number: 1, dreams_number: 3, collection_number: 4, interaction_number: 5, huitie: 6 };
+
+    const show = await s.request('GET', '/api/my/show', { token: me.token });
+    expect(show.body.data).toMatchObject({ id: me.user.id, phone: '13800138000', ...counted });
+    s.clock.advance(61_000); // a new code for the phone
+    const again = await s.signIn('13800138000');
+    expect(again.user).toEqual(show.body.data);
+    const nobody = await s.request('GET', '/api/my/show', { token: third.token });
+    expect(nobody.body.data).toMatchObject({ care_number: 0, fans_number: 2, dreams_number: 0, collection_number: 0, interaction_number: 0, huitie: 0 });
+  });
 });
