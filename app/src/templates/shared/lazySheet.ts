@@ -1,8 +1,11 @@
-import { defineAsyncComponent, defineComponent, h, ref, watch, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, onMounted, ref, watch, type Component } from 'vue';
+import { whenLoadedAndIdle } from '../../util/idle';
 
 /**
- * A sheet whose code (and Vant's popup) is fetched the first time it opens,
- * not with its screen: until its `show` first turns true it draws nothing, as
+ * A sheet whose code (and Vant's popup) is not part of its screen's: it is
+ * fetched once the page has loaded and is idle (or at the first opening, if
+ * that comes sooner), so the first screen does not wait for it and a first
+ * opening seldom does. Until its `show` first turns true it draws nothing, as
  * a closed sheet does; from then on it is the sheet itself, with the same
  * attributes, listeners and slots.
  */
@@ -12,6 +15,7 @@ export function lazySheet<T extends Component>(load: () => Promise<{ default: T 
     inheritAttrs: false,
     props: { show: { type: Boolean, default: false } },
     setup(props, { attrs, slots }) {
+      onMounted(() => whenLoadedAndIdle(() => void load().catch(() => {})));
       const opened = ref(props.show);
       const stop = watch(
         () => props.show,
@@ -25,4 +29,10 @@ export function lazySheet<T extends Component>(load: () => Promise<{ default: T 
     },
   });
   return Lazy as unknown as T;
+}
+
+/** A part drawn inside such a sheet: fetched likewise once the page is idle, drawn once it has come. */
+export function idlePart<T extends Component>(load: () => Promise<{ default: T }>): T {
+  whenLoadedAndIdle(() => void load().catch(() => {}));
+  return defineAsyncComponent(load) as unknown as T;
 }

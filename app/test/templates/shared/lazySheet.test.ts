@@ -26,12 +26,18 @@ describe('a sheet whose code comes when it first opens', () => {
     return { load, onClose, sheet, w: wrapper };
   };
 
-  it('loads nothing and draws nothing while it has never been open', async () => {
-    const { load, sheet, w } = setUp(false);
-    await flushPromises();
-    await w.setProps({ show: false });
-    await flushPromises();
-    expect([load.mock.calls.length, sheet()]).toEqual([0, null]);
+  it('draws nothing while it has never been open, and fetches its code only once the page is idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const { load, sheet, w } = setUp(false);
+      await w.setProps({ show: false });
+      await vi.advanceTimersByTimeAsync(500);
+      expect([load.mock.calls.length, sheet()]).toEqual([0, null]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([load.mock.calls.length, sheet()]).toEqual([1, null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -45,10 +51,11 @@ describe('a sheet whose code comes when it first opens', () => {
     expect(sheet()?.querySelector('[data-test="inside"]')?.textContent).toBe('内容');
     document.querySelector<HTMLElement>('[data-test="recharge-close"]')!.click();
     expect(onClose).toHaveBeenCalledTimes(1);
+    const loads = load.mock.calls.length;
     await w.setProps({ show: false });
     await w.setProps({ show: true });
     await flushPromises();
-    expect(load).toHaveBeenCalledTimes(1);
+    expect([loads, load.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('closes as the sheet does once it has been open', async () => {
