@@ -12,6 +12,8 @@ void import('./app').then(({ start }) => start(early));
 const screen = early.length ? earlyScreenAt(location) : undefined;
 if (screen) {
   loadFirstCode(screen);
-  // both screens show dates (ages, remaining days)
-  new Worker(new URL('./early/warmDates.ts', import.meta.url));
+  // both screens show dates (ages, remaining days); without the worker (offline before its file
+  // was kept) the first date pays for the data itself
+  const warm = new Worker(new URL('./early/warmDates.ts', import.meta.url));
+  warm.onerror = (event) => event.preventDefault();
 }
