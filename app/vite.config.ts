@@ -16,6 +16,8 @@ const chunks = [
   { name: 'feed-menu', test: /\/src\/templates\/home\/feed\/FilterMenu\.vue/, priority: 3 },
   // the feed's chunk also holds the end-of-list line, which the other lists share
   { name: 'feed', test: /\/src\/(templates\/(home\/(index\.vue|feed\/)|shared\/ListEnd\.vue)|controllers\/home\/(homeCtrl\.ts|feed\/))/, priority: 2 },
+  // the dream page's sheets, apart from it: they come once the page is idle
+  { name: 'dream-sheets', test: /\/src\/templates\/home\/dream-detail\/Interactions(Modal|CommentPic)\.vue/, priority: 3 },
   // the dream page, the screen shared links open, likewise
   {
     name: 'dream',

@@ -32,7 +32,9 @@ function recordCode(page: Page, origin: string) {
   page.on('response', (response) => {
     const url = new URL(response.url());
     if (url.origin !== origin || !isCode(url.pathname)) return;
-    pending.push(response.body().then((body) => sizes.set(url.pathname, gz(body))));
+    // a worker that has ended takes its script's body with it: the same file from the build
+    const body = response.body().catch(() => readFileSync(path.join(dist, url.pathname)));
+    pending.push(body.then((bytes) => sizes.set(url.pathname, gz(bytes))));
   });
   return async () => {
     await Promise.all(pending);

@@ -86,6 +86,12 @@ async function audit(screen: Screen) {
     const lhr = result.lhr;
     const value = (id: string) => lhr.audits[id]?.displayValue ?? '-';
     if (process.env.BENCH_LH_DETAILS) {
+      // where the simulated LCP stands against its picture's own load and the observed (unthrottled) LCP
+      const m = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0];
+      if (m)
+        console.log(
+          `    ${screen.name}: LCP simulated ${Math.round(m.largestContentfulPaint)} ms (its picture loads ${Math.round(m.lcpLoadStart ?? NaN)}–${Math.round(m.lcpLoadEnd ?? NaN)} ms), observed ${Math.round(m.observedLargestContentfulPaint)} ms`,
+        );
       for (const a of Object.values(lhr.audits)) {
         const saved = a.details && 'overallSavingsMs' in a.details ? a.details.overallSavingsMs : undefined;
         const ms = saved ?? a.metricSavings?.LCP ?? 0;

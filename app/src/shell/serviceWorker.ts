@@ -1,4 +1,5 @@
 import { isNative } from '../services/platform/device';
+import { whenLoadedAndIdle } from '../util/idle';
 
 // The installable web app: in a browser the service worker keeps the app
 // shell for offline use. It is registered once the page has loaded and the
@@ -31,11 +32,5 @@ export function registerServiceWorker(): void {
       .then((registration) => registration.active?.postMessage({ keep: loadedClientFiles() }))
       .catch((error: unknown) => console.warn('[sw]', error));
   };
-  const whenIdle = () => {
-    const idle = (window as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
-    if (idle) idle(register, { timeout: 5000 });
-    else setTimeout(register, 1000);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  whenLoadedAndIdle(register);
 }

@@ -9,7 +9,7 @@ import { attachResponseHandler } from '../../src/services/authHttpInterceptor';
 import { setAuthorization } from '../../src/services/http';
 import { msg } from '../../src/services/msg';
 import { askEarly, EARLY_ANSWER_MS, takeEarlyFetches } from '../../src/services/request';
-import { fetchFirstReads, type EarlyFetch } from '../../src/early/firstReads';
+import { fetchFirstReads, firstPictureOf, type EarlyFetch } from '../../src/early/firstReads';
 import { config } from '../../src/config/config';
 import { createShellRouter } from '../../src/shell/router';
 import { fakeServer, type FakeAnswer, type Sent } from '../support/fakeServer';
@@ -179,6 +179,59 @@ describe('the first reads the entry sends before the client has loaded', () => {
     expect(fetch.mock.calls.map(([url]) => url.replace('https://ralvo.test/', ''))).toEqual(sent);
     expect(fetch.mock.calls.every(([, init]) => (init.headers as Record<string, string>).Authorization === 'Bearer tok')).toBe(true);
     expect(early.map((f) => f.url)).toEqual(sent.map((u) => 'https://ralvo.test/' + u));
+  });
+});
+
+describe("the dream page's first picture, asked for as soon as the entry's read of the dream is in", () => {
+  const dreamAnswer = (dream: Record<string, unknown>) => ({
+    status_code: 0,
+    message: 'ok',
+    data: { id: 3, name: '梦', about: '', end_time: '2099-01-01 00:00:00', top3user: [], ...dream },
+  });
+  const preloads = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => [l.as, l.getAttribute('href'), l.getAttribute('fetchpriority')]);
+  afterEach(() => document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove()));
+
+  it.each([
+    ['its first picture', { imgs: [{ pic: 'upload/a.jpg' }, { pic: 'upload/b.jpg' }] }, 'upload/a.jpg'],
+    ['none when a video leads', { video: 'clip.mp4', imgs: [{ pic: 'upload/a.jpg' }] }, undefined],
+    ['none without pictures', { imgs: [] }, undefined],
+    ['none for an empty address', { imgs: [{ pic: '' }] }, undefined],
+    ['none for a picture without an address', { imgs: [{}] }, undefined],
+  ])('%s', (_case, dream, pic) => {
+    expect(firstPictureOf(dreamAnswer(dream))).toBe(pic);
+  });
+  it.each([null, undefined, 'text', { data: null }])('none for an answer that holds no dream (%j)', (answer) => {
+    expect(firstPictureOf(answer)).toBeUndefined();
+  });
+
+  const open = (status: number, body: unknown, pathname = '/app/home/dreamdetail') => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => Promise.resolve(new Response(JSON.stringify(url.includes('api/dream/show') ? body : envelope({}).data), { status }))),
+    );
+    const store = { getItem: () => 'tok' } as unknown as Storage;
+    return fetchFirstReads(store, { pathname, search: '?id=3' }, config.server);
+  };
+
+  it('is asked for once, with a high priority, and the page still reads the whole answer', async () => {
+    takeEarlyFetches(open(200, dreamAnswer({ imgs: [{ pic: 'upload/a.jpg' }] })));
+    askEarly(() => FIRST_READS['app.home_dreamdetail']!({ id: '3' }));
+    const { scope, dream } = dreamScreen('3');
+    scope.enter();
+    await settle();
+    expect(preloads()).toEqual([['image', 'upload/a.jpg', 'high']]);
+    expect(dream.value?.imgs).toEqual([{ pic: 'upload/a.jpg' }]);
+  });
+
+  it.each([
+    ['a refused answer', 500, dreamAnswer({ imgs: [{ pic: 'upload/a.jpg' }] }), '/app/home/dreamdetail'],
+    ['an answer that is not JSON', 200, '<html>', '/app/home/dreamdetail'],
+    ['the feed', 200, dreamAnswer({ imgs: [{ pic: 'upload/a.jpg' }] }), '/app/home'],
+  ])('nothing is asked for after %s', async (_case, status, body, pathname) => {
+    open(status, body, pathname);
+    await settle();
+    expect(preloads()).toEqual([]);
   });
 });
 
