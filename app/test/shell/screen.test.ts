@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/services/homeService', () => ({
-  homeService: { messageInfo: vi.fn() },
+  // a profile opened by its address reads its record: never answered here
+  homeService: { messageInfo: vi.fn(), toUserDetail: vi.fn(() => new Promise(() => {})) },
 }));
 
 import type { MessageCounts } from '@ralvo/contract';

@@ -26,8 +26,8 @@ export function userDetailCtrl() {
   if (!given && id !== undefined && id !== null && String(id) !== '') {
     homeService.toUserDetail(id).then(
       (answer) => {
-        const read = answer.data.data as ProfileView;
-        Object.assign(items, { ...read, imgs: Array.isArray(read.imgs) ? read.imgs : [] });
+        const read = answer.data.data as ProfileView | null;
+        if (read) Object.assign(items, { ...read, imgs: Array.isArray(read.imgs) ? read.imgs : [] });
       },
       () => {},
     );
