@@ -15,12 +15,12 @@ export const MENU: readonly MenuItem[] = [
   { path: '/suggestions', title: '用户建议', roles: ['moderator'], ready: true },
   { path: '/moderation', title: '内容审核', roles: ['moderator'], ready: true },
   { path: '/reports', title: '举报', roles: ['moderator'], ready: true },
+  { path: '/users', title: '用户管理', roles: ['moderator'], ready: true },
+  { path: '/blocked_words', title: '屏蔽词', roles: ['moderator'], ready: true },
   { path: '/figures', title: '数据概览', roles: ['admin', 'finance'], ready: true },
   { path: '/content', title: '内容配置', roles: ['admin'], ready: true },
   { path: '/operators', title: '操作员', roles: ['admin'], ready: true },
   { path: '/audit', title: '操作日志', roles: ['admin'], ready: true },
-  { path: '/users', title: '用户管理', roles: ['moderator'], ready: true },
-  { path: '/blocked_words', title: '屏蔽词', roles: ['moderator'], ready: true },
 ];
 
 /** The screens an operator with `roles` sees, in menu order. */

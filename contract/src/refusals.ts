@@ -11,4 +11,7 @@ export const REFUSALS = {
   tier: '请选择正确的梦想币数量',
   phone: '请输入正确的手机号',
   qrType: '请选择二维码类型',
+  reportReason: '请选择举报原因',
+  /** the length is `REPORT_TEXT_MAX` */
+  reportTooLong: '补充说明不能超过200个字',
 } as const;

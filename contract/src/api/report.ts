@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { nothing } from '../schemas/envelope';
 import { objectOf, oneOf, text } from '../schemas/pieces';
+import { REFUSALS } from '../refusals';
 import { op, type Area } from './define';
 
 // api/report: a user reports a dream, a post, a comment or another user to
@@ -25,8 +26,8 @@ export default {
       body: objectOf({
         kind: oneOf('string', REPORT_KINDS, { 'x-message': '举报对象无效' }),
         id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-message': '举报的内容不存在' }),
-        reason: oneOf('string', REPORT_REASONS, { 'x-message': '请选择举报原因' }),
-        text: Optional(text(REPORT_TEXT_MAX, `补充说明不能超过${REPORT_TEXT_MAX}个字`)),
+        reason: oneOf('string', REPORT_REASONS, { 'x-message': REFUSALS.reportReason }),
+        text: Optional(text(REPORT_TEXT_MAX, REFUSALS.reportTooLong)),
       }),
     },
     answer: nothing,

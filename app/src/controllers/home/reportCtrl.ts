@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { REPORT_TEXT_MAX, type Id, type ReportKind, type ReportReason } from '@ralvo/contract';
+import { REFUSALS, REPORT_TEXT_MAX, type Id, type ReportKind, type ReportReason } from '@ralvo/contract';
 import { homeService } from '../../services/homeService';
 import { hasLoginState } from '../../services/loginState';
 import { msg } from '../../services/msg';
@@ -8,8 +8,8 @@ import { actionSheet } from '../../services/platform/actionSheet';
 import { navigation } from '../../shell/navigation';
 
 export const REPORT_SENT = '举报已提交，我们会尽快处理';
-export const REPORT_NO_REASON = '请选择举报原因';
-export const REPORT_TOO_LONG = `补充说明不能超过${REPORT_TEXT_MAX}个字`;
+export const REPORT_NO_REASON = REFUSALS.reportReason;
+export const REPORT_TOO_LONG = REFUSALS.reportTooLong;
 
 const nothing = () => {};
 
