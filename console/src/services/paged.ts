@@ -23,3 +23,21 @@ export function usePaged<T>(read: (page: number) => Promise<{ items: T[]; total:
   onMounted(() => load(1));
   return { page, rows, total, loading, load, pageSize: CONSOLE_PAGE_SIZE };
 }
+
+/** A list read whole: its rows (none when the read was refused, which the request layer showed) and whether a read is running. */
+export function useListed<T>(read: () => Promise<T[]>) {
+  const rows = ref<T[]>([]) as Ref<T[]>;
+  const loading = ref(false);
+  async function load() {
+    loading.value = true;
+    try {
+      rows.value = await read();
+    } catch {
+      rows.value = [];
+    } finally {
+      loading.value = false;
+    }
+  }
+  onMounted(load);
+  return { rows, loading, load };
+}
