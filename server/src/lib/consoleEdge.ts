@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, type ConsoleRole } from '@ralvo/contract/schemas';
 import { AuditLog, type Actor } from '../domain/audit';
 import { ConsoleFinance } from '../domain/consoleFinance';
@@ -111,14 +111,16 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string) 
     async (scope) => {
       // wildcard: files built after the start are served too; a missing one falls to the handler below
       await scope.register(fastifyStatic, { root, prefix: '/', decorateReply: false, index: false, wildcard: true, ...clientFileOptions(root) });
+      const page = (reply: FastifyReply) => {
+        if (!fs.existsSync(index)) return reply.type('text/plain; charset=utf-8').send('运营后台尚未构建：请在仓库根目录运行 npm run build，然后刷新本页。\n');
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(index));
+      };
+      // the address the start prints, with and without its slash: the static files' wildcard does not answer it
+      scope.get('/', async (_request, reply) => page(reply));
       scope.setNotFoundHandler(async (request, reply) => {
         const p = request.url.split('?')[0];
         // the console's own screens are addresses of its one page; a missing file is a 404
-        if ((request.method === 'GET' || request.method === 'HEAD') && !p.startsWith(`/${CONSOLE_DIR}/assets/`) && !/\.[a-z0-9]+$/i.test(p)) {
-          if (!fs.existsSync(index))
-            return reply.type('text/plain; charset=utf-8').send('运营后台尚未构建：请在仓库根目录运行 npm run build，然后刷新本页。\n');
-          return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(index));
-        }
+        if ((request.method === 'GET' || request.method === 'HEAD') && !p.startsWith(`/${CONSOLE_DIR}/assets/`) && !/\.[a-z0-9]+$/i.test(p)) return page(reply);
         return reply.code(404).send(failure(404, '文件不存在'));
       });
     },

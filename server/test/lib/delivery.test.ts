@@ -37,6 +37,20 @@ describe.each(databases)('static serving (%s)', (kind) => {
     expect(res.raw).toBe(INDEX);
   });
 
+  it.each([
+    ['/console/', 200],
+    ['/console', 200],
+    ['/console/withdrawals', 200],
+    ['/console/login?next=%2Ffigures', 200],
+    ['/console/assets/main.js', 200],
+    ['/console/assets/missing.js', 404],
+  ])('answers the console address %s with %i', async (url, status) => {
+    const s = await servers.start({ consoleDir: clientDir });
+    const res = await s.request('GET', url);
+    expect(res.status).toBe(status);
+    if (status === 200 && !url.includes('/assets/')) expect(res.raw).toBe(INDEX);
+  });
+
   it('serves the client files and leaves the API, uploads and admin pages out of the fallback', async () => {
     const s = await servers.start({ clientDir });
     const script = await s.request('GET', '/assets/main.js');
