@@ -214,17 +214,6 @@ export class Moderation {
   }
 
   private async tell(userId: number, message: string, at: string) {
-    await this.app.repos.messages.create({
-      user_id: userId,
-      kind: 'system',
-      attr_id: ATTR.moderation,
-      message,
-      info: '',
-      from_user_id: null,
-      dream_id: null,
-      video: null,
-      read_at: null,
-      created_at: at,
-    });
+    await this.app.repos.messages.notice(userId, ATTR.moderation, message, at);
   }
 }

@@ -132,17 +132,6 @@ export class Payouts {
   }
 
   private async tell(userId: number, message: string, at: string) {
-    await this.messages.create({
-      user_id: userId,
-      kind: 'system',
-      attr_id: ATTR.withdrawal,
-      message,
-      info: '',
-      from_user_id: null,
-      dream_id: null,
-      video: null,
-      read_at: null,
-      created_at: at,
-    });
+    await this.messages.notice(userId, ATTR.withdrawal, message, at);
   }
 }

@@ -87,18 +87,7 @@ export class Reports {
       const quiet = new MessageRepository(trx);
       const notices: [number, number][] = [];
       for (const userId of reporters) {
-        const messageId = await quiet.create({
-          user_id: userId,
-          kind: 'system',
-          attr_id: ATTR.report,
-          message: REPORT_NOTICES[decision.outcome],
-          info: '',
-          from_user_id: null,
-          dream_id: null,
-          video: null,
-          read_at: null,
-          created_at: at,
-        });
+        const messageId = await quiet.notice(userId, ATTR.report, REPORT_NOTICES[decision.outcome], at);
         notices.push([userId, messageId]);
       }
       return { closed: closedBy.length, reporters, notices };

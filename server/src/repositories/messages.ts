@@ -113,6 +113,22 @@ export class MessageRepository {
     return inserted.id;
   }
 
+  /** A notice of the platform's own, with no sender and no dream (a withdrawal decided, content hidden, a report decided). */
+  notice(userId: number, attrId: number, message: string, at: string): Promise<number> {
+    return this.create({
+      user_id: userId,
+      kind: 'system',
+      attr_id: attrId,
+      message,
+      info: '',
+      from_user_id: null,
+      dream_id: null,
+      video: null,
+      read_at: null,
+      created_at: at,
+    });
+  }
+
   /** Pushes a written message to its receiver's open clients. */
   announce(userId: number, messageId: number): void {
     if (!this.notify) return;
