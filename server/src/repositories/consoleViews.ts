@@ -6,6 +6,17 @@ import { SANDBOX_PAYMENT_NAMES } from '../providers/payment';
 export type OrderState = 'pending' | 'credited' | 'closed' | 'expired';
 
 /** What the console reads of users' records: ledgers, orders, suggestions. */
+/** What the console shows of a suggestion, in its list and after a change. */
+const SUGGESTION_COLUMNS = [
+  'suggestions.id',
+  'suggestions.user_id',
+  'users.phone',
+  'suggestions.content',
+  'suggestions.email',
+  'suggestions.created_at',
+  'suggestions.handled_at',
+] as const;
+
 export class ConsoleViewRepository {
   constructor(private readonly db: DB) {}
 
@@ -111,20 +122,7 @@ export class ConsoleViewRepository {
   }
 
   suggestions(handled: boolean | undefined, limit: number, offset: number) {
-    return this.suggestionQuery(handled)
-      .select([
-        'suggestions.id',
-        'suggestions.user_id',
-        'users.phone',
-        'suggestions.content',
-        'suggestions.email',
-        'suggestions.created_at',
-        'suggestions.handled_at',
-      ])
-      .orderBy('suggestions.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return this.suggestionQuery(handled).select(SUGGESTION_COLUMNS).orderBy('suggestions.id', 'desc').limit(limit).offset(offset).execute();
   }
 
   async suggestionCount(handled: boolean | undefined): Promise<number> {
@@ -135,20 +133,7 @@ export class ConsoleViewRepository {
   }
 
   suggestion(id: number) {
-    return this.db
-      .selectFrom('suggestions')
-      .innerJoin('users', 'users.id', 'suggestions.user_id')
-      .select([
-        'suggestions.id',
-        'suggestions.user_id',
-        'users.phone',
-        'suggestions.content',
-        'suggestions.email',
-        'suggestions.created_at',
-        'suggestions.handled_at',
-      ])
-      .where('suggestions.id', '=', id)
-      .executeTakeFirst();
+    return this.suggestionQuery(undefined).select(SUGGESTION_COLUMNS).where('suggestions.id', '=', id).executeTakeFirst();
   }
 
   async markSuggestion(id: number, handledAt: string | null, by: number | null): Promise<void> {
