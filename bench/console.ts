@@ -12,20 +12,15 @@
 // BENCH_DATABASES ("sqlite", "postgres" or both, the default when
 // DATABASE_URL is set). With DATABASE_URL set, the PostgreSQL run has a
 // database of its own that is dropped at the end.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { buildApp } from '../server/src/app.ts';
 import { ConsoleFigures, FIGURES_FRESH_MS } from '../server/src/domain/figures.ts';
 import { checkLedger } from '../server/src/domain/ledger.ts';
 import { DAY, iso, later } from '../server/src/lib/time.ts';
 import { stepOf, totpCode } from '../server/src/lib/totp.ts';
-import { optionsFromEnv, type AppOptions } from '../server/src/options.ts';
 import { builders } from '../server/src/seed/builders.ts';
-import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
 import { USERS, seed } from './crowd.ts';
+import { withBenchApp } from './lib/benchApp.ts';
 import { portOf } from './lib/demoServer.ts';
 import { load } from './lib/load.ts';
 
@@ -131,13 +126,7 @@ async function financeCookie(app: FastifyInstance): Promise<string> {
 }
 
 async function measure(kind: string): Promise<boolean> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
-  const serverUrl = process.env.DATABASE_URL;
-  if (kind === 'postgres' && !serverUrl) throw new Error('PostgreSQL runs need DATABASE_URL');
-  const database = kind === 'postgres' && serverUrl ? await createScratchDatabase(serverUrl, 'ralvo_bench') : null;
-  const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl: database ?? null, logLevel: 'silent', smsWriter: () => {} };
-  const app = await buildApp(options);
-  try {
+  return withBenchApp(kind, async (app) => {
     const started = Date.now();
     await seed(app, DREAMS);
     await moveCoins(app);
@@ -188,11 +177,7 @@ async function measure(kind: string): Promise<boolean> {
         (ledger.ok ? '' : `, e.g. ${ledger.problems.slice(0, 2).join('; ')}`),
     );
     return ok;
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (database && serverUrl) await dropScratchDatabase(serverUrl, database);
-  }
+  });
 }
 
 const kinds = (process.env.BENCH_DATABASES || (process.env.DATABASE_URL ? 'sqlite,postgres' : 'sqlite')).split(',');

@@ -19,14 +19,9 @@
 // the load generator; default the one running this script, e.g. to compare two
 // runtimes of the server under one load generator). With DATABASE_URL set, the same runs
 // follow on PostgreSQL, in a database of their own that is dropped at the end.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildApp } from '../server/src/app.ts';
-import type { AppOptions } from '../server/src/options.ts';
-import { optionsFromEnv } from '../server/src/options.ts';
-import { createScratchDatabase, dropScratchDatabase } from '../server/test/support/scratchDatabases.ts';
 import { LIST_ROWS, seed, seedLists, signIn } from './crowd.ts';
+import { bareRoute, withBenchApp } from './lib/benchApp.ts';
 import { portOf } from './lib/demoServer.ts';
 import { load as loadRun, type Load, type Request } from './lib/load.ts';
 
@@ -170,15 +165,10 @@ const pagedWanted = (name: string, page: number) => !ONLY || ONLY.has('paged') |
  * DEEP_PAGE: each page beside the bare route, and the deep page's p99 against the first's.
  */
 async function measureLists(kind: string) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
-  const serverUrl = process.env.DATABASE_URL;
-  const database = kind === 'postgres' && serverUrl ? await createScratchDatabase(serverUrl, 'ralvo_bench') : null;
-  const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl: database ?? null, logLevel: 'silent', smsWriter: () => {} };
-  const app = await buildApp(options);
-  let bare = '';
-  app.route({ method: ['GET', 'POST'], url: '/bench/bare', handler: async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare) });
-  let outsideHere = 0;
-  try {
+  return withBenchApp(kind, async (app) => {
+    let bare = '';
+    bareRoute(app, () => bare);
+    let outsideHere = 0;
     const started = Date.now();
     await seedLists(app);
     const seeded = (Date.now() - started) / 1000;
@@ -208,24 +198,14 @@ async function measureLists(kind: string) {
           `p99 x${fmt(growth, 2)}  ${ok ? 'ok' : 'OUTSIDE TARGET'}`,
       );
     }
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (database && serverUrl) await dropScratchDatabase(serverUrl, database);
-  }
-  return outsideHere;
+    return outsideHere;
+  });
 }
 
 async function measure(kind: string, dreams: number) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ralvo-bench-'));
-  const serverUrl = process.env.DATABASE_URL;
-  if (kind === 'postgres' && !serverUrl) throw new Error('PostgreSQL runs need DATABASE_URL');
-  const database = kind === 'postgres' && serverUrl ? await createScratchDatabase(serverUrl, 'ralvo_bench') : null;
-  const options: AppOptions = { ...optionsFromEnv({}), dataDir, databaseUrl: database ?? null, logLevel: 'silent', smsWriter: () => {} };
-  const app = await buildApp(options);
-  let bare = '';
-  app.route({ method: ['GET', 'POST'], url: '/bench/bare', handler: async (_request, reply) => reply.type('application/json; charset=utf-8').send(bare) });
-  try {
+  return withBenchApp(kind, async (app) => {
+    let bare = '';
+    bareRoute(app, () => bare);
     const started = Date.now();
     await seed(app, dreams);
     const seeded = (Date.now() - started) / 1000;
@@ -245,11 +225,7 @@ async function measure(kind: string, dreams: number) {
     console.log(`${pad('route', 22)}${pad('bytes', 8)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('bare p99', 10)}ratio`);
     for (const [name, screen, requests] of routes(ids)) results.push(await measureRoute(app, base, token, name, screen, requests, (b) => (bare = b)));
     return { kind, dreams, seeded, results };
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (database && serverUrl) await dropScratchDatabase(serverUrl, database);
-  }
+  });
 }
 
 let outside = 0;
