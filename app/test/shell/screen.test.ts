@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/services/homeService', () => ({
-  // a profile opened by its address reads its record: never answered here
-  homeService: { messageInfo: vi.fn(), toUserDetail: vi.fn(() => new Promise(() => {})) },
+  homeService: { messageInfo: vi.fn() },
 }));
 
 import type { MessageCounts } from '@ralvo/contract';

@@ -22,16 +22,6 @@ export function userDetailCtrl() {
   const given = params.items as ProfileView | undefined;
   if (given && !Array.isArray(given.imgs)) given.imgs = [];
   const items = reactive(given ?? emptyProfile()) as ProfileView;
-  // opened by its address (a reload, a link): read the record the opening screen would have handed over
-  if (!given && id !== undefined && id !== null && String(id) !== '') {
-    homeService.toUserDetail(id).then(
-      (answer) => {
-        const read = answer.data.data as ProfileView | null;
-        if (read) Object.assign(items, { ...read, imgs: Array.isArray(read.imgs) ? read.imgs : [] });
-      },
-      () => {},
-    );
-  }
 
   const bigImage = ref(false);
   const url = ref('');
